@@ -1,0 +1,3 @@
+// Composition root: picks the device implementation, opens the stores, starts the shell.
+const root = document.getElementById('app');
+if (root) root.textContent = 'Quorvel';

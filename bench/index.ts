@@ -1,0 +1,1 @@
+// benchmarks are *.bench.ts files next to this one
