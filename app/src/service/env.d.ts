@@ -1,0 +1,4 @@
+interface ImportMetaEnv {
+  /** The service's base address; when unset the application's own origin serves it. */
+  readonly VITE_SERVICE_BASE?: string;
+}

@@ -1,0 +1,28 @@
+export interface TitledMessage {
+  readonly title: string;
+  readonly message: string;
+}
+
+/** Fixed texts of the verification and registration flows. */
+export const MESSAGES = {
+  registration: {
+    title: 'Profile Registration',
+    message: 'Please enter your name before registration.',
+  },
+  verifyservererror: {
+    title: 'Phone Verification',
+    message: 'Unable to connect to server. Please check your Internet Connection and Try Again.',
+  },
+  invalidcode: {
+    title: 'Phone Verification',
+    message: 'Invalid Verification code. Please try again.',
+  },
+} as const satisfies Record<string, TitledMessage>;
+
+export type MessageKey = keyof typeof MESSAGES;
+
+/** Shown once when the service reports that the stored session is no longer valid. */
+export const LOST_SESSION_MESSAGE: TitledMessage = {
+  title: 'Authentication Failed',
+  message: 'Please authenticate your device before use.',
+};
