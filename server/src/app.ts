@@ -1,0 +1,138 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Channels } from './channels/index.js';
+import { DeviceHub } from './channels/devices.js';
+import { DevMailChannel, DevPushChannel, DevSmsChannel } from './channels/dev.js';
+import { HttpPushChannel, HttpSmsChannel, SmtpMailChannel } from './channels/production.js';
+import type { ServiceConfig } from './config.js';
+import { registerDevRoutes } from './dev/routes.js';
+import { registerFormParser } from './http/form.js';
+import { redactPaths } from './http/log.js';
+import type { Services } from './http/services.js';
+import { picturesDir } from './pictures/store.js';
+import { routeRegistry } from './routes.js';
+import { migrate } from './storage/migrate.js';
+import { migrationLists } from './storage/migrations/index.js';
+import { openStorage } from './storage/open.js';
+
+export interface AppDeps extends Partial<Channels> {
+  now?: () => number;
+}
+
+function makeChannels(
+  config: ServiceConfig,
+  hub: DeviceHub | undefined,
+  app: FastifyInstance,
+  deps: AppDeps,
+): Channels {
+  if (hub) {
+    return {
+      sms: deps.sms ?? new DevSmsChannel(hub),
+      push: deps.push ?? new DevPushChannel(hub, app.log),
+      mail: deps.mail ?? new DevMailChannel(join(config.dataDir, 'outbox', 'mail'), config.mail.from),
+    };
+  }
+  return {
+    sms: deps.sms ?? new HttpSmsChannel(config.sms),
+    push: deps.push ?? new HttpPushChannel(config.push),
+    mail: deps.mail ?? new SmtpMailChannel(config.mail.smtpUrl, config.mail.from),
+  };
+}
+
+/** The whole service, ready for `inject` or `listen`; storage is open and migrated. */
+export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: redactPaths },
+    bodyLimit: config.maxFormBytes,
+    trustProxy: config.production,
+  });
+  const sql = await openStorage(config);
+  try {
+    await migrate(sql, migrationLists);
+  } catch (err) {
+    await sql.close();
+    throw err;
+  }
+  // Storage closes only after the requests under way have answered.
+  let inFlight = 0;
+  let drained: (() => void) | undefined;
+  app.addHook('onRequest', (_req, reply, done) => {
+    inFlight++;
+    // 'close' also ends hijacked streams and aborted requests, which skip onResponse.
+    reply.raw.once('close', () => {
+      if (--inFlight === 0) drained?.();
+    });
+    done();
+  });
+  app.addHook('onClose', async () => {
+    if (inFlight > 0) {
+      await new Promise<void>((resolve) => {
+        drained = resolve;
+        setTimeout(resolve, 10000).unref();
+      });
+    }
+    await sql.close();
+  });
+
+  const hub = config.production ? undefined : new DeviceHub();
+  const services: Services = {
+    config,
+    sql,
+    channels: makeChannels(config, hub, app, deps),
+    now: deps.now ?? Date.now,
+    hub,
+  };
+  app.decorate('services', services);
+
+  registerFormParser(app, config.maxFormBytes);
+  await app.register(multipart, {
+    limits: { fileSize: config.maxPictureBytes, files: 1, fields: 20, fieldSize: 8192, parts: 25 },
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      req.log.info({ reason: err.message, status }, 'request refused');
+      return reply.code(status).type('application/json').send({ status: '0', msg: err.message });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).type('application/json').send({ status: '0', msg: 'Internal error' });
+  });
+
+  for (const register of routeRegistry) await register(app, services);
+  if (hub) registerDevRoutes(app, services, hub);
+
+  const pictures = picturesDir(config);
+  mkdirSync(pictures, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: pictures,
+    prefix: '/public/profile/thumb100/',
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+    immutable: true,
+  });
+
+  if (existsSync(join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
+    // Client-side routes land on the application page.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !/^\/(api|dev|public)\//.test(req.url)) return reply.sendFile('index.html');
+      return reply.code(404).type('application/json').send({ status: '0', msg: 'Not found' });
+    });
+  } else {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          `Quorvel service. The application is not built: run "npm run build -w app" (looked in ${config.appDir}).`,
+        ),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,107 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServiceConfig {
+  production: boolean;
+  logLevel: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** PostgreSQL schema to use instead of the default search_path. */
+  databaseSchema: string | undefined;
+  /** Time zone of the date-times the service writes. */
+  timeZone: string;
+  /** Address prefix ending in "/" for picture addresses; empty: taken from the request. */
+  publicUrl: string;
+  shareLink: string;
+  appDir: string;
+  contentDir: string;
+  maxPictureBytes: number;
+  /** Largest form body accepted, in bytes. */
+  maxFormBytes: number;
+  verificationsPerHour: number;
+  sms: { url: string; token: string };
+  push: { url: string; token: string };
+  mail: { smtpUrl: string; from: string };
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function positiveInt(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new ConfigError(`${key} must be a positive whole number, got "${raw}"`);
+  return n;
+}
+
+function folder(env: Env, key: string, fallback: string, base: string): string {
+  const raw = env[key];
+  if (!raw) return fallback;
+  return isAbsolute(raw) ? raw : resolve(base, raw);
+}
+
+/** Reads the settings; production mode refuses to start without those it cannot run without. */
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  const production = env.NODE_ENV === 'production';
+  // npm runs a workspace script inside its folder; relative paths mean the folder npm was started from.
+  const cwd = env.INIT_CWD ?? process.cwd();
+  const publicUrl = env.QUORVEL_PUBLIC_URL ?? '';
+  if (publicUrl && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(publicUrl)) {
+    throw new ConfigError('QUORVEL_PUBLIC_URL must be an http(s) address ending in "/"');
+  }
+  const config: ServiceConfig = {
+    production,
+    logLevel: env.LOG_LEVEL ?? 'info',
+    port: positiveInt(env, 'PORT', 8080),
+    host: env.HOST ?? (production ? '0.0.0.0' : '127.0.0.1'),
+    dataDir: folder(env, 'QUORVEL_DATA_DIR', resolve(cwd, 'data'), cwd),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.QUORVEL_DB_SCHEMA || undefined,
+    timeZone: env.QUORVEL_TIME_ZONE || env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone,
+    publicUrl,
+    shareLink: env.QUORVEL_SHARE_LINK ?? (production ? '' : 'http://localhost:8080/'),
+    appDir: folder(env, 'QUORVEL_APP_DIR', resolve(serverRoot, '..', 'app', 'dist'), cwd),
+    contentDir: folder(env, 'QUORVEL_CONTENT_DIR', resolve(serverRoot, 'content', 'pages'), cwd),
+    maxPictureBytes: positiveInt(env, 'QUORVEL_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
+    maxFormBytes: positiveInt(env, 'QUORVEL_MAX_FORM_BYTES', 2 * 1024 * 1024),
+    verificationsPerHour: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_HOUR', 5),
+    sms: { url: env.QUORVEL_SMS_URL ?? '', token: env.QUORVEL_SMS_TOKEN ?? '' },
+    push: { url: env.QUORVEL_PUSH_URL ?? '', token: env.QUORVEL_PUSH_TOKEN ?? '' },
+    mail: {
+      smtpUrl: env.QUORVEL_SMTP_URL ?? '',
+      from: env.QUORVEL_MAIL_FROM ?? 'Quorvel <noreply@localhost>',
+    },
+  };
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: config.timeZone });
+  } catch {
+    throw new ConfigError(`QUORVEL_TIME_ZONE "${config.timeZone}" is not a known time zone`);
+  }
+  if (production) {
+    const required: [string, string][] = [
+      ['QUORVEL_PUBLIC_URL', 'the public address of this service, for picture addresses'],
+      ['QUORVEL_SHARE_LINK', 'the link users share to invite others'],
+      ['QUORVEL_SMS_URL', 'the HTTP SMS provider that sends verification codes'],
+      ['QUORVEL_SMS_TOKEN', 'the credential for the SMS provider'],
+      ['QUORVEL_PUSH_URL', 'the push gateway that reaches the phones'],
+      ['QUORVEL_PUSH_TOKEN', 'the credential for the push gateway'],
+      ['QUORVEL_SMTP_URL', 'the SMTP server that sends reports (smtp(s)://user:password@host:port)'],
+      ['QUORVEL_MAIL_FROM', 'the sender address of report mails'],
+    ];
+    const missing = required.filter(([key]) => !env[key]);
+    if (missing.length > 0) {
+      throw new ConfigError(
+        'Production mode (NODE_ENV=production) needs these settings:\n' +
+          missing.map(([key, what]) => `  ${key}: ${what}`).join('\n'),
+      );
+    }
+  }
+  return config;
+}

@@ -1,0 +1,91 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Sql } from '../storage/sql.js';
+import { BadInput, type FormBody } from './fields.js';
+import { resolveSession, type AuthUser } from './sessions.js';
+import type { Services } from './services.js';
+
+export type EnvelopeResult = { session: 1; data: unknown } | { session: 2; data: string };
+
+export const ok = (data: unknown): EnvelopeResult => ({ session: 1, data });
+export const refuse = (message: string): EnvelopeResult => ({ session: 2, data: message });
+
+export interface RequestContext {
+  body: FormBody;
+  sql: Sql;
+  log: FastifyBaseLogger;
+  services: Services;
+  req: FastifyRequest;
+}
+
+export interface EnvelopeContext extends RequestContext {
+  user: AuthUser;
+}
+
+export function formBody(req: FastifyRequest): FormBody {
+  const b = req.body;
+  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as FormBody) : {};
+}
+
+function context(app: FastifyInstance, req: FastifyRequest): RequestContext {
+  return { body: formBody(req), sql: app.services.sql, log: req.log, services: app.services, req };
+}
+
+/**
+ * An endpoint answered in the envelope: an unknown session is `{"session":0}`, a `BadInput` is session 2
+ * with its message, anything else thrown is HTTP 500 (the phone retries; it never wipes on a fault).
+ */
+export function envelopeRoute(
+  app: FastifyInstance,
+  path: string,
+  handler: (ctx: EnvelopeContext) => Promise<EnvelopeResult>,
+): void {
+  app.post(path, async (req, reply) => {
+    const ctx = context(app, req);
+    const user = await resolveSession(ctx.sql, ctx.body);
+    if (!user) {
+      req.log.info({ reason: 'no live session' }, 'session refused');
+      return reply.type('application/json').send({ session: 0 });
+    }
+    try {
+      const result = await handler({ ...ctx, user });
+      return reply.type('application/json').send(result);
+    } catch (err) {
+      if (err instanceof BadInput) {
+        req.log.info({ reason: err.message }, 'bad input');
+        return reply.type('application/json').send(refuse(err.message));
+      }
+      throw err;
+    }
+  });
+}
+
+export interface PlainAnswer {
+  status?: number;
+  body: unknown;
+}
+
+/**
+ * An endpoint answered with plain JSON or text. A `BadInput` becomes `onBadInput(message)`, by default
+ * HTTP 400 with `{"status":"0","msg":...}`, so the phone takes its failure branch and stores nothing.
+ */
+export function plainRoute(
+  app: FastifyInstance,
+  path: string,
+  handler: (ctx: RequestContext, reply: FastifyReply) => Promise<PlainAnswer>,
+  onBadInput: (message: string) => PlainAnswer = (msg) => ({ status: 400, body: { status: '0', msg } }),
+): void {
+  app.post(path, async (req, reply) => {
+    let answer: PlainAnswer;
+    try {
+      answer = await handler(context(app, req), reply);
+    } catch (err) {
+      if (!(err instanceof BadInput)) throw err;
+      req.log.info({ reason: err.message }, 'bad input');
+      answer = onBadInput(err.message);
+    }
+    reply.code(answer.status ?? 200);
+    return typeof answer.body === 'string'
+      ? reply.type('text/plain; charset=utf-8').send(answer.body)
+      : reply.type('application/json').send(answer.body);
+  });
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BadInput, number, type FormBody } from '../http/fields.js';
+import { maskPhone } from '../http/log.js';
+import type { Services } from '../http/services.js';
+import { cropToSquare, NotAPicture } from './crop.js';
+import { pictureAddress, savePicture } from './store.js';
+
+function baseAddress(services: Services, req: FastifyRequest): string {
+  if (services.config.publicUrl) return services.config.publicUrl;
+  return `${req.protocol}://${req.host}/`;
+}
+
+export function registerPictureRoutes(app: FastifyInstance, services: Services): void {
+  app.post(
+    '/api/upload/imagecropsave',
+    // No session travels with this upload (registration uses it before there is one), so it is rate-limited.
+    { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    async (req, reply) => {
+      const plain = (status: number, text: string) =>
+        reply.code(status).type('text/plain; charset=utf-8').send(text);
+      if (!req.isMultipart()) return plain(415, 'Expected a multipart upload.');
+      const fields: FormBody = {};
+      let file: Buffer | undefined;
+      // The file part comes before the crop fields, so it is read into memory (bounded by the size limit).
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            part.file.resume();
+            continue;
+          }
+          file = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+      if (!file || file.length === 0) return plain(400, 'Missing file.');
+      let jpeg: Buffer;
+      try {
+        const box = {
+          x: number(fields, 'x'),
+          y: number(fields, 'y'),
+          width: number(fields, 'width'),
+          height: number(fields, 'height'),
+          rotate: fields.rotate === undefined || fields.rotate === '' ? 0 : number(fields, 'rotate'),
+        };
+        jpeg = await cropToSquare(file, box);
+      } catch (err) {
+        if (err instanceof NotAPicture) {
+          req.log.info({ reason: err.message }, 'upload refused');
+          return plain(415, err.message);
+        }
+        if (err instanceof BadInput) {
+          req.log.info({ reason: err.message }, 'upload refused');
+          return plain(400, err.message);
+        }
+        throw err;
+      }
+      const name = await savePicture(services.sql, services.config, jpeg, services.now());
+      const phone = typeof fields.phone === 'string' ? maskPhone(fields.phone) : '';
+      req.log.info({ picture: name, phone }, 'picture saved');
+      return plain(200, pictureAddress(baseAddress(services, req), name));
+    },
+  );
+}

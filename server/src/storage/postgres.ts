@@ -1,0 +1,64 @@
+import pg from 'pg';
+import { toNumberedPlaceholders, type Sql } from './sql.js';
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+function executor(db: Queryable): Omit<Sql, 'transaction' | 'close'> {
+  const query = async (sql: string, params?: unknown[]) =>
+    db.query(toNumberedPlaceholders(sql), params ?? []);
+  return {
+    dialect: 'postgres',
+    all: async <T>(sql: string, params?: unknown[]) => (await query(sql, params)).rows as T[],
+    get: async <T>(sql: string, params?: unknown[]) => (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params?: unknown[]) => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
+    exec: async (sql: string) => {
+      await db.query(sql);
+    },
+  };
+}
+
+export interface PostgresOptions {
+  url: string;
+  /** Schema to work in (tests use one per file); default: the server's search_path. */
+  schema?: string | undefined;
+  max?: number;
+}
+
+export async function openPostgres(opts: PostgresOptions): Promise<Sql> {
+  if (opts.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) {
+    throw new Error('QUORVEL_DB_SCHEMA must be a plain lower-case identifier');
+  }
+  const pool = new pg.Pool({
+    connectionString: opts.url,
+    max: opts.max ?? 10,
+    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+  });
+  // An idle client that loses its connection must not crash the process.
+  pool.on('error', () => undefined);
+  if (opts.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
+
+  const root: Sql = {
+    ...executor(pool),
+    transaction: async <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
+      const client = await pool.connect();
+      const tx: Sql = {
+        ...executor(client),
+        transaction: (inner) => inner(tx),
+        close: () => Promise.reject(new Error('close inside a transaction')),
+      };
+      try {
+        await client.query('BEGIN');
+        const value = await fn(tx);
+        await client.query('COMMIT');
+        return value;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+  return root;
+}

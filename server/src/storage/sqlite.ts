@@ -1,0 +1,100 @@
+import Database from 'better-sqlite3';
+import type { Sql } from './sql.js';
+
+type Db = Database.Database;
+
+function bind(params: unknown[] | undefined): unknown[] {
+  // better-sqlite3 refuses booleans; the wire uses "0"/"1" texts anyway.
+  return (params ?? []).map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+}
+
+function executor(db: Db, dialect: 'sqlite'): Omit<Sql, 'transaction' | 'close'> {
+  return {
+    dialect,
+    all: <T>(sql: string, params?: unknown[]) => Promise.resolve(db.prepare(sql).all(...bind(params)) as T[]),
+    get: <T>(sql: string, params?: unknown[]) =>
+      Promise.resolve(db.prepare(sql).get(...bind(params)) as T | undefined),
+    run: (sql: string, params?: unknown[]) => {
+      const stmt = db.prepare(sql);
+      // A RETURNING statement must go through the reader API.
+      if (stmt.reader) {
+        const rows = stmt.all(...bind(params));
+        return Promise.resolve({ changes: rows.length });
+      }
+      return Promise.resolve({ changes: stmt.run(...bind(params)).changes });
+    },
+    exec: (sql: string) => {
+      db.exec(sql);
+      return Promise.resolve();
+    },
+  };
+}
+
+/**
+ * SQLite over one connection. Because a transaction may await between its statements, statements from
+ * outside it wait until it ends, so they never land inside it.
+ */
+export function openSqlite(file: string): Sql {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const direct = executor(db, 'sqlite');
+  let tail: Promise<unknown> = Promise.resolve();
+  let inTx = false;
+
+  const idle = async (): Promise<void> => {
+    while (inTx) await tail.catch(() => undefined);
+  };
+
+  const txSql: Sql = {
+    ...direct,
+    transaction: (fn) => fn(txSql),
+    close: () => Promise.reject(new Error('close inside a transaction')),
+  };
+
+  const root: Sql = {
+    dialect: 'sqlite',
+    all: async (sql, params) => {
+      await idle();
+      return direct.all(sql, params);
+    },
+    get: async (sql, params) => {
+      await idle();
+      return direct.get(sql, params);
+    },
+    run: async (sql, params) => {
+      await idle();
+      return direct.run(sql, params);
+    },
+    exec: async (sql) => {
+      await idle();
+      return direct.exec(sql);
+    },
+    transaction: <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
+      const result = tail
+        .catch(() => undefined)
+        .then(async () => {
+          inTx = true;
+          db.exec('BEGIN IMMEDIATE');
+          try {
+            const value = await fn(txSql);
+            db.exec('COMMIT');
+            return value;
+          } catch (err) {
+            if (db.inTransaction) db.exec('ROLLBACK');
+            throw err;
+          } finally {
+            inTx = false;
+          }
+        });
+      tail = result;
+      return result;
+    },
+    close: async () => {
+      await tail.catch(() => undefined);
+      db.close();
+    },
+  };
+  return root;
+}

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, post, registerUser, sessionFields, startService, type TestService } from './harness.js';
+
+describe.each(engines)('service frame on %s', (engine) => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService(engine);
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  it('answers an enveloped endpoint for a live session and session 0 otherwise', async () => {
+    const d = await registerUser(svc.app, { phone: '9876500001', name: 'Asha' });
+    const good = await post(svc.app, '/api/user/profileimage', sessionFields(d));
+    expect(good.status).toBe(200);
+    expect(good.json()).toMatchObject({ session: 1, data: { image: '', name: 'Asha' } });
+
+    const cases: [string, [string, string][]][] = [
+      ['a wrong token', sessionFields({ ...d, sess_id: 'f'.repeat(32) })],
+      ['another number', sessionFields({ ...d, phone: '9876500002' })],
+      ['no sess_id', [['phone', d.phone]]],
+      ['a malformed token', sessionFields({ ...d, sess_id: "' OR 1=1 --" })],
+      ['a token given twice', [...sessionFields(d), ['sess_id', d.sess_id]]],
+    ];
+    for (const [, fields] of cases) {
+      const res = await post(svc.app, '/api/user/profileimage', fields);
+      expect(res.status).toBe(200);
+      expect(res.json()).toEqual({ session: 0 });
+    }
+  });
+
+  it('refuses unreadable bodies with HTTP 4xx, never 500', async () => {
+    const deep = 'a' + '[x]'.repeat(12) + '=1';
+    const cases: { name: string; type: string; payload: string; status: number }[] = [
+      { name: 'too deep', type: 'application/x-www-form-urlencoded', payload: deep, status: 400 },
+      { name: 'JSON body', type: 'application/json', payload: '{"phone":"1"}', status: 415 },
+      { name: 'text body', type: 'text/plain', payload: 'phone=1', status: 415 },
+      {
+        name: 'huge body',
+        type: 'application/x-www-form-urlencoded',
+        payload: 'data=' + 'x'.repeat(svc.config.maxFormBytes + 10),
+        status: 413,
+      },
+    ];
+    for (const c of cases) {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/api/user/profileimage',
+        headers: { 'content-type': c.type },
+        payload: c.payload,
+      });
+      expect(res.statusCode, c.name).toBe(c.status);
+    }
+  });
+});

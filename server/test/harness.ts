@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type AppDeps } from '../src/app.js';
+import { loadConfig, type ServiceConfig } from '../src/config.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when DATABASE_URL names one. */
+export const engines: Engine[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestService {
+  app: FastifyInstance;
+  config: ServiceConfig;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh service on a fresh database: a temporary SQLite file, or a new PostgreSQL schema dropped on close.
+ */
+export async function startService(
+  engine: Engine,
+  opts: { env?: Record<string, string>; deps?: AppDeps } = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
+  const schema = engine === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    QUORVEL_DATA_DIR: dataDir,
+    QUORVEL_APP_DIR: join(dataDir, 'no-app'),
+    QUORVEL_TIME_ZONE: 'UTC',
+    ...(engine === 'postgres' ? { DATABASE_URL: process.env.DATABASE_URL!, QUORVEL_DB_SCHEMA: schema! } : {}),
+    ...opts.env,
+  });
+  const app = await buildApp(config, opts.deps);
+  return {
+    app,
+    config,
+    async close() {
+      await app.close();
+      if (schema) {
+        const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await client.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A form body with the fields in the order given, encoded as the phone encodes it. */
+export function form(fields: [string, string][]): string {
+  return new URLSearchParams(fields).toString();
+}
+
+export async function post(
+  app: FastifyInstance,
+  path: string,
+  fields: [string, string][],
+): Promise<{ status: number; json: () => unknown; body: string }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form(fields),
+  });
+  return { status: res.statusCode, json: () => res.json(), body: res.body };
+}
+
+export interface Device {
+  uuid: string;
+  isd: string;
+  phone: string;
+  sess_id: string;
+}
+
+/** The session fields in the phone's order around the request's own fields. */
+export function sessionFields(d: Device, own: [string, string][] = []): [string, string][] {
+  return [
+    ['phone', d.phone],
+    ...own,
+    ['uuid', d.uuid],
+    ['platform', 'Android'],
+    ['model', 'Test'],
+    ['regid', ''],
+    ['sess_id', d.sess_id],
+  ];
+}
+
+/** Registers a user the way the phone does: verification, the code from the SMS outbox, registration. */
+export async function registerUser(
+  app: FastifyInstance,
+  who: {
+    phone: string;
+    isd?: string;
+    name?: string;
+    city?: string;
+    org?: string;
+    reference?: string;
+    uuid?: string;
+  },
+): Promise<Device & { ref_code: string; id: string }> {
+  const isd = who.isd ?? '91';
+  const uuid = who.uuid ?? `dev-${randomBytes(4).toString('hex')}`;
+  const code = String(1000 + Math.floor(Math.random() * 9000));
+  const v = await post(app, '/api/user/sendsms', [
+    ['code', code],
+    ['phone', who.phone],
+    ['isd', isd],
+    ['uuid', uuid],
+  ]);
+  if ((v.json() as { status: string }).status !== '1') throw new Error(`verification refused: ${v.body}`);
+  const outbox = (await app.inject({ method: 'GET', url: `/dev/outbox/sms?uuid=${uuid}` })).json<
+    { text: string }[]
+  >();
+  const received = outbox.at(-1)!.text.split(':')[2]!.trim();
+  if (received !== code) throw new Error('the SMS did not carry the code');
+  const r = await post(app, '/api/user/registration', [
+    ['phone', who.phone],
+    ['isd', isd],
+    ['name', who.name ?? `User ${who.phone}`],
+    ['org', who.org ?? '1'],
+    ['city', who.city ?? 'Pune'],
+    ['image', ''],
+    ['user_reference', who.reference ?? ''],
+    ['uuid', uuid],
+    ['platform', 'Android'],
+    ['model', 'Test'],
+    ['regid', ''],
+  ]);
+  if (r.status !== 200) throw new Error(`registration refused: ${r.body}`);
+  const answer = r.json() as { sess_id: string; ref_code: string };
+  const row = await app.services.sql.get<{ id: number | string }>(
+    'SELECT id FROM users WHERE isd = ? AND phone = ?',
+    [isd, who.phone],
+  );
+  return {
+    uuid,
+    isd,
+    phone: who.phone,
+    sess_id: answer.sess_id,
+    ref_code: answer.ref_code,
+    id: String(row!.id),
+  };
+}

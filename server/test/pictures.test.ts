@@ -1,0 +1,144 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, post, registerUser, sessionFields, startService, type TestService } from './harness.js';
+
+/** A picture whose left half is red and right half blue, so a crop shows which side it took. */
+async function halves(width: number, height: number, format: 'png' | 'jpeg' | 'webp'): Promise<Buffer> {
+  const half = Math.floor(width / 2);
+  return sharp({ create: { width, height, channels: 3, background: '#ff0000' } })
+    .composite([
+      {
+        input: await sharp({ create: { width: width - half, height, channels: 3, background: '#0000ff' } })
+          .png()
+          .toBuffer(),
+        left: half,
+        top: 0,
+      },
+    ])
+    .toFormat(format)
+    .toBuffer();
+}
+
+function multipart(file: Buffer | undefined, fields: [string, string][]): { body: Buffer; type: string } {
+  const boundary = '----quorveltest';
+  const parts: Buffer[] = [];
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="img_1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      file,
+      Buffer.from('\r\n'),
+    );
+  }
+  for (const [k, v] of fields) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+const crop = (x: number, y: number, w: number, h: number): [string, string][] => [
+  ['x', String(x)],
+  ['y', String(y)],
+  ['width', String(w)],
+  ['height', String(h)],
+  ['rotate', '0'],
+  ['phone', '9000000001'],
+  ['phonepath', 'file:///storage/emulated/0/quorvel/img_1.jpg'],
+];
+
+describe.each(engines)('pictures on %s', (engine) => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService(engine, { env: { QUORVEL_MAX_PICTURE_BYTES: String(200 * 1024) } });
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  const upload = async (file: Buffer | undefined, fields: [string, string][]) => {
+    const m = multipart(file, fields);
+    return svc.app.inject({
+      method: 'POST',
+      url: '/api/upload/imagecropsave',
+      headers: { 'content-type': m.type },
+      payload: m.body,
+    });
+  };
+
+  it('crops the box into a square JPEG served under the answered address', async () => {
+    for (const format of ['png', 'jpeg', 'webp'] as const) {
+      const r = await upload(await halves(400, 200, format), crop(200.4, 0, 199.6, 199.6));
+      expect(r.statusCode, format).toBe(200);
+      expect(r.body).toMatch(/^http:\/\/localhost:80\/public\/profile\/thumb100\/[0-9a-f]{32}\.jpg$/);
+      const path = new URL(r.body).pathname;
+      const served = await svc.app.inject({ method: 'GET', url: path });
+      expect(served.statusCode).toBe(200);
+      const img = sharp(served.rawPayload);
+      const meta = await img.metadata();
+      expect(meta.format).toBe('jpeg');
+      expect(meta.width).toBe(meta.height);
+      const { dominant } = await img.stats();
+      // The right half of the picture is blue.
+      expect(dominant.b).toBeGreaterThan(200);
+      expect(dominant.r).toBeLessThan(60);
+    }
+  });
+
+  it('a cropped picture can become the profile picture', async () => {
+    const d = await registerUser(svc.app, { phone: '9000000009' });
+    const r = await upload(await halves(100, 100, 'png'), crop(0, 0, 100, 100));
+    const set = await post(
+      svc.app,
+      '/api/user/profileupdate',
+      sessionFields(d, [
+        ['profile_name', 'P'],
+        ['profile_image', r.body],
+        ['profile_city', 'C'],
+        ['profile_org', '1'],
+      ]),
+    );
+    expect((set.json() as { data: { image: string } }).data.image).toBe(
+      r.body.slice(r.body.lastIndexOf('/') + 1),
+    );
+  });
+
+  it('refuses bad uploads and stores nothing', async () => {
+    const pic = await halves(100, 100, 'png');
+    const big = await sharp({ create: { width: 1200, height: 1200, channels: 3, background: '#123456' } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    const cases: [string, Buffer | undefined, [string, string][], number][] = [
+      [
+        'not a picture',
+        Buffer.from('GIF89a not really, just text pretending to be a picture'),
+        crop(0, 0, 10, 10),
+        415,
+      ],
+      ['a text file named .jpg', Buffer.from('hello'), crop(0, 0, 10, 10), 415],
+      ['box off the right edge', pic, crop(50, 0, 60, 60), 400],
+      ['box above the picture', pic, crop(0, -20, 50, 50), 400],
+      ['zero-sized box', pic, crop(0, 0, 0, 0), 400],
+      [
+        'x not a number',
+        pic,
+        crop(0, 0, 10, 10).map(([k, v]): [string, string] => [k, k === 'x' ? 'left' : v]),
+        400,
+      ],
+      ['width missing', pic, crop(0, 0, 10, 10).filter(([k]) => k !== 'width'), 400],
+      ['no file', undefined, crop(0, 0, 10, 10), 400],
+      ['over the size limit', big, crop(0, 0, 10, 10), 413],
+    ];
+    for (const [name, file, fields, status] of cases) {
+      const r = await upload(file, fields);
+      expect(r.statusCode, name).toBe(status);
+    }
+    const form = await post(svc.app, '/api/upload/imagecropsave', crop(0, 0, 10, 10));
+    expect(form.status).toBe(415);
+    const count = await svc.app.services.sql.get<{ n: number | string }>(
+      'SELECT COUNT(*) AS n FROM pictures',
+    );
+    expect(Number(count!.n)).toBe(4);
+  });
+});
