@@ -1,3 +1,56 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
-const root = document.getElementById('app');
-if (root) root.textContent = 'Quorvel';
+import { createWebDevice, deviceNameFrom } from './device/web/index.js';
+import { registerMainScreenPlaceholder } from './grids/mainscreen-placeholder.js';
+import { serviceBase } from './service/config.js';
+import { backKeyThroughIonic } from './shell/ionic/back-key.js';
+import { IonicDialogs } from './shell/ionic/dialogs.js';
+import { setupIonic } from './shell/ionic/setup.js';
+import { IonicSidePanel } from './shell/ionic/side-panel.js';
+import { DomScreenHost } from './shell/navigator.js';
+import { SettingsStore } from './shell/settings.js';
+import { Shell } from './shell/shell.js';
+import './shell/styles.css';
+
+// Decided at build time, so a build without the panel carries none of its code.
+const DEVICE_PANEL = import.meta.env.DEV || import.meta.env.VITE_DEVICE_PANEL !== '0';
+
+async function main(): Promise<void> {
+  setupIonic();
+  const base = serviceBase();
+  const panel = DEVICE_PANEL ? await import('./device/web/panel/index.js') : undefined;
+  const outbox = panel?.createOutbox();
+  const device = createWebDevice(deviceNameFrom(location.search), outbox);
+
+  const app = document.createElement('ion-app');
+  const screens = document.createElement('div');
+  screens.id = 'screens';
+  screens.className = 'ion-page screens';
+  app.append(screens);
+  (document.getElementById('app') ?? document.body).replaceWith(app);
+
+  const shell = new Shell({
+    device,
+    settings: new SettingsStore(device.settings),
+    dialogs: new IonicDialogs(),
+    panel: new IonicSidePanel(app, screens.id),
+    host: new DomScreenHost(screens),
+    serviceBase: base,
+    splashUrl: `${import.meta.env.BASE_URL}splash.jpg`,
+    window,
+    bindBackKey: backKeyThroughIonic(device.app, document),
+  });
+  shell.taps.attach(app);
+
+
+  // Screens of later subsystems register above; the placeholders fill in only what is missing.
+  if (!shell.navigator.isRegistered('mainscreen')) registerMainScreenPlaceholder(shell);
+
+  shell.start();
+  if (panel && outbox) panel.mountDevicePanel({ device, outbox, base, document });
+  // A page is ready once its module runs; a phone build waits for its platform's event instead.
+  await shell.deviceReady();
+}
+
+// The one place where a failure that escaped its handler ends up.
+window.addEventListener('unhandledrejection', (event) => console.error('Unhandled failure', event.reason));
+main().catch((error: unknown) => console.error('Start-up failed', error));

@@ -3,6 +3,12 @@ import type { ImageCachePort } from './images/index.js';
 import type { DeviceInfoPort } from './info/index.js';
 import type { KeyValuePort } from './settings/index.js';
 import type { SqlPort } from './sql/index.js';
+import type { AppPort } from './app/index.js';
+import type { SimPort } from './sim/index.js';
+import type { SharePort } from './share/index.js';
+import type { MessagingPort } from './messaging/index.js';
+import type { PhoneCallPort } from './phone/index.js';
+import type { SystemBrowserPort } from './browser/index.js';
 
 /**
  * Everything the application reaches on the platform. The composition root picks one
@@ -14,6 +20,25 @@ export interface Device {
   http: HttpPort;
   info: DeviceInfoPort;
   images: ImageCachePort;
+  /** Back and menu keys, ending the application, the orientation lock. */
+  app: AppPort;
+  sim: SimPort;
+  share: SharePort;
+  messaging: MessagingPort;
+  phone: PhoneCallPort;
+  browser: SystemBrowserPort;
 }
 
-export type { HttpPort, ImageCachePort, DeviceInfoPort, KeyValuePort, SqlPort };
+export type {
+  HttpPort,
+  ImageCachePort,
+  DeviceInfoPort,
+  KeyValuePort,
+  SqlPort,
+  AppPort,
+  SimPort,
+  SharePort,
+  MessagingPort,
+  PhoneCallPort,
+  SystemBrowserPort,
+};

@@ -1,0 +1,180 @@
+import { html, nothing, render } from 'lit-html';
+import { DEV_PUSH_EVENT, DEV_SMS_EVENT, type DevPush, type DevSms } from '../dev-events.js';
+import type { WebDevice } from '../index.js';
+import { formatPhoneBook, parsePhoneBook, WebPhoneBook, type PhoneBookEntry } from '../phonebook.js';
+import { PanelOutbox } from './outbox.js';
+import './panel.css';
+
+export { PanelOutbox };
+
+export function createOutbox(): PanelOutbox {
+  return new PanelOutbox();
+}
+
+export interface PanelOptions {
+  device: WebDevice;
+  outbox: PanelOutbox;
+  /** The service's base address, ending with "/". */
+  base: string;
+  document: Document;
+}
+
+interface Incoming {
+  kind: 'SMS' | 'Push';
+  text: string;
+}
+
+const PHONE_TYPES = [
+  [0, 'None'],
+  [1, 'GSM'],
+  [2, 'CDMA'],
+] as const;
+
+/**
+ * The development device panel: what a desktop lacks to stand in for a phone. It sits outside
+ * the application's root, so its clicks never reach the application's tap routing.
+ */
+export function mountDevicePanel({ device, outbox, base, document }: PanelOptions): void {
+  const host = document.createElement('aside');
+  host.className = 'device-panel';
+  host.setAttribute('aria-label', 'Device panel');
+  document.body.append(host);
+
+  const book = new WebPhoneBook(device.name);
+  const incoming: Incoming[] = [];
+  let open = false;
+  let phoneType = 1;
+  let bookText = formatPhoneBook(book.read() ?? []);
+  let bookNote = '';
+  void device.sim.getPhoneType().then((type) => {
+    phoneType = type;
+    draw();
+  });
+
+  const loadPhoneBook = async (): Promise<void> => {
+    try {
+      const response = await fetch(`${base}dev/phonebook`);
+      if (!response.ok) throw new Error(String(response.status));
+      const entries = ((await response.json()) as PhoneBookEntry[]).filter((e) => typeof e.p === 'string');
+      book.write(entries);
+      bookText = formatPhoneBook(entries);
+      bookNote = `${entries.length} contacts from the service`;
+    } catch {
+      bookNote = 'The service has no phone book to offer';
+    }
+    draw();
+  };
+  if (book.read() === undefined) void loadPhoneBook();
+
+  const uuid = device.info.info().uuid;
+  const events = new EventSource(`${base}dev/events?uuid=${encodeURIComponent(uuid)}`);
+  events.addEventListener('sms', (event) => {
+    const sms = parse<DevSms>(event);
+    if (!sms) return;
+    incoming.unshift({ kind: 'SMS', text: `${sms.to}: ${sms.text}` });
+    window.dispatchEvent(new CustomEvent<DevSms>(DEV_SMS_EVENT, { detail: sms }));
+    draw();
+  });
+  events.addEventListener('push', (event) => {
+    const push = parse<DevPush>(event);
+    if (!push) return;
+    incoming.unshift({ kind: 'Push', text: JSON.stringify(push) });
+    window.dispatchEvent(new CustomEvent<DevPush>(DEV_PUSH_EVENT, { detail: push }));
+    draw();
+  });
+  outbox.onChange(() => draw());
+
+  function draw(): void {
+    render(
+      html`<button type="button" class="device-panel-toggle" @click=${() => ((open = !open), draw())}>
+          ${open ? 'Hide device' : `Device: ${device.name}`}
+        </button>
+        <div class="device-panel-keys">
+          <button type="button" data-key="back" @click=${() => device.app.pressBack()}>Back</button>
+          <button type="button" data-key="menu" @click=${() => device.app.pressMenu()}>Menu</button>
+        </div>
+        ${open ? details() : nothing}`,
+      host,
+    );
+  }
+
+  function details() {
+    return html`<section>
+        <h2>Device</h2>
+        <p>${device.name} <small>${uuid}</small></p>
+        <form
+          class="device-panel-switch"
+          @submit=${(event: Event) => {
+            event.preventDefault();
+            const name = new FormData(event.target as HTMLFormElement).get('device');
+            if (typeof name === 'string' && name.trim() !== '')
+              window.open(`?device=${encodeURIComponent(name.trim())}`, '_blank');
+          }}
+        >
+          <input name="device" placeholder="another device name" />
+          <button>Open</button>
+        </form>
+        <label
+          >SIM phone type
+          <select
+            @change=${(event: Event) => {
+              phoneType = Number((event.target as HTMLSelectElement).value);
+              device.sim.setPhoneType(phoneType);
+            }}
+          >
+            ${PHONE_TYPES.map(([value, label]) => html`<option value=${value} ?selected=${value === phoneType}>${label}</option>`)}
+          </select></label
+        >
+      </section>
+      <section>
+        <h2>Phone book</h2>
+        <textarea
+          rows="6"
+          .value=${bookText}
+          placeholder="Name, number"
+          @input=${(event: Event) => (bookText = (event.target as HTMLTextAreaElement).value)}
+        ></textarea>
+        <button
+          type="button"
+          @click=${() => {
+            const entries = parsePhoneBook(bookText);
+            book.write(entries);
+            bookNote = `${entries.length} contacts saved`;
+            draw();
+          }}
+        >
+          Save
+        </button>
+        <button type="button" @click=${() => void loadPhoneBook()}>From service</button>
+        <small>${bookNote}</small>
+      </section>
+      <section>
+        <h2>Incoming</h2>
+        <ul>
+          ${incoming.map((item) => html`<li><b>${item.kind}</b> ${item.text}</li>`)}
+        </ul>
+      </section>
+      <section>
+        <h2>Sent by the phone</h2>
+        <ul class="device-panel-outbox">
+          ${outbox.entries.map(
+            (entry) =>
+              html`<li>
+                <b>${entry.kind}</b> ${entry.to}
+                <pre>${entry.text}</pre>
+              </li>`,
+          )}
+        </ul>
+      </section>`;
+  }
+
+  draw();
+}
+
+function parse<T>(event: Event): T | undefined {
+  try {
+    return JSON.parse(String((event as MessageEvent).data)) as T;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,275 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { DomScreenHost, Navigator, type ScreenHandlers, type ScreenInstance } from './navigator.js';
+import type { ScreenId } from './screen-ids.js';
+
+const SCREENS: ScreenId[] = [
+  'loading_first',
+  'mainscreen',
+  'reg1',
+  'grid_view_only',
+  'grid_record',
+  'page_help',
+];
+
+/** A navigator whose screens log every lifecycle call as "screen:phase". */
+function fixture(options: { session?: boolean; retain?: boolean } = {}) {
+  const log: string[] = [];
+  const errors: unknown[] = [];
+  const container = document.createElement('div');
+  const session = { on: options.session ?? true };
+  const nav = new Navigator(new DomScreenHost(container), {
+    hasSession: () => session.on,
+    onError: (error) => errors.push(error),
+  });
+  const logging = (name: string): ScreenHandlers => ({
+    beforeCreate: (s) => void log.push(`${name}:beforeCreate`, ...(s.params.id ? [`id=${s.params.id}`] : [])),
+    create: () => void log.push(`${name}:create`),
+    beforeShow: () => void log.push(`${name}:beforeShow`),
+    show: () => void log.push(`${name}:show`),
+    beforeHide: () => void log.push(`${name}:beforeHide`),
+  });
+  for (const id of SCREENS) nav.register(id, logging(id));
+  nav.setRetention(options.retain ?? true);
+  return { nav, log, errors, container, session, logging };
+}
+
+function screenIn(container: HTMLElement, id: ScreenId): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(`[data-screen="${id}"]`));
+}
+
+describe('history', () => {
+  it('appends on open, moves only the position on back, and drops entries ahead on a new open', () => {
+    const { nav } = fixture();
+    nav.changePage('index');
+    nav.changePage('mainscreen');
+    nav.changePage('page_help');
+    nav.back();
+    expect(nav.history()).toEqual({ entries: ['loading_first', 'mainscreen', 'page_help'], position: 1 });
+    expect(nav.activeId).toBe('mainscreen');
+    nav.changePage('grid_view_only?server_id=7&id=3');
+    expect(nav.history()).toEqual({
+      entries: ['loading_first', 'mainscreen', 'grid_view_only?server_id=7&id=3'],
+      position: 2,
+    });
+    expect(nav.active?.params).toMatchObject({ server_id: '7', id: '3' });
+  });
+
+  it('does nothing on back at the first entry and ignores an empty or unknown target', () => {
+    const { nav, errors } = fixture();
+    nav.changePage('index');
+    nav.back();
+    nav.changePage('');
+    nav.changePage('nowhere');
+    expect(nav.history()).toEqual({ entries: ['loading_first'], position: 0 });
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('retained screens', () => {
+  it('returns to the retained instance as it was left: show again, no create', () => {
+    const { nav, log, container } = fixture();
+    nav.changePage('mainscreen');
+    const main = nav.active as ScreenInstance;
+    main.root.textContent = 'scrolled state';
+    nav.changePage('page_help');
+    log.length = 0;
+    nav.back();
+    expect(nav.active).toBe(main);
+    expect(main.root.textContent).toBe('scrolled state');
+    expect(log).toEqual(['page_help:beforeHide', 'mainscreen:beforeShow', 'mainscreen:show']);
+    expect(screenIn(container, 'page_help')[0]?.hidden).toBe(true);
+  });
+
+  it('builds a fresh instance when changePage targets the active screen', () => {
+    const { nav, log, container } = fixture();
+    nav.changePage('mainscreen');
+    const first = nav.active;
+    log.length = 0;
+    nav.changePage('mainscreen');
+    expect(nav.active).not.toBe(first);
+    expect(first?.discarded).toBe(true);
+    expect(log).toEqual([
+      'mainscreen:beforeCreate',
+      'mainscreen:create',
+      'mainscreen:beforeHide',
+      'mainscreen:beforeShow',
+      'mainscreen:show',
+    ]);
+    expect(screenIn(container, 'mainscreen')).toHaveLength(1);
+  });
+
+  it('discards every instance of the target, whatever its parameters, and rebuilds an entry from its own', () => {
+    const { nav, log, container } = fixture();
+    nav.changePage('mainscreen');
+    nav.changePage('grid_view_only?server_id=7&id=1');
+    nav.changePage('mainscreen');
+    nav.changePage('grid_view_only?server_id=8&id=2');
+    expect(screenIn(container, 'grid_view_only')).toHaveLength(1);
+    nav.back();
+    log.length = 0;
+    nav.back();
+    expect(nav.active?.params.id).toBe('1');
+    expect(log).toEqual([
+      'grid_view_only:beforeCreate',
+      'id=1',
+      'grid_view_only:create',
+      'mainscreen:beforeHide',
+      'grid_view_only:beforeShow',
+      'grid_view_only:show',
+    ]);
+  });
+
+  it('discards another screen without opening it; going back builds it anew with create handlers', () => {
+    const { nav, log } = fixture();
+    nav.changePage('mainscreen');
+    nav.changePage('grid_view_only?server_id=7&id=3');
+    const view = nav.active;
+    nav.changePage('grid_record?server_id=7&id=3');
+    nav.discard('grid_view_only');
+    expect(view?.discarded).toBe(true);
+    expect(nav.isRetained('grid_view_only')).toBe(false);
+    log.length = 0;
+    nav.back();
+    expect(nav.active).not.toBe(view);
+    expect(nav.active?.params).toMatchObject({ server_id: '7', id: '3' });
+    expect(log.slice(0, 3)).toEqual(['grid_view_only:beforeCreate', 'id=3', 'grid_view_only:create']);
+  });
+
+  it('keeps a discarded active screen on display until it is left', () => {
+    const { nav, container } = fixture();
+    nav.changePage('mainscreen');
+    nav.changePage('grid_view_only?id=3');
+    nav.discard('grid_view_only');
+    expect(screenIn(container, 'grid_view_only')).toHaveLength(1);
+    nav.back();
+    expect(screenIn(container, 'grid_view_only')).toHaveLength(0);
+  });
+
+  it('drops a left screen while retention is off', () => {
+    const { nav, log } = fixture({ retain: false });
+    nav.changePage('index');
+    nav.changePage('mainscreen');
+    log.length = 0;
+    nav.back();
+    expect(log[0]).toBe('loading_first:beforeCreate');
+  });
+});
+
+describe('lifecycle', () => {
+  it('runs create, the old screen before-hide, before-show, then show; screen handlers before every-screen ones', () => {
+    const { nav, log } = fixture();
+    nav.onEveryScreen({
+      create: (s) => void log.push(`every:create:${s.id}`),
+      show: (s) => void log.push(`every:show:${s.id}`),
+    });
+    nav.changePage('mainscreen');
+    log.length = 0;
+    nav.changePage('page_help');
+    expect(log).toEqual([
+      'page_help:beforeCreate',
+      'page_help:create',
+      'every:create:page_help',
+      'mainscreen:beforeHide',
+      'page_help:beforeShow',
+      'page_help:show',
+      'every:show:page_help',
+    ]);
+  });
+
+  it('runs a change asked for inside a handler after the current one completes', () => {
+    const { nav, log } = fixture();
+    nav.onEveryScreen({
+      beforeShow: (s) => {
+        if (s.id === 'loading_first') nav.changePage('reg1');
+      },
+    });
+    nav.changePage('index');
+    expect(log).toEqual([
+      'loading_first:beforeCreate',
+      'loading_first:create',
+      'loading_first:beforeShow',
+      'loading_first:show',
+      'reg1:beforeCreate',
+      'reg1:create',
+      'loading_first:beforeHide',
+      'reg1:beforeShow',
+      'reg1:show',
+    ]);
+    expect(nav.history().entries).toEqual(['loading_first', 'reg1']);
+  });
+
+  it('reports a failing handler, sync or async, and still completes the change', async () => {
+    const { nav, errors } = fixture();
+    nav.onEveryScreen({
+      create: () => {
+        throw new Error('sync');
+      },
+      show: () => Promise.reject(new Error('async')),
+    });
+    nav.changePage('mainscreen');
+    await Promise.resolve();
+    expect(nav.activeId).toBe('mainscreen');
+    expect(errors.map((e) => (e as Error).message)).toEqual(['sync', 'async']);
+  });
+});
+
+describe('goBack', () => {
+  it.each([
+    { session: true, expected: 'mainscreen' },
+    { session: false, expected: 'reg1' },
+  ])('with fewer than 3 entries opens the right screen (session $session)', ({ session, expected }) => {
+    const { nav } = fixture({ session });
+    nav.changePage('index');
+    nav.changePage('page_help');
+    nav.goBack();
+    expect(nav.history()).toEqual({ entries: ['loading_first', 'page_help', expected], position: 2 });
+  });
+
+  it('steps back once the history holds 3 entries', () => {
+    const { nav } = fixture();
+    nav.changePage('index');
+    nav.changePage('mainscreen');
+    nav.changePage('page_help');
+    nav.goBack();
+    expect(nav.history().position).toBe(1);
+    expect(nav.activeId).toBe('mainscreen');
+  });
+});
+
+describe('pop-ups', () => {
+  it('take one history entry that a step back closes', () => {
+    const { nav } = fixture();
+    const closed: string[] = [];
+    nav.changePage('index');
+    nav.changePage('mainscreen');
+    const menu = nav.openPopup('gridmenu', () => closed.push('gridmenu'));
+    expect(nav.isPopupOpen('gridmenu')).toBe(true);
+    expect(nav.history().entries).toEqual(['loading_first', 'mainscreen', 'popup:gridmenu']);
+    nav.goBack();
+    expect(closed).toEqual(['gridmenu']);
+    expect(menu.isOpen).toBe(false);
+    expect(nav.activeId).toBe('mainscreen');
+    menu.close();
+    expect(closed).toEqual(['gridmenu']);
+  });
+
+  it('closed by the screen itself step the history back', () => {
+    const { nav } = fixture();
+    nav.changePage('mainscreen');
+    const menu = nav.openPopup('gridmenu', () => undefined);
+    menu.close();
+    expect(nav.history().position).toBe(0);
+    expect(nav.isPopupOpen()).toBe(false);
+  });
+
+  it('close when a screen is opened from them, and their entry gives way', () => {
+    const { nav } = fixture();
+    const closed: string[] = [];
+    nav.changePage('mainscreen');
+    nav.openPopup('gridmenu', () => closed.push('gridmenu'));
+    nav.changePage('page_help');
+    expect(closed).toEqual(['gridmenu']);
+    expect(nav.history()).toEqual({ entries: ['mainscreen', 'page_help'], position: 1 });
+  });
+});

@@ -1,0 +1,114 @@
+import createDOMPurify from 'dompurify';
+import { html, render } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import type { ServiceClient } from '../service/client.js';
+import { loaderHTML } from '../service/loader-mark.js';
+import { retryBlock } from '../service/retry-block.js';
+import type { EndpointKeyOf } from '../service/urls.js';
+import { commonHeader } from './header.js';
+import type { Navigator, ScreenInstance } from './navigator.js';
+import type { ScreenId } from './screen-ids.js';
+
+export type PageEndpoint = EndpointKeyOf<'markup'>;
+
+export interface InformationPage {
+  screen: ScreenId;
+  title: string;
+  endpoint: PageEndpoint;
+}
+
+export const INFORMATION_PAGES: readonly InformationPage[] = [
+  { screen: 'page_why', title: 'Why use Quorvel', endpoint: 'why' },
+  { screen: 'page_about', title: 'About Quorvel', endpoint: 'about' },
+  { screen: 'page_help', title: 'Help', endpoint: 'help' },
+  { screen: 'page_tutorial', title: 'Tutorial', endpoint: 'tutorial' },
+  { screen: 'page_terms', title: 'Terms & Conditions', endpoint: 'terms' },
+  { screen: 'page_policy', title: 'Privacy Policy', endpoint: 'policy' },
+];
+
+/** A window whose document parses markup; the browser's own, or a test's. */
+export type ContentWindow = Window & typeof globalThis;
+
+export interface PageDeps {
+  client: Pick<ServiceClient, 'post'>;
+  /** The device's own browser, for outside links in the served content. */
+  openURL(url: string): void;
+  changePage(target: string): void;
+  /** Makes served markup safe to show (`sanitizeMarkup` in the application). */
+  sanitize(markup: string): string;
+}
+
+/** The served markup made safe to show: no scripts, handlers, styles or forms of its own. */
+export function sanitizeMarkup(markup: string, window: ContentWindow): string {
+  const purifier = createDOMPurify(window);
+  return purifier.sanitize(markup, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+  });
+}
+
+/**
+ * Shows a page's content from the service: the loading mark, then the served markup, or the
+ * retry block whose tap starts again. Each call sends its own request; whichever answer arrives
+ * last stays.
+ */
+export async function contentLoader(
+  deps: PageDeps,
+  endpoint: PageEndpoint,
+  area: HTMLElement,
+): Promise<void> {
+  render(loaderHTML(), area);
+  const result = await deps.client.post(endpoint);
+  if (result.kind === 'answer') {
+    render(html`${unsafeHTML(deps.sanitize(result.body))}`, area);
+  } else {
+    render(
+      retryBlock(() => void contentLoader(deps, endpoint, area)),
+      area,
+    );
+  }
+}
+
+const OUTSIDE_LINK = /^(https?:|mailto:|tel:)/i;
+
+/**
+ * Links in served content: outside addresses open in the device's browser, a link to another
+ * information page (`#page_terms`) opens it; nothing navigates the application's own window.
+ */
+export function followContentLinks(area: HTMLElement, deps: Pick<PageDeps, 'openURL' | 'changePage'>): void {
+  area.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.('a[href]');
+    if (!link) return;
+    event.preventDefault();
+    const href = link.getAttribute('href') ?? '';
+    if (OUTSIDE_LINK.test(href)) {
+      deps.openURL(href);
+      return;
+    }
+    const screen = href.replace(/^#/, '');
+    if (INFORMATION_PAGES.some((page) => page.screen === screen)) deps.changePage(screen);
+  });
+}
+
+function contentArea(screen: ScreenInstance): HTMLElement {
+  const area = screen.root.querySelector<HTMLElement>('.page-content');
+  if (!area) throw new Error(`${screen.id} has no content area`);
+  return area;
+}
+
+/** The six information pages: the common header, the title line and the served content. */
+export function registerInformationPages(navigator: Navigator, deps: PageDeps): void {
+  for (const page of INFORMATION_PAGES) {
+    navigator.register(page.screen, {
+      create: (screen) => {
+        render(
+          html`${commonHeader(page.title)}
+            <div class="page-content"></div>`,
+          screen.root,
+        );
+        followContentLinks(contentArea(screen), deps);
+      },
+      // Every show loads afresh, also on a return to the retained screen.
+      show: (screen) => contentLoader(deps, page.endpoint, contentArea(screen)),
+    });
+  }
+}

@@ -1,0 +1,77 @@
+import type { SidePanel } from './side-panel.js';
+
+export interface Tap {
+  /** The control that carries the routing key. */
+  element: HTMLElement;
+  event: Event;
+  /** The control's `data-*` values, such as the grid's `id` and `server_id`. */
+  data: DOMStringMap;
+}
+
+export type TapOperation = (tap: Tap) => void | Promise<void>;
+
+/** The attribute that names a control's routing key: `<button data-route="event_open_home">`. */
+export const ROUTE_ATTRIBUTE = 'data-route';
+
+/**
+ * The first step of every tap handler: the tap is consumed, so no other handler sees it and no
+ * default action follows, and an open side panel closes.
+ */
+export function preventActions(event: Event, panel: Pick<SidePanel, 'isOpen' | 'close'>): void {
+  event.preventDefault();
+  event.stopPropagation();
+  event.stopImmediatePropagation();
+  if (panel.isOpen) panel.close();
+}
+
+/**
+ * The one table from routing key to operation for the whole application. Screens add their
+ * controls with `register`; a single listener on the application's root routes every tap.
+ */
+export class TapRegistry {
+  private readonly operations = new Map<string, TapOperation>();
+
+  constructor(
+    private readonly panel: Pick<SidePanel, 'isOpen' | 'close'>,
+    private readonly onError: (error: unknown, where: string) => void,
+  ) {}
+
+  register(key: string, operation: TapOperation): void {
+    if (this.operations.has(key)) throw new Error(`Routing key ${key} is registered twice`);
+    this.operations.set(key, operation);
+  }
+
+  has(key: string): boolean {
+    return this.operations.has(key);
+  }
+
+  /** Routes a tap on a control with a registered key; returns whether it was routed. */
+  dispatch(event: Event): boolean {
+    const target = event.target as Element | null;
+    const element = target?.closest?.<HTMLElement>(`[${ROUTE_ATTRIBUTE}]`);
+    if (!element) return false;
+    const key = element.getAttribute(ROUTE_ATTRIBUTE) ?? '';
+    const operation = this.operations.get(key);
+    if (!operation) return false;
+    preventActions(event, this.panel);
+    this.run(key, () => operation({ element, event, data: element.dataset }));
+    return true;
+  }
+
+  /** Runs the operation of a key directly, as a tap on its control would. */
+  run(key: string, operation: () => void | Promise<void>): void {
+    try {
+      const result = operation();
+      if (result instanceof Promise) result.catch((error: unknown) => this.onError(error, `tap ${key}`));
+    } catch (error) {
+      this.onError(error, `tap ${key}`);
+    }
+  }
+
+  /** Routes the taps (clicks) inside `root`. */
+  attach(root: HTMLElement): () => void {
+    const listener = (event: Event): void => void this.dispatch(event);
+    root.addEventListener('click', listener);
+    return () => root.removeEventListener('click', listener);
+  }
+}

@@ -1,0 +1,46 @@
+// Talks to the running service the way a phone does, to prepare what a journey starts from.
+
+function post(base, path, fields) {
+  return fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
+}
+
+/** Verifies a number and registers it for the device `uuid`; the service's registration answer. */
+export async function registerUser(base, { uuid, phone, isd = '91', name = 'Journey User', city = 'Pune' }) {
+  const device = { uuid, platform: 'browser', model: 'journey', regid: '' };
+  const organisations = await (await post(base, 'api/user/org_master', device)).json();
+  const org = organisations[0]?.id;
+  if (org === undefined) throw new Error('the service offers no organisation');
+  const sent = await (await post(base, 'api/user/sendsms', { code: '4321', phone, isd, uuid })).json();
+  if (String(sent.status) !== '1') throw new Error(`verification refused: ${sent.msg}`);
+  const answer = await post(base, 'api/user/registration', {
+    phone,
+    isd,
+    name,
+    city,
+    org,
+    image: '',
+    user_reference: '',
+    ...device,
+  });
+  const registered = await answer.json();
+  if (!registered.sess_id) throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  return registered;
+}
+
+/** A number no earlier run has used. */
+export function freshPhone() {
+  return `9${String(Date.now()).slice(-8)}${Math.floor(Math.random() * 10)}`;
+}
+
+/** localStorage entries that make a simulated device hold these settings and this device id. */
+export function deviceStorage(device, { uuid, settings }) {
+  const entries = { [`quorvel-device:${encodeURIComponent(device)}:uuid`]: uuid };
+  for (const [key, value] of Object.entries(settings)) {
+    entries[`quorvel:${encodeURIComponent(device)}:${key}`] = value;
+  }
+  return entries;
+}
