@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts/routes.js';
+import { registerAdminRoutes } from './admin/routes.js';
+import { registerAlertRoutes } from './alerts/routes.js';
 import { registerContactRoutes } from './contacts/routes.js';
+import { registerGridRoutes } from './grids/routes.js';
 import { registerPageRoutes } from './pages/routes.js';
 import { registerPictureRoutes } from './pictures/routes.js';
+import { registerReportRoutes } from './reports/routes.js';
 import type { Services } from './http/services.js';
 
 export type RegisterRoutes = (app: FastifyInstance, services: Services) => void | Promise<void>;
@@ -13,4 +17,8 @@ export const routeRegistry: readonly RegisterRoutes[] = [
   registerContactRoutes,
   registerPictureRoutes,
   registerPageRoutes,
+  registerGridRoutes,
+  registerReportRoutes,
+  registerAdminRoutes,
+  registerAlertRoutes,
 ];

@@ -1,0 +1,248 @@
+// Grid sync endpoints on loopback under concurrent load: griddownload for users with 1, 100 and 1,000
+// grids, and griddata uploads from 1,000 reporters, on SQLite and (with DATABASE_URL) PostgreSQL.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { issueSession } from '../server/src/http/sessions.js';
+import type { Sql } from '../server/src/storage/sql.js';
+
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 16;
+const COLUMNS = 5;
+const REPORTERS_PER_GRID = 10;
+const day = '2025-03-05';
+
+interface Session {
+  id: string;
+  phone: string;
+  token: string;
+}
+
+function sessionForm(s: Session, own: string): string {
+  return `phone=${s.phone}&${own}${own ? '&' : ''}uuid=bench-${s.id}&platform=Android&model=Bench&regid=&sess_id=${s.token}`;
+}
+
+let numbers = 0;
+async function makeUsers(sql: Sql, n: number): Promise<Session[]> {
+  const out: Session[] = [];
+  await sql.transaction(async (tx) => {
+    for (let i = 0; i < n; i++) {
+      const phone = String(7000000000 + ++numbers);
+      const row = await tx.get<{ id: string | number }>(
+        `INSERT INTO users (isd, phone, name, ref_code, created_at, created_ms) VALUES ('91', ?, ?, ?, ?, 0) RETURNING id`,
+        [phone, `User ${numbers}`, `R${numbers}`, `${day} 09:00:00`],
+      );
+      const id = String(row!.id);
+      out.push({ id, phone, token: await issueSession(tx, id, `bench-${id}`, Date.now()) });
+    }
+  });
+  return out;
+}
+
+/** Grids owned by `owner`, each with its columns, the given reporters and a value in every cell. */
+async function makeGrids(sql: Sql, owner: Session, count: number, reporters: Session[][]): Promise<string[]> {
+  const ids: string[] = [];
+  await sql.transaction(async (tx) => {
+    for (let g = 0; g < count; g++) {
+      const made = await tx.get<{ id: string | number }>(
+        `INSERT INTO grids (owner_id, title, created_at, updated_at, rand_key) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        [owner.id, `Grid ${g}`, `${day} 09:00:00`, `${day} 09:00:00`, `${owner.id}${g}`],
+      );
+      const gridId = String(made!.id);
+      ids.push(gridId);
+      const cols: string[] = [];
+      for (let c = 0; c < COLUMNS; c++) {
+        const col = await tx.get<{ id: string | number }>(
+          'INSERT INTO grid_columns (grid_id, title, s, position) VALUES (?, ?, 1, ?) RETURNING id',
+          [gridId, `Figure ${c}`, c],
+        );
+        cols.push(String(col!.id));
+      }
+      for (const [p, r] of (reporters[g] ?? []).entries()) {
+        const row = await tx.get<{ id: string | number }>(
+          'INSERT INTO grid_rows (grid_id, user_id, s, rs, position) VALUES (?, ?, 1, 0, ?) RETURNING id',
+          [gridId, r.id, p],
+        );
+        const rowId = String(row!.id);
+        await tx.run(
+          `INSERT INTO cells (grid_id, row_id, column_id, value, day, received_at) VALUES ${cols.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+          cols.flatMap((c, k) => [gridId, rowId, c, String(k + p), day, `${day} 09:30:00`]),
+        );
+      }
+    }
+  });
+  return ids;
+}
+
+interface Scenario {
+  label: string;
+  path: string;
+  /** Bodies sent in turn, so that each request comes from the next user. */
+  bodies: string[];
+}
+
+/** Builds the service on a fresh database, seeds it and lists the scenarios; runs in its own process. */
+async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  const schema = engine === 'postgres' ? `bench_${randomBytes(4).toString('hex')}` : undefined;
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    QUORVEL_DATA_DIR: dataDir,
+    QUORVEL_APP_DIR: join(dataDir, 'no-app'),
+    QUORVEL_TIME_ZONE: 'UTC',
+    ...(schema ? { DATABASE_URL: process.env.DATABASE_URL!, QUORVEL_DB_SCHEMA: schema } : {}),
+  });
+  const app = await buildApp(config);
+  const sql = app.services.sql;
+  const scenarios: Scenario[] = [];
+  const teammates = await makeUsers(sql, 4);
+  for (const n of [1, 100, 1000]) {
+    const [owner] = await makeUsers(sql, 1);
+    const grids = await makeGrids(
+      sql,
+      owner!,
+      n,
+      Array.from({ length: n }, () => teammates),
+    );
+    scenarios.push({
+      label: `griddownload, ${n} grid(s), all new`,
+      path: '/api/grid/getgrids',
+      bodies: [sessionForm(owner!, '')],
+    });
+    const stamps = new URLSearchParams(
+      grids.flatMap((g, i) => [
+        [`grids[${i}][s]`, g],
+        [`grids[${i}][u]`, `${day} 09:00:00`],
+      ]),
+    );
+    scenarios.push({
+      label: `griddownload, ${n} grid(s), all up to date`,
+      path: '/api/grid/getgrids',
+      bodies: [sessionForm(owner!, stamps.toString())],
+    });
+  }
+
+  const reporters = await makeUsers(sql, 1000);
+  const [lead] = await makeUsers(sql, 1);
+  const teams = Array.from({ length: reporters.length / REPORTERS_PER_GRID }, (_, t) =>
+    reporters.slice(t * REPORTERS_PER_GRID, (t + 1) * REPORTERS_PER_GRID),
+  );
+  const gridIds = await makeGrids(sql, lead!, teams.length, teams);
+  const columns = new Map<string, string[]>();
+  for (const gridId of gridIds) {
+    const cols = await sql.all<{ id: string | number }>(
+      'SELECT id FROM grid_columns WHERE grid_id = ? ORDER BY position',
+      [gridId],
+    );
+    columns.set(
+      gridId,
+      cols.map((c) => String(c.id)),
+    );
+  }
+  // Neighbouring requests come from different grids; two value sets per reporter, so that each upload
+  // really replaces the day's values.
+  const bodies: string[] = [];
+  for (const v of ['1', '2']) {
+    for (let p = 0; p < REPORTERS_PER_GRID; p++) {
+      for (const [t, gridId] of gridIds.entries()) {
+        const record = new URLSearchParams([
+          ['griddata[0][id]', String(bodies.length + 1)],
+          ['griddata[0][server_id]', gridId],
+          ['griddata[0][data]', JSON.stringify(Object.fromEntries(columns.get(gridId)!.map((c) => [c, v])))],
+          ['griddata[0][sync]', '0'],
+          ['griddata[0][created_at]', day],
+          ['griddata[0][updated_at]', `${day} 10:00:0`],
+        ]);
+        bodies.push(sessionForm(teams[t]![p]!, record.toString()));
+      }
+    }
+  }
+  scenarios.push({
+    label: `griddata, 1,000 reporters in ${teams.length} grids`,
+    path: '/api/grid/griddata',
+    bodies,
+  });
+
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  process.stdout.write(JSON.stringify({ base, scenarios }) + '\n');
+  const stop = async () => {
+    await app.close();
+    if (schema) {
+      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.stdin.on('end', () => void stop());
+  process.stdin.resume();
+}
+
+async function load(base: string, s: Scenario): Promise<void> {
+  let k = 0;
+  const result = await autocannon({
+    url: `${base}${s.path}`,
+    connections: CONNECTIONS,
+    duration: DURATION,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        setupRequest: (req) => ({ ...req, body: s.bodies[k++ % s.bodies.length] }),
+      },
+    ],
+  });
+  const bad = result.non2xx + result.errors;
+  console.log(
+    `${s.label.padEnd(46)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(6)} ms${bad ? `   (${bad} failed)` : ''}`,
+  );
+}
+
+/** The service runs in a child process, so the load generator does not share its event loop. */
+async function bench(engine: 'sqlite' | 'postgres'): Promise<void> {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    env: { ...process.env, BENCH_SERVE: engine },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`service process ended (${code})`)));
+  });
+  const { base, scenarios } = JSON.parse(first) as { base: string; scenarios: Scenario[] };
+  console.log(`\n${engine}: ${CONNECTIONS} connections, ${DURATION} s per figure`);
+  try {
+    for (const s of scenarios) {
+      await load(base, s);
+      // One more request waits behind whatever the service still has queued, so figures do not overlap.
+      await fetch(`${base}${s.path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: s.bodies[0],
+      }).then((r) => r.arrayBuffer());
+    }
+  } finally {
+    const ended = new Promise((r) => child.once('exit', r));
+    child.stdin.end();
+    await ended;
+  }
+}
+
+const serving = process.env.BENCH_SERVE;
+if (serving === 'sqlite' || serving === 'postgres') {
+  await serve(serving);
+} else {
+  await bench('sqlite');
+  if (process.env.DATABASE_URL) await bench('postgres');
+  else console.log('\npostgres: skipped (set DATABASE_URL to include it)');
+}

@@ -1,0 +1,71 @@
+/** A grid as the service keeps it, with everything needed to render it for any member. */
+export interface GridState {
+  id: string;
+  ownerId: string;
+  ownerName: string;
+  title: string;
+  image: string;
+  freezeTime: string;
+  freezeStatus: string;
+  removed: boolean;
+  createdAt: string;
+  updatedAt: string;
+  randKey: string;
+  columns: GridColumnState[];
+  rows: GridRowState[];
+  admins: Set<string>;
+  cells: CellState[];
+}
+
+export interface GridColumnState {
+  id: string;
+  title: string;
+  active: boolean;
+  position: number;
+}
+
+export interface HistoryEntry {
+  userId: string;
+  name: string;
+  lastReport: string;
+}
+
+export interface GridRowState {
+  id: string;
+  userId: string;
+  name: string;
+  phone: string;
+  image: string;
+  status: string;
+  active: boolean;
+  switched: boolean;
+  position: number;
+  history: HistoryEntry[];
+}
+
+export interface CellState {
+  id: string;
+  rowId: string;
+  columnId: string;
+  value: string;
+  day: string;
+  receivedAt: string;
+}
+
+export interface Roles {
+  owner: boolean;
+  /** Owner or administrator: may change the grid and act for members. */
+  manager: boolean;
+  /** Has an active row. */
+  reporter: boolean;
+  sees: boolean;
+}
+
+/** What a user may do with a grid; a deleted grid grants nothing. */
+export function rolesOf(grid: GridState, userId: string): Roles {
+  const owner = grid.ownerId === userId;
+  const manager = owner || grid.admins.has(userId);
+  const ownRow = grid.rows.find((r) => r.userId === userId);
+  const sees = !grid.removed && (manager || ownRow !== undefined);
+  return { owner: owner && sees, manager: manager && sees, reporter: sees && ownRow?.active === true, sees };
+}

@@ -1,0 +1,218 @@
+import type { Sql } from '../storage/sql.js';
+import { nextStamp } from './rules.js';
+import type { CellState, GridColumnState, GridRowState, GridState } from './model.js';
+
+type Id = string | number;
+
+const chunkSize = 500;
+
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += chunkSize) out.push(list.slice(i, i + chunkSize));
+  return out;
+}
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** Runs one set query per chunk of ids and concatenates the rows. */
+async function byIds<T>(sql: Sql, ids: readonly string[], query: (inList: string) => string): Promise<T[]> {
+  const out: T[] = [];
+  for (const part of chunks(ids)) out.push(...(await sql.all<T>(query(marks(part.length)), part)));
+  return out;
+}
+
+interface GridRowDb {
+  id: Id;
+  owner_id: Id;
+  owner_name: string;
+  title: string;
+  image: string;
+  freeze_time: string;
+  freeze_status: string;
+  removed: Id;
+  created_at: string;
+  updated_at: string;
+  rand_key: string | null;
+}
+
+/**
+ * The grids with these ids, each with its columns, rows, history, administrators and cells: a fixed
+ * number of set queries whatever the number of grids.
+ */
+export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<string, GridState>> {
+  const grids = new Map<string, GridState>();
+  if (ids.length === 0) return grids;
+  const heads = await byIds<GridRowDb>(
+    sql,
+    ids,
+    (list) =>
+      `SELECT g.id, g.owner_id, u.name AS owner_name, g.title, g.image, g.freeze_time, g.freeze_status, g.removed,
+              g.created_at, g.updated_at, g.rand_key
+       FROM grids g JOIN users u ON u.id = g.owner_id WHERE g.id IN (${list})`,
+  );
+  for (const h of heads) {
+    grids.set(String(h.id), {
+      id: String(h.id),
+      ownerId: String(h.owner_id),
+      ownerName: h.owner_name,
+      title: h.title,
+      image: h.image,
+      freezeTime: h.freeze_time,
+      freezeStatus: h.freeze_status,
+      removed: Number(h.removed) === 1,
+      createdAt: h.created_at,
+      updatedAt: h.updated_at,
+      randKey: h.rand_key ?? '',
+      columns: [],
+      rows: [],
+      admins: new Set(),
+      cells: [],
+    });
+  }
+  const found = [...grids.keys()];
+  if (found.length === 0) return grids;
+  const grid = (id: Id) => grids.get(String(id))!;
+
+  const columns = await byIds<{ id: Id; grid_id: Id; title: string; s: Id; position: Id }>(
+    sql,
+    found,
+    (list) =>
+      `SELECT id, grid_id, title, s, position FROM grid_columns WHERE grid_id IN (${list}) ORDER BY grid_id, position, id`,
+  );
+  for (const c of columns) {
+    const col: GridColumnState = {
+      id: String(c.id),
+      title: c.title,
+      active: Number(c.s) === 1,
+      position: Number(c.position),
+    };
+    grid(c.grid_id).columns.push(col);
+  }
+
+  const rows = await byIds<{
+    id: Id;
+    grid_id: Id;
+    user_id: Id;
+    s: Id;
+    rs: Id;
+    position: Id;
+    name: string;
+    phone: string;
+    image: string;
+    status: string;
+  }>(
+    sql,
+    found,
+    (list) =>
+      `SELECT r.id, r.grid_id, r.user_id, r.s, r.rs, r.position, u.name, u.phone, u.image, u.status
+       FROM grid_rows r JOIN users u ON u.id = r.user_id WHERE r.grid_id IN (${list}) ORDER BY r.grid_id, r.position, r.id`,
+  );
+  const rowsById = new Map<string, GridRowState>();
+  for (const r of rows) {
+    const row: GridRowState = {
+      id: String(r.id),
+      userId: String(r.user_id),
+      name: r.name,
+      phone: r.phone,
+      image: r.image,
+      status: r.status,
+      active: Number(r.s) === 1,
+      switched: Number(r.rs) === 1,
+      position: Number(r.position),
+      history: [],
+    };
+    rowsById.set(row.id, row);
+    grid(r.grid_id).rows.push(row);
+  }
+
+  const history = await byIds<{ row_id: Id; user_id: Id; name: string; last_report: string }>(
+    sql,
+    found,
+    (list) =>
+      `SELECT h.row_id, h.user_id, u.name, h.last_report FROM row_history h
+       JOIN grid_rows r ON r.id = h.row_id JOIN users u ON u.id = h.user_id
+       WHERE r.grid_id IN (${list}) ORDER BY h.id`,
+  );
+  for (const h of history) {
+    rowsById
+      .get(String(h.row_id))
+      ?.history.push({ userId: String(h.user_id), name: h.name, lastReport: h.last_report });
+  }
+
+  const admins = await byIds<{ grid_id: Id; user_id: Id }>(
+    sql,
+    found,
+    (list) => `SELECT grid_id, user_id FROM grid_admins WHERE grid_id IN (${list})`,
+  );
+  for (const a of admins) grid(a.grid_id).admins.add(String(a.user_id));
+
+  const cells = await byIds<{
+    id: Id;
+    grid_id: Id;
+    row_id: Id;
+    column_id: Id;
+    value: string;
+    day: string;
+    received_at: string;
+  }>(
+    sql,
+    found,
+    (list) =>
+      `SELECT id, grid_id, row_id, column_id, value, day, received_at FROM cells
+       WHERE grid_id IN (${list}) AND day IS NOT NULL`,
+  );
+  for (const c of cells) {
+    const cell: CellState = {
+      id: String(c.id),
+      rowId: String(c.row_id),
+      columnId: String(c.column_id),
+      value: c.value,
+      day: c.day,
+      receivedAt: c.received_at,
+    };
+    grid(c.grid_id).cells.push(cell);
+  }
+  return grids;
+}
+
+export async function loadGrid(sql: Sql, id: string): Promise<GridState | undefined> {
+  return (await loadGrids(sql, [id])).get(id);
+}
+
+/** Ids and stamps of the live grids a user sees: owned, administered, or holding a row of theirs. */
+export async function visibleGrids(sql: Sql, userId: string): Promise<{ id: string; updatedAt: string }[]> {
+  const rows = await sql.all<{ id: Id; updated_at: string }>(
+    `SELECT g.id, g.updated_at FROM grids g WHERE g.removed = 0 AND g.id IN (
+       SELECT id FROM grids WHERE owner_id = ?
+       UNION SELECT grid_id FROM grid_admins WHERE user_id = ?
+       UNION SELECT grid_id FROM grid_rows WHERE user_id = ?)`,
+    [userId, userId, userId],
+  );
+  return rows.map((r) => ({ id: String(r.id), updatedAt: r.updated_at }));
+}
+
+/**
+ * Takes the grid's row lock for the rest of the transaction (PostgreSQL; SQLite transactions are
+ * serialized already), so that concurrent changes of one grid get distinct, increasing stamps.
+ */
+export async function lockGrid(
+  tx: Sql,
+  id: string,
+): Promise<{ updatedAt: string; removed: boolean; ownerId: string } | undefined> {
+  const row = await tx.get<{ updated_at: string; removed: Id; owner_id: Id }>(
+    `SELECT updated_at, removed, owner_id FROM grids WHERE id = ?${tx.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
+    [id],
+  );
+  return (
+    row && { updatedAt: row.updated_at, removed: Number(row.removed) === 1, ownerId: String(row.owner_id) }
+  );
+}
+
+/** Moves the grid's stamp on from `previous`; call with the lock held. Returns the new stamp. */
+export async function touchGrid(tx: Sql, id: string, previous: string, now: string): Promise<string> {
+  const stamp = nextStamp(previous, now);
+  await tx.run('UPDATE grids SET updated_at = ? WHERE id = ?', [stamp, id]);
+  return stamp;
+}
+
+export { chunks, marks };

@@ -1,0 +1,75 @@
+/** The number rule of reported values: empty, or an optional sign, digits, and optionally a point and digits. */
+export function isReportedValue(v: string): boolean {
+  return v === '' || /^[+-]?\d+(\.\d+)?$/.test(v);
+}
+
+/**
+ * The exact decimal sum of reported values (empty counts as 0), written without trailing zeros, so that
+ * a sum of 0.1 and 0.2 reads 0.3 on both storage engines.
+ */
+export function sumValues(values: Iterable<string>): string {
+  let total = 0n;
+  let scale = 0;
+  for (const v of values) {
+    const m = /^([+-]?)(\d+)(?:\.(\d+))?$/.exec(v);
+    if (!m) continue;
+    const frac = m[3] ?? '';
+    if (frac.length > scale) {
+      total *= 10n ** BigInt(frac.length - scale);
+      scale = frac.length;
+    }
+    const n = BigInt(m[2]! + frac.padEnd(scale, '0'));
+    total += m[1] === '-' ? -n : n;
+  }
+  const negative = total < 0n;
+  const digits = (negative ? -total : total).toString().padStart(scale + 1, '0');
+  const whole = digits.slice(0, digits.length - scale);
+  const frac = digits.slice(digits.length - scale).replace(/0+$/, '');
+  const text = frac ? `${whole}.${frac}` : whole;
+  return negative && text !== '0' ? `-${text}` : text;
+}
+
+const stampPattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * The next `updated_at` of a grid: now, or one second after the previous stamp when now is not later,
+ * so that every change gives a new, larger text.
+ */
+export function nextStamp(previous: string, now: string): string {
+  if (now > previous) return now;
+  const m = stampPattern.exec(previous);
+  if (!m) return now;
+  // Wall-clock arithmetic on the text itself; the time zone does not enter.
+  const t = Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!) + 1000;
+  const d = new Date(t);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+/** A calendar day as YYYY-MM-DD, or undefined when the text names none. */
+export function isoDay(year: string, month: string, day: string): string | undefined {
+  const y = Number(year);
+  const m = Number(month);
+  const d = Number(day);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
+    return undefined;
+  return `${year}-${month}-${day}`;
+}
+
+/** A day record's day, YYYY-MM-DD. */
+export function parseIsoDay(text: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? isoDay(m[1]!, m[2]!, m[3]!) : undefined;
+}
+
+/** A report date, DD/MM/YYYY, as YYYY-MM-DD. */
+export function parseDmyDay(text: string): string | undefined {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  return m ? isoDay(m[3]!, m[2]!, m[1]!) : undefined;
+}
+
+/** A freeze time as the 12-hour picker writes it, such as "6:30 PM". */
+export function isFreezeTime(text: string): boolean {
+  return /^(0?[1-9]|1[0-2]):[0-5]\d [AaPp][Mm]$/.test(text);
+}

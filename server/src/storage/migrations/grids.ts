@@ -1,0 +1,101 @@
+import type { Migration } from '../migrate.js';
+
+// Ids: INTEGER PRIMARY KEY AUTOINCREMENT on SQLite, BIGSERIAL on PostgreSQL; the rest is shared.
+function schema(idKey: string, ref: string): string {
+  return `
+CREATE TABLE grids (
+  id ${idKey},
+  owner_id ${ref} NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  freeze_time TEXT NOT NULL DEFAULT '',
+  freeze_status TEXT NOT NULL DEFAULT '0',
+  removed INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  rand_key TEXT
+);
+CREATE INDEX grids_owner ON grids (owner_id);
+CREATE UNIQUE INDEX grids_owner_rand_key ON grids (owner_id, rand_key);
+CREATE TABLE grid_columns (
+  id ${idKey},
+  grid_id ${ref} NOT NULL REFERENCES grids(id),
+  title TEXT NOT NULL,
+  s INTEGER NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE INDEX grid_columns_grid ON grid_columns (grid_id, position);
+CREATE TABLE grid_rows (
+  id ${idKey},
+  grid_id ${ref} NOT NULL REFERENCES grids(id),
+  user_id ${ref} NOT NULL REFERENCES users(id),
+  s INTEGER NOT NULL,
+  rs INTEGER NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE INDEX grid_rows_grid ON grid_rows (grid_id, position);
+CREATE INDEX grid_rows_user ON grid_rows (user_id, grid_id);
+CREATE TABLE row_history (
+  id ${idKey},
+  row_id ${ref} NOT NULL REFERENCES grid_rows(id),
+  user_id ${ref} NOT NULL REFERENCES users(id),
+  last_report TEXT NOT NULL
+);
+CREATE INDEX row_history_row ON row_history (row_id, id);
+CREATE TABLE grid_admins (
+  grid_id ${ref} NOT NULL REFERENCES grids(id),
+  user_id ${ref} NOT NULL REFERENCES users(id),
+  PRIMARY KEY (grid_id, user_id)
+);
+CREATE INDEX grid_admins_user ON grid_admins (user_id, grid_id);
+CREATE TABLE day_records (
+  id ${idKey},
+  grid_id ${ref} NOT NULL REFERENCES grids(id),
+  row_id ${ref} NOT NULL REFERENCES grid_rows(id),
+  day TEXT NOT NULL,
+  user_id ${ref} NOT NULL REFERENCES users(id),
+  received_at TEXT NOT NULL,
+  UNIQUE (row_id, day)
+);
+CREATE INDEX day_records_grid_day ON day_records (grid_id, day);
+CREATE TABLE record_values (
+  record_id ${ref} NOT NULL REFERENCES day_records(id),
+  column_id ${ref} NOT NULL REFERENCES grid_columns(id),
+  value TEXT NOT NULL,
+  PRIMARY KEY (record_id, column_id)
+);
+CREATE TABLE cells (
+  id ${idKey},
+  grid_id ${ref} NOT NULL REFERENCES grids(id),
+  row_id ${ref} NOT NULL REFERENCES grid_rows(id),
+  column_id ${ref} NOT NULL REFERENCES grid_columns(id),
+  value TEXT,
+  day TEXT,
+  received_at TEXT,
+  UNIQUE (row_id, column_id)
+);
+CREATE INDEX cells_grid ON cells (grid_id);
+CREATE TABLE alerts (
+  id ${idKey},
+  grid_id ${ref} NOT NULL REFERENCES grids(id),
+  sender_id ${ref} NOT NULL REFERENCES users(id),
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE alert_entries (
+  id ${idKey},
+  alert_id ${ref} NOT NULL REFERENCES alerts(id),
+  user_id ${ref} NOT NULL REFERENCES users(id)
+);
+CREATE INDEX alert_entries_user ON alert_entries (user_id, id);`;
+}
+
+/** Grids with their columns, rows, administrators, day records, cells and alerts. */
+export const gridMigrations: Migration[] = [
+  {
+    version: 100,
+    name: 'grids',
+    sqlite: schema('INTEGER PRIMARY KEY AUTOINCREMENT', 'INTEGER'),
+    postgres: schema('BIGSERIAL PRIMARY KEY', 'BIGINT'),
+  },
+];

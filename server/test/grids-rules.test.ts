@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { isFreezeTime, isReportedValue, nextStamp, parseDmyDay, sumValues } from '../src/grids/rules.js';
+
+describe('grid rules', () => {
+  it('moves a stamp one second on when now is not later, across day and year ends', () => {
+    const cases: [string, string, string][] = [
+      ['2025-03-05 10:00:00', '2025-03-05 10:00:05', '2025-03-05 10:00:05'],
+      ['2025-03-05 10:00:05', '2025-03-05 10:00:05', '2025-03-05 10:00:06'],
+      ['2025-03-05 10:00:09', '2025-03-05 10:00:05', '2025-03-05 10:00:10'],
+      ['2025-03-05 23:59:59', '2025-03-05 23:59:59', '2025-03-06 00:00:00'],
+      ['2024-12-31 23:59:59', '2024-12-31 23:00:00', '2025-01-01 00:00:00'],
+    ];
+    for (const [prev, now, next] of cases) expect(nextStamp(prev, now), `${prev} / ${now}`).toBe(next);
+  });
+
+  it('sums reported values exactly', () => {
+    const cases: [string[], string][] = [
+      [['0.1', '0.2'], '0.3'],
+      [['-2', '+3', '007', ''], '8'],
+      [['1.50', '-1.5'], '0'],
+      [['-0.25', '0.05'], '-0.2'],
+      [[], '0'],
+    ];
+    for (const [values, sum] of cases) expect(sumValues(values), values.join(',')).toBe(sum);
+  });
+
+  it('reads values, days and freeze times in their exact forms only', () => {
+    expect(['', '12', '-3', '+4.50', '007'].every(isReportedValue)).toBe(true);
+    expect(['1.', '.5', '1,5', '1e3', ' 4', '4 '].some(isReportedValue)).toBe(false);
+    expect([parseDmyDay('29/02/2024'), parseDmyDay('29/02/2025'), parseDmyDay('1/3/2025')]).toEqual([
+      '2024-02-29',
+      undefined,
+      undefined,
+    ]);
+    expect(['6:30 PM', '12:00 am', '09:05 AM'].every(isFreezeTime)).toBe(true);
+    expect(['18:30', '0:30 am', '13:00 pm', '6:30PM', '6:30 PM '].some(isFreezeTime)).toBe(false);
+  });
+});

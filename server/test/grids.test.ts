@@ -1,0 +1,430 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadGrid } from '../src/grids/repository.js';
+import { uploadGrid } from '../src/grids/upload.js';
+import type { Sql } from '../src/storage/sql.js';
+import { engines, post, sessionFields, startService, type TestService } from './harness.js';
+import {
+  download,
+  fileRecords,
+  newDocument,
+  person,
+  testClock,
+  upload,
+  uploadContacts,
+  valueOf,
+  type Grid,
+  type Person,
+} from './grids-fixture.js';
+
+const gridColumns = [
+  'server_id',
+  'is_creator',
+  'is_reportor',
+  'is_secretary',
+  'status',
+  'sync',
+  'title',
+  'creator',
+  'image',
+  'data',
+  'created_at',
+  'updated_at',
+  'rand_key',
+  'is_owner',
+  'removed',
+  'grid_type',
+  'freeze_time',
+  'freeze_status',
+];
+
+const today = '2025-03-05';
+
+describe.each(engines)('grids on %s', (engine) => {
+  let svc: TestService;
+  const clock = testClock();
+  let owner: Person, ann: Person, ben: Person, cal: Person;
+
+  beforeAll(async () => {
+    svc = await startService(engine, { deps: { now: clock.now } });
+    owner = await person(svc.app, 'Olga');
+    ann = await person(svc.app, 'Ann');
+    ben = await person(svc.app, 'Ben');
+    cal = await person(svc.app, 'Cal');
+    await uploadContacts(svc.app, owner, [ann, ben, cal]);
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  async function publish(title: string, reporters: Person[], randKey: string): Promise<Grid> {
+    const res = await upload(svc.app, owner, [
+      { id: '7', title, rand_key: randKey, data: newDocument(['Calls', 'Visits'], reporters) },
+    ]);
+    expect(res.session).toBe(1);
+    return res.data[0]!;
+  }
+
+  const mine = async (who: Person, serverId: string) =>
+    (await download(svc.app, who)).find((g) => g.server_id === serverId);
+
+  it('follows a grid from publishing through values, switching, deactivation and loss of membership', async () => {
+    const published = await publish('Sales', [ann, ben], '4821');
+    expect(Object.keys(published).sort()).toEqual(['id', ...gridColumns].sort());
+    expect(published).toMatchObject({
+      id: '7',
+      is_owner: '1',
+      is_creator: '1',
+      is_reportor: '0',
+      removed: '0',
+    });
+    expect(published.creator).toEqual({ id: owner.id, n: 'Olga' });
+    const cols = published.data.meta.cols;
+    const rows = published.data.meta.rows;
+    expect(cols.map((c) => c.title)).toEqual(['Calls', 'Visits']);
+    for (const key of [...cols.map((c) => c.id), ...rows.map((r) => r.row_id)])
+      expect(key).toMatch(/^[1-9]\d*$/);
+    expect(rows.some((r) => r.sr === '1')).toBe(false);
+
+    // The answer to the first upload was lost: the same new grid comes again.
+    const replay = await publish('Sales', [ann, ben], '4821');
+    expect(replay.server_id).toBe(published.server_id);
+    expect(replay.data.meta.cols.map((c) => [c.id, c.s])).toEqual(cols.map((c) => [c.id, '1']));
+    expect(replay.data.meta.rows.map((r) => r.row_id)).toEqual(rows.map((r) => r.row_id));
+    expect((await download(svc.app, owner)).filter((g) => g.title === 'Sales')).toHaveLength(1);
+
+    for (const who of [ann, ben]) {
+      const seen = (await download(svc.app, who)).find((g) => g.server_id === published.server_id)!;
+      expect(Object.keys(seen).sort()).toEqual([...gridColumns].sort());
+      expect(seen).toMatchObject({
+        is_owner: '0',
+        is_creator: '0',
+        is_reportor: '1',
+        status: '1',
+        sync: '1',
+      });
+      expect(seen.data.meta.rows.filter((r) => r.sr === '1').map((r) => r.user_id)).toEqual([who.id]);
+    }
+    expect(await mine(cal, published.server_id)).toBeUndefined();
+
+    const [calls, visits] = cols.map((c) => c.id) as [string, string];
+    expect(
+      (
+        await fileRecords(svc.app, ann, [
+          { id: '1', server_id: published.server_id, day: today, values: { [calls]: '5', [visits]: '2.5' } },
+        ])
+      ).data,
+    ).toEqual(['1']);
+    expect(
+      (
+        await fileRecords(svc.app, ben, [
+          { id: '4', server_id: published.server_id, day: today, values: { [calls]: '3' } },
+        ])
+      ).data,
+    ).toEqual(['4']);
+
+    const before = { s: published.server_id, u: replay.updated_at };
+    const [fresh] = await download(svc.app, owner, [before]);
+    expect(fresh!.updated_at > replay.updated_at).toBe(true);
+    expect([
+      valueOf(fresh!, ann, 'Calls'),
+      valueOf(fresh!, ann, 'Visits'),
+      valueOf(fresh!, ben, 'Calls'),
+    ]).toEqual(['5', '2.5', '3']);
+    const annRow = fresh!.data.meta.rows.find((r) => r.user_id === ann.id)!;
+    expect(fresh!.data.data[annRow.row_id]![calls]!.d.startsWith(`${today} `)).toBe(true);
+    expect(await download(svc.app, owner, [{ s: fresh!.server_id, u: fresh!.updated_at }])).toEqual([]);
+
+    // Ann corrects today's values: the day's record is replaced, not added to.
+    await fileRecords(svc.app, ann, [
+      { id: '2', server_id: published.server_id, day: today, values: { [calls]: '6' } },
+    ]);
+    const corrected = (await mine(owner, published.server_id))!;
+    expect([valueOf(corrected, ann, 'Calls'), valueOf(corrected, ann, 'Visits')]).toEqual(['6', undefined]);
+
+    // Ben's row goes to Cal: the row keeps its key and values and remembers Ben.
+    const benRow = corrected.data.meta.rows.find((r) => r.user_id === ben.id)!;
+    const switched = corrected.data.meta.rows.map((r) =>
+      r.row_id === benRow.row_id ? { ...r, user_id: cal.id, rs: '1' } : r,
+    );
+    const afterSwitch = (
+      await upload(svc.app, owner, [
+        {
+          id: '7',
+          server_id: published.server_id,
+          title: 'Sales',
+          data: { ...corrected.data, meta: { ...corrected.data.meta, rows: switched } },
+        },
+      ])
+    ).data[0]!;
+    const calRow = afterSwitch.data.meta.rows.find((r) => r.row_id === benRow.row_id)!;
+    expect(calRow).toMatchObject({ user_id: cal.id, rs: '1', name: 'Cal' });
+    expect(calRow.history).toEqual([{ id: ben.id, n: 'Ben', d: `${today} 10:00` }]);
+    expect(valueOf(afterSwitch, cal, 'Calls')).toBe('3');
+    expect(await download(svc.app, ben, [{ s: published.server_id, u: corrected.updated_at }])).toEqual([
+      { server_id: published.server_id, removed: '1', sync: '1' },
+    ]);
+    expect((await mine(cal, published.server_id))!.data.meta.rows.find((r) => r.sr === '1')!.row_id).toBe(
+      benRow.row_id,
+    );
+
+    // Leaving a column out deactivates it; its values stay.
+    const withoutVisits = {
+      ...afterSwitch.data,
+      meta: { ...afterSwitch.data.meta, cols: afterSwitch.data.meta.cols.filter((c) => c.id !== visits) },
+    };
+    await fileRecords(svc.app, ann, [
+      { id: '3', server_id: published.server_id, day: '2025-03-04', values: { [visits]: '9' } },
+    ]);
+    const deactivated = (
+      await upload(svc.app, owner, [
+        { id: '7', server_id: published.server_id, title: 'Sales', data: withoutVisits },
+      ])
+    ).data[0]!;
+    expect(deactivated.data.meta.cols.map((c) => [c.id, c.s])).toEqual([
+      [calls, '1'],
+      [visits, '0'],
+    ]);
+    expect(valueOf(deactivated, ann, 'Visits')).toBe('9');
+  });
+
+  it('moves updated_at on with every change, also within one second', async () => {
+    const g = await publish('Stamps', [ann], '777');
+    const stamps = [g.updated_at];
+    const col = g.data.meta.cols[0]!.id;
+    for (const v of ['1', '2', '3']) {
+      await fileRecords(svc.app, ann, [
+        { id: '9', server_id: g.server_id, day: today, values: { [col]: v } },
+      ]);
+      stamps.push((await mine(owner, g.server_id))!.updated_at);
+    }
+    for (let i = 1; i < stamps.length; i++) expect(stamps[i]! > stamps[i - 1]!).toBe(true);
+    expect(stamps.every((s) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(s))).toBe(true);
+    // The same values again change nothing a member sees.
+    await fileRecords(svc.app, ann, [
+      { id: '9', server_id: g.server_id, day: today, values: { [col]: '3' } },
+    ]);
+    expect((await mine(owner, g.server_id))!.updated_at).toBe(stamps.at(-1));
+  });
+
+  it('refuses changes from those without the right and answers with the grid as it stands', async () => {
+    const g = await publish('Rights', [ann, ben], '9911');
+    const tampered = { ...g.data, meta: { ...g.data.meta, cols: [{ title: 'Hacked', id: '', s: '1' }] } };
+    const cases: { who: () => Person; removed?: string; expected: Partial<Grid> }[] = [
+      { who: () => ann, expected: { title: 'Rights', is_creator: '0' } },
+      { who: () => cal, expected: { removed: '1', sync: '1' } },
+      { who: () => ann, removed: '1', expected: { title: 'Rights', removed: '0' } },
+    ];
+    for (const c of cases) {
+      const res = await upload(svc.app, c.who(), [
+        { id: '3', server_id: g.server_id, title: 'Mine now', removed: c.removed ?? '0', data: tampered },
+      ]);
+      expect(res.session).toBe(1);
+      expect(res.data[0]).toMatchObject({ id: '3', server_id: g.server_id, ...c.expected });
+    }
+    const after = (await mine(owner, g.server_id))!;
+    expect(after.title).toBe('Rights');
+    expect(after.data.meta.cols.map((c) => c.title)).toEqual(['Calls', 'Visits']);
+    expect(after.updated_at).toBe(g.updated_at);
+  });
+
+  it('refuses malformed documents without storing anything or answering HTTP 500', async () => {
+    const g = await publish('Shape', [ann], '5150');
+    const doc = g.data as { meta: { rows: unknown[]; cols: unknown[] } };
+    const many = Array.from({ length: 10000 }, (_, i) => ({ title: `C${i}`, id: '', s: '1' }));
+    const cases: { name: string; data: unknown }[] = [
+      { name: 'no meta', data: { data: {} } },
+      { name: 'cols not a list', data: { meta: { rows: [], cols: 'Calls' } } },
+      { name: 'not JSON', data: '{"meta":' },
+      { name: 'ten thousand columns', data: { meta: { rows: [], cols: many } } },
+      {
+        name: 'a column title that is not text',
+        data: { meta: { rows: [], cols: [{ title: { x: 1 }, id: '' }] } },
+      },
+      {
+        name: "another grid's column key",
+        data: { meta: { rows: doc.meta.rows, cols: [{ title: 'X', id: '999999', s: '1' }] } },
+      },
+      {
+        name: 'one person twice',
+        data: { meta: { rows: [...doc.meta.rows, { user_id: ann.id, row_id: '' }], cols: doc.meta.cols } },
+      },
+      {
+        name: 'a reporter who is no contact',
+        data: { meta: { rows: [{ user_id: '1234567', row_id: '' }], cols: [] } },
+      },
+    ];
+    for (const c of cases) {
+      const asNew = await upload(svc.app, owner, [
+        { id: '11', rand_key: '31337', title: c.name, data: c.data },
+      ]);
+      expect(asNew, c.name).toEqual({ session: 1, data: [] });
+      const asUpdate = await upload(svc.app, owner, [
+        { id: '12', server_id: g.server_id, title: c.name, data: c.data },
+      ]);
+      expect(asUpdate.data[0], c.name).toMatchObject({ id: '12', title: 'Shape', updated_at: g.updated_at });
+    }
+    expect(
+      (await download(svc.app, owner)).filter(
+        (x) => x.title !== 'Shape' && !/^(Sales|Stamps|Rights)$/.test(x.title),
+      ),
+    ).toEqual([]);
+
+    // Members the service does not keep are ignored, not stored.
+    const extra = {
+      meta: {
+        rows: [{ user_id: ann.id, row_id: '', mood: 'x' }],
+        cols: [{ title: 'Calls', id: '', s: '1', colour: 'red' }],
+        note: 'x',
+      },
+      data: { '1': { '2': { v: '99' } } },
+      extra: true,
+    };
+    const kept = (await upload(svc.app, owner, [{ id: '13', rand_key: '4242', title: 'Extra', data: extra }]))
+      .data[0]!;
+    expect(kept.data.meta.cols).toEqual([{ title: 'Calls', id: kept.data.meta.cols[0]!.id, s: '1' }]);
+    expect(kept.data.data).toEqual({});
+    expect(Object.keys(kept.data.meta.rows[0]!)).not.toContain('mood');
+    expect(Object.keys(kept.data)).toEqual(['meta', 'data']);
+
+    const bodies = ['grids=1', 'grids[0]=x', 'grids[0][id][x]=1', 'grids[0][id]=5&grids[0][data][a]=1'];
+    for (const b of bodies) {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/api/grid/uploadupdatedgrid',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `${new URLSearchParams(sessionFields(owner)).toString()}&${b}`,
+      });
+      expect(res.statusCode, b).toBe(200);
+      expect([1, 2], b).toContain(res.json<{ session: number }>().session);
+    }
+  });
+
+  it('acknowledges records that can never be filed and files none of them', async () => {
+    const g = await publish('Records', [ann], '6060');
+    const col = g.data.meta.cols[0]!.id;
+    const gone = await publish('Gone', [ann], '6061');
+    await upload(svc.app, owner, [
+      { id: '7', server_id: gone.server_id, title: 'Gone', removed: '1', data: gone.data },
+    ]);
+    const cases: {
+      name: string;
+      who: () => Person;
+      server_id: string;
+      day: string;
+      values: Record<string, string> | string;
+    }[] = [
+      {
+        name: 'a value with a comma',
+        who: () => ann,
+        server_id: g.server_id,
+        day: today,
+        values: { [col]: '1,5' },
+      },
+      { name: 'an exponent', who: () => ann, server_id: g.server_id, day: today, values: { [col]: '1e3' } },
+      {
+        name: 'a blank around the value',
+        who: () => ann,
+        server_id: g.server_id,
+        day: today,
+        values: { [col]: ' 4' },
+      },
+      { name: 'values not JSON', who: () => ann, server_id: g.server_id, day: today, values: 'nope' },
+      { name: 'a list for values', who: () => ann, server_id: g.server_id, day: today, values: '[1]' },
+      {
+        name: 'no such day',
+        who: () => ann,
+        server_id: g.server_id,
+        day: '2025-02-30',
+        values: { [col]: '1' },
+      },
+      {
+        name: 'a deleted grid',
+        who: () => ann,
+        server_id: gone.server_id,
+        day: today,
+        values: { [col]: '1' },
+      },
+      { name: 'a non-member', who: () => cal, server_id: g.server_id, day: today, values: { [col]: '1' } },
+      { name: 'an unknown grid', who: () => ann, server_id: '88888888', day: today, values: { [col]: '1' } },
+      {
+        name: 'a malformed grid id',
+        who: () => ann,
+        server_id: "1' OR '1'='1",
+        day: today,
+        values: { [col]: '1' },
+      },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const res = await fileRecords(svc.app, c.who(), [
+        { id: String(100 + i), server_id: c.server_id, day: c.day, values: c.values },
+      ]);
+      expect(res, c.name).toEqual({ session: 1, data: [String(100 + i)] });
+    }
+    const after = (await mine(owner, g.server_id))!;
+    expect(after.data.data).toEqual({});
+    expect(after.updated_at).toBe(g.updated_at);
+    const pairs = [{ s: gone.server_id, u: gone.updated_at }];
+    expect((await download(svc.app, ann, pairs)).filter((x) => x.server_id === gone.server_id)).toEqual([
+      { server_id: gone.server_id, removed: '1', sync: '1' },
+    ]);
+    // Accepted forms of the number rule.
+    const good = await fileRecords(svc.app, ann, [
+      { id: '200', server_id: g.server_id, day: today, values: { [col]: '-2', other: '+3' } },
+    ]);
+    expect(good.data).toEqual(['200']);
+    expect(valueOf((await mine(owner, g.server_id))!, ann, 'Calls')).toBe('-2');
+  });
+
+  it('leaves the grid as it was when an upload fails between two statements', async () => {
+    const g = await publish('Crash', [ann, ben], '1212');
+    const base = svc.app.services.sql;
+    let runs = 0;
+    const failing = (tx: Sql): Sql => ({
+      ...tx,
+      run: async (q, p) => {
+        if (++runs === 3) throw new Error('disk gone');
+        return tx.run(q, p);
+      },
+      transaction: (fn) => fn(failing(tx)),
+    });
+    const crashy: Sql = { ...base, transaction: (fn) => base.transaction((tx) => fn(failing(tx))) };
+    const layout = {
+      columns: [
+        { id: '', title: 'New', active: true },
+        { id: g.data.meta.cols[0]!.id, title: 'Renamed', active: true },
+      ],
+      rows: [{ id: g.data.meta.rows[0]!.row_id, userId: cal.id, active: true, switched: true }],
+    };
+    await expect(
+      uploadGrid(
+        crashy,
+        owner.id,
+        { serverId: g.server_id, title: 'Crashed', image: '', randKey: '', removed: false, layout },
+        '2025-03-05 11:00:00',
+      ),
+    ).rejects.toThrow('disk gone');
+    expect(runs).toBeGreaterThanOrEqual(3);
+    const stored = (await loadGrid(base, g.server_id))!;
+    expect(stored.title).toBe('Crash');
+    expect(stored.columns.map((c) => [c.title, c.active])).toEqual([
+      ['Calls', true],
+      ['Visits', true],
+    ]);
+    expect(stored.rows.map((r) => [r.userId, r.history.length])).toEqual([
+      [ann.id, 0],
+      [ben.id, 0],
+    ]);
+    expect(stored.updatedAt).toBe(g.updated_at);
+  });
+
+  it('answers session 0 for an unknown session and 2 for bad fields', async () => {
+    const res = await post(
+      svc.app,
+      '/api/grid/getgrids',
+      sessionFields({ ...owner, sess_id: 'a'.repeat(32) }),
+    );
+    expect(res.json()).toEqual({ session: 0 });
+    const bad = await post(svc.app, '/api/grid/celldata', sessionFields(owner, [['cellid', 'x']]));
+    expect(bad.json()).toMatchObject({ session: 2 });
+  });
+});
