@@ -89,14 +89,15 @@ describe.each(engines)('accounts on %s', (engine) => {
     ];
     for (const [name, fields] of cases) {
       const r = await post(svc.app, '/api/user/registration', fields);
-      expect(r.status, name).toBe(403);
+      expect(r.status, name).toBe(200);
       expect(r.json(), name).toMatchObject({ status: '0' });
+      expect(r.json(), name).not.toHaveProperty('sess_id');
     }
     // Verification records last 15 minutes.
     clock += 16 * 60 * 1000;
     expect(
-      (await post(svc.app, '/api/user/registration', registration('9800000002', 'phone-b'))).status,
-    ).toBe(403);
+      (await post(svc.app, '/api/user/registration', registration('9800000002', 'phone-b'))).json(),
+    ).toEqual({ status: '0', msg: 'Please verify your phone number first.' });
     expect(await count('users')).toBe(users);
   });
 
@@ -159,8 +160,8 @@ describe.each(engines)('accounts on %s', (engine) => {
       const v = await post(failing.app, '/api/user/sendsms', sendsms('1234', '9800000005', '91', 'u5'));
       expect(v.json()).toMatchObject({ status: '0' });
       expect(
-        (await post(failing.app, '/api/user/registration', registration('9800000005', 'u5'))).status,
-      ).toBe(403);
+        (await post(failing.app, '/api/user/registration', registration('9800000005', 'u5'))).json(),
+      ).toMatchObject({ status: '0' });
     } finally {
       await failing.close();
     }
@@ -179,16 +180,18 @@ describe.each(engines)('accounts on %s', (engine) => {
     ];
     for (const [name, over, msg] of cases) {
       const r = await post(svc.app, '/api/user/registration', registration('9800000006', 'u6', over));
-      expect(r.status, name).toBe(400);
+      expect(r.status, name).toBe(200);
       expect(r.json(), name).toEqual({ status: '0', msg });
     }
     const missingName = registration('9800000006', 'u6').filter(([k]) => k !== 'name');
-    expect((await post(svc.app, '/api/user/registration', missingName)).status).toBe(400);
+    expect((await post(svc.app, '/api/user/registration', missingName)).json()).toMatchObject({
+      status: '0',
+    });
     const arrayName: Fields = [
       ...registration('9800000006', 'u6').filter(([k]) => k !== 'name'),
       ['name[]', 'x'],
     ];
-    expect((await post(svc.app, '/api/user/registration', arrayName)).status).toBe(400);
+    expect((await post(svc.app, '/api/user/registration', arrayName)).json()).toMatchObject({ status: '0' });
     expect(await count('users')).toBe(users);
   });
 

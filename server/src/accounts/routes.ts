@@ -88,75 +88,81 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     return { body: rows.map((r) => ({ id: String(r.id), name: r.name })) };
   });
 
-  plainRoute(app, '/api/user/registration', async ({ body, sql, log }) => {
-    const number = { isd: isd(body, 'isd'), phone: phoneNumber(body, 'phone') };
-    const name = text(body, 'name', { max: maxName, required: false });
-    if (name === '') throw new BadInput('Please enter your name before registration.');
-    const city = text(body, 'city', { max: maxCity, required: false });
-    if (city === '') throw new BadInput('Please enter your city before registration.');
-    const org = await organisation(services, body, 'org');
-    const image = await pictureFromAddress(sql, text(body, 'image', { max: maxAddress, required: false }));
-    const reference = text(body, 'user_reference', { max: 20, required: false });
-    const device = uuid(body);
-    const regid = text(body, 'regid', { max: 4096, required: false });
-    const now = services.now();
-    if (!(await hasPendingVerification(sql, { ...number, uuid: device }, now))) {
-      log.info({ phone: maskPhone(number.phone) }, 'registration without a pending verification');
-      return { status: 403, body: { status: '0', msg: 'Please verify your phone number first.' } };
-    }
-    const { user, token } = await sql.transaction(async (tx) => {
-      const existing = await userByNumber(tx, number.isd, number.phone);
-      let userId: string;
-      if (existing) {
-        // A re-install: the number's account is taken over; a picture is kept unless a new one came.
-        userId = existing.id;
-        await tx.run(
-          "UPDATE users SET name = ?, city = ?, org_id = ?, image = ?, regid = CASE WHEN ? = '' THEN regid ELSE ? END WHERE id = ?",
-          [name, city, org, image || existing.image, regid, regid, userId],
-        );
-      } else {
-        const referrer =
-          reference !== ''
-            ? await tx.get<{ id: number | string }>('SELECT id FROM users WHERE ref_code = ?', [reference])
-            : undefined;
-        const row = await tx.get<{ id: number | string }>(
-          `INSERT INTO users (isd, phone, phone_tail, name, city, org_id, image, ref_code, referrer_id, regid,
+  plainRoute(
+    app,
+    '/api/user/registration',
+    async ({ body, sql, log }) => {
+      const number = { isd: isd(body, 'isd'), phone: phoneNumber(body, 'phone') };
+      const name = text(body, 'name', { max: maxName, required: false });
+      if (name === '') throw new BadInput('Please enter your name before registration.');
+      const city = text(body, 'city', { max: maxCity, required: false });
+      if (city === '') throw new BadInput('Please enter your city before registration.');
+      const org = await organisation(services, body, 'org');
+      const image = await pictureFromAddress(sql, text(body, 'image', { max: maxAddress, required: false }));
+      const reference = text(body, 'user_reference', { max: 20, required: false });
+      const device = uuid(body);
+      const regid = text(body, 'regid', { max: 4096, required: false });
+      const now = services.now();
+      if (!(await hasPendingVerification(sql, { ...number, uuid: device }, now))) {
+        log.info({ phone: maskPhone(number.phone) }, 'registration without a pending verification');
+        return { body: { status: '0', msg: 'Please verify your phone number first.' } };
+      }
+      const { user, token } = await sql.transaction(async (tx) => {
+        const existing = await userByNumber(tx, number.isd, number.phone);
+        let userId: string;
+        if (existing) {
+          // A re-install: the number's account is taken over; a picture is kept unless a new one came.
+          userId = existing.id;
+          await tx.run(
+            "UPDATE users SET name = ?, city = ?, org_id = ?, image = ?, regid = CASE WHEN ? = '' THEN regid ELSE ? END WHERE id = ?",
+            [name, city, org, image || existing.image, regid, regid, userId],
+          );
+        } else {
+          const referrer =
+            reference !== ''
+              ? await tx.get<{ id: number | string }>('SELECT id FROM users WHERE ref_code = ?', [reference])
+              : undefined;
+          const row = await tx.get<{ id: number | string }>(
+            `INSERT INTO users (isd, phone, phone_tail, name, city, org_id, image, ref_code, referrer_id, regid,
              created_at, created_ms)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [
-            number.isd,
-            number.phone,
-            phoneTail(number.phone),
-            name,
-            city,
-            org,
-            image,
-            await newRefCode(tx),
-            referrer ? String(referrer.id) : null,
-            regid,
-            serviceDateTime(now, config.timeZone),
-            now,
-          ],
-        );
-        userId = String(row!.id);
-      }
-      const token = await issueSession(tx, userId, device, now);
-      return { user: (await userById(tx, userId)) as UserRow, token };
-    });
-    log.info({ user: user.id, phone: maskPhone(user.phone) }, 'registered');
-    return {
-      body: {
-        sess_id: token,
-        ref_code: user.ref_code,
-        share_link: config.shareLink,
-        city: user.city,
-        org_id: user.org_id,
-        org_name: user.org_name,
-        name: user.name,
-        image: user.image,
-      },
-    };
-  });
+            [
+              number.isd,
+              number.phone,
+              phoneTail(number.phone),
+              name,
+              city,
+              org,
+              image,
+              await newRefCode(tx),
+              referrer ? String(referrer.id) : null,
+              regid,
+              serviceDateTime(now, config.timeZone),
+              now,
+            ],
+          );
+          userId = String(row!.id);
+        }
+        const token = await issueSession(tx, userId, device, now);
+        return { user: (await userById(tx, userId)) as UserRow, token };
+      });
+      log.info({ user: user.id, phone: maskPhone(user.phone) }, 'registered');
+      return {
+        body: {
+          sess_id: token,
+          ref_code: user.ref_code,
+          share_link: config.shareLink,
+          city: user.city,
+          org_id: user.org_id,
+          org_name: user.org_name,
+          name: user.name,
+          image: user.image,
+        },
+      };
+      // A refusal is an answer without `sess_id`: the phone stays on its form and shows `msg`.
+    },
+    (msg) => ({ body: { status: '0', msg } }),
+  );
 
   envelopeRoute(app, '/api/user/profileimage', async ({ user, sql }) => {
     const u = await userById(sql, user.id);
