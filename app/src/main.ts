@@ -1,7 +1,10 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
+import { registerContacts } from './contacts/index.js';
+import { WebPhoneBookPort } from './device/phonebook/web.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
 import { registerMainScreenPlaceholder } from './grids/mainscreen-placeholder.js';
 import { serviceBase } from './service/config.js';
+import { pictureLocations } from './service/urls.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
 import { setupIonic } from './shell/ionic/setup.js';
@@ -41,6 +44,8 @@ async function main(): Promise<void> {
   });
   shell.taps.attach(app);
 
+
+  registerContacts(shell, { phonebook: new WebPhoneBookPort(device.name), pictures: pictureLocations(base) });
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.
   if (!shell.navigator.isRegistered('mainscreen')) registerMainScreenPlaceholder(shell);

@@ -1,6 +1,7 @@
 // PLACEHOLDER: the grid list replaces this module with the real main screen. It keeps the main
 // screen's duties that start-up depends on, so the frame behaves as it will with the grid list.
 import { html, render } from 'lit-html';
+import { ensureContactsOnFirstBuild } from '../contacts/index.js';
 import { mainScreenHeader, notificationsButton } from '../shell/header.js';
 import type { Shell } from '../shell/shell.js';
 import { discardStartScreen } from '../shell/startup.js';
@@ -15,6 +16,7 @@ export function registerMainScreenPlaceholder(shell: Shell): void {
     beforeCreate: () => shell.settings.setLocalVar('cropped_image', ''),
     create: (screen) => {
       discardStartScreen(shell.navigator);
+      ensureContactsOnFirstBuild(shell);
       render(
         html`${mainScreenHeader(notificationsButton())}
           <p class="placeholder-note">No grids yet.</p>`,

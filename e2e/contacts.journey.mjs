@@ -1,0 +1,142 @@
+// Contact discovery between two registered phones that hold each other in their phone books: each
+// sees the other in the contact list with status and picture; a third number is offered "Invite".
+/* global localStorage, sessionStorage */
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { deviceStorage, freshPhone, registerUser } from './service.mjs';
+
+const PHONE_VIEWPORT = { width: 412, height: 860 };
+
+async function newPhone(browser, base, device, storage) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('journey-seeded')) return;
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    sessionStorage.setItem('journey-seeded', '1');
+  }, storage);
+  const page = await context.newPage();
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(String(error)));
+  await page.goto(`${base}?device=${device}`);
+  return { context, page, problems };
+}
+
+const screen = (page, id) => page.locator(`[data-screen="${id}"]:not([hidden])`);
+
+/** A registered phone whose simulated phone book holds `book` ({n, p} lines). */
+async function registeredPhone(browser, base, device, who, book) {
+  const storage = deviceStorage(device, {
+    uuid: who.uuid,
+    settings: {
+      sess_id: who.sess_id,
+      verified_phone: who.phone,
+      ref_code: who.ref_code,
+      share_link: who.share_link,
+    },
+  });
+  storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
+  return newPhone(browser, base, device, storage);
+}
+
+async function setStatus(base, who, status) {
+  const body = new URLSearchParams({
+    phone: who.phone,
+    status,
+    uuid: who.uuid,
+    platform: 'browser',
+    model: 'journey',
+    regid: '',
+    sess_id: who.sess_id,
+  });
+  const answer = await fetch(`${base}api/contact/contactupdate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  assert.equal((await answer.json()).session, 1, 'status stored');
+}
+
+async function openContacts(page) {
+  await screen(page, 'mainscreen').locator('[data-route="event_open_panel"]').click();
+  const menu = page.locator('ion-menu .side-menu');
+  await menu.waitFor({ state: 'visible' });
+  await menu.locator('[data-route="event_open_contacts"]').click();
+  return screen(page, 'contacts');
+}
+
+export default async function contactsJourney({ browser, base, output, step }) {
+  const stamp = Date.now();
+  // One fresh stem, so the three numbers can never collide with each other.
+  const stem = freshPhone().slice(0, -1);
+  const numbers = { asha: `${stem}1`, ravi: `${stem}2`, stranger: `${stem}3` };
+  const asha = {
+    ...(await registerUser(base, { uuid: `asha-${stamp}`, phone: numbers.asha, name: 'Asha' })),
+    uuid: `asha-${stamp}`,
+    phone: numbers.asha,
+  };
+  const ravi = {
+    ...(await registerUser(base, { uuid: `ravi-${stamp}`, phone: numbers.ravi, name: 'Ravi' })),
+    uuid: `ravi-${stamp}`,
+    phone: numbers.ravi,
+  };
+  await setStatus(base, asha, 'In a meeting');
+  await setStatus(base, ravi, 'On the road');
+  step('two users registered with their statuses');
+
+  // Asha keeps Ravi with a country code and blanks; the service still recognises him.
+  const ashaPhone = await registeredPhone(browser, base, 'asha', asha, [
+    { n: 'Ravi Kumar', p: `+91 ${numbers.ravi.slice(0, 5)} ${numbers.ravi.slice(5)}` },
+    { n: 'Stranger', p: numbers.stranger },
+    { n: 'Short code', p: '121' },
+  ]);
+  const raviPhone = await registeredPhone(browser, base, 'ravi', ravi, [{ n: 'Asha S', p: numbers.asha }]);
+
+  for (const [phone, name, other] of [
+    [ashaPhone, 'asha', { name: 'Ravi Kumar', status: 'On the road' }],
+    [raviPhone, 'ravi', { name: 'Asha S', status: 'In a meeting' }],
+  ]) {
+    const { page } = phone;
+    await screen(page, 'mainscreen').waitFor({ timeout: 12_000 });
+    // The first build of the main screen reads and uploads the phone book.
+    await page.waitForFunction((key) => (localStorage.getItem(key) ?? '') !== '', `quorvel:${name}:appcon`, {
+      timeout: 10_000,
+    });
+    const contacts = await openContacts(page);
+    await contacts.locator('.contact-entry', { hasText: other.name }).waitFor();
+    const entry = contacts.locator('.contact-entry', { hasText: other.name });
+    assert.equal((await entry.locator('.contact-status').textContent())?.trim(), other.status);
+    const picture = entry.locator('img.contact-picture');
+    await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await picture.elementHandle());
+    assert.match(await picture.getAttribute('src'), /profile_default\.jpg$/);
+    step(`${name} sees ${other.name} with status "${other.status}" and the default picture`);
+  }
+
+  // Asha's invite list: the stranger, and Ravi's number as written (it differs from his registered one).
+  const { page } = ashaPhone;
+  const contacts = screen(page, 'contacts');
+  await contacts.locator('.contact-separator').waitFor();
+  const invites = contacts.locator('.invite-entry');
+  assert.deepEqual(
+    (await invites.locator('.contact-name').allTextContents()).map((t) => t.trim()),
+    ['Ravi Kumar', 'Stranger'],
+  );
+  const stranger = invites.filter({ hasText: 'Stranger' });
+  assert.equal((await stranger.locator('.invite-button').textContent())?.trim(), 'Invite');
+  assert.equal(await contacts.locator('.contact-entry', { hasText: 'Short code' }).count(), 0);
+  assert.match((await contacts.locator('.contact-count').textContent()) ?? '', /^2 Contacts$/);
+  const shot = join(output, 'contacts-list.png');
+  await page.screenshot({ path: shot, fullPage: true });
+  step(`the third number is offered "Invite"; screenshot ${shot}`);
+
+  await stranger.locator('.invite-button').click();
+  await page.locator('.device-panel-toggle').click();
+  const sent = page.locator('.device-panel-outbox li', { hasText: numbers.stranger });
+  await sent.waitFor();
+  assert.match((await sent.textContent()) ?? '', /Try out Quorvel app/);
+  step('"Invite" hands the invitation to the messaging application');
+
+  for (const phone of [ashaPhone, raviPhone]) {
+    assert.deepEqual(phone.problems, []);
+    await phone.context.close();
+  }
+}
