@@ -1,4 +1,8 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
+import { attachCropper } from './account/cropper-control.js';
+import { installAccountScreens } from './account/install.js';
+import { WebFiles } from './device/files/web.js';
+import { WebSmsInbox } from './device/sms/web.js';
 import { registerContacts } from './contacts/index.js';
 import { WebPhoneBookPort } from './device/phonebook/web.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
@@ -44,6 +48,12 @@ async function main(): Promise<void> {
   });
   shell.taps.attach(app);
 
+  installAccountScreens(shell, {
+    serviceBase: base,
+    sms: new WebSmsInbox(),
+    files: new WebFiles(),
+    attachCropper,
+  });
 
   registerContacts(shell, { phonebook: new WebPhoneBookPort(device.name), pictures: pictureLocations(base) });
 

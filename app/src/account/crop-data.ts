@@ -1,0 +1,16 @@
+/** The crop box in pixels of the picked picture, as the control reports it. */
+export interface CropData {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  rotate: number;
+}
+
+/** The cropping control on the cropping screen's picture. */
+export interface CropControl {
+  getData(): CropData;
+  destroy(): void;
+}
+
+export type AttachCropControl = (image: HTMLImageElement) => CropControl;

@@ -1,0 +1,127 @@
+import { html, render } from 'lit-html';
+import { showPicture } from '../service/pictures.js';
+import type { AccountDeps } from './context.js';
+import type { AttachCropControl, CropControl } from './crop-data.js';
+import type { FileHandler } from './filehandler.js';
+
+export const CROPPER_ROUTES = {
+  start: 'startImageCropper',
+  done: 'imageCropDone',
+  cancel: 'image_cropper_cancel',
+} as const;
+
+/**
+ * Whether an answer of the picture upload is the address of a picture on our service: the
+ * picture prefix followed by one file name. Anything else (an error text) is not a picture.
+ */
+export function isServicePictureAddress(answer: string, pictureBase: string): boolean {
+  if (!answer.startsWith(pictureBase)) return false;
+  const name = answer.slice(pictureBase.length);
+  return /^[A-Za-z0-9._-]+$/.test(name) && name !== '.' && name !== '..';
+}
+
+type CropperDeps = Pick<
+  AccountDeps,
+  'navigator' | 'dialogs' | 'settings' | 'taps' | 'files' | 'images' | 'pictures' | 'onError'
+>;
+
+/**
+ * The cropping screen: a picked picture with a square crop box; OK uploads the picture with the
+ * box and leaves the service's address in `cropped_image` for the screen that asked.
+ */
+export class ImageCropper {
+  /** The picked picture's file address, until the next pick. */
+  private picked = '';
+  private control: CropControl | undefined;
+
+  constructor(
+    private readonly deps: CropperDeps,
+    private readonly fileHandler: FileHandler,
+    private readonly attach: AttachCropControl,
+  ) {}
+
+  register(): void {
+    const { navigator, taps } = this.deps;
+    navigator.register('image_cropper', {
+      create: (screen) => {
+        render(
+          html`<div class="cropper-screen">
+            <div class="cropper-area"><img class="crop-picture" alt="" /></div>
+            <footer class="cropper-footer">
+              <button type="button" data-route=${CROPPER_ROUTES.cancel}>Cancel</button>
+              <button type="button" data-route=${CROPPER_ROUTES.done}>OK</button>
+            </footer>
+          </div>`,
+          screen.root,
+        );
+      },
+      beforeShow: () => {
+        // The grid view is built afresh when the user returns to it with a new picture.
+        navigator.discard('grid_view_only');
+      },
+      show: async (screen) => {
+        const image = screen.root.querySelector<HTMLImageElement>('.crop-picture');
+        if (!image || this.picked === '') return;
+        const source = await this.deps.files.displayAddress(this.picked);
+        if (navigator.active !== screen) return;
+        image.src = source;
+        this.detach();
+        this.control = this.attach(image);
+      },
+      beforeHide: () => this.detach(),
+      discard: () => this.detach(),
+    });
+    taps.register(CROPPER_ROUTES.start, () => this.startImageCropper());
+    taps.register(CROPPER_ROUTES.done, () => this.imageCropDone());
+    taps.register(CROPPER_ROUTES.cancel, () => navigator.back());
+  }
+
+  /** Picks a picture and opens the cropping screen; a cancelled pick leaves the caller in front. */
+  startImageCropper(): void {
+    this.fileHandler.getGalleryImage('', (address) => {
+      this.picked = address;
+      this.deps.navigator.changePage('image_cropper');
+    });
+  }
+
+  imageCropDone(): void {
+    const { dialogs, settings, navigator, pictures } = this.deps;
+    if (!this.control || this.picked === '') return;
+    const box = this.control.getData();
+    const fields = { ...box, phone: settings.getLocalVar('verified_phone') };
+    dialogs.viewLoader('Saving Image...');
+    this.fileHandler.uploadFile(
+      this.picked,
+      (ok, text) => {
+        dialogs.hideLoader();
+        const address = text.trim();
+        if (ok && isServicePictureAddress(address, pictures.mid)) {
+          settings.setLocalVar('cropped_image', address);
+          navigator.back();
+        } else {
+          dialogs.noConnection();
+        }
+      },
+      'imagecropsave',
+      fields,
+    );
+  }
+
+  /** The registration picture: the cropped one, or the default, through the image cache. */
+  async updateCroppedImage(image: HTMLImageElement): Promise<void> {
+    const { settings, images, pictures } = this.deps;
+    const address = settings.getLocalVar('cropped_image');
+    await showPicture(image, images, address === '' ? pictures.profileimage : address, pictures.profileimage);
+  }
+
+  private detach(): void {
+    const control = this.control;
+    this.control = undefined;
+    if (!control) return;
+    try {
+      control.destroy();
+    } catch (error) {
+      this.deps.onError(error, 'image_cropper destroy');
+    }
+  }
+}

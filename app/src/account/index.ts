@@ -1,0 +1,38 @@
+import type { AccountDeps } from './context.js';
+import { Countdown } from './countdown.js';
+import type { AttachCropControl } from './crop-data.js';
+import { FileHandler } from './filehandler.js';
+import { ImageCropper } from './imagecropper.js';
+import { Registration } from './beforereg.js';
+import { Verification } from './verification.js';
+
+export interface Account {
+  registration: Registration;
+  /** The pending code and the SMS listener; the change of number shares them. */
+  verification: Verification;
+  /** The one verification countdown of the application. */
+  countdown: Countdown;
+  fileHandler: FileHandler;
+  cropper: ImageCropper;
+}
+
+export interface AccountOptions {
+  /** The cropping control; the browser build passes `attachCropper`. */
+  attachCropper: AttachCropControl;
+  /** The random source of verification codes. */
+  random?: () => number;
+}
+
+/** Builds the account subsystem and registers its screens and controls. */
+export function installAccount(deps: AccountDeps, options: AccountOptions): Account {
+  const verification = new Verification(deps.sms, options.random);
+  const countdown = new Countdown();
+  const fileHandler = new FileHandler({ files: deps.files, client: deps.client });
+  const cropper = new ImageCropper(deps, fileHandler, options.attachCropper);
+  const registration = new Registration(deps, verification, countdown, cropper);
+  cropper.register();
+  registration.register();
+  return { registration, verification, countdown, fileHandler, cropper };
+}
+
+export type { AccountDeps } from './context.js';

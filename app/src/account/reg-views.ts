@@ -1,0 +1,112 @@
+import { html, type TemplateResult } from 'lit-html';
+import { appLogo } from '../shell/header.js';
+
+/** Routing keys of the registration controls. */
+export const REG_ROUTES = {
+  phoneOk: 'phone_ok',
+  editNumber: 'editNumberAgain',
+  verify: 'verifyPhoneNumber',
+  toPage1: 'changePageTopage1',
+  register: 'registerUser',
+} as const;
+
+export interface Organisation {
+  id: string;
+  name: string;
+}
+
+function titled(title: string, body: TemplateResult, extra?: TemplateResult): TemplateResult {
+  return html`<header class="app-header reg-header">
+      ${appLogo}<span class="reg-title">${title}</span>${extra}
+    </header>
+    <div class="reg-body">${body}</div>`;
+}
+
+export function reg1View(phone: string): TemplateResult {
+  return titled(
+    'Verify your phone number',
+    html`<p class="reg-note">Quorvel will send a one time SMS message to verify your phone number.</p>
+      <label class="reg-label">Please enter your phone number.</label>
+      <div class="reg-number">
+        <span class="reg-plus">+</span>
+        <input class="isd-field" type="tel" inputmode="numeric" value="91" aria-label="Country code" />
+        <input class="phone-field" type="tel" inputmode="numeric" .value=${phone} aria-label="Phone number" />
+      </div>
+      <button type="button" class="reg-button" data-route=${REG_ROUTES.phoneOk}>OK</button>`,
+  );
+}
+
+/** The number being verified, with the edit button. */
+function numberLine(isd: string, phone: string): TemplateResult {
+  return html`<div class="verify-line">
+    <span class="verify-number">+${isd} ${phone}</span>
+    <button type="button" class="verify-edit" data-route=${REG_ROUTES.editNumber} aria-label="Edit number">
+      &#x270E;
+    </button>
+  </div>`;
+}
+
+export function reg2View(isd: string, phone: string): TemplateResult {
+  return titled(
+    'SMS Verification',
+    html`<p>Waiting to automatically detect an SMS sent to.</p>
+      ${numberLine(isd, phone)}
+      <progress class="verify-bar" max="100" value="0"></progress>
+      <span class="verify-time"></span>`,
+  );
+}
+
+export function regGatewayView(isd: string, phone: string): TemplateResult {
+  return titled(
+    'Phone Verification',
+    html`<p>
+        A verification sms has been send to your phone. Please fill verification code received on your phone
+      </p>
+      ${numberLine(isd, phone)}
+      <input
+        class="code-field"
+        type="tel"
+        inputmode="numeric"
+        autocomplete="one-time-code"
+        aria-label="Code"
+      />
+      <button type="button" class="reg-button" data-route=${REG_ROUTES.verify}>Verify</button>`,
+  );
+}
+
+export function reg3View(startCropper: string): TemplateResult {
+  return titled(
+    'SMS Verification',
+    html`<button
+        type="button"
+        class="reg-picture-button"
+        data-route=${startCropper}
+        aria-label="Change picture"
+      >
+        <img class="reg-picture" alt="" /><span class="reg-pencil" aria-hidden="true">&#x270E;</span>
+      </button>
+      <p>Please provide your name and an optional profile photo.</p>
+      <label>Your Name: <input class="name-field" type="text" placeholder="Your Name" /></label>
+      <label>City: <input class="city-field" type="text" placeholder="City" /></label>
+      <label
+        >Organization:
+        <select class="org-field"></select
+      ></label>
+      <input class="ref-field" type="tel" inputmode="numeric" placeholder="Reference Code (If any)" />`,
+    html`<button
+        type="button"
+        class="header-back reg-back"
+        data-route=${REG_ROUTES.toPage1}
+        aria-label="Back"
+      >
+        &#x2039;
+      </button>
+      <span class="header-fill"></span>
+      <button type="button" class="header-button" data-route=${REG_ROUTES.register}>NEXT</button>`,
+  );
+}
+
+export function organisationOptions(list: readonly Organisation[]): TemplateResult {
+  return html`<option value="">Select Organization</option>
+    ${list.map((o) => html`<option value=${o.id}>${o.name}</option>`)}`;
+}

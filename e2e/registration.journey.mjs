@@ -1,0 +1,152 @@
+/* global localStorage, sessionStorage, Image, OffscreenCanvas */
+// Registration in a real browser: one phone detects the SMS by itself and picks and crops a
+// picture; a second phone, without a phone radio, types the code after a wrong one is refused.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freshPhone } from './service.mjs';
+
+const PHONE_VIEWPORT = { width: 412, height: 860 };
+const PICTURE = fileURLToPath(new URL('./fixtures/red-blue.jpg', import.meta.url));
+
+async function newPhone(browser, base, device, { uuid, phoneType }) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const entries = {
+    [`quorvel-device:${device}:uuid`]: uuid,
+    [`quorvel-device:${device}:phone_type`]: String(phoneType),
+  };
+  await context.addInitScript((seed) => {
+    if (sessionStorage.getItem('journey-seeded')) return;
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    sessionStorage.setItem('journey-seeded', '1');
+  }, entries);
+  const page = await context.newPage();
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(String(error)));
+  await page.goto(`${base}?device=${device}`);
+  return { context, page, problems };
+}
+
+const screen = (page, id) => page.locator(`[data-screen="${id}"]:not([hidden])`);
+const setting = (page, device, key) =>
+  page.evaluate(([d, k]) => localStorage.getItem(`quorvel:${d}:${k}`), [device, key]);
+
+async function answerDialog(page, text, button) {
+  const dialog = page.locator('ion-alert', { hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Types the number on reg1 and confirms it. */
+async function enterNumber(page, number) {
+  const reg1 = screen(page, 'reg1');
+  await reg1.waitFor({ timeout: 12_000 });
+  assert.equal(await reg1.locator('.isd-field').inputValue(), '91');
+  await reg1.locator('.phone-field').fill(number);
+  await reg1.locator('[data-route="phone_ok"]').click();
+  await answerDialog(page, 'We will be verifying the phone number:', 'Ok');
+}
+
+/** Fills the profile and registers; ends on the main screen. */
+async function register(page, name) {
+  const reg3 = screen(page, 'reg3');
+  await reg3.locator('.org-field option:nth-child(2)').waitFor({ state: 'attached' });
+  await reg3.locator('.name-field').fill(name);
+  await reg3.locator('.city-field').fill('Pune');
+  await reg3.locator('.org-field').selectOption({ index: 1 });
+  await reg3.locator('[data-route="registerUser"]').click();
+  await screen(page, 'mainscreen').waitFor({ timeout: 10_000 });
+}
+
+export default async function registrationJourney({ browser, base, output, step }) {
+  // Phone type 1: the SMS is detected on reg2 without typing.
+  {
+    const device = 'auto';
+    const { context, page, problems } = await newPhone(browser, base, device, {
+      uuid: `journey-auto-${Date.now()}`,
+      phoneType: 1,
+    });
+    const number = freshPhone();
+    await enterNumber(page, number);
+    await screen(page, 'reg3').waitFor({ timeout: 10_000 });
+    // The SMS comes within moments, so reg2 may be in front only briefly; it stays retained.
+    assert.equal(await page.locator('[data-screen="reg2"]').count(), 1, 'reg2 waited for the SMS');
+    assert.equal(await page.locator('[data-screen="reg_gateway"]').count(), 0);
+    assert.equal(await setting(page, device, 'verified_phone'), number);
+    step('the SMS of the service was detected; reg3 shown with the number verified');
+
+    const chooser = page.waitForEvent('filechooser');
+    await screen(page, 'reg3').locator('[data-route="startImageCropper"]').click();
+    await (await chooser).setFiles(PICTURE);
+    const cropper = screen(page, 'image_cropper');
+    await cropper.locator('.cropper-crop-box').waitFor();
+    // Move the box as far right as the picture allows.
+    const box = await cropper.locator('.cropper-face').boundingBox();
+    assert.ok(box, 'the crop box is drawn');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 400, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const shot = join(output, 'image-cropper.png');
+    await page.screenshot({ path: shot });
+    await cropper.locator('[data-route="imageCropDone"]').click();
+    await screen(page, 'reg3').waitFor({ timeout: 10_000 });
+    const cropped = await setting(page, device, 'cropped_image');
+    assert.match(cropped ?? '', /\/public\/profile\/thumb100\/[0-9a-f]{32}\.jpg$/);
+    assert.equal(await page.locator('.cropper-container').count(), 0, 'the cropping control is destroyed');
+    const picture = await fetch(cropped);
+    assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+    // The box was moved onto the blue right half of the picture, whatever the screen's scale.
+    const [red, , blue] = await page.evaluate(async (address) => {
+      const image = new Image();
+      image.crossOrigin = 'anonymous';
+      image.src = address;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      return [...context.getImageData(image.width * 0.75, image.height / 2, 1, 1).data];
+    }, cropped);
+    assert.ok(blue > red, `the cropped picture shows the right half (rgb ${red}, ${blue})`);
+    await screen(page, 'reg3')
+      .locator('.reg-picture')
+      .evaluate((img) => img.complete || new Promise((resolve) => img.addEventListener('load', resolve)));
+    step(`picked and cropped the fixture; the service made ${cropped.split('/').pop()}; screenshot ${shot}`);
+
+    await register(page, 'Auto Journey');
+    assert.match((await setting(page, device, 'sess_id')) ?? '', /\S{16,}/);
+    assert.equal(await setting(page, device, 'city'), 'Pune');
+    step('registered: main screen with sess_id stored');
+    assert.deepEqual(problems, []);
+    await context.close();
+  }
+
+  // Phone type 0: the code is typed on reg_gateway.
+  {
+    const device = 'typed';
+    const uuid = `journey-typed-${Date.now()}`;
+    const { context, page, problems } = await newPhone(browser, base, device, { uuid, phoneType: 0 });
+    await enterNumber(page, freshPhone());
+    const gateway = screen(page, 'reg_gateway');
+    await gateway.waitFor();
+    const outbox = await (await fetch(`${base}dev/outbox/sms?uuid=${encodeURIComponent(uuid)}`)).json();
+    const code = outbox.at(-1).text.split(':')[2].trim();
+    const wrong = code === '0000' ? '1111' : '0000';
+
+    await gateway.locator('.code-field').fill(wrong);
+    await gateway.locator('[data-route="verifyPhoneNumber"]').click();
+    await answerDialog(page, 'Invalid Verification code. Please try again.', 'OK');
+    assert.equal(await setting(page, device, 'verified_phone'), null);
+    step('a wrong code is refused');
+
+    await gateway.locator('.code-field').fill(` ${code} `);
+    await gateway.locator('[data-route="verifyPhoneNumber"]').click();
+    await screen(page, 'reg3').waitFor();
+    await register(page, 'Typed Journey');
+    assert.match((await setting(page, device, 'sess_id')) ?? '', /\S{16,}/);
+    step('the typed code verified the number; registered on the main screen');
+    assert.deepEqual(problems, []);
+    await context.close();
+  }
+}
