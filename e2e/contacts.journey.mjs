@@ -1,27 +1,10 @@
 // Contact discovery between two registered phones that hold each other in their phone books: each
 // sees the other in the contact list with status and picture; a third number is offered "Invite".
-/* global localStorage, sessionStorage */
+/* global localStorage */
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { openPhone, screen } from './phone.mjs';
 import { deviceStorage, freshPhone, registerUser } from './service.mjs';
-
-const PHONE_VIEWPORT = { width: 412, height: 860 };
-
-async function newPhone(browser, base, device, storage) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('journey-seeded')) return;
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    sessionStorage.setItem('journey-seeded', '1');
-  }, storage);
-  const page = await context.newPage();
-  const problems = [];
-  page.on('pageerror', (error) => problems.push(String(error)));
-  await page.goto(`${base}?device=${device}`);
-  return { context, page, problems };
-}
-
-const screen = (page, id) => page.locator(`[data-screen="${id}"]:not([hidden])`);
 
 /** A registered phone whose simulated phone book holds `book` ({n, p} lines). */
 async function registeredPhone(browser, base, device, who, book) {
@@ -35,7 +18,7 @@ async function registeredPhone(browser, base, device, who, book) {
     },
   });
   storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
-  return newPhone(browser, base, device, storage);
+  return openPhone(browser, base, device, storage);
 }
 
 async function setStatus(base, who, status) {

@@ -1,33 +1,22 @@
-/* global localStorage, sessionStorage, Image, OffscreenCanvas */
+/* global localStorage, Image, OffscreenCanvas */
 // Registration in a real browser: one phone detects the SMS by itself and picks and crops a
 // picture; a second phone, without a phone radio, types the code after a wrong one is refused.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openPhone, screen } from './phone.mjs';
 import { freshPhone } from './service.mjs';
 
-const PHONE_VIEWPORT = { width: 412, height: 860 };
 const PICTURE = fileURLToPath(new URL('./fixtures/red-blue.jpg', import.meta.url));
 
-async function newPhone(browser, base, device, { uuid, phoneType }) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  const entries = {
+/** A phone that has never registered, with its device id and the SIM's phone type. */
+function newPhone(browser, base, device, { uuid, phoneType }) {
+  return openPhone(browser, base, device, {
     [`quorvel-device:${device}:uuid`]: uuid,
     [`quorvel-device:${device}:phone_type`]: String(phoneType),
-  };
-  await context.addInitScript((seed) => {
-    if (sessionStorage.getItem('journey-seeded')) return;
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-    sessionStorage.setItem('journey-seeded', '1');
-  }, entries);
-  const page = await context.newPage();
-  const problems = [];
-  page.on('pageerror', (error) => problems.push(String(error)));
-  await page.goto(`${base}?device=${device}`);
-  return { context, page, problems };
+  });
 }
 
-const screen = (page, id) => page.locator(`[data-screen="${id}"]:not([hidden])`);
 const setting = (page, device, key) =>
   page.evaluate(([d, k]) => localStorage.getItem(`quorvel:${d}:${k}`), [device, key]);
 

@@ -31,9 +31,12 @@ export async function registerUser(base, { uuid, phone, isd = '91', name = 'Jour
   return registered;
 }
 
-/** A number no earlier run has used. */
+let issued = 0;
+
+/** A number no earlier run has used, and no other call of this run. */
 export function freshPhone() {
-  return `9${String(Date.now()).slice(-8)}${Math.floor(Math.random() * 10)}`;
+  issued = (issued + 1) % 10;
+  return `9${String(Date.now()).slice(-8)}${issued}`;
 }
 
 /** localStorage entries that make a simulated device hold these settings and this device id. */

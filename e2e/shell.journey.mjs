@@ -1,37 +1,18 @@
-/* global document, window, localStorage, sessionStorage */
+/* global document, window */
 // The application frame in a real browser: start-up with and without a session, the side panel,
 // a served information page, and the back key's order (panel first, one exit question).
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { openPhone, screen } from './phone.mjs';
 import { deviceStorage, freshPhone, registerUser } from './service.mjs';
 
-const PHONE_VIEWPORT = { width: 412, height: 860 };
-
-async function newPhone(browser, base, device, storage) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  if (storage) {
-    // Only before the first load of this context, so what the application writes later stays.
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('journey-seeded')) return;
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      sessionStorage.setItem('journey-seeded', '1');
-    }, storage);
-  }
-  const page = await context.newPage();
-  const problems = [];
-  page.on('pageerror', (error) => problems.push(String(error)));
-  await page.goto(`${base}?device=${device}`);
-  return { context, page, problems };
-}
-
-const screen = (page, id) => page.locator(`[data-screen="${id}"]:not([hidden])`);
 const pressBack = (page) => page.locator('.device-panel [data-key="back"]').click();
 
 export default async function shellJourney({ browser, base, output, step }) {
   // A fresh device: the splash, then registration after the 4 s splash.
   {
     const began = Date.now();
-    const { context, page, problems } = await newPhone(browser, base, 'fresh');
+    const { context, page, problems } = await openPhone(browser, base, 'fresh');
     await page
       .locator('[data-screen="loading_first"] img.splash')
       .waitFor({ state: 'visible', timeout: 3000 });
@@ -52,7 +33,7 @@ export default async function shellJourney({ browser, base, output, step }) {
   // A registered device: the main screen, the side panel, help, the back key.
   const uuid = `journey-${Date.now()}`;
   const registered = await registerUser(base, { uuid, phone: freshPhone() });
-  const { context, page, problems } = await newPhone(
+  const { context, page, problems } = await openPhone(
     browser,
     base,
     'registered',

@@ -4,6 +4,7 @@ import type { PictureLocations } from '../service/urls.js';
 import { commonHeader } from '../shell/header.js';
 import { contactCount, contactPicture, type PhoneContact, type RegisteredContact } from './contacts.js';
 import './contacts.css';
+import { REFRESH_PATHS, strokeIcon } from '../shell/icons.js';
 
 export const CONTACT_ROUTES = {
   /** Routed by the shell: the SMS invitation, and the same sharing as the side panel's "Refer App". */
@@ -16,20 +17,7 @@ export const CONTACT_ROUTES = {
 
 export const NO_CONTACTS = 'No registered contact found.';
 
-const refreshIcon = html`<svg
-  viewBox="0 0 24 24"
-  width="22"
-  height="22"
-  aria-hidden="true"
-  fill="none"
-  stroke="currentColor"
-  stroke-width="2"
-  stroke-linecap="round"
-  stroke-linejoin="round"
->
-  <path d="M20 12a8 8 0 1 1-2.34-5.66" />
-  <path d="M20 4v4h-4" />
-</svg>`;
+const refreshIcon = strokeIcon(REFRESH_PATHS, 22);
 
 export interface ContactListModel {
   title: string;

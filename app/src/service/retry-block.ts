@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { BROKEN_LINK_PATHS, REFRESH_PATHS, strokeIcon } from '../shell/icons.js';
 
 export const CANT_CONNECT = "Can't Connect";
 export const RETRY_HINT = 'Tap to retry or Contact Administrator';
@@ -7,37 +8,9 @@ export const RETRY_HINT_SHORT = 'Tap to retry';
 
 export type RetryVariant = 'standard' | 'alerts';
 
-const brokenLink = html`<svg
-  class="retry-symbol"
-  viewBox="0 0 24 24"
-  width="48"
-  height="48"
-  aria-hidden="true"
-  fill="none"
-  stroke="currentColor"
-  stroke-width="2"
-  stroke-linecap="round"
->
-  <path d="M10 7H7a5 5 0 0 0 0 10h3" />
-  <path d="M14 7h3a5 5 0 0 1 0 10h-3" />
-  <path d="M4 3l2 2M20 21l-2-2M12 3v2M12 19v2" />
-</svg>`;
+const brokenLink = strokeIcon(BROKEN_LINK_PATHS, 48, 'retry-symbol');
 
-const refresh = html`<svg
-  class="retry-symbol"
-  viewBox="0 0 24 24"
-  width="24"
-  height="24"
-  aria-hidden="true"
-  fill="none"
-  stroke="currentColor"
-  stroke-width="2"
-  stroke-linecap="round"
-  stroke-linejoin="round"
->
-  <path d="M20 12a8 8 0 1 1-2.34-5.66" />
-  <path d="M20 4v4h-4" />
-</svg>`;
+const refresh = strokeIcon(REFRESH_PATHS, 24, 'retry-symbol');
 
 /**
  * Stands in place of content that could not be loaded; a tap (or Enter/Space) anywhere on it

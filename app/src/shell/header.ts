@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { BELL_PATHS, strokeIcon } from './icons.js';
 
 /** Routing keys of the header controls. */
 export const HEADER_ROUTES = {
@@ -20,20 +21,7 @@ export const appLogo = html`<svg
   <path d="M8 9h16M8 16h16M8 23h16M13 6v20M20 6v20" stroke="currentColor" stroke-width="2" fill="none" />
 </svg>`;
 
-const bell = html`<svg
-  viewBox="0 0 24 24"
-  width="20"
-  height="20"
-  aria-hidden="true"
-  fill="none"
-  stroke="currentColor"
-  stroke-width="2"
-  stroke-linecap="round"
-  stroke-linejoin="round"
->
-  <path d="M18 8a6 6 0 1 0-12 0c0 7-3 9-3 9h18s-3-2-3-9" />
-  <path d="M13.7 21a2 2 0 0 1-3.4 0" />
-</svg>`;
+const bell = strokeIcon(BELL_PATHS, 20);
 
 /** "Notifications" with the unread bubble slot that the bubble refresh fills. */
 export function notificationsButton(): TemplateResult {
