@@ -1,30 +1,13 @@
-import { subscribe } from './memory.js';
-import type { AppPort, Unsubscribe } from './index.js';
+import type { AppPort } from './index.js';
+import { HardwareKeys } from './keys.js';
 
 /**
  * A browser has no hardware keys: the device panel presses them through `pressBack`/`pressMenu`.
  * A tab cannot close itself, so ending the application leaves a screen that says so.
  */
-export class WebAppPort implements AppPort {
-  private readonly back = new Set<() => void>();
-  private readonly menu = new Set<() => void>();
-
-  constructor(private readonly document: Document = globalThis.document) {}
-
-  onBackKey(handler: () => void): Unsubscribe {
-    return subscribe(this.back, handler);
-  }
-
-  onMenuKey(handler: () => void): Unsubscribe {
-    return subscribe(this.menu, handler);
-  }
-
-  pressBack(): void {
-    for (const handler of [...this.back]) handler();
-  }
-
-  pressMenu(): void {
-    for (const handler of [...this.menu]) handler();
+export class WebAppPort extends HardwareKeys implements AppPort {
+  constructor(private readonly document: Document = globalThis.document) {
+    super();
   }
 
   exitApp(): void {
