@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { appLogo } from '../shell/header.js';
+import './account.css';
 
 /** Routing keys of the registration controls. */
 export const REG_ROUTES = {
@@ -15,9 +16,15 @@ export interface Organisation {
   name: string;
 }
 
-function titled(title: string, body: TemplateResult, extra?: TemplateResult): TemplateResult {
+/** The registration header: a back control before the logo and an action at the right, when given. */
+function titled(
+  title: string,
+  body: TemplateResult,
+  controls: { back?: TemplateResult; action?: TemplateResult } = {},
+): TemplateResult {
   return html`<header class="app-header reg-header">
-      ${appLogo}<span class="reg-title">${title}</span>${extra}
+      ${controls.back}${appLogo}<span class="reg-title">${title}</span>
+      ${controls.action ? html`<span class="header-fill"></span>${controls.action}` : undefined}
     </header>
     <div class="reg-body">${body}</div>`;
 }
@@ -49,7 +56,7 @@ function numberLine(isd: string, phone: string): TemplateResult {
 export function reg2View(isd: string, phone: string): TemplateResult {
   return titled(
     'SMS Verification',
-    html`<p>Waiting to automatically detect an SMS sent to.</p>
+    html`<p class="reg-note">Waiting to automatically detect an SMS sent to.</p>
       ${numberLine(isd, phone)}
       <progress class="verify-bar" max="100" value="0"></progress>
       <span class="verify-time"></span>`,
@@ -59,7 +66,7 @@ export function reg2View(isd: string, phone: string): TemplateResult {
 export function regGatewayView(isd: string, phone: string): TemplateResult {
   return titled(
     'Phone Verification',
-    html`<p>
+    html`<p class="reg-note">
         A verification sms has been send to your phone. Please fill verification code received on your phone
       </p>
       ${numberLine(isd, phone)}
@@ -85,24 +92,29 @@ export function reg3View(startCropper: string): TemplateResult {
       >
         <img class="reg-picture" alt="" /><span class="reg-pencil" aria-hidden="true">&#x270E;</span>
       </button>
-      <p>Please provide your name and an optional profile photo.</p>
-      <label>Your Name: <input class="name-field" type="text" placeholder="Your Name" /></label>
-      <label>City: <input class="city-field" type="text" placeholder="City" /></label>
-      <label
+      <p class="reg-note">Please provide your name and an optional profile photo.</p>
+      <label class="reg-field"
+        >Your Name: <input class="name-field" type="text" placeholder="Your Name"
+      /></label>
+      <label class="reg-field">City: <input class="city-field" type="text" placeholder="City" /></label>
+      <label class="reg-field"
         >Organization:
         <select class="org-field"></select
       ></label>
       <input class="ref-field" type="tel" inputmode="numeric" placeholder="Reference Code (If any)" />`,
-    html`<button
+    {
+      back: html`<button
         type="button"
         class="header-back reg-back"
         data-route=${REG_ROUTES.toPage1}
         aria-label="Back"
       >
-        &#x2039;
-      </button>
-      <span class="header-fill"></span>
-      <button type="button" class="header-button" data-route=${REG_ROUTES.register}>NEXT</button>`,
+        <span class="back-arrow">&#x2039;</span>
+      </button>`,
+      action: html`<button type="button" class="header-button" data-route=${REG_ROUTES.register}>
+        NEXT
+      </button>`,
+    },
   );
 }
 
