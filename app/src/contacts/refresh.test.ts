@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerUser, startService, type TestService } from '../../../server/test/harness.js';
 import { MemoryHttp } from '../device/http/memory.js';
+import type { PhoneBookPort } from '../device/phonebook/index.js';
 import { MemoryPhoneBook } from '../device/phonebook/memory.js';
 import { readAppContacts } from './contacts.js';
 import { refreshContacts, refreshContactsIfNeverStored } from './refresh.js';
@@ -70,16 +71,24 @@ describe('refreshContacts failures', () => {
   const book = () => new MemoryPhoneBook([{ name: 'Bea', numbers: ['9800000002'] }]);
   const who = { uuid: 'u', phone: '9800000001', sess_id: 's' };
 
-  it('stores and sends nothing when the phone book cannot be read', async () => {
+  it.each([
+    ['rejects', (): PhoneBookPort => Object.assign(book(), { failure: new Error('denied') })],
+    [
+      'throws',
+      (): PhoneBookPort => ({
+        readAll: () => {
+          throw new Error('no contacts plug-in');
+        },
+      }),
+    ],
+  ])('stores and sends nothing when the phone book reader %s', async (_, reader) => {
     const http = new MemoryHttp(() => Promise.resolve({ status: 200, body: '{}' }));
     const phone = phoneWith(http, who);
     phone.settings.setLocalVar('phonecon', '[]');
     phone.settings.setLocalVar('appcon', OLD_APPCON);
-    const phonebook = book();
-    phonebook.failure = new Error('denied');
     const completion = vi.fn();
 
-    expect(await refreshContacts({ ...phone, phonebook }, completion)).toBe('read-failed');
+    expect(await refreshContacts({ ...phone, phonebook: reader() }, completion)).toBe('read-failed');
     expect(http.sent).toHaveLength(0);
     expect(phone.settings.getLocalVar('phonecon')).toBe('[]');
     expect(phone.settings.getLocalVar('appcon')).toBe(OLD_APPCON);

@@ -1,4 +1,4 @@
-import type { PhoneBookPort } from '../device/phonebook/index.js';
+import type { PhoneBookEntry, PhoneBookPort } from '../device/phonebook/index.js';
 import type { ServiceClient } from '../service/client.js';
 import type { SettingsStore } from '../shell/settings.js';
 import { phoneContactsFrom } from './phone-book.js';
@@ -30,8 +30,13 @@ function isJsonObject(body: string): boolean {
  * leave every screen that reads `appcon` without contacts, so the previous map is kept instead.
  */
 export async function refreshContacts(deps: RefreshDeps, completion?: () => void): Promise<RefreshOutcome> {
-  const book = await deps.phonebook.readAll().catch(() => undefined);
-  if (book === undefined) return 'read-failed';
+  let book: PhoneBookEntry[];
+  try {
+    // A reader that throws instead of rejecting has failed to read all the same.
+    book = await deps.phonebook.readAll();
+  } catch {
+    return 'read-failed';
+  }
   const data = JSON.stringify(phoneContactsFrom(book));
   deps.settings.setLocalVar('phonecon', data);
   const result = await deps.client.post('contactupload', [['data', data]]);
