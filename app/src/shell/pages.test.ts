@@ -80,6 +80,20 @@ describe('information pages', () => {
     );
   });
 
+  it('does not route taps on served markup that carries routing keys', async () => {
+    const t = await registeredOnMain();
+    t.shell.changePage('page_help');
+    t.http.waiting[0]?.answer({
+      status: 200,
+      body: '<a href="#" data-route="event_exit_app">bye</a><span data-route="event_open_home">home</span>',
+    });
+    await settle();
+    tapRoute(content(t) as HTMLElement, 'event_exit_app');
+    tapRoute(content(t) as HTMLElement, 'event_open_home');
+    expect(t.device.app.exited).toBe(0);
+    expect(t.shell.navigator.activeId).toBe('page_help');
+  });
+
   it('shows the retry block on a failure; a tap on it loads again', async () => {
     const t = await registeredOnMain();
     t.shell.changePage('page_why');

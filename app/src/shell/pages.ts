@@ -76,6 +76,8 @@ const OUTSIDE_LINK = /^(https?:|mailto:|tel:)/i;
  */
 export function followContentLinks(area: HTMLElement, deps: Pick<PageDeps, 'openURL' | 'changePage'>): void {
   area.addEventListener('click', (event) => {
+    // Served markup is not an application control: its own data-route must not reach tap routing.
+    event.stopPropagation();
     const link = (event.target as Element | null)?.closest?.('a[href]');
     if (!link) return;
     event.preventDefault();

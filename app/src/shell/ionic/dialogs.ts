@@ -79,14 +79,19 @@ export class IonicDialogs implements DialogBackend {
       const loader = await loadingController.create({ message: this.loaderText, cssClass: 'app-loader' });
       if (this.loaderWanted) {
         loader.message = this.loaderText;
-        await loader.present();
+        // Known before it is up, so a new message while it rises reaches it.
         this.loader = loader;
+        await loader.present();
       }
       // Hidden while it was on its way up.
       if (!this.loaderWanted) {
         this.loader = undefined;
         await loader.dismiss();
       }
+    } catch (error) {
+      // Not up after all: the next call raises a new one.
+      this.loader = undefined;
+      console.error('[loader]', error);
     } finally {
       this.loaderBusy = false;
     }
