@@ -19,6 +19,9 @@ import type { Verification } from './verification.js';
 
 export const REGISTRATION_SECONDS = 300;
 
+/** The country code the number entry starts with. */
+export const DEFAULT_ISD = '91';
+
 export const REG_TEXTS = {
   invalidIsd: { title: 'Invalid ISD', message: 'Please enter a valid ISD code.' },
   verifyPrompt: (isd: string, phone: string) =>
@@ -70,9 +73,12 @@ export class Registration {
 
     navigator.register('reg1', {
       create: (screen) => void render(reg1View(settings.getLocalVar('user_phone')), screen.root),
-      beforeShow: () => {
+      beforeShow: (screen) => {
         discardStartScreen(navigator);
-        leaveWithSession();
+        if (leaveWithSession()) return;
+        // Back from the verification screens the number stays, the country code starts again.
+        const isdField = field<HTMLInputElement>(screen.root, '.isd-field');
+        if (isdField && firstShown.has(screen)) isdField.value = DEFAULT_ISD;
       },
       show: (screen) => {
         if (firstShown.has(screen)) return;
@@ -153,6 +159,7 @@ export class Registration {
   async startPhoneValidation(): Promise<void> {
     const { dialogs, settings, client, navigator, state } = this.deps;
     const code = this.verification.newCode();
+    const asking = navigator.active;
     dialogs.viewLoader(REG_TEXTS.sending);
     const result = await client.postJson('verification', [
       ['code', code],
@@ -160,6 +167,8 @@ export class Registration {
       ['isd', settings.getLocalVar('user_isd')],
     ]);
     dialogs.hideLoader();
+    // A Retry's code can match before its confirmation arrives; the flow has then moved on.
+    if (navigator.active !== asking) return;
     if (result.kind !== 'json') {
       dialogs.showAlert(MESSAGES.verifyservererror.title, MESSAGES.verifyservererror.message);
       return;
@@ -167,7 +176,11 @@ export class Registration {
     if (member(result.value, 'status') === '1') {
       if (state.phoneType === 1 || state.phoneType === 2) {
         this.startVerificationReceive();
-        navigator.changePage('reg2');
+        // After a Retry the waiting screen starts afresh in place: a second history entry for it
+        // would make Cancel and the edit button step back onto itself rather than to reg1.
+        const waiting = activeRoot(navigator, 'reg2');
+        if (waiting) this.waitForSms(waiting);
+        else navigator.changePage('reg2');
       } else {
         navigator.changePage('reg_gateway');
       }

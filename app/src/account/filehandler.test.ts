@@ -112,6 +112,17 @@ describe('uploadFile', () => {
     expect(handler.uploadName('memory:/library/picture-1.jpg')).toBe(DEFAULT_UPLOAD_NAME);
   });
 
+  it('counts an upload that throws as a failed attempt and still calls back once', async () => {
+    const { files, handler, client } = fixture([]);
+    const source = await pick(files, handler);
+    client.upload.mockRejectedValue(new Error('encoder fault'));
+    const done = vi.fn();
+    handler.uploadFile(source, done, 'imagecropsave', {});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(client.upload).toHaveBeenCalledTimes(2);
+    expect(done.mock.calls).toEqual([[false, source]]);
+  });
+
   it('counts a source that cannot be read as a failed attempt', async () => {
     const { handler, client } = fixture([]);
     const done = vi.fn();

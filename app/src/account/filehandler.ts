@@ -44,18 +44,21 @@ export class FileHandler {
     target: EndpointKeyOf<'upload'>,
     fields: UploadFields,
   ): void {
-    void this.send(source, target, fields).then((answer) => {
-      if (answer !== undefined) {
-        this.retry = 0;
-        callback(true, answer);
-      } else if (this.retry === 0) {
-        this.retry = 1;
-        setTimeout(() => this.uploadFile(source, callback, target, fields), UPLOAD_RETRY_MS);
-      } else {
-        this.retry = 0;
-        callback(false, source);
-      }
-    });
+    // Any fault of an attempt counts as a failed attempt, so the callback still runs once.
+    void this.send(source, target, fields)
+      .catch(() => undefined)
+      .then((answer) => {
+        if (answer !== undefined) {
+          this.retry = 0;
+          callback(true, answer);
+        } else if (this.retry === 0) {
+          this.retry = 1;
+          setTimeout(() => this.uploadFile(source, callback, target, fields), UPLOAD_RETRY_MS);
+        } else {
+          this.retry = 0;
+          callback(false, source);
+        }
+      });
   }
 
   copyFile(source: string, callback: (path: string) => void): void {

@@ -91,6 +91,26 @@ describe('the cropping screen', () => {
     expect(phone.navigator.activeId).toBe('image_cropper');
   });
 
+  it('takes no second step back when the user left the cropping screen while the upload ran', async () => {
+    const phone = accountPhone(injectHttp(svc.app));
+    phone.navigator.changePage('reg3');
+    await onCropper(phone);
+    let answer: (body: string) => void = () => undefined;
+    const upload = vi
+      .spyOn(phone.http, 'postMultipart')
+      .mockImplementation(
+        () => new Promise((resolve) => (answer = (body) => resolve({ status: 200, body }))),
+      );
+    phone.tap('imageCropDone');
+    await until(() => expect(upload).toHaveBeenCalled());
+    phone.navigator.back();
+    expect(phone.navigator.activeId).toBe('reg3');
+    answer(`${MID}late.jpg`);
+    await until(() => expect(phone.backend.loader).toBeUndefined());
+    expect(phone.navigator.activeId).toBe('reg3');
+    expect(phone.settings.getLocalVar('cropped_image')).toBe('');
+  });
+
   it('leaves the earlier picture on Cancel and destroys the control; a cancelled pick stays put', async () => {
     const phone = accountPhone(injectHttp(svc.app));
     phone.settings.setLocalVar('cropped_image', `${MID}earlier.jpg`);

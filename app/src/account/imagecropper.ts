@@ -86,7 +86,8 @@ export class ImageCropper {
 
   imageCropDone(): void {
     const { dialogs, settings, navigator, pictures } = this.deps;
-    if (!this.control || this.picked === '') return;
+    const cropping = navigator.active;
+    if (!this.control || this.picked === '' || cropping?.id !== 'image_cropper') return;
     const box = this.control.getData();
     const fields = { ...box, phone: settings.getLocalVar('verified_phone') };
     dialogs.viewLoader('Saving Image...');
@@ -94,6 +95,9 @@ export class ImageCropper {
       this.picked,
       (ok, text) => {
         dialogs.hideLoader();
+        // Left with the back key while the upload ran: as with Cancel, nothing is kept and the
+        // step back is not taken a second time from the screen the user is on now.
+        if (navigator.active !== cropping) return;
         const address = text.trim();
         if (ok && isServicePictureAddress(address, pictures.mid)) {
           settings.setLocalVar('cropped_image', address);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../../server/test/harness.js';
+import type { HttpResponse } from '../device/http/index.js';
 import { MESSAGES } from '../service/messages.js';
 import { CONNECTION_PROBLEM } from '../shell/dialogs.js';
 import { REG_TEXTS } from './beforereg.js';
@@ -176,7 +177,65 @@ describe('verification', () => {
     expect(phone.navigator.activeId).toBe('reg3');
   });
 
-  it('goes back to reg1 on Cancel, and the edit button keeps the number there', async () => {
+  it.each(['Cancel', 'editNumberAgain'])(
+    'after a Retry the service confirmed, %s still leads back to reg1',
+    async (way) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const phone = accountPhone(injectHttp(svc.app), { phoneType: 1 });
+      await enterNumber(phone, nextNumber());
+      await until(() => expect(phone.navigator.activeId).toBe('reg2'));
+      vi.advanceTimersByTime(301_000);
+      await until(() => expect(phone.backend.open).toHaveLength(1));
+      phone.backend.last().press('Retry');
+      await until(async () => expect(await outbox(phone.uuid)).toHaveLength(2));
+      await until(() => expect(phone.backend.loader).toBeUndefined());
+      expect(phone.navigator.activeId).toBe('reg2');
+
+      if (way === 'Cancel') {
+        phone.backend.open.length = 0;
+        vi.advanceTimersByTime(301_000);
+        await until(() => expect(phone.backend.open).toHaveLength(1));
+        phone.backend.last().press('Cancel');
+      } else {
+        phone.tap('editNumberAgain');
+      }
+      await until(() => expect(phone.navigator.activeId).toBe('reg1'));
+      expect(phone.account.countdown.running).toBe(false);
+      expect(phone.sms.listening).toBe(false);
+    },
+  );
+
+  it('stays on reg3 when the new code matched before the service confirmed the Retry', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const confirms: ((r: HttpResponse) => void)[] = [];
+    const phone = accountPhone(
+      scriptedHttp((request) =>
+        request.url.endsWith('sendsms')
+          ? new Promise((resolve) => confirms.push(resolve))
+          : Promise.resolve({ status: 200, body: '[]' }),
+      ),
+      { phoneType: 1 },
+    );
+    const confirmed = { status: 200, body: '{"status":"1"}' };
+    await enterNumber(phone, nextNumber());
+    await until(() => expect(confirms).toHaveLength(1));
+    confirms[0]?.(confirmed);
+    await until(() => expect(phone.navigator.activeId).toBe('reg2'));
+    vi.advanceTimersByTime(301_000);
+    await until(() => expect(phone.backend.open).toHaveLength(1));
+    phone.backend.last().press('Retry');
+    await until(() => expect(confirms).toHaveLength(2));
+
+    phone.sms.deliver(`Quorvel: Your verification code is: ${phone.account.verification.verification_code}`);
+    expect(phone.navigator.activeId).toBe('reg3');
+    confirms[1]?.(confirmed);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(phone.navigator.activeId).toBe('reg3');
+    expect(phone.sms.listening).toBe(false);
+    expect(phone.account.countdown.running).toBe(false);
+  });
+
+  it('goes back to reg1 on Cancel; the edit button keeps the number there, the country code starts at 91', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const phone = accountPhone(injectHttp(svc.app), { phoneType: 1 });
     const number = nextNumber();
@@ -188,10 +247,11 @@ describe('verification', () => {
     await until(() => expect(phone.navigator.activeId).toBe('reg1'));
 
     phone.backend.open.length = 0;
-    await enterNumber(phone, number);
+    await enterNumber(phone, number, '44');
     await until(() => expect(phone.navigator.activeId).toBe('reg2'));
     phone.tap('editNumberAgain');
     expect(phone.navigator.activeId).toBe('reg1');
+    expect(phone.screen().querySelector<HTMLInputElement>('.isd-field')?.value).toBe('91');
     expect(phone.sms.listening).toBe(false);
     expect(phone.account.countdown.running).toBe(false);
     expect(phone.screen().querySelector<HTMLInputElement>('.phone-field')?.value).toBe(number);
@@ -304,6 +364,19 @@ describe('registration', () => {
     expect(phone.navigator.activeId).toBe('reg3');
     expect(phone.screen().querySelector<HTMLInputElement>('.city-field')?.value).toBe('Pune');
   });
+
+  it.each(['reg1', 'reg2', 'reg_gateway', 'reg3'])(
+    '%s opens the main screen instead when a session is stored, and starts nothing',
+    (id) => {
+      const phone = accountPhone(scriptedHttp(() => Promise.reject(new Error('offline'))));
+      phone.settings.setLocalVar('sess_id', 'S');
+      phone.navigator.changePage(id);
+      expect(phone.navigator.activeId).toBe('mainscreen');
+      expect(phone.sms.starts).toBe(0);
+      expect(phone.account.countdown.running).toBe(false);
+      expect(phone.http.sent).toHaveLength(0);
+    },
+  );
 
   it('leaves each registration screen for the main screen once a session is stored', async () => {
     const phone = await verifiedPhone();
