@@ -177,6 +177,7 @@ describe.each(engines)('accounts on %s', (engine) => {
       ['unknown organisation', { org: '999' }, 'Please choose your organization.'],
       ['organisation not a number', { org: '1 OR 1=1' }, 'Please choose your organization.'],
       ['over-long name', { name: 'n'.repeat(101) }, 'name is too long (at most 100 characters).'],
+      ['a NUL in the city', { city: 'Pu\u0000ne' }, 'Invalid city.'],
     ];
     for (const [name, over, msg] of cases) {
       const r = await post(svc.app, '/api/user/registration', registration('9800000006', 'u6', over));
@@ -292,6 +293,7 @@ describe.each(engines)('accounts on %s', (engine) => {
         update('Meera', '', 'c'.repeat(101), '3'),
         'profile_city is too long (at most 100 characters).',
       ],
+      ['a NUL in the name', update('Me\u0000era', '', 'Goa', '3'), 'Invalid profile_name.'],
     ];
     for (const [name, fields, msg] of bad) {
       expect((await post(svc.app, '/api/user/profileupdate', fields)).json(), name).toEqual({

@@ -313,6 +313,7 @@ describe.each(engines)('reports, administration and alerts on %s', (engine) => {
     for (const [to, msg] of [
       ['3', 'x'],
       ['1', '   '],
+      ['1', 'a\u0000b'],
     ] as const)
       expect((await send(to, msg)).session).toBe(2);
     expect((await send('1', 'hi', ben)).session).toBe(2);

@@ -252,6 +252,8 @@ describe.each(engines)('grids on %s', (engine) => {
         name: 'a reporter who is no contact',
         data: { meta: { rows: [{ user_id: '1234567', row_id: '' }], cols: [] } },
       },
+      // PostgreSQL cannot store it: refused, never a storage fault.
+      { name: 'a NUL in a column title', data: { meta: { rows: [], cols: [{ title: 'C\u0000', id: '' }] } } },
     ];
     for (const c of cases) {
       const asNew = await upload(svc.app, owner, [
@@ -263,6 +265,17 @@ describe.each(engines)('grids on %s', (engine) => {
       ]);
       expect(asUpdate.data[0], c.name).toMatchObject({ id: '12', title: 'Shape', updated_at: g.updated_at });
     }
+    const nulTitle = await upload(svc.app, owner, [
+      { id: '11', rand_key: '31338', title: 'Sh\u0000pe', data: newDocument([], []) },
+      { id: '12', server_id: g.server_id, title: 'Sh\u0000pe', data: g.data },
+    ]);
+    expect(nulTitle.data).toMatchObject([{ id: '12', title: 'Shape', updated_at: g.updated_at }]);
+    // The columns left out stay, so they count towards the limit as well.
+    const fresh = Array.from({ length: 99 }, (_, i) => ({ title: `N${i}`, id: '', s: '1' }));
+    const overfull = await upload(svc.app, owner, [
+      { id: '12', server_id: g.server_id, data: { meta: { rows: doc.meta.rows, cols: fresh } } },
+    ]);
+    expect(overfull.data[0]!.data.meta.cols.map((c) => c.title)).toEqual(['Calls', 'Visits']);
     expect(
       (await download(svc.app, owner)).filter(
         (x) => x.title !== 'Shape' && !/^(Sales|Stamps|Rights)$/.test(x.title),

@@ -3,7 +3,7 @@ import { rolesOf } from '../grids/model.js';
 import { loadGrid, marks } from '../grids/repository.js';
 import { nowText, todayText } from '../grids/clock.js';
 import { envelopeRoute, ok, refuse } from '../http/envelope.js';
-import { BadInput, isIdText, record, text, type FormBody } from '../http/fields.js';
+import { BadInput, hasNul, isIdText, record, text, type FormBody } from '../http/fields.js';
 import type { Services } from '../http/services.js';
 import { newerEntries, olderPage } from './feed.js';
 
@@ -32,6 +32,7 @@ export function registerAlertRoutes(app: FastifyInstance, services: Services): v
     if (message.trim() === '') return refuse('Please enter message.');
     if (message.length > maxMessage)
       return refuse(`The message is too long (at most ${maxMessage} characters).`);
+    if (hasNul(message)) throw new BadInput('Invalid txtmessage.');
 
     const grid = await loadGrid(sql, gridId);
     if (!grid || !rolesOf(grid, user.id).sees) return refuse('This grid is not available.');

@@ -1,4 +1,4 @@
-import { BadInput, isIdText, type FormRecord } from '../http/fields.js';
+import { BadInput, hasNul, isIdText, type FormRecord } from '../http/fields.js';
 
 export const maxColumns = 100;
 export const maxRows = 500;
@@ -28,7 +28,7 @@ export interface UploadedLayout {
 export function memberText(rec: FormRecord, name: string, max: number): string {
   const v = Object.prototype.hasOwnProperty.call(rec, name) ? rec[name] : undefined;
   if (v === undefined) return '';
-  if (typeof v !== 'string' || v.length > max) throw new BadInput(`Invalid ${name}.`);
+  if (typeof v !== 'string' || v.length > max || hasNul(v)) throw new BadInput(`Invalid ${name}.`);
   return v;
 }
 
@@ -63,7 +63,8 @@ export function parseLayout(text: string): UploadedLayout {
   if (cols.length > maxColumns) throw new BadInput(`A grid has at most ${maxColumns} columns.`);
   if (rows.length > maxRows) throw new BadInput(`A grid has at most ${maxRows} reporters.`);
   const columns = cols.map((c): UploadedColumn => {
-    if (!isObject(c) || typeof c.title !== 'string') throw new BadInput('Invalid grid column.');
+    if (!isObject(c) || typeof c.title !== 'string' || hasNul(c.title))
+      throw new BadInput('Invalid grid column.');
     const title = c.title.trim();
     if (title.length > maxTitle) throw new BadInput('A column title is too long.');
     return { id: keyOf(c.id, 'column id'), title, active: c.s === undefined || isOn(c.s) };

@@ -1,7 +1,7 @@
 import { BadInput } from '../http/fields.js';
 import { isOurPicture } from '../pictures/store.js';
 import { isUniqueViolation, type Sql } from '../storage/sql.js';
-import type { UploadedLayout } from './document.js';
+import { maxColumns, maxRows, type UploadedLayout } from './document.js';
 import { rolesOf, type GridState } from './model.js';
 import { loadGrid, lockGrid, marks, touchGrid } from './repository.js';
 
@@ -95,6 +95,14 @@ async function applyLayout(
     return same?.id ?? '';
   });
   const keptRows = grid.rows.filter((r) => !claimedRows.has(r.id));
+  // Left-out entries stay, so the limits hold for what the grid ends up with: otherwise the next
+  // document the phone sends back whole would be refused for good.
+  if (layout.columns.length + grid.columns.filter((c) => !claimedCols.has(c.id)).length > maxColumns) {
+    throw new BadInput(`A grid has at most ${maxColumns} columns.`);
+  }
+  if (layout.rows.length + keptRows.length > maxRows) {
+    throw new BadInput(`A grid has at most ${maxRows} reporters.`);
+  }
   const finalUsers = [...layout.rows.map((r) => r.userId), ...keptRows.map((r) => r.userId)];
   if (new Set(finalUsers).size !== finalUsers.length) {
     throw new BadInput('A person can have only one row in a grid.');

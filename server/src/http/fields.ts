@@ -15,6 +15,9 @@ interface TextOptions {
   trim?: boolean;
 }
 
+/** PostgreSQL cannot store a NUL character in text; refused up front so it never becomes a storage fault. */
+export const hasNul = (s: string): boolean => s.includes('\u0000');
+
 function raw(body: FormBody, name: string): FormValue | undefined {
   return Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined;
 }
@@ -25,7 +28,7 @@ export function text(body: FormBody, name: string, opts: TextOptions): string {
     if (opts.required === false) return '';
     throw new BadInput(`Missing ${name}.`);
   }
-  if (typeof value !== 'string') throw new BadInput(`Invalid ${name}.`);
+  if (typeof value !== 'string' || hasNul(value)) throw new BadInput(`Invalid ${name}.`);
   const v = opts.trim === false ? value : value.trim();
   if (v === '' && opts.required !== false) throw new BadInput(`Missing ${name}.`);
   if (v.length > opts.max) throw new BadInput(`${name} is too long (at most ${opts.max} characters).`);
