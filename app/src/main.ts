@@ -12,6 +12,7 @@ import { pictureLocations } from './service/urls.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
 import { setupIonic } from './shell/ionic/setup.js';
+import { registerLaterScreenPlaceholders } from './shell/later-screens-placeholder.js';
 import { IonicSidePanel } from './shell/ionic/side-panel.js';
 import { DomScreenHost } from './shell/navigator.js';
 import { SettingsStore } from './shell/settings.js';
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
     splashUrl: `${import.meta.env.BASE_URL}splash.jpg`,
     window,
     bindBackKey: backKeyThroughIonic(device.app, document),
+    // PLACEHOLDER: the alert feed supplies its own opening.
+    hooks: { openAlertPage: () => shell.changePage('alertbuzz') },
   });
   shell.taps.attach(app);
 
@@ -59,6 +62,7 @@ async function main(): Promise<void> {
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.
   if (!shell.navigator.isRegistered('mainscreen')) registerMainScreenPlaceholder(shell);
+  registerLaterScreenPlaceholders(shell);
 
   shell.start();
   if (panel && outbox) panel.mountDevicePanel({ device, outbox, base, document });
