@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MailMessage } from '../src/channels/index.js';
+import type { Sql } from '../src/storage/sql.js';
 import { engines, post, sessionFields, startService, type TestService } from './harness.js';
 import {
   call,
@@ -356,4 +357,156 @@ describe.each(engines)('reports, administration and alerts on %s', (engine) => {
     ).toEqual({ newalertid: '0', alertdata: [] });
     expect((await call(svc.app, '/api/alert/getalert', ann, [['alertid', '-1']])).session).toBe(2);
   });
+
+  const alertTeam = (msg: string) =>
+    asOwner('/api/notification/sendalert', [
+      ['alertdata[txtalertgrid]', grid.server_id],
+      ['alertdata[txtalertto]', '1'],
+      ['alertdata[txtmessage]', msg],
+    ]);
+  const newerThan = async (who: Person, max: string) =>
+    (
+      await call<{ newalertid: string; alertdata: Alert[] }>(svc.app, '/api/alert/getnewalert', who, [
+        ['maxalertid', max],
+        ['alertid', '0'],
+      ])
+    ).data;
+  const highest = (entries: Alert[], from: string) =>
+    String(Math.max(Number(from), ...entries.map((a) => Number(a.pk_notification_id))));
+
+  it('files no day record without a value for a column of the grid, so its reporter still counts as not reported', async () => {
+    const quiet = (
+      await upload(svc.app, owner, [
+        { id: '2', title: 'Quiet', rand_key: '56', data: newDocument(['Calls'], [ann, ben, cal]) },
+      ])
+    ).data[0]!;
+    const col = quiet.data.meta.cols[0]!.id;
+    const save = (member: Person, values: [string, string][]) =>
+      asOwner('/api/admin/userrecordsave', [
+        ...values.map(([k, v]): [string, string] => [`griddata[${k}]`, v]),
+        ['grid_id', quiet.server_id],
+        ['user_id', member.id],
+      ]);
+    // The phone stops resending a record it cannot file.
+    expect(
+      (
+        await fileRecords(svc.app, ann, [
+          { id: '31', server_id: quiet.server_id, day: '2025-03-05', values: { [calls]: '3' } },
+        ])
+      ).data,
+    ).toEqual(['31']);
+    expect((await save(ben, [[calls, '5']])).data).toEqual({
+      status: '0',
+      msg: 'Please enter a value for at least one column of this grid.',
+    });
+    // One usable value is enough; the rest is ignored as before.
+    expect(
+      (
+        await save(cal, [
+          [col, '4'],
+          [calls, '9'],
+        ])
+      ).data,
+    ).toMatchObject({ status: '1' });
+    expect(
+      (
+        await asOwner('/api/admin/userrecord', [
+          ['server_id', quiet.server_id],
+          ['user_id', ben.id],
+        ])
+      ).data,
+    ).toEqual({});
+
+    const before = await Promise.all([ann, ben, cal].map((p) => newerThan(p, '0')));
+    expect(
+      (
+        await asOwner('/api/notification/sendalert', [
+          ['alertdata[txtalertgrid]', quiet.server_id],
+          ['alertdata[txtalertto]', '2'],
+          ['alertdata[txtmessage]', 'Quiet today?'],
+        ])
+      ).session,
+    ).toBe(1);
+    const alerted = [];
+    for (const [i, p] of [ann, ben, cal].entries()) {
+      const got = await newerThan(p, before[i]!.newalertid);
+      if (got.alertdata.some((a) => a.fk_ref_id === quiet.server_id)) alerted.push(p.name);
+    }
+    expect(alerted).toEqual(['Ann', 'Ben']);
+  });
+
+  it('delivers concurrent alerts to every recipient, and the feed pages both ways without gaps or repeats', async () => {
+    const start = (await newerThan(ben, '0')).newalertid;
+    const burst = Array.from({ length: 12 }, (_, i) => `burst ${i}`);
+    const sent = await Promise.all(burst.map((m) => alertTeam(m)));
+    expect(sent.map((r) => r.session)).toEqual(burst.map(() => 1));
+    const upward: Alert[] = [];
+    for (let max = start; ;) {
+      const got = (await newerThan(ben, max)).alertdata;
+      if (got.length === 0) break;
+      upward.push(...got);
+      max = highest(got, max);
+    }
+    expect(upward.map((a) => a.msg).sort()).toEqual([...burst].sort());
+    const ids = upward.map((a) => Number(a.pk_notification_id));
+    expect(ids).toEqual([...new Set(ids)].sort((a, b) => a - b));
+    const newest = (
+      await call<{ alertdata: Alert[] }>(svc.app, '/api/alert/getalert', ben, [['alertid', '0']])
+    ).data.alertdata;
+    expect(newest.slice(0, burst.length).map((a) => Number(a.pk_notification_id))).toEqual(
+      [...ids].reverse(),
+    );
+  });
+
+  // Feed ids come from a sequence on PostgreSQL; a send whose commit is held back must not let a later
+  // send's entry be read first, or a pull by `id > max` would pass the held entry for good.
+  it.runIf(engine === 'postgres')(
+    'never lets a newer-alerts pull pass an entry that commits later',
+    async () => {
+      const base = svc.app.services.sql;
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let reached = () => {};
+      const atGate = new Promise<void>((r) => (reached = r));
+      let armed = true;
+      const holding: Sql = {
+        ...base,
+        transaction: (fn) =>
+          base.transaction(async (tx) => {
+            let writesFeed = false;
+            const value = await fn({
+              ...tx,
+              run: (q, p) => {
+                if (q.startsWith('INSERT INTO alert_entries')) writesFeed = true;
+                return tx.run(q, p);
+              },
+            });
+            if (writesFeed && armed) {
+              armed = false;
+              reached();
+              await gate;
+            }
+            return value;
+          }),
+      };
+      const start = (await newerThan(ann, '0')).newalertid;
+      svc.app.services.sql = holding;
+      try {
+        const held = alertTeam('held');
+        await atGate;
+        const free = alertTeam('free');
+        // Time enough for the second send to commit, were it not waiting for the first.
+        await Promise.race([free, new Promise((r) => setTimeout(r, 500))]);
+        const early = (await newerThan(ann, start)).alertdata;
+        release();
+        expect((await held).session).toBe(1);
+        expect((await free).session).toBe(1);
+        const late = (await newerThan(ann, highest(early, start))).alertdata;
+        expect([...early, ...late].map((a) => a.msg)).toEqual(['held', 'free']);
+      } finally {
+        release();
+        svc.app.services.sql = base;
+      }
+    },
+  );
 });

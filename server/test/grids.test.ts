@@ -342,6 +342,15 @@ describe.each(engines)('grids on %s', (engine) => {
         values: { [col]: ' 4' },
       },
       { name: 'values not JSON', who: () => ann, server_id: g.server_id, day: today, values: 'nope' },
+      // Filed, an empty record would count as Ann's report for the day.
+      { name: 'no values', who: () => ann, server_id: g.server_id, day: today, values: {} },
+      {
+        name: 'only columns the grid lacks',
+        who: () => ann,
+        server_id: g.server_id,
+        day: today,
+        values: { other: '1', [gone.data.meta.cols[0]!.id]: '2' },
+      },
       { name: 'a list for values', who: () => ann, server_id: g.server_id, day: today, values: '[1]' },
       {
         name: 'no such day',
@@ -386,6 +395,14 @@ describe.each(engines)('grids on %s', (engine) => {
     ]);
     expect(good.data).toEqual(['200']);
     expect(valueOf((await mine(owner, g.server_id))!, ann, 'Calls')).toBe('-2');
+    // A later record of the day with nothing usable leaves the day's values as they were.
+    const filed = (await mine(owner, g.server_id))!;
+    expect(
+      (await fileRecords(svc.app, ann, [{ id: '201', server_id: g.server_id, day: today, values: {} }])).data,
+    ).toEqual(['201']);
+    const kept = (await mine(owner, g.server_id))!;
+    expect(valueOf(kept, ann, 'Calls')).toBe('-2');
+    expect(kept.updated_at).toBe(filed.updated_at);
   });
 
   it('leaves the grid as it was when an upload fails between two statements', async () => {

@@ -197,6 +197,8 @@ export async function registerAdminRoutes(app: FastifyInstance, services: Servic
       if (outcome === 'no-grid') return refuse(unavailable);
       if (outcome === 'no-right') return refuse(managersOnly);
       if (outcome === 'no-row') return ok({ status: '0', msg: 'This member does not report in this grid.' });
+      if (outcome === 'no-value')
+        return ok({ status: '0', msg: 'Please enter a value for at least one column of this grid.' });
       return ok({ status: '1', msg: 'Report has been saved.' });
     });
     return Promise.resolve();

@@ -8,6 +8,8 @@ import type { Services } from '../http/services.js';
 import { newerEntries, olderPage } from './feed.js';
 
 const maxMessage = 5000;
+/** Advisory lock key held by every transaction that writes feed entries. */
+const feedLock = 7202;
 
 /** A feed cursor: "0" or an entry id. */
 function cursor(body: FormBody, name: string): string {
@@ -54,6 +56,9 @@ export function registerAlertRoutes(app: FastifyInstance, services: Services): v
       }
       const users = [...new Set(rows.map((r) => r.userId))];
       if (users.length === 0) return users;
+      // Entry ids come from a sequence: serialized sends commit in id order, so a reader paging by
+      // `id > max` never passes an id whose entry is still to commit. SQLite serializes writes already.
+      if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [feedLock]);
       const alert = await tx.get<{ id: string | number }>(
         'INSERT INTO alerts (grid_id, sender_id, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
         [gridId, user.id, message, now],

@@ -19,7 +19,7 @@ export function readDayValues(input: unknown): DayValues | undefined {
   return out;
 }
 
-export type FileOutcome = 'filed' | 'no-grid' | 'no-row' | 'no-right';
+export type FileOutcome = 'filed' | 'no-grid' | 'no-row' | 'no-right' | 'no-value';
 
 type Id = string | number;
 
@@ -58,6 +58,8 @@ export async function fileDayRecord(
     );
     // Members naming no column of this grid are not the grid's figures.
     const values = [...f.values].filter(([col]) => columns.has(col));
+    // Filed empty, the record would still count as the row's report for the day.
+    if (values.length === 0) return 'no-value';
 
     const earlier = await tx.get<{ id: Id }>('SELECT id FROM day_records WHERE row_id = ? AND day = ?', [
       rowId,
