@@ -348,5 +348,15 @@ describe.each(engines)('accounts on %s', (engine) => {
       d.phone,
     ]);
     expect(row!.regid).toBe('reg-123');
+    // PostgreSQL cannot store a NUL: such a regid is ignored rather than failing the request.
+    const nul = sessionFields(d).map(([k, v]): [string, string] => [k, k === 'regid' ? 'reg\u0000x' : v]);
+    const r = await post(svc.app, '/api/user/profileimage', nul);
+    expect(r.status).toBe(200);
+    expect(r.json()).toMatchObject({ session: 1 });
+    const kept = await svc.app.services.sql.get<{ regid: string }>(
+      'SELECT regid FROM users WHERE phone = ?',
+      [d.phone],
+    );
+    expect(kept!.regid).toBe('reg-123');
   });
 });

@@ -37,6 +37,13 @@ describe.each(engines)('service frame on %s', (engine) => {
       { name: 'JSON body', type: 'application/json', payload: '{"phone":"1"}', status: 415 },
       { name: 'text body', type: 'text/plain', payload: 'phone=1', status: 415 },
       {
+        // The multipart parser sees no phone and sess_id here; that must not read as a lost session.
+        name: 'multipart body',
+        type: 'multipart/form-data; boundary=b',
+        payload: '--b\r\nContent-Disposition: form-data; name="phone"\r\n\r\n1\r\n--b--\r\n',
+        status: 415,
+      },
+      {
         name: 'huge body',
         type: 'application/x-www-form-urlencoded',
         payload: 'data=' + 'x'.repeat(svc.config.maxFormBytes + 10),

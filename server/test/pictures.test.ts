@@ -134,6 +134,24 @@ describe.each(engines)('pictures on %s', (engine) => {
       const r = await upload(file, fields);
       expect(r.statusCode, name).toBe(status);
     }
+    const broken: [string, string, string][] = [
+      [
+        'cut-off body',
+        'multipart/form-data; boundary=b',
+        '--b\r\nContent-Disposition: form-data; name="x"\r\n\r\n1',
+      ],
+      ['no boundary', 'multipart/form-data', 'garbage'],
+    ];
+    for (const [name, type, payload] of broken) {
+      const r = await svc.app.inject({
+        method: 'POST',
+        url: '/api/upload/imagecropsave',
+        headers: { 'content-type': type },
+        payload,
+      });
+      expect(r.statusCode, name).toBe(400);
+      expect(r.headers['content-type'], name).toMatch(/^text\/plain/);
+    }
     const form = await post(svc.app, '/api/upload/imagecropsave', crop(0, 0, 10, 10));
     expect(form.status).toBe(415);
     const count = await svc.app.services.sql.get<{ n: number | string }>(

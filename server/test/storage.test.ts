@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkMigrations, migrate } from '../src/storage/migrate.js';
 import { openPostgres } from '../src/storage/postgres.js';
@@ -98,5 +99,29 @@ describe.each(engines)('Sql on %s', (engine) => {
       await sql.all<{ name: string }>('SELECT name FROM items WHERE name IN (?, ?)', ['inside', 'outside'])
     ).map((r) => r.name);
     expect(names).toEqual(['outside']);
+  });
+});
+
+describe('SQLite under a lock held by another process', () => {
+  it('keeps working after a transaction could not begin', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-lock-'));
+    const file = join(dir, 'db.sqlite');
+    const sql = openSqlite(file);
+    const other = new Database(file);
+    try {
+      await sql.exec('PRAGMA busy_timeout = 0; CREATE TABLE t (v TEXT)');
+      other.exec('BEGIN IMMEDIATE');
+      await expect(sql.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', ['a']))).rejects.toThrow(
+        /locked|busy/i,
+      );
+      other.exec('ROLLBACK');
+      // Before the fix the failed BEGIN left the service waiting on a transaction that never began.
+      await sql.run('INSERT INTO t (v) VALUES (?)', ['b']);
+      expect(await sql.all('SELECT v FROM t')).toEqual([{ v: 'b' }]);
+    } finally {
+      other.close();
+      await sql.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

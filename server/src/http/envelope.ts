@@ -26,6 +26,16 @@ export function formBody(req: FastifyRequest): FormBody {
   return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as FormBody) : {};
 }
 
+/**
+ * The multipart parser serves only the picture upload; a form endpoint given multipart would see no fields
+ * and answer session 0, which wipes the phone. It gets the 415 that every other wrong body type gets.
+ */
+function refuseMultipart(req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+  if (!req.isMultipart()) return undefined;
+  req.log.info({ reason: 'multipart body on a form endpoint', status: 415 }, 'request refused');
+  return reply.code(415).type('application/json').send({ status: '0', msg: 'Expected a form body.' });
+}
+
 function context(app: FastifyInstance, req: FastifyRequest): RequestContext {
   return { body: formBody(req), sql: app.services.sql, log: req.log, services: app.services, req };
 }
@@ -40,6 +50,8 @@ export function envelopeRoute(
   handler: (ctx: EnvelopeContext) => Promise<EnvelopeResult>,
 ): void {
   app.post(path, async (req, reply) => {
+    const refused = refuseMultipart(req, reply);
+    if (refused) return refused;
     const ctx = context(app, req);
     const user = await resolveSession(ctx.sql, ctx.body);
     if (!user) {
@@ -75,6 +87,8 @@ export function plainRoute(
   onBadInput: (message: string) => PlainAnswer = (msg) => ({ status: 400, body: { status: '0', msg } }),
 ): void {
   app.post(path, async (req, reply) => {
+    const refused = refuseMultipart(req, reply);
+    if (refused) return refused;
     let answer: PlainAnswer;
     try {
       answer = await handler(context(app, req), reply);

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../storage/sql.js';
-import type { FormBody } from './fields.js';
+import { hasNul, type FormBody } from './fields.js';
 
 export interface AuthUser {
   id: string;
@@ -61,7 +61,8 @@ export async function resolveSession(sql: Sql, body: FormBody): Promise<AuthUser
   };
   // The latest push registration of the user's device is where alerts go.
   const regid = typeof body.regid === 'string' ? body.regid.trim() : '';
-  if (regid !== '' && regid.length <= 4096 && regid !== row.regid) {
+  // A NUL cannot be stored by PostgreSQL; such a regid is ignored like an over-long one.
+  if (regid !== '' && regid.length <= 4096 && !hasNul(regid) && regid !== row.regid) {
     await sql.run('UPDATE users SET regid = ? WHERE id = ?', [regid, user.id]);
   }
   return user;

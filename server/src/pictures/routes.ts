@@ -10,6 +10,12 @@ function baseAddress(services: Services, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}/`;
 }
 
+/** The 4xx status a multipart reading error carries (size and count limits), else 400. */
+function statusOf(err: unknown): number {
+  const code = typeof err === 'object' && err !== null && 'statusCode' in err ? Number(err.statusCode) : NaN;
+  return code >= 400 && code < 500 ? code : 400;
+}
+
 export function registerPictureRoutes(app: FastifyInstance, services: Services): void {
   app.post(
     '/api/upload/imagecropsave',
@@ -22,16 +28,24 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
       const fields: FormBody = {};
       let file: Buffer | undefined;
       // The file part comes before the crop fields, so it is read into memory (bounded by the size limit).
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) {
-            part.file.resume();
-            continue;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || file) {
+              part.file.resume();
+              continue;
+            }
+            file = await part.toBuffer();
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
           }
-          file = await part.toBuffer();
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
         }
+      } catch (err) {
+        // Only the request is read here, so whatever fails (no boundary, a cut-off body, a limit) is its fault.
+        const status = statusOf(err);
+        const reason = status !== 400 && err instanceof Error ? err.message : 'Unreadable multipart upload.';
+        req.log.info({ reason, status }, 'upload refused');
+        return plain(status, reason);
       }
       if (!file || file.length === 0) return plain(400, 'Missing file.');
       let jpeg: Buffer;

@@ -75,8 +75,10 @@ export function openSqlite(file: string): Sql {
       const result = tail
         .catch(() => undefined)
         .then(async () => {
-          inTx = true;
+          // BEGIN can fail (the file locked by another process past busy_timeout); the flag must not
+          // outlive it, or every later statement would wait on it for ever.
           db.exec('BEGIN IMMEDIATE');
+          inTx = true;
           try {
             const value = await fn(txSql);
             db.exec('COMMIT');
