@@ -196,6 +196,22 @@ describe.each(engines)('accounts on %s', (engine) => {
     expect(await count('users')).toBe(users);
   });
 
+  it('makes one account of a new number registered from several devices at once', async () => {
+    const devices = ['race-a', 'race-b', 'race-c', 'race-d'];
+    for (const d of devices) await post(svc.app, '/api/user/sendsms', sendsms('1234', '9855500011', '91', d));
+    const answers = await Promise.all(
+      devices.map((d) => post(svc.app, '/api/user/registration', registration('9855500011', d))),
+    );
+    for (const a of answers) {
+      expect(a.status).toBe(200);
+      expect(a.json()).toHaveProperty('sess_id');
+    }
+    const rows = await svc.app.services.sql.all<{ n: number | string }>(
+      "SELECT COUNT(*) AS n FROM users WHERE phone = '9855500011'",
+    );
+    expect(Number(rows[0]!.n)).toBe(1);
+  });
+
   it('takes over the account of a re-installed number and links referrals', async () => {
     const referrer = await registerUser(svc.app, { phone: '9811111111', name: 'Referrer' });
     const first = await registerUser(svc.app, {
@@ -338,6 +354,23 @@ describe.each(engines)('accounts on %s', (engine) => {
       session: 1,
     });
     expect((await post(svc.app, '/api/user/profileimage', sessionFields(d))).json()).toEqual({ session: 0 });
+
+    // Two accounts moving to one free number at once: one gets it, the other is told it is taken.
+    const racers = await Promise.all(
+      ['9866600001', '9866600002', '9866600003'].map((phone, i) =>
+        registerUser(svc.app, { phone, uuid: `racer-${i}` }),
+      ),
+    );
+    for (const r of racers)
+      await post(svc.app, '/api/user/sendsms', sendsms('1234', '9866600099', '91', r.uuid));
+    const outcomes = await Promise.all(
+      racers.map(async (r) => {
+        const answer = await post(svc.app, '/api/user/numberupdate', move(r, '9866600099'));
+        expect(answer.status).toBe(200);
+        return (answer.json() as { data: { status: string } }).data.status;
+      }),
+    );
+    expect(outcomes.sort()).toEqual(['0', '0', '1']);
   });
 
   it('remembers the latest push registration of a session', async () => {

@@ -5,6 +5,7 @@ import { maskPhone } from '../http/log.js';
 import { issueSession } from '../http/sessions.js';
 import type { Services } from '../http/services.js';
 import { pictureFromAddress } from '../pictures/store.js';
+import { isUniqueViolation } from '../storage/sql.js';
 import { displayDate, serviceDateTime } from '../time.js';
 import { isAcceptedIsd } from './isd.js';
 import {
@@ -107,44 +108,52 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         log.info({ phone: maskPhone(number.phone) }, 'registration without a pending verification');
         return { body: { status: '0', msg: 'Please verify your phone number first.' } };
       }
-      const { user, token } = await sql.transaction(async (tx) => {
-        const existing = await userByNumber(tx, number.isd, number.phone);
-        let userId: string;
-        if (existing) {
-          // A re-install: the number's account is taken over; a picture is kept unless a new one came.
-          userId = existing.id;
-          await tx.run(
-            "UPDATE users SET name = ?, city = ?, org_id = ?, image = ?, regid = CASE WHEN ? = '' THEN regid ELSE ? END WHERE id = ?",
-            [name, city, org, image || existing.image, regid, regid, userId],
-          );
-        } else {
-          const referrer =
-            reference !== ''
-              ? await tx.get<{ id: number | string }>('SELECT id FROM users WHERE ref_code = ?', [reference])
-              : undefined;
-          const row = await tx.get<{ id: number | string }>(
-            `INSERT INTO users (isd, phone, phone_tail, name, city, org_id, image, ref_code, referrer_id, regid,
+      const register = () =>
+        sql.transaction(async (tx) => {
+          const existing = await userByNumber(tx, number.isd, number.phone);
+          let userId: string;
+          if (existing) {
+            // A re-install: the number's account is taken over; a picture is kept unless a new one came.
+            userId = existing.id;
+            await tx.run(
+              "UPDATE users SET name = ?, city = ?, org_id = ?, image = ?, regid = CASE WHEN ? = '' THEN regid ELSE ? END WHERE id = ?",
+              [name, city, org, image || existing.image, regid, regid, userId],
+            );
+          } else {
+            const referrer =
+              reference !== ''
+                ? await tx.get<{ id: number | string }>('SELECT id FROM users WHERE ref_code = ?', [
+                    reference,
+                  ])
+                : undefined;
+            const row = await tx.get<{ id: number | string }>(
+              `INSERT INTO users (isd, phone, phone_tail, name, city, org_id, image, ref_code, referrer_id, regid,
              created_at, created_ms)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-            [
-              number.isd,
-              number.phone,
-              phoneTail(number.phone),
-              name,
-              city,
-              org,
-              image,
-              await newRefCode(tx),
-              referrer ? String(referrer.id) : null,
-              regid,
-              serviceDateTime(now, config.timeZone),
-              now,
-            ],
-          );
-          userId = String(row!.id);
-        }
-        const token = await issueSession(tx, userId, device, now);
-        return { user: (await userById(tx, userId)) as UserRow, token };
+              [
+                number.isd,
+                number.phone,
+                phoneTail(number.phone),
+                name,
+                city,
+                org,
+                image,
+                await newRefCode(tx),
+                referrer ? String(referrer.id) : null,
+                regid,
+                serviceDateTime(now, config.timeZone),
+                now,
+              ],
+            );
+            userId = String(row!.id);
+          }
+          const token = await issueSession(tx, userId, device, now);
+          return { user: (await userById(tx, userId)) as UserRow, token };
+        });
+      // Two registrations of one new number at once: the one that lost the insert takes the account over.
+      const { user, token } = await register().catch((err: unknown) => {
+        if (isUniqueViolation(err)) return register();
+        throw err;
       });
       log.info({ user: user.id, phone: maskPhone(user.phone) }, 'registered');
       return {
@@ -207,16 +216,22 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     if (!(await hasPendingVerification(sql, { ...target, uuid: user.uuid }, now))) {
       return refused('Please verify the new number first.');
     }
-    const moved = await sql.transaction(async (tx) => {
-      if (await userByNumber(tx, target.isd, target.phone)) return false;
-      await tx.run('UPDATE users SET isd = ?, phone = ?, phone_tail = ? WHERE id = ?', [
-        target.isd,
-        target.phone,
-        phoneTail(target.phone),
-        user.id,
-      ]);
-      return true;
-    });
+    const moved = await sql
+      .transaction(async (tx) => {
+        if (await userByNumber(tx, target.isd, target.phone)) return false;
+        await tx.run('UPDATE users SET isd = ?, phone = ?, phone_tail = ? WHERE id = ?', [
+          target.isd,
+          target.phone,
+          phoneTail(target.phone),
+          user.id,
+        ]);
+        return true;
+      })
+      // Another account took the number between the check and the move.
+      .catch((err: unknown) => {
+        if (isUniqueViolation(err)) return false;
+        throw err;
+      });
     if (!moved) return refused('This number is already registered with another account.');
     log.info({ user: user.id, phone: maskPhone(target.phone) }, 'number changed');
     return ok({ status: '1', phone: target.phone, isd: target.isd, msg: 'Mobile number changed.' });
