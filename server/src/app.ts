@@ -48,7 +48,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   const app = Fastify({
     logger: { level: config.logLevel, redact: redactPaths },
     bodyLimit: config.maxFormBytes,
-    trustProxy: config.production,
+    trustProxy: config.trustProxy,
   });
   const sql = await openStorage(config);
   try {

@@ -20,6 +20,11 @@ export interface ServiceConfig {
   appDir: string;
   contentDir: string;
   maxPictureBytes: number;
+  /**
+   * Addresses of the reverse proxies whose X-Forwarded-For is believed (comma-separated addresses,
+   * ranges or "loopback"); false: the peer's own address counts.
+   */
+  trustProxy: string | false;
   /** Largest form body accepted, in bytes. */
   maxFormBytes: number;
   verificationsPerHour: number;
@@ -71,6 +76,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     contentDir: folder(env, 'QUORVEL_CONTENT_DIR', resolve(serverRoot, 'content', 'pages'), cwd),
     maxPictureBytes: positiveInt(env, 'QUORVEL_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
     maxFormBytes: positiveInt(env, 'QUORVEL_MAX_FORM_BYTES', 2 * 1024 * 1024),
+    // Trusting every sender's forwarded address would let a client pick its own, past the rate limits.
+    trustProxy: env.QUORVEL_TRUST_PROXY?.trim() || (production ? 'loopback' : false),
     verificationsPerHour: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_HOUR', 5),
     sms: { url: env.QUORVEL_SMS_URL ?? '', token: env.QUORVEL_SMS_TOKEN ?? '' },
     push: { url: env.QUORVEL_PUSH_URL ?? '', token: env.QUORVEL_PUSH_TOKEN ?? '' },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { startService } from './harness.js';
 
 describe('configuration', () => {
   it('runs on a laptop with no settings', () => {
@@ -24,5 +25,44 @@ describe('configuration', () => {
     ['QUORVEL_PUBLIC_URL', 'https://x.example/no-slash', /ending in "\/"/],
   ])('refuses %s=%s', (key, value, message) => {
     expect(() => loadConfig({ [key]: value })).toThrow(message);
+  });
+});
+
+describe('forwarded client addresses', () => {
+  it('are believed only from the configured proxies', () => {
+    expect(loadConfig({}).trustProxy).toBe(false);
+    const production = {
+      NODE_ENV: 'production',
+      QUORVEL_PUBLIC_URL: 'https://q.example/',
+      QUORVEL_SHARE_LINK: 'https://q.example/get',
+      QUORVEL_SMS_URL: 'https://sms.example/',
+      QUORVEL_SMS_TOKEN: 't',
+      QUORVEL_PUSH_URL: 'https://push.example/',
+      QUORVEL_PUSH_TOKEN: 't',
+      QUORVEL_SMTP_URL: 'smtp://mail.example:25',
+      QUORVEL_MAIL_FROM: 'q@q.example',
+    };
+    expect(loadConfig(production).trustProxy).toBe('loopback');
+    expect(loadConfig({ ...production, QUORVEL_TRUST_PROXY: '10.0.0.0/8' }).trustProxy).toBe('10.0.0.0/8');
+  });
+
+  it('cannot take a client past the upload rate limit when it names other addresses', async () => {
+    const svc = await startService('sqlite', { env: { QUORVEL_TRUST_PROXY: 'loopback' } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 61; i++) {
+        const r = await svc.app.inject({
+          method: 'POST',
+          url: '/api/upload/imagecropsave',
+          remoteAddress: '203.0.113.9',
+          headers: { 'x-forwarded-for': `198.51.100.${i}` },
+        });
+        statuses.push(r.statusCode);
+      }
+      expect(statuses.slice(0, 60)).not.toContain(429);
+      expect(statuses[60]).toBe(429);
+    } finally {
+      await svc.close();
+    }
   });
 });
