@@ -94,6 +94,23 @@ describe('ServiceClient', () => {
     expect(await client.post('about')).toEqual({ kind: 'failure', reason: 'network' });
   });
 
+  it('fails, sending nothing, when the device information cannot be read', async () => {
+    const http = new MemoryHttp(answer(200));
+    const client = new ServiceClient({
+      http,
+      base: BASE,
+      settings: new SettingsStore(new MemoryKeyValueStore()),
+      device: {
+        info: () => {
+          throw new TypeError('crypto.randomUUID is not a function');
+        },
+      },
+      filterResponse: () => ({ kind: 'handled', reason: 'ignored' }),
+    });
+    expect(await client.postEnvelope('griddata')).toEqual({ kind: 'failure', reason: 'network' });
+    expect(http.sent).toEqual([]);
+  });
+
   it('hands envelope answers to filterResponse and passes only data on', async () => {
     const ok = setup(answer(200, '{"session":1,"data":"ok"}'));
     expect(await ok.client.postEnvelope('griddata')).toEqual({ kind: 'data', data: 'ok' });

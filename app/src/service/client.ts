@@ -53,8 +53,14 @@ export class ServiceClient {
     fields: FormFields = [],
     after: FormFields = [],
   ): Promise<PostResult> {
-    const body = encodeForm(placeSessionFields(ENDPOINTS[key].session, this.sessionFields(), fields, after));
-    return settle(() => this.deps.http.post(this.url(key), body, FORM_CONTENT_TYPE));
+    // Built inside settle: a request that cannot even be made (device information unavailable)
+    // got no answer, so it takes the failure branch rather than rejecting.
+    return settle(() => {
+      const body = encodeForm(
+        placeSessionFields(ENDPOINTS[key].session, this.sessionFields(), fields, after),
+      );
+      return this.deps.http.post(this.url(key), body, FORM_CONTENT_TYPE);
+    });
   }
 
   async postEnvelope(

@@ -73,4 +73,31 @@ describe('web image cache', () => {
     await expect(cache.fetchInto('https://svc.example/index.html')).rejects.toThrow();
     expect(await cache.lookup('https://svc.example/index.html')).toBeUndefined();
   });
+
+  it.each<[string, CacheStorage | undefined]>([
+    // Node, like an insecure page, has no Cache Storage at all.
+    ['the platform has no Cache Storage', undefined],
+    [
+      'Cache Storage refuses to open',
+      { open: () => Promise.reject(new DOMException('denied', 'SecurityError')) } as unknown as CacheStorage,
+    ],
+  ])('still downloads and shows pictures when %s', async (_name, storage) => {
+    const cache = new WebImageCache('pics', storage, server);
+    expect(await cache.lookup(GOOD)).toBeUndefined();
+    const shown = await cache.fetchInto(GOOD);
+    expect(await resolveObjectURL(shown)?.text()).toBe('JPEG');
+    await expect(cache.fetchInto(BAD)).rejects.toThrow();
+  });
+
+  it('shows a downloaded picture that could not be kept', async () => {
+    const storage = {
+      open: () =>
+        Promise.resolve({
+          match: () => Promise.resolve(undefined),
+          put: () => Promise.reject(new DOMException('full', 'QuotaExceededError')),
+        }),
+    } as unknown as CacheStorage;
+    const shown = await new WebImageCache('pics', storage, server).fetchInto(GOOD);
+    expect(await resolveObjectURL(shown)?.text()).toBe('JPEG');
+  });
 });
