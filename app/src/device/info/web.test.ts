@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebKeyValueStore } from '../settings/web.js';
-import { shortModel, WebDeviceInfo } from './web.js';
+import { randomDeviceId, shortModel, WebDeviceInfo } from './web.js';
 
 const CHROME_LINUX =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
@@ -57,5 +57,20 @@ describe('shortModel', () => {
     ['curl/8.0', 'curl/8.0'],
   ])('%s', (agent, model) => {
     expect(shortModel(agent)).toBe(model);
+  });
+});
+
+describe('randomDeviceId', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a secure page', true],
+    ['a plain-http page, where randomUUID is unavailable', false],
+  ])('makes distinct version-4 ids on %s', (_, secure) => {
+    vi.stubGlobal('isSecureContext', secure);
+    const ids = new Set(Array.from({ length: 50 }, () => randomDeviceId()));
+    expect(ids.size).toBe(50);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });

@@ -13,7 +13,7 @@ export class WebDeviceInfo implements DeviceInfoPort {
     device: string,
     private readonly storage: Storage = localStorage,
     userAgent: string = navigator.userAgent,
-    private readonly newId: () => string = () => crypto.randomUUID(),
+    private readonly newId: () => string = randomDeviceId,
   ) {
     this.key = `quorvel-device:${encodeURIComponent(device)}:uuid`;
     this.model = shortModel(userAgent);
@@ -55,4 +55,18 @@ export function shortModel(userAgent: string): string {
   if (browser === undefined) return userAgent.slice(0, 40).trim() || 'unknown';
   const version = browser[1].exec(userAgent)?.[1] ?? '';
   return [browser[0], version, system?.[0]].filter((part) => part !== undefined && part !== '').join(' ');
+}
+
+/**
+ * A random version-4 UUID. `crypto.randomUUID` exists only on secure pages, and a phone on the local
+ * network reaches a development service over plain http; `getRandomValues` works on every page.
+ */
+export function randomDeviceId(): string {
+  if (typeof crypto.randomUUID === 'function' && globalThis.isSecureContext !== false)
+    return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
