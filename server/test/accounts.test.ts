@@ -146,6 +146,15 @@ describe.each(engines)('accounts on %s', (engine) => {
       sendsms('1234', '9700000099', '91', 'one-device'),
     );
     expect(overDevice.json()).toMatchObject({ status: '0' });
+
+    // A burst for one number: no more codes leave than the limit allows.
+    const burst = await Promise.all(
+      Array.from({ length: limit + 4 }, (_, i) =>
+        post(svc.app, '/api/user/sendsms', sendsms('1234', '9800000044', '91', `burst-${i}`)),
+      ),
+    );
+    const sent = burst.filter((r) => (r.json() as { status: string }).status === '1');
+    expect(sent).toHaveLength(limit);
     clock += 61 * 60 * 1000;
     expect(
       (await post(svc.app, '/api/user/sendsms', sendsms('1234', '9800000004', '91', 'dev-y'))).json(),

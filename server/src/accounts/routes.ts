@@ -17,12 +17,7 @@ import {
   userByNumber,
   type UserRow,
 } from './users.js';
-import {
-  hasPendingVerification,
-  recordVerification,
-  verificationLimited,
-  verificationText,
-} from './verifications.js';
+import { claimVerification, hasPendingVerification, verificationText } from './verifications.js';
 
 const maxName = 100;
 const maxCity = 100;
@@ -63,11 +58,11 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (!/^\d{4}$/.test(code)) throw new BadInput('Invalid verification code.');
       const v = { isd: isd(body, 'isd'), phone: phoneNumber(body, 'phone'), uuid: uuid(body) };
       const now = services.now();
-      if (await verificationLimited(sql, v, now, config.verificationsPerHour)) {
+      const recordId = await claimVerification(sql, v, now, config.verificationsPerHour);
+      if (recordId === undefined) {
         log.info({ phone: maskPhone(v.phone) }, 'verification rate limit reached');
         return { body: { status: '0', msg: 'Too many verification requests. Please try again later.' } };
       }
-      const recordId = await recordVerification(sql, v, now);
       try {
         await channels.sms.send({ isd: v.isd, phone: v.phone }, verificationText(code), v.uuid);
       } catch (err) {

@@ -8,37 +8,40 @@ export function verificationText(code: string): string {
   return `Quorvel: Your verification code is: ${code}`;
 }
 
-/** True when the number or the device asked for more codes this hour than allowed. */
-export async function verificationLimited(
+/** Advisory lock key of the verification records (the migration runner and the alert feed use others). */
+const verificationLock = 7203;
+
+/**
+ * Records a verification unless the number or the device asked for more codes this hour than
+ * allowed; the record's id, or undefined when the limit is reached. Count and insert are one
+ * transaction, serialized on PostgreSQL, so a burst of requests cannot slip past the limit together.
+ */
+export async function claimVerification(
   sql: Sql,
   v: { isd: string; phone: string; uuid: string },
   now: number,
   perHour: number,
-): Promise<boolean> {
+): Promise<string | undefined> {
   const since = now - hourMs;
-  const byNumber = await sql.get<{ n: number | string }>(
-    'SELECT COUNT(*) AS n FROM verifications WHERE phone = ? AND isd = ? AND created_ms > ?',
-    [v.phone, v.isd, since],
-  );
-  const byDevice = await sql.get<{ n: number | string }>(
-    'SELECT COUNT(*) AS n FROM verifications WHERE uuid = ? AND created_ms > ?',
-    [v.uuid, since],
-  );
-  return Number(byNumber?.n ?? 0) >= perHour || Number(byDevice?.n ?? 0) >= perHour;
-}
-
-export async function recordVerification(
-  sql: Sql,
-  v: { isd: string; phone: string; uuid: string },
-  now: number,
-): Promise<string> {
-  // Records older than the rate-limit window serve no purpose.
-  await sql.run('DELETE FROM verifications WHERE created_ms < ?', [now - 2 * hourMs]);
-  const row = await sql.get<{ id: number | string }>(
-    'INSERT INTO verifications (isd, phone, uuid, created_ms) VALUES (?, ?, ?, ?) RETURNING id',
-    [v.isd, v.phone, v.uuid, now],
-  );
-  return String(row!.id);
+  return sql.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [verificationLock]);
+    const byNumber = await tx.get<{ n: number | string }>(
+      'SELECT COUNT(*) AS n FROM verifications WHERE phone = ? AND isd = ? AND created_ms > ?',
+      [v.phone, v.isd, since],
+    );
+    const byDevice = await tx.get<{ n: number | string }>(
+      'SELECT COUNT(*) AS n FROM verifications WHERE uuid = ? AND created_ms > ?',
+      [v.uuid, since],
+    );
+    if (Number(byNumber?.n ?? 0) >= perHour || Number(byDevice?.n ?? 0) >= perHour) return undefined;
+    // Records older than the rate-limit window serve no purpose.
+    await tx.run('DELETE FROM verifications WHERE created_ms < ?', [now - 2 * hourMs]);
+    const row = await tx.get<{ id: number | string }>(
+      'INSERT INTO verifications (isd, phone, uuid, created_ms) VALUES (?, ?, ?, ?) RETURNING id',
+      [v.isd, v.phone, v.uuid, now],
+    );
+    return String(row!.id);
+  });
 }
 
 /** A verification of this number asked for by this device within the last 15 minutes. */
