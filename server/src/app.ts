@@ -120,9 +120,12 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
 
   if (existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
-    // Client-side routes land on the application page.
+    // Client-side routes land on the application page; a missing file (an asset of an older build)
+    // is a 404, since the page in its place would fail as a script.
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !/^\/(api|dev|public)\//.test(req.url)) return reply.sendFile('index.html');
+      const path = req.url.split('?')[0] ?? '';
+      if (req.method === 'GET' && !/^\/(api|dev|public)\//.test(path) && !/\.[a-z0-9]+$/i.test(path))
+        return reply.sendFile('index.html');
       return reply.code(404).type('application/json').send({ status: '0', msg: 'Not found' });
     });
   } else {

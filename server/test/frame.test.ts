@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { engines, post, registerUser, sessionFields, startService, type TestService } from './harness.js';
 
 describe.each(engines)('service frame on %s', (engine) => {
@@ -58,6 +61,36 @@ describe.each(engines)('service frame on %s', (engine) => {
         payload: c.payload,
       });
       expect(res.statusCode, c.name).toBe(c.status);
+    }
+  });
+});
+
+describe('the application page', () => {
+  it('is served for page addresses, while a missing file is a 404', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'quorvel-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+    writeFileSync(join(appDir, 'assets', 'main-1.js'), 'export {};');
+    const svc = await startService('sqlite', { env: { QUORVEL_APP_DIR: appDir } });
+    try {
+      const get = (url: string) => svc.app.inject({ method: 'GET', url });
+      const cases: [string, number, string][] = [
+        ['/', 200, 'text/html'],
+        ['/?device=asha', 200, 'text/html'],
+        ['/some/screen', 200, 'text/html'],
+        ['/assets/main-1.js', 200, 'javascript'],
+        ['/assets/main-0.js', 404, 'application/json'],
+        ['/assets/main-0.js?v=1', 404, 'application/json'],
+        ['/api/nothing', 404, 'application/json'],
+      ];
+      for (const [url, status, type] of cases) {
+        const r = await get(url);
+        expect(r.statusCode, url).toBe(status);
+        expect(r.headers['content-type'], url).toContain(type);
+      }
+    } finally {
+      await svc.close();
+      rmSync(appDir, { recursive: true, force: true });
     }
   });
 });
