@@ -1,7 +1,7 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
 import { attachCropper } from './account/cropper-control.js';
 import { installAccountScreens } from './account/install.js';
-import { WebFiles } from './device/files/web.js';
+import { deviceRoot, WebFiles } from './device/files/web.js';
 import { WebSmsInbox } from './device/sms/web.js';
 import { registerContacts } from './contacts/index.js';
 import { WebPhoneBookPort } from './device/phonebook/web.js';
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   installAccountScreens(shell, {
     serviceBase: base,
     sms: new WebSmsInbox(),
-    files: new WebFiles(),
+    files: new WebFiles(document, () => deviceRoot(device.name)),
     attachCropper,
   });
 

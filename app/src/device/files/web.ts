@@ -1,3 +1,4 @@
+import { deviceNameFrom } from '../web/index.js';
 import { APP_FOLDER, type FilesPort, type PictureOptions } from './index.js';
 
 /** Re-encodes a picture as JPEG; the original is kept when the browser cannot decode it. */
@@ -16,7 +17,7 @@ export class WebFiles implements FilesPort {
 
   constructor(
     private readonly document: Document = globalThis.document,
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = pageDeviceRoot(),
     private readonly encode: PictureEncoder = encodeJpeg,
   ) {}
 
@@ -40,7 +41,11 @@ export class WebFiles implements FilesPort {
     if (this.picked.has(address)) return address;
     const known = this.shown.get(address);
     if (known !== undefined) return known;
-    const url = URL.createObjectURL(await this.read(address));
+    const blob = await this.read(address);
+    // Asked twice at once: the first answer is kept, so no second URL is made and left behind.
+    const raced = this.shown.get(address);
+    if (raced !== undefined) return raced;
+    const url = URL.createObjectURL(blob);
     this.shown.set(address, url);
     return url;
   }
@@ -56,9 +61,7 @@ export class WebFiles implements FilesPort {
 
   async removeFromAppFolder(name: string): Promise<void> {
     await (await this.folder()).removeEntry(name);
-    const shown = this.shown.get(this.appFolderAddress(name));
-    if (shown !== undefined) URL.revokeObjectURL(shown);
-    this.shown.delete(this.appFolderAddress(name));
+    this.forget(name);
   }
 
   writeText(name: string, text: string): Promise<void> {
@@ -73,8 +76,23 @@ export class WebFiles implements FilesPort {
     const writable = await (
       await (await this.folder()).getFileHandle(name, { create: true })
     ).createWritable();
-    await writable.write(data);
-    await writable.close();
+    try {
+      await writable.write(data);
+      await writable.close();
+    } catch (error) {
+      // A stream left open (storage full...) keeps the file locked until it is collected.
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    // An address shown before would still show the old content.
+    this.forget(name);
+  }
+
+  private forget(name: string): void {
+    const address = this.appFolderAddress(name);
+    const shown = this.shown.get(address);
+    if (shown !== undefined) URL.revokeObjectURL(shown);
+    this.shown.delete(address);
   }
 
   private async folder(): Promise<FileSystemDirectoryHandle> {
@@ -101,12 +119,34 @@ export class WebFiles implements FilesPort {
       .then(async (file) => {
         if (!file) return undefined;
         const picture = await this.encode(file, options).catch(() => file);
+        // A picked picture is kept until the next pick; the earlier ones are let go.
+        for (const earlier of this.picked.keys()) URL.revokeObjectURL(earlier);
+        this.picked.clear();
         const address = URL.createObjectURL(picture);
         this.picked.set(address, picture);
         return address;
       })
       .finally(() => input.remove());
   }
+}
+
+/**
+ * The folder tree of one simulated phone: the origin's private file system is shared by every tab,
+ * and each tab is a phone of its own. Rejects where the page has no such file system (plain http).
+ */
+export async function deviceRoot(
+  device: string,
+  storage: Pick<StorageManager, 'getDirectory'> | undefined = globalThis.navigator?.storage,
+): Promise<FileSystemDirectoryHandle> {
+  if (typeof storage?.getDirectory !== 'function') throw new Error('No file system on this page');
+  const origin = await storage.getDirectory();
+  return origin.getDirectoryHandle(`device-${encodeURIComponent(device)}`, { create: true });
+}
+
+/** The root of the phone this page stands for, named once: the address may change later in the run. */
+function pageDeviceRoot(): () => Promise<FileSystemDirectoryHandle> {
+  const device = deviceNameFrom(globalThis.location.search);
+  return () => deviceRoot(device);
 }
 
 /** JPEG at the given quality, upright, scaled to `targetWidth` when wider. */

@@ -16,7 +16,9 @@ export class WebSharePort implements SharePort {
       this.outbox.record({ kind: 'share', to: content.subject, text: `${content.message}${content.url}` });
       return;
     }
-    const data = { title: content.subject, text: content.message, url: content.url };
+    // An empty link would be read against the page's address and share the application's own page.
+    const data: ShareData = { title: content.subject, text: content.message };
+    if (content.url !== '') data.url = content.url;
     if (typeof this.nav.share === 'function' && this.nav.canShare?.(data) !== false) {
       // A cancelled sheet rejects; its outcome is not used.
       await this.nav.share(data).catch(() => undefined);

@@ -12,8 +12,13 @@ export class WebSimPort implements SimPort {
   }
 
   getPhoneType(): Promise<number> {
-    const stored = this.storage.getItem(this.key);
-    return Promise.resolve(stored === null ? PHONE_TYPE.GSM : Number(stored));
+    try {
+      const stored = this.storage.getItem(this.key);
+      return Promise.resolve(stored === null ? PHONE_TYPE.GSM : Number(stored));
+    } catch (error) {
+      // A storage the browser refuses to read is a failed reader: the caller expects a rejection.
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   setPhoneType(type: number): void {

@@ -21,7 +21,7 @@ export class WebPhoneBook {
     if (text === null) return undefined;
     try {
       const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
+      return Array.isArray(parsed) ? parsed.filter(isPhoneBookEntry) : [];
     } catch {
       return [];
     }
@@ -32,7 +32,7 @@ export class WebPhoneBook {
   }
 }
 
-function isEntry(value: unknown): value is PhoneBookEntry {
+export function isPhoneBookEntry(value: unknown): value is PhoneBookEntry {
   const entry = value as Partial<PhoneBookEntry> | null;
   return typeof entry?.n === 'string' && typeof entry.p === 'string';
 }

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { DEV_PUSH_EVENT, DEV_SMS_EVENT, type DevPush, type DevSms } from '../dev-events.js';
 import type { WebDevice } from '../index.js';
-import { formatPhoneBook, parsePhoneBook, WebPhoneBook, type PhoneBookEntry } from '../phonebook.js';
+import { formatPhoneBook, isPhoneBookEntry, parsePhoneBook, WebPhoneBook } from '../phonebook.js';
 import { PanelOutbox } from './outbox.js';
 import './panel.css';
 
@@ -17,6 +17,8 @@ export interface PanelOptions {
   /** The service's base address, ending with "/". */
   base: string;
   document: Document;
+  /** Wait before a stream the browser gave up on is opened again. */
+  reconnectMs?: number;
 }
 
 interface Incoming {
@@ -34,7 +36,7 @@ const PHONE_TYPES = [
  * The development device panel: what a desktop lacks to stand in for a phone. It sits outside
  * the application's root, so its clicks never reach the application's tap routing.
  */
-export function mountDevicePanel({ device, outbox, base, document }: PanelOptions): void {
+export function mountDevicePanel({ device, outbox, base, document, reconnectMs = 5000 }: PanelOptions): void {
   const host = document.createElement('aside');
   host.className = 'device-panel';
   host.setAttribute('aria-label', 'Device panel');
@@ -46,16 +48,21 @@ export function mountDevicePanel({ device, outbox, base, document }: PanelOption
   let phoneType = 1;
   let bookText = formatPhoneBook(book.read() ?? []);
   let bookNote = '';
-  void device.sim.getPhoneType().then((type) => {
-    phoneType = type;
-    draw();
-  });
+  device.sim.getPhoneType().then(
+    (type) => {
+      phoneType = type;
+      draw();
+    },
+    () => undefined,
+  );
 
   const loadPhoneBook = async (): Promise<void> => {
     try {
       const response = await fetch(`${base}dev/phonebook`);
       if (!response.ok) throw new Error(String(response.status));
-      const entries = ((await response.json()) as PhoneBookEntry[]).filter((e) => typeof e.p === 'string');
+      const answer: unknown = await response.json();
+      if (!Array.isArray(answer)) throw new Error('Not a list');
+      const entries = answer.filter(isPhoneBookEntry);
       book.write(entries);
       bookText = formatPhoneBook(entries);
       bookNote = `${entries.length} contacts from the service`;
@@ -67,21 +74,32 @@ export function mountDevicePanel({ device, outbox, base, document }: PanelOption
   if (book.read() === undefined) void loadPhoneBook();
 
   const uuid = device.info.info().uuid;
-  const events = new EventSource(`${base}dev/events?uuid=${encodeURIComponent(uuid)}`);
-  events.addEventListener('sms', (event) => {
-    const sms = parse<DevSms>(event);
-    if (!sms) return;
-    incoming.unshift({ kind: 'SMS', text: `${sms.to}: ${sms.text}` });
-    window.dispatchEvent(new CustomEvent<DevSms>(DEV_SMS_EVENT, { detail: sms }));
-    draw();
-  });
-  events.addEventListener('push', (event) => {
-    const push = parse<DevPush>(event);
-    if (!push) return;
-    incoming.unshift({ kind: 'Push', text: JSON.stringify(push) });
-    window.dispatchEvent(new CustomEvent<DevPush>(DEV_PUSH_EVENT, { detail: push }));
-    draw();
-  });
+  const listen = (): void => {
+    const events = new EventSource(`${base}dev/events?uuid=${encodeURIComponent(uuid)}`);
+    events.addEventListener('sms', (event) => {
+      const sms = parse(event);
+      if (typeof sms?.text !== 'string' || typeof sms.to !== 'string') return;
+      const detail: DevSms = { to: sms.to, text: sms.text, at: typeof sms.at === 'string' ? sms.at : '' };
+      incoming.unshift({ kind: 'SMS', text: `${detail.to}: ${detail.text}` });
+      window.dispatchEvent(new CustomEvent<DevSms>(DEV_SMS_EVENT, { detail }));
+      draw();
+    });
+    events.addEventListener('push', (event) => {
+      const push = parse(event);
+      if (!push) return;
+      incoming.unshift({ kind: 'Push', text: JSON.stringify(push) });
+      window.dispatchEvent(new CustomEvent<DevPush>(DEV_PUSH_EVENT, { detail: push }));
+      draw();
+    });
+    // The browser retries a dropped stream itself, but gives up for good after an answer that is
+    // not a stream, as the development server's proxy gives while the service restarts.
+    events.addEventListener('error', () => {
+      if (events.readyState !== EventSource.CLOSED) return;
+      events.close();
+      setTimeout(listen, reconnectMs);
+    });
+  };
+  listen();
   outbox.onChange(() => draw());
 
   function draw(): void {
@@ -138,8 +156,12 @@ export function mountDevicePanel({ device, outbox, base, document }: PanelOption
           type="button"
           @click=${() => {
             const entries = parsePhoneBook(bookText);
-            book.write(entries);
-            bookNote = `${entries.length} contacts saved`;
+            try {
+              book.write(entries);
+              bookNote = `${entries.length} contacts saved`;
+            } catch {
+              bookNote = 'Not saved: the browser refused to store the phone book';
+            }
             draw();
           }}
         >
@@ -171,9 +193,13 @@ export function mountDevicePanel({ device, outbox, base, document }: PanelOption
   draw();
 }
 
-function parse<T>(event: Event): T | undefined {
+/** The event's data when it is a JSON object; anything else is not a message of the service. */
+function parse(event: Event): Record<string, unknown> | undefined {
   try {
-    return JSON.parse(String((event as MessageEvent).data)) as T;
+    const value: unknown = JSON.parse(String((event as MessageEvent).data));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
