@@ -52,4 +52,18 @@ describe('showPicture', () => {
     img.dispatchEvent(new Event('error'));
     expect(img.getAttribute('src')).toBe(FALLBACK);
   });
+
+  it('keeps the newer picture when an earlier download finishes last', async () => {
+    const pending = new Map<string, (shown: string) => void>();
+    const cache = new MemoryImageCache((url) => new Promise<string>((resolve) => pending.set(url, resolve)));
+    const img = document.createElement('img');
+    const older = showPicture(img, cache, PIC, FALLBACK);
+    const newer = showPicture(img, cache, 'https://svc.example/public/profile/thumb100/u8.jpg', FALLBACK);
+    await Promise.resolve();
+    pending.get('https://svc.example/public/profile/thumb100/u8.jpg')?.('blob:u8');
+    await newer;
+    pending.get(PIC)?.('blob:u7');
+    await older;
+    expect(img.getAttribute('src')).toBe('blob:u8');
+  });
 });

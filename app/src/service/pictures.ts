@@ -20,6 +20,9 @@ export async function pictureSource(
   }
 }
 
+/** The latest picture asked of each element, so a slow earlier download cannot replace it. */
+const latestAsk = new WeakMap<HTMLImageElement, object>();
+
 /**
  * Shows the picture in the element. A cached copy that the browser then cannot decode falls back
  * too, rather than leaving a broken picture.
@@ -31,7 +34,10 @@ export async function showPicture(
   fallback: string,
   alternative?: string,
 ): Promise<void> {
+  const ask = {};
+  latestAsk.set(img, ask);
   const source = await pictureSource(cache, address, fallback, alternative);
+  if (latestAsk.get(img) !== ask) return;
   if (source !== fallback) {
     img.addEventListener(
       'error',
