@@ -5,7 +5,7 @@ import { activeRoot, hasSession, type AccountDeps } from './context.js';
 import type { Countdown } from './countdown.js';
 import type { ImageCropper } from './imagecropper.js';
 import { CROPPER_ROUTES } from './imagecropper.js';
-import { isAcceptedIsd } from './isd-codes.js';
+import { DEFAULT_ISD, isAcceptedIsd } from './isd-codes.js';
 import {
   organisationOptions,
   reg1View,
@@ -18,9 +18,6 @@ import {
 import type { Verification } from './verification.js';
 
 export const REGISTRATION_SECONDS = 300;
-
-/** The country code the number entry starts with. */
-export const DEFAULT_ISD = '91';
 
 export const REG_TEXTS = {
   invalidIsd: { title: 'Invalid ISD', message: 'Please enter a valid ISD code.' },

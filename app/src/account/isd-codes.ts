@@ -11,6 +11,9 @@ export const isdcodes: readonly string[] = (
   '001-284 001-340 001-473 001-767 001-808 001-876 00672-3'
 ).split(' ');
 
+/** The country code the number entry starts with. */
+export const DEFAULT_ISD = '91';
+
 const accepted = new Set(isdcodes);
 
 /** Equal, as text, to one of the accepted codes: "91" passes, "091" does not. */

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { appLogo } from '../shell/header.js';
 import './account.css';
+import { DEFAULT_ISD } from './isd-codes.js';
 
 /** Routing keys of the registration controls. */
 export const REG_ROUTES = {
@@ -36,7 +37,13 @@ export function reg1View(phone: string): TemplateResult {
       <label class="reg-label">Please enter your phone number.</label>
       <div class="reg-number">
         <span class="reg-plus">+</span>
-        <input class="isd-field" type="tel" inputmode="numeric" value="91" aria-label="Country code" />
+        <input
+          class="isd-field"
+          type="tel"
+          inputmode="numeric"
+          value=${DEFAULT_ISD}
+          aria-label="Country code"
+        />
         <input class="phone-field" type="tel" inputmode="numeric" .value=${phone} aria-label="Phone number" />
       </div>
       <button type="button" class="reg-button" data-route=${REG_ROUTES.phoneOk}>OK</button>`,
