@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { dropSchema } from '../server/test/harness.js';
 
 interface CannonResult {
   requests: { average: number };
@@ -158,12 +158,7 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<void> {
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
     await exited;
-    if (schema) {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
+    if (schema) await dropSchema(schema);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

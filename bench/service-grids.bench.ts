@@ -8,9 +8,9 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { dropSchema } from '../server/test/harness.js';
 import { issueSession } from '../server/src/http/sessions.js';
 import type { Sql } from '../server/src/storage/sql.js';
 
@@ -175,12 +175,7 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
   process.stdout.write(JSON.stringify({ base, scenarios }) + '\n');
   const stop = async () => {
     await app.close();
-    if (schema) {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
+    if (schema) await dropSchema(schema);
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GRID_COLUMNS } from '../../app/src/store/database.js';
 import { loadGrid } from '../src/grids/repository.js';
 import { uploadGrid } from '../src/grids/upload.js';
 import type { Sql } from '../src/storage/sql.js';
@@ -16,26 +17,8 @@ import {
   type Person,
 } from './grids-fixture.js';
 
-const gridColumns = [
-  'server_id',
-  'is_creator',
-  'is_reportor',
-  'is_secretary',
-  'status',
-  'sync',
-  'title',
-  'creator',
-  'image',
-  'data',
-  'created_at',
-  'updated_at',
-  'rand_key',
-  'is_owner',
-  'removed',
-  'grid_type',
-  'freeze_time',
-  'freeze_status',
-];
+// Every column of the phone's table `grid` except its own local key.
+const gridColumns = GRID_COLUMNS.filter((c) => c !== 'id');
 
 const today = '2025-03-05';
 

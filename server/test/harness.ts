@@ -9,6 +9,17 @@ import { loadConfig, type ServiceConfig } from '../src/config.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** Drops a throwaway PostgreSQL schema of DATABASE_URL, with everything in it. */
+export async function dropSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${client.escapeIdentifier(schema)} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 /** SQLite always; PostgreSQL too when DATABASE_URL names one. */
 export const engines: Engine[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
@@ -41,12 +52,7 @@ export async function startService(
     config,
     async close() {
       await app.close();
-      if (schema) {
-        const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-        await client.end();
-      }
+      if (schema) await dropSchema(schema);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
