@@ -17,6 +17,14 @@ export interface Organisation {
   name: string;
 }
 
+/** The keyboard's Go key taps the screen's main button, as a phone user expects. */
+function pressOnEnter(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  event.preventDefault();
+  const root = (event.target as HTMLElement).closest('.reg-body');
+  root?.querySelector<HTMLButtonElement>('.reg-button')?.click();
+}
+
 /** The registration header: a back control before the logo and an action at the right, when given. */
 function titled(
   title: string,
@@ -44,7 +52,15 @@ export function reg1View(phone: string): TemplateResult {
           value=${DEFAULT_ISD}
           aria-label="Country code"
         />
-        <input class="phone-field" type="tel" inputmode="numeric" .value=${phone} aria-label="Phone number" />
+        <input
+          class="phone-field"
+          type="tel"
+          inputmode="numeric"
+          enterkeyhint="go"
+          .value=${phone}
+          aria-label="Phone number"
+          @keydown=${pressOnEnter}
+        />
       </div>
       <button type="button" class="reg-button" data-route=${REG_ROUTES.phoneOk}>OK</button>`,
   );
@@ -79,6 +95,8 @@ export function regGatewayView(isd: string, phone: string): TemplateResult {
       ${numberLine(isd, phone)}
       <input
         class="code-field"
+        enterkeyhint="go"
+        @keydown=${pressOnEnter}
         type="tel"
         inputmode="numeric"
         autocomplete="one-time-code"

@@ -67,6 +67,17 @@ describe('the number entry', () => {
     }
   });
 
+  it("takes the keyboard's Go key in the number field as the OK button", async () => {
+    const phone = accountPhone(scriptedHttp(() => Promise.reject(new Error('offline'))));
+    phone.type('.phone-field', '9800000001');
+    phone
+      .screen()
+      .querySelector('.phone-field')
+      ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await until(() => expect(phone.backend.open).toHaveLength(1));
+    expect(phone.backend.last().buttons).toEqual(['Edit', 'Ok']);
+  });
+
   it('focuses an empty number with no message and stores nothing', async () => {
     const phone = accountPhone(scriptedHttp(() => Promise.reject(new Error('offline'))));
     phone.type('.phone-field', '   ');
