@@ -8,6 +8,8 @@ import { WebPhoneBookPort } from './device/phonebook/web.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
 import { registerMainScreenPlaceholder } from './grids/mainscreen-placeholder.js';
 import { serviceBase } from './service/config.js';
+import { installSync } from './sync/index.js';
+import { DEV_PUSH_EVENT } from './device/web/dev-events.js';
 import { pictureLocations } from './service/urls.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
     attachCropper,
   });
 
+  installSync(shell, { push: { target: window, event: DEV_PUSH_EVENT } });
   registerContacts(shell, { phonebook: new WebPhoneBookPort(device.name), pictures: pictureLocations(base) });
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.

@@ -172,6 +172,14 @@ export class LocalDatabase {
     }).then(() => undefined);
   }
 
+  /**
+   * Statements that the store's own queries build, run as one transaction in the queue's order. Every
+   * name in them comes from `columnName`; every value is bound. A failure is logged like any write.
+   */
+  runStatements(build: () => SqlStatement[]): Promise<SqlResult[]> {
+    return this.write(build);
+  }
+
   /** Drops both tables and creates them again, empty, in one transaction. */
   wipe(): Promise<void> {
     return this.write(() => [
@@ -249,6 +257,11 @@ function createStatements(): SqlStatement[] {
       .map(([name, type]) => `${quote(name)} ${type}`)
       .join(', ')})`,
   }));
+}
+
+/** The quoted name of a declared column, for statements the store's queries build. */
+export function columnName(table: TableName, column: string): string {
+  return quote(checkColumn(table, column));
 }
 
 // Names reach SQL only after they are found in the declared lists; values are always bound.

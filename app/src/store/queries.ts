@@ -1,5 +1,15 @@
-import { eq, ne } from './database.js';
-import type { Fields, GridColumnName, GridDataRow, GridRow, LocalDatabase } from './database.js';
+import type { SqlStatement } from '../device/sql/index.js';
+import { columnName, DatabaseError, eq, ne } from './database.js';
+import type {
+  ColumnOf,
+  FieldValue,
+  Fields,
+  GridColumnName,
+  GridDataRow,
+  GridRow,
+  LocalDatabase,
+  TableName,
+} from './database.js';
 
 export type GridFields = Fields<'grid'>;
 export type GridDataFields = Fields<'griddata'>;
@@ -167,4 +177,106 @@ export function updateDayRecord(
 
 export function markDayRecordSynced(db: LocalDatabase, id: Id): Promise<void> {
   return db.updateQuery('griddata', { sync: '1' }, [eq('id', id)]);
+}
+
+/** `IS` rather than `=`, so a NULL that was read compares equal to the NULL still stored. */
+function unchangedSince<T extends TableName>(
+  table: T,
+  sent: Partial<Record<ColumnOf<T>, FieldValue>>,
+): { sql: string; params: FieldValue[] } {
+  const entries = Object.entries(sent as Record<string, FieldValue>);
+  return {
+    sql: entries.map(([column]) => `${columnName(table, column)} IS ?`).join(' AND '),
+    params: entries.map(([, value]) => value),
+  };
+}
+
+/**
+ * Marks a day record as received, but only while it still holds what was sent: a record saved again
+ * during the upload keeps `sync` 0 and goes with the next one. Resolves whether it was marked.
+ */
+export async function markDayRecordSyncedIfUnchanged(
+  db: LocalDatabase,
+  sent: Pick<GridDataRow, 'id' | 'data' | 'updated_at'>,
+): Promise<boolean> {
+  const guard = unchangedSince('griddata', { data: sent.data, updated_at: sent.updated_at });
+  const [result] = await db.runStatements(() => [
+    {
+      sql: `UPDATE "griddata" SET "sync" = ? WHERE "id" = ? AND ${guard.sql}`,
+      params: ['1', sent.id, ...guard.params],
+    },
+  ]);
+  return (result?.changes ?? 0) > 0;
+}
+
+/**
+ * Writes the service's answer to an upload into the row that was sent, only while that row still
+ * holds every value that was sent. A row changed meanwhile keeps its change and `sync` 0; it still
+ * learns the `server_id` of its first upload, so that the next upload updates that grid.
+ * Resolves whether the answer was written.
+ */
+export async function applyGridUploadAnswer(
+  db: LocalDatabase,
+  sent: GridRow,
+  answer: GridFields,
+): Promise<boolean> {
+  const sets = Object.entries(answer as Record<string, FieldValue | undefined>).filter(
+    (entry): entry is [GridColumnName, FieldValue] => entry[1] !== undefined && entry[0] !== 'id',
+  );
+  const guard = unchangedSince('grid', sent);
+  const statements: SqlStatement[] = [];
+  if (sets.length > 0) {
+    statements.push({
+      sql: `UPDATE "grid" SET ${sets.map(([c]) => `${columnName('grid', c)} = ?`).join(', ')} WHERE "id" = ? AND ${guard.sql}`,
+      params: [...sets.map(([, v]) => v), sent.id, ...guard.params],
+    });
+  }
+  const serverId = answer.server_id;
+  if (serverId !== undefined && serverId !== null && serverId !== '') {
+    statements.push({
+      sql: `UPDATE "grid" SET "server_id" = ? WHERE "id" = ? AND ("server_id" IS NULL OR "server_id" = '')`,
+      params: [serverId, sent.id],
+    });
+  }
+  if (statements.length === 0) return false;
+  const [result] = await db.runStatements(() => statements);
+  return sets.length > 0 && (result?.changes ?? 0) > 0;
+}
+
+export type ServiceGridOutcome = 'replaced' | 'inserted' | 'kept-local-change';
+
+/**
+ * Puts a grid of the service's download in place of the phone's rows with its `server_id`, in one
+ * transaction. The row keeps the local `id` it had (the lowest, when several rows share the
+ * `server_id`; the others go), so screens holding that id still find it; a grid new to the phone gets
+ * a fresh id. While any of those rows holds a change not yet uploaded, nothing is written: the
+ * upload sends the change and its answer brings the service's version. The written row holds exactly
+ * the answer's fields; an `id` in the answer is the service's and is not used.
+ */
+export async function replaceGridFromService(
+  db: LocalDatabase,
+  answer: GridFields,
+): Promise<ServiceGridOutcome> {
+  const serverId = answer.server_id;
+  if (serverId === undefined || serverId === null || serverId === '') {
+    throw new DatabaseError('a grid from the service names no server_id');
+  }
+  const fields = Object.entries(answer as Record<string, FieldValue | undefined>).filter(
+    (entry): entry is [GridColumnName, FieldValue] => entry[1] !== undefined && entry[0] !== 'id',
+  );
+  const columns = ['"id"', ...fields.map(([c]) => columnName('grid', c))].join(', ');
+  const noLocalChange = `NOT EXISTS (SELECT 1 FROM "grid" WHERE "server_id" = ? AND "sync" = ?)`;
+  const results = await db.runStatements(() => [
+    { sql: `SELECT COUNT(*) AS n FROM "grid" WHERE "server_id" = ?`, params: [serverId] },
+    {
+      sql: `INSERT OR REPLACE INTO "grid" (${columns}) SELECT (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?), ${fields.map(() => '?').join(', ')} WHERE ${noLocalChange}`,
+      params: [serverId, ...fields.map(([, v]) => v), serverId, '0'],
+    },
+    {
+      sql: `DELETE FROM "grid" WHERE "server_id" = ? AND "id" != (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?) AND ${noLocalChange}`,
+      params: [serverId, serverId, serverId, '0'],
+    },
+  ]);
+  if ((results[1]?.changes ?? 0) === 0) return 'kept-local-change';
+  return Number(results[0]?.rows[0]?.n ?? 0) > 0 ? 'replaced' : 'inserted';
 }

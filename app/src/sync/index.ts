@@ -1,0 +1,52 @@
+import type { ScreenId } from '../shell/screen-ids.js';
+import type { Shell } from '../shell/shell.js';
+import { SyncEngine } from './engine.js';
+
+export { SyncEngine } from './engine.js';
+
+interface Wired {
+  engine: SyncEngine;
+  redraws: Map<ScreenId, () => void>;
+}
+
+const wired = new WeakMap<Shell, Wired>();
+
+export interface SyncOptions {
+  /** Where the browser build's development push channel announces messages, and the event's name. */
+  push?: { target: EventTarget; event: string };
+}
+
+/** Starts the sync engine on the shell; call once, from the composition root. */
+export function installSync(shell: Shell, options: SyncOptions = {}): SyncEngine {
+  const redraws = new Map<ScreenId, () => void>();
+  const engine = new SyncEngine({
+    database: () => shell.database,
+    client: shell.client,
+    filterResponse: shell.filterResponse,
+    settings: shell.settings,
+    dialogs: shell.dialogs,
+    redraw: () => {
+      const active = shell.navigator.activeId;
+      if (active) redraws.get(active)?.();
+    },
+    log: shell.log,
+  });
+  wired.set(shell, { engine, redraws });
+  shell.hooks.syncAllData = () => void engine.syncAllData();
+  shell.hooks.syncUserData = () => void engine.syncUserData();
+  // A push while the application is open makes the phone catch up at once.
+  options.push?.target.addEventListener(options.push.event, () => {
+    if (shell.hasSession()) void engine.syncAllData();
+  });
+  return engine;
+}
+
+/** The engine installed on the shell, for the screens that start passes of their own. */
+export function syncOf(shell: Shell): SyncEngine | undefined {
+  return wired.get(shell)?.engine;
+}
+
+/** What `afterSync` does while the screen is in front: the grid list and the grid view register here. */
+export function redrawAfterSync(shell: Shell, screen: ScreenId, redraw: () => void): void {
+  wired.get(shell)?.redraws.set(screen, redraw);
+}
