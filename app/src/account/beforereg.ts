@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { MESSAGES } from '../service/messages.js';
 import { discardStartScreen } from '../shell/startup.js';
-import { activeRoot, hasSession, type AccountDeps } from './context.js';
+import { activeRoot, type AccountDeps } from './context.js';
 import type { Countdown } from './countdown.js';
 import type { ImageCropper } from './imagecropper.js';
 import { CROPPER_ROUTES } from './imagecropper.js';
@@ -60,10 +60,10 @@ export class Registration {
   ) {}
 
   register(): void {
-    const { navigator, settings, taps } = this.deps;
+    const { navigator, settings, taps, session } = this.deps;
     const firstShown = new WeakSet<object>();
     const leaveWithSession = (): boolean => {
-      if (!hasSession(settings)) return false;
+      if (!session.hasSession()) return false;
       navigator.changePage('mainscreen');
       return true;
     };
@@ -297,8 +297,8 @@ export class Registration {
 
   /** Steps 1 to 4 of the waiting screen, run when it shows and again on Retry. */
   private waitForSms(root: HTMLElement): void {
-    const { settings, navigator, dialogs } = this.deps;
-    if (hasSession(settings)) {
+    const { settings, navigator, dialogs, session } = this.deps;
+    if (session.hasSession()) {
       navigator.changePage('mainscreen');
       return;
     }

@@ -22,7 +22,7 @@ export function isServicePictureAddress(answer: string, pictureBase: string): bo
 
 type CropperDeps = Pick<
   AccountDeps,
-  'navigator' | 'dialogs' | 'settings' | 'taps' | 'files' | 'images' | 'pictures' | 'onError'
+  'navigator' | 'dialogs' | 'settings' | 'session' | 'taps' | 'files' | 'images' | 'pictures' | 'onError'
 >;
 
 /**
@@ -85,11 +85,11 @@ export class ImageCropper {
   }
 
   imageCropDone(): void {
-    const { dialogs, settings, navigator, pictures } = this.deps;
+    const { dialogs, settings, navigator, pictures, session } = this.deps;
     const cropping = navigator.active;
     if (!this.control || this.picked === '' || cropping?.id !== 'image_cropper') return;
     const box = this.control.getData();
-    const fields = { ...box, phone: settings.getLocalVar('verified_phone') };
+    const fields = { ...box, phone: session.phone() };
     dialogs.viewLoader('Saving Image...');
     this.fileHandler.uploadFile(
       this.picked,
