@@ -4,7 +4,7 @@ import { startService, type TestService } from '../../../server/test/harness.js'
 import type { HttpResponse } from '../device/http/index.js';
 import { MESSAGES } from '../service/messages.js';
 import { CONNECTION_PROBLEM } from '../shell/dialogs.js';
-import { REG_TEXTS } from './beforereg.js';
+import { REG_TEXTS } from './registration-flow.js';
 import { accountPhone, injectHttp, scriptedHttp, type AccountPhone } from './testing.js';
 
 let svc: TestService;

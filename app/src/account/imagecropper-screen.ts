@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { showPicture } from '../service/pictures.js';
-import type { AccountDeps } from './context.js';
+import type { AccountDeps } from './screen-context.js';
 import type { AttachCropControl, CropControl } from './crop-data.js';
 import type { FileHandler } from './filehandler.js';
 

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../../server/test/harness.js';
 import { CONNECTION_PROBLEM } from '../shell/dialogs.js';
-import { isServicePictureAddress } from './imagecropper.js';
+import { isServicePictureAddress } from './imagecropper-screen.js';
 import { accountPhone, injectHttp, pictureFixture, SERVICE_BASE, type AccountPhone } from './testing.js';
 
 let svc: TestService;
