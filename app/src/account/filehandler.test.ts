@@ -151,7 +151,9 @@ describe('uploadFile', () => {
     await vi.advanceTimersByTimeAsync(2000);
     const result = await outcome;
     expect(result).toMatchObject({ kind: 'failed', source: 'memory:/nowhere.jpg' });
-    expect(result.kind === 'failed' && String(result.reason)).toMatch(/No file at memory:\/nowhere\.jpg/);
+    expect(result.kind === 'failed' && result.reason instanceof Error && result.reason.message).toMatch(
+      /No file at memory:\/nowhere\.jpg/,
+    );
     expect(client.upload).not.toHaveBeenCalled();
   });
 });

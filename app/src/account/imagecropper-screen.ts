@@ -91,7 +91,7 @@ export class ImageCropper {
   async startImageCropper(): Promise<void> {
     const { dialogs, navigator, onError } = this.deps;
     let address: string | undefined;
-    let picture = false;
+    let picture: boolean;
     try {
       address = await this.fileHandler.getGalleryImage('');
       if (address === undefined) return;
