@@ -4,8 +4,11 @@ import { PANEL_CLOSE_ROUTE } from './side-menu.js';
 import type { SidePanel } from './side-panel.js';
 import { tapGuard, type TapRegistry } from './taps.js';
 
-/** A page opened from the side menu takes a moment to come up; a second tap meanwhile is dropped. */
-export const MENU_TAP_GUARD_MS = 1000;
+/**
+ * A double tap lands its second tap on the menu while it slides shut; dropping taps this soon after
+ * one keeps the page from opening twice, and is over before anyone can open the menu again.
+ */
+export const MENU_TAP_GUARD_MS = 500;
 
 /** What the shell's own controls reach. */
 export interface ShellRouteDeps {
