@@ -23,7 +23,21 @@ export interface ZoomRequest {
 
 export interface Zoomable {
   getImageData(): PictureSize;
+  /** The picture as shown: its width in screen pixels. */
+  getCanvasData(): { width: number };
   zoomTo(ratio: number): unknown;
+}
+
+/**
+ * Once the picture is first shown: a picture fitted to a narrow screen can come out below the
+ * minimum (a panorama, 412 pixels wide and 77 high), so it is zoomed up to the floor.
+ */
+export function raiseToFloor(cropper: Zoomable): void {
+  const picture = cropper.getImageData();
+  const floor = zoomFloor(picture);
+  if (floor > 0 && cropper.getCanvasData().width < picture.naturalWidth * floor * (1 - 1e-9)) {
+    cropper.zoomTo(floor);
+  }
 }
 
 /**

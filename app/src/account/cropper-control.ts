@@ -1,7 +1,7 @@
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import type { CropControl, CropData } from './crop-data.js';
-import { holdMinimumSize, MIN_PICTURE_DISPLAY } from './crop-zoom.js';
+import { holdMinimumSize, MIN_PICTURE_DISPLAY, raiseToFloor } from './crop-zoom.js';
 
 /** The square crop box over the picked picture, as the cropping screen offers it. */
 export const CROPPER_OPTIONS: Cropper.Options = {
@@ -29,7 +29,13 @@ export const CROPPER_OPTIONS: Cropper.Options = {
 export function attachCropper(image: HTMLImageElement): CropControl {
   // The zoom handler is given before the control exists; the control is there by the first zoom.
   const made: { cropper?: Cropper } = {};
-  const cropper = new Cropper(image, { ...CROPPER_OPTIONS, zoom: holdMinimumSize(() => made.cropper) });
+  const cropper = new Cropper(image, {
+    ...CROPPER_OPTIONS,
+    zoom: holdMinimumSize(() => made.cropper),
+    ready: () => {
+      if (made.cropper) raiseToFloor(made.cropper);
+    },
+  });
   made.cropper = cropper;
   return {
     getData(): CropData {
