@@ -5,9 +5,8 @@ import { hasNul, isIdText } from '../text.js';
 export type FormValue = string | FormValue[] | { [key: string]: FormValue };
 export type FormBody = Record<string, FormValue | undefined>;
 
-/** A refusal caused by the request itself; `message` is shown to the user, so it stays short. */
-export { BadInput };
-export { hasNul, isIdText };
+// Field readers throw BadInput; both it and the text rules live with the domain, which uses them too.
+export { BadInput, hasNul, isIdText };
 
 interface TextOptions {
   max: number;
