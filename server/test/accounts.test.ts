@@ -693,3 +693,32 @@ describe.each(engines)('verification SMS caps on %s', (engine) => {
     }
   });
 });
+
+describe.each(engines)('two service instances on one %s database', (engine) => {
+  it('share the SMS caps and the codes', async () => {
+    const a = await startService(engine, { env: { QUORVEL_VERIFICATIONS_PER_HOUR: '3' } });
+    const b = await startService(engine, {
+      env: {
+        QUORVEL_VERIFICATIONS_PER_HOUR: '3',
+        QUORVEL_DATA_DIR: a.config.dataDir,
+        ...(a.config.databaseSchema ? { QUORVEL_DB_SCHEMA: a.config.databaseSchema } : {}),
+      },
+    });
+    try {
+      const answers = [];
+      for (const [i, svc] of [a, b, a, b].entries()) {
+        answers.push(
+          (await post(svc.app, '/api/user/sendsms', sendsms('9850000001', '91', `two-${i}`))).json(),
+        );
+      }
+      expect(answers.map((r) => (r as { status: string }).status)).toEqual(['1', '1', '1', '0']);
+      // The code sent through one instance registers through the other.
+      const code = await smsCode(a.app, 'two-2');
+      const r = await post(b.app, '/api/user/registration', registration('9850000001', 'two-2', { code }));
+      expect(r.json()).toHaveProperty('sess_id');
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});
