@@ -4,6 +4,17 @@
  * `msg`, or the envelope's session 2).
  */
 export const refusals = {
+  invalidIsd: { code: 'invalid_isd', status: 200, message: 'Please enter a valid ISD code.' },
+  invalidPhone: { code: 'invalid_phone', status: 200, message: 'Please enter a valid phone number.' },
+  nameMissing: { code: 'name_missing', status: 200, message: 'Please enter your name before registration.' },
+  cityMissing: { code: 'city_missing', status: 200, message: 'Please enter your city before registration.' },
+  organisationMissing: {
+    code: 'organisation_missing',
+    status: 200,
+    message: 'Please choose your organization.',
+  },
+  profileNameMissing: { code: 'profile_name_missing', status: 200, message: 'Please enter your name.' },
+  profileCityMissing: { code: 'profile_city_missing', status: 200, message: 'Please enter your city.' },
   invalidCode: { code: 'invalid_code', status: 200, message: 'Invalid Verification code. Please try again.' },
   tooManyVerifications: {
     code: 'too_many_verifications',

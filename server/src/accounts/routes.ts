@@ -4,7 +4,7 @@ import { BadInput, text, type FormBody } from '../http/fields.js';
 import { maskPhone } from '../http/log.js';
 import type { Services } from '../http/services.js';
 import { pictureFromAddress } from '../pictures/store.js';
-import { Refusal } from '../refusals.js';
+import { Refusal, refusals } from '../refusals.js';
 import { displayDate } from '../time.js';
 import { isAcceptedIsd } from './isd.js';
 import { normalNumber } from './numbers.js';
@@ -25,7 +25,7 @@ const maxAddress = 2000;
 
 function isd(body: FormBody, name: string): string {
   const v = text(body, name, { max: 10 });
-  if (!isAcceptedIsd(v)) throw new BadInput('Please enter a valid ISD code.');
+  if (!isAcceptedIsd(v)) throw new BadInput(refusals.invalidIsd.message);
   return v;
 }
 
@@ -33,7 +33,7 @@ function isd(body: FormBody, name: string): string {
 function phoneNumber(body: FormBody, name: string, country: string): string {
   const v = text(body, name, { max: 32 });
   const stored = /^\d{6,15}$/.test(v) ? normalNumber(country, v) : '';
-  if (stored.length < 6) throw new BadInput('Please enter a valid phone number.');
+  if (stored.length < 6) throw new BadInput(refusals.invalidPhone.message);
   return stored;
 }
 
@@ -54,7 +54,7 @@ function code(body: FormBody): string {
 async function organisation(services: Services, body: FormBody, name: string): Promise<string> {
   const v = text(body, name, { max: 18, required: false });
   if (v === '' || !/^\d{1,18}$/.test(v) || !(await organisationExists(services.sql, v))) {
-    throw new BadInput('Please choose your organization.');
+    throw new BadInput(refusals.organisationMissing.message);
   }
   return v;
 }
@@ -94,9 +94,9 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     async ({ body, sql, log }) => {
       const num = number(body, 'isd', 'phone');
       const name = text(body, 'name', { max: maxName, required: false });
-      if (name === '') throw new BadInput('Please enter your name before registration.');
+      if (name === '') throw new BadInput(refusals.nameMissing.message);
       const city = text(body, 'city', { max: maxCity, required: false });
-      if (city === '') throw new BadInput('Please enter your city before registration.');
+      if (city === '') throw new BadInput(refusals.cityMissing.message);
       const org = await organisation(services, body, 'org');
       const image = await pictureFromAddress(sql, text(body, 'image', { max: maxAddress, required: false }));
       const reference = text(body, 'user_reference', { max: 20, required: false });
@@ -144,9 +144,9 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
 
   envelopeRoute(app, '/api/user/profileupdate', async ({ user, body, sql }) => {
     const name = text(body, 'profile_name', { max: maxName, required: false });
-    if (name === '') throw new BadInput('Please enter your name.');
+    if (name === '') throw new BadInput(refusals.profileNameMissing.message);
     const city = text(body, 'profile_city', { max: maxCity, required: false });
-    if (city === '') throw new BadInput('Please enter your city.');
+    if (city === '') throw new BadInput(refusals.profileCityMissing.message);
     const org = await organisation(services, body, 'profile_org');
     const image = await pictureFromAddress(
       sql,
