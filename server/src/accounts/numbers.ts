@@ -10,19 +10,16 @@ const shortestNumber = 6;
 
 /**
  * The one stored form of a number under its country code: leading zeros (a trunk or international
- * prefix) dropped, and the country code dropped when it was written in front of a number longer than
- * a national one.
+ * prefix) dropped, and the country code (with a trunk zero after it) dropped when it was written in
+ * front of a number longer than a national one.
  */
 export function normalNumber(isd: string, phone: string): string {
   const country = isdDigits(isd).replace(/^0+/, '');
   const digits = phone.replace(/^0+/, '');
-  if (
-    country !== '' &&
-    digits.length > longestUncut &&
-    digits.startsWith(country) &&
-    digits.length - country.length >= shortestNumber
-  ) {
-    return digits.slice(country.length);
+  if (country !== '' && digits.length > longestUncut && digits.startsWith(country)) {
+    // "+44 (0)7..." is written as 4407...: the trunk zero after the country code goes too.
+    const national = digits.slice(country.length).replace(/^0+/, '');
+    if (national.length >= shortestNumber) return national;
   }
   return digits;
 }
