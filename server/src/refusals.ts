@@ -1,7 +1,8 @@
 /**
- * Every refusal the service gives: a stable `code` for logs, the HTTP `status` a plain endpoint answers
- * it with, and the `message` the user reads. Enveloped endpoints answer any refusal with HTTP 200 and
- * `session` 2. The domain throws a `Refusal`; http/ turns it into the answer.
+ * Every refusal the service gives: a stable code (for logs and tests), the HTTP status it travels with,
+ * and the message the phone shows. Enveloped endpoints answer any refusal with HTTP 200 and `session` 2;
+ * the plain ones answer it with its status (the account endpoints with `status` "0" and `msg`). The
+ * domain throws a `Refusal`; http/ turns it into the answer.
  */
 export interface RefusalEntry {
   readonly code: string;
@@ -10,141 +11,187 @@ export interface RefusalEntry {
 }
 
 export const refusals = {
-  // The request itself. Field errors name their field, so their message is made where the field is read.
-  badInput: { code: 'bad-input', status: 400, message: 'Invalid input.' },
-  formBodyExpected: { code: 'form-body-expected', status: 415, message: 'Expected a form body.' },
-  uuidRequired: { code: 'uuid-required', status: 400, message: 'uuid is required' },
+  // Accounts.
+  invalidIsd: { code: 'invalid_isd', status: 200, message: 'Please enter a valid ISD code.' },
+  invalidPhone: { code: 'invalid_phone', status: 200, message: 'Please enter a valid phone number.' },
+  nameMissing: { code: 'name_missing', status: 200, message: 'Please enter your name before registration.' },
+  cityMissing: { code: 'city_missing', status: 200, message: 'Please enter your city before registration.' },
+  organisationMissing: {
+    code: 'organisation_missing',
+    status: 200,
+    message: 'Please choose your organization.',
+  },
+  profileNameMissing: { code: 'profile_name_missing', status: 200, message: 'Please enter your name.' },
+  profileCityMissing: { code: 'profile_city_missing', status: 200, message: 'Please enter your city.' },
+  invalidCode: { code: 'invalid_code', status: 200, message: 'Invalid Verification code. Please try again.' },
+  tooManyVerifications: {
+    code: 'too_many_verifications',
+    status: 200,
+    message: 'Too many verification requests. Please try again later.',
+  },
+  verificationsBusy: {
+    code: 'verifications_busy',
+    status: 200,
+    message: 'Unable to send the SMS now. Please try again later.',
+  },
+  smsNotSent: {
+    code: 'sms_not_sent',
+    status: 200,
+    message: 'Unable to send the SMS. Please try again later.',
+  },
+  numberTaken: {
+    code: 'number_taken',
+    status: 200,
+    message: 'This number is already registered with another account.',
+  },
 
-  // Grids and who may act on them.
-  gridUnavailable: { code: 'grid-unavailable', status: 404, message: 'This grid is not available.' },
-  managersOnly: { code: 'managers-only', status: 403, message: 'Only the grid administrators can do this.' },
-  cellUnavailable: { code: 'cell-unavailable', status: 404, message: 'This cell is not available.' },
-  gridTooLarge: { code: 'grid-too-large', status: 413, message: 'The grid is too large.' },
-  gridDocumentInvalid: { code: 'grid-document-invalid', status: 400, message: 'Invalid grid document.' },
-  tooManyColumns: { code: 'too-many-columns', status: 400, message: 'A grid has at most 100 columns.' },
-  tooManyReporters: { code: 'too-many-reporters', status: 400, message: 'A grid has at most 500 reporters.' },
-  columnInvalid: { code: 'column-invalid', status: 400, message: 'Invalid grid column.' },
-  columnTitleTooLong: { code: 'column-title-too-long', status: 400, message: 'A column title is too long.' },
-  columnIdInvalid: { code: 'column-id-invalid', status: 400, message: 'Invalid column id.' },
-  rowInvalid: { code: 'row-invalid', status: 400, message: 'Invalid grid row.' },
-  rowIdInvalid: { code: 'row-id-invalid', status: 400, message: 'Invalid row id.' },
-  reporterInvalid: { code: 'reporter-invalid', status: 400, message: 'Invalid reporter.' },
-  rowWithoutReporter: { code: 'row-without-reporter', status: 400, message: 'A grid row names no reporter.' },
+  // The request itself. Field errors name their field, so their message is made where the field is read.
+  badInput: { code: 'bad_input', status: 400, message: 'Invalid input.' },
+  formBodyExpected: { code: 'form_body_expected', status: 415, message: 'Expected a form body.' },
+  uuidRequired: { code: 'uuid_required', status: 400, message: 'uuid is required' },
+
+  // Grids and who may act on them. A refused grid change is answered with the grid as it stands, so the
+  // layout refusals reach only the log.
+  gridUnavailable: { code: 'grid_unavailable', status: 200, message: 'This grid is not available.' },
+  managersOnly: { code: 'managers_only', status: 200, message: 'Only the grid administrators can do this.' },
+  cellUnavailable: { code: 'cell_unavailable', status: 200, message: 'This cell is not available.' },
+  gridTooLarge: { code: 'grid_too_large', status: 400, message: 'The grid is too large.' },
+  gridDocumentInvalid: { code: 'grid_document_invalid', status: 400, message: 'Invalid grid document.' },
+  tooManyColumns: { code: 'too_many_columns', status: 400, message: 'A grid has at most 100 columns.' },
+  tooManyReporters: { code: 'too_many_reporters', status: 400, message: 'A grid has at most 500 reporters.' },
+  columnInvalid: { code: 'column_invalid', status: 400, message: 'Invalid grid column.' },
+  columnTitleTooLong: { code: 'column_title_too_long', status: 400, message: 'A column title is too long.' },
+  columnIdInvalid: { code: 'column_id_invalid', status: 400, message: 'Invalid column id.' },
+  rowInvalid: { code: 'row_invalid', status: 400, message: 'Invalid grid row.' },
+  rowIdInvalid: { code: 'row_id_invalid', status: 400, message: 'Invalid row id.' },
+  reporterInvalid: { code: 'reporter_invalid', status: 400, message: 'Invalid reporter.' },
+  rowWithoutReporter: { code: 'row_without_reporter', status: 400, message: 'A grid row names no reporter.' },
   reporterNotContact: {
-    code: 'reporter-not-contact',
-    status: 403,
+    code: 'reporter_not_contact',
+    status: 400,
     message: 'A reporter is not among your contacts.',
   },
   reporterTwice: {
-    code: 'reporter-twice',
-    status: 409,
+    code: 'reporter_twice',
+    status: 400,
     message: 'A person can have only one row in a grid.',
   },
-  gridTitleTooLong: { code: 'grid-title-too-long', status: 400, message: 'The title is too long.' },
+  gridTitleTooLong: { code: 'grid_title_too_long', status: 400, message: 'The title is too long.' },
 
   // Administration.
   ownerChangesAdmins: {
-    code: 'owner-changes-admins',
-    status: 403,
+    code: 'owner_changes_admins',
+    status: 200,
     message: 'Only the grid owner can change administrators.',
   },
   ownerAlwaysAdmin: {
-    code: 'owner-always-admin',
-    status: 409,
+    code: 'owner_always_admin',
+    status: 200,
     message: 'The grid owner is always an administrator.',
   },
   adminMustReport: {
-    code: 'admin-must-report',
-    status: 409,
+    code: 'admin_must_report',
+    status: 200,
     message: 'Only a reporter of this grid can become an administrator.',
   },
   memberNotReporter: {
-    code: 'member-not-reporter',
-    status: 404,
+    code: 'member_not_reporter',
+    status: 200,
     message: 'This member does not report in this grid.',
   },
-  freezeSettingInvalid: { code: 'freeze-setting-invalid', status: 400, message: 'Invalid freeze setting.' },
+  freezeSettingInvalid: { code: 'freeze_setting_invalid', status: 200, message: 'Invalid freeze setting.' },
   freezeTimeInvalid: {
-    code: 'freeze-time-invalid',
-    status: 400,
+    code: 'freeze_time_invalid',
+    status: 200,
     message: 'Please choose a valid freeze time, such as 6:30 PM.',
   },
   numericValuesOnly: {
-    code: 'numeric-values-only',
-    status: 400,
+    code: 'numeric_values_only',
+    status: 200,
     message: 'Please enter numeric values only.',
   },
   valueRequired: {
-    code: 'value-required',
-    status: 400,
+    code: 'value_required',
+    status: 200,
     message: 'Please enter a value for at least one column of this grid.',
   },
 
   // Alerts.
-  alertMessageRequired: { code: 'alert-message-required', status: 400, message: 'Please enter message.' },
+  alertMessageRequired: { code: 'alert_message_required', status: 200, message: 'Please enter message.' },
   alertMessageTooLong: {
-    code: 'alert-message-too-long',
-    status: 400,
+    code: 'alert_message_too_long',
+    status: 200,
     message: 'The message is too long (at most 5000 characters).',
   },
   alertManagersOnly: {
-    code: 'alert-managers-only',
-    status: 403,
+    code: 'alert_managers_only',
+    status: 200,
     message: 'Only the grid administrators can send alerts.',
   },
-  everyoneReported: { code: 'everyone-reported', status: 409, message: 'Every reporter has reported today.' },
+  everyoneReported: { code: 'everyone_reported', status: 200, message: 'Every reporter has reported today.' },
   noActiveReporters: {
-    code: 'no-active-reporters',
-    status: 409,
+    code: 'no_active_reporters',
+    status: 200,
     message: 'This grid has no active reporters.',
   },
 
   // Reports.
   reportDatesInvalid: {
-    code: 'report-dates-invalid',
-    status: 400,
+    code: 'report_dates_invalid',
+    status: 200,
     message: 'Please choose valid dates (DD/MM/YYYY).',
   },
   reportRangeReversed: {
-    code: 'report-range-reversed',
-    status: 400,
+    code: 'report_range_reversed',
+    status: 200,
     message: 'Report To should not be earlier than Report From.',
   },
-  mailAddressInvalid: { code: 'mail-address-invalid', status: 400, message: 'Please enter valid email id' },
+  mailAddressInvalid: { code: 'mail_address_invalid', status: 200, message: 'Please enter valid email id' },
   reportManagersOnly: {
-    code: 'report-managers-only',
-    status: 403,
+    code: 'report_managers_only',
+    status: 200,
     message: 'Only the grid administrators can mail reports.',
   },
   reportNotSent: {
-    code: 'report-not-sent',
-    status: 502,
+    code: 'report_not_sent',
+    status: 200,
     message: 'The report could not be sent. Please try again later.',
   },
 
   // Contacts.
-  phoneBookInvalid: { code: 'phone-book-invalid', status: 400, message: 'Invalid data.' },
-  tooManyContacts: { code: 'too-many-contacts', status: 400, message: 'Too many contacts.' },
+  phoneBookInvalid: { code: 'phone_book_invalid', status: 400, message: 'Invalid data.' },
+  tooManyContacts: { code: 'too_many_contacts', status: 400, message: 'Too many contacts.' },
 
   // Pictures.
-  multipartExpected: { code: 'multipart-expected', status: 415, message: 'Expected a multipart upload.' },
-  uploadUnreadable: { code: 'upload-unreadable', status: 400, message: 'Unreadable multipart upload.' },
-  pictureMissing: { code: 'picture-missing', status: 400, message: 'Missing file.' },
+  multipartExpected: { code: 'multipart_expected', status: 415, message: 'Expected a multipart upload.' },
+  uploadUnreadable: { code: 'upload_unreadable', status: 400, message: 'Unreadable multipart upload.' },
+  pictureMissing: { code: 'picture_missing', status: 400, message: 'Missing file.' },
   notAPicture: {
-    code: 'not-a-picture',
+    code: 'not_a_picture',
     status: 415,
     message: 'The file is not a JPEG, PNG or WebP picture.',
   },
-  pictureUnreadable: { code: 'picture-unreadable', status: 415, message: 'The picture cannot be read.' },
-  rotationInvalid: { code: 'rotation-invalid', status: 400, message: 'Invalid rotate.' },
-  cropOutside: { code: 'crop-outside', status: 400, message: 'The crop box lies outside the picture.' },
+  pictureUnreadable: { code: 'picture_unreadable', status: 415, message: 'The picture cannot be read.' },
+  rotationInvalid: { code: 'rotation_invalid', status: 400, message: 'Invalid rotate.' },
+  cropOutside: { code: 'crop_outside', status: 400, message: 'The crop box lies outside the picture.' },
 } as const satisfies Record<string, RefusalEntry>;
 
-/** A request the service turns down for a reason the user can read; carries its catalogue entry. */
+export type RefusalKey = keyof typeof refusals;
+
+/** Thrown by a domain function when a rule refuses the request; the route answers it. */
 export class Refusal extends Error {
   override readonly name: string = 'Refusal';
-  constructor(readonly entry: RefusalEntry) {
-    super(entry.message);
+  readonly code: string;
+  readonly status: number;
+  /** `detail` is for the log only; the phone sees the catalogue's message. */
+  constructor(
+    readonly key: RefusalKey,
+    readonly detail?: string,
+    options?: ErrorOptions,
+  ) {
+    super(refusals[key].message, options);
+    this.code = refusals[key].code;
+    this.status = refusals[key].status;
   }
 }
 
@@ -152,11 +199,12 @@ export class Refusal extends Error {
 export class BadInput extends Refusal {
   override readonly name: string = 'BadInput';
   constructor(message: string) {
-    super({ ...refusals.badInput, message });
+    super('badInput');
+    this.message = message;
   }
 }
 
 /** True when `err` is a refusal of one of these kinds. */
-export function isRefusal(err: unknown, ...kinds: RefusalEntry[]): err is Refusal {
-  return err instanceof Refusal && kinds.some((k) => k.code === err.entry.code);
+export function isRefusal(err: unknown, ...keys: RefusalKey[]): err is Refusal {
+  return err instanceof Refusal && keys.includes(err.key);
 }

@@ -108,8 +108,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/admin/getreport',
       who: () => cal,
       fields: () => range('01/03/2025', '05/03/2025'),
-      code: 'grid-unavailable',
-      status: 404,
+      code: 'grid_unavailable',
+      status: 200,
       message: 'This grid is not available.',
     },
     {
@@ -117,8 +117,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/admin/getreport',
       who: () => ann,
       fields: () => range('05/03/2025', '01/03/2025'),
-      code: 'report-range-reversed',
-      status: 400,
+      code: 'report_range_reversed',
+      status: 200,
       message: 'Report To should not be earlier than Report From.',
     },
     {
@@ -126,8 +126,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/admin/getreport',
       who: () => ann,
       fields: () => range('31/02/2025', '05/03/2025'),
-      code: 'report-dates-invalid',
-      status: 400,
+      code: 'report_dates_invalid',
+      status: 200,
       message: 'Please choose valid dates (DD/MM/YYYY).',
     },
     {
@@ -135,8 +135,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/admin/sendreport',
       who: () => owner,
       fields: () => [...range('01/03/2025', '05/03/2025'), ['email_id', 'olga@']],
-      code: 'mail-address-invalid',
-      status: 400,
+      code: 'mail_address_invalid',
+      status: 200,
       message: 'Please enter valid email id',
     },
     {
@@ -144,8 +144,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/admin/sendreport',
       who: () => ann,
       fields: () => [...range('01/03/2025', '05/03/2025'), ['email_id', 'ann@example.com']],
-      code: 'report-managers-only',
-      status: 403,
+      code: 'report_managers_only',
+      status: 200,
       message: 'Only the grid administrators can mail reports.',
     },
     {
@@ -153,8 +153,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/admin/sendreport',
       who: () => owner,
       fields: () => [...range('01/03/2025', '05/03/2025'), ['email_id', 'down@example.com']],
-      code: 'report-not-sent',
-      status: 502,
+      code: 'report_not_sent',
+      status: 200,
       message: 'The report could not be sent. Please try again later.',
     },
     {
@@ -162,8 +162,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/admin/adminlist',
       who: () => ann,
       fields: () => [['grid_id', team.server_id]],
-      code: 'managers-only',
-      status: 403,
+      code: 'managers_only',
+      status: 200,
       message: 'Only the grid administrators can do this.',
     },
     {
@@ -171,8 +171,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/admin/adminlist',
       who: () => cal,
       fields: () => [['grid_id', team.server_id]],
-      code: 'grid-unavailable',
-      status: 404,
+      code: 'grid_unavailable',
+      status: 200,
       message: 'This grid is not available.',
     },
     {
@@ -180,8 +180,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/admin/adminlist',
       who: () => ben,
       fields: rights('grant', () => ann),
-      code: 'owner-changes-admins',
-      status: 403,
+      code: 'owner_changes_admins',
+      status: 200,
       message: 'Only the grid owner can change administrators.',
     },
     {
@@ -189,8 +189,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/admin/adminlist',
       who: () => owner,
       fields: rights('revoke', () => owner),
-      code: 'owner-always-admin',
-      status: 409,
+      code: 'owner_always_admin',
+      status: 200,
       message: 'The grid owner is always an administrator.',
     },
     {
@@ -198,8 +198,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/admin/adminlist',
       who: () => owner,
       fields: rights('grant', () => cal),
-      code: 'admin-must-report',
-      status: 409,
+      code: 'admin_must_report',
+      status: 200,
       message: 'Only a reporter of this grid can become an administrator.',
     },
     {
@@ -210,8 +210,8 @@ describe.each(engines)('refusals on %s', (engine) => {
         ['server_id', team.server_id],
         ['user_id', cal.id],
       ],
-      code: 'member-not-reporter',
-      status: 404,
+      code: 'member_not_reporter',
+      status: 200,
       message: 'This member does not report in this grid.',
     },
     {
@@ -223,8 +223,8 @@ describe.each(engines)('refusals on %s', (engine) => {
         ['freeze_time', '6:30 PM'],
         ['freeze_status', '2'],
       ],
-      code: 'freeze-setting-invalid',
-      status: 400,
+      code: 'freeze_setting_invalid',
+      status: 200,
       message: 'Invalid freeze setting.',
     },
     {
@@ -236,8 +236,8 @@ describe.each(engines)('refusals on %s', (engine) => {
         ['freeze_time', '18:30'],
         ['freeze_status', '1'],
       ],
-      code: 'freeze-time-invalid',
-      status: 400,
+      code: 'freeze_time_invalid',
+      status: 200,
       message: 'Please choose a valid freeze time, such as 6:30 PM.',
     },
     {
@@ -245,8 +245,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/notification/sendalert',
       who: () => owner,
       fields: alert(() => team, '1', '   '),
-      code: 'alert-message-required',
-      status: 400,
+      code: 'alert_message_required',
+      status: 200,
       message: 'Please enter message.',
     },
     {
@@ -254,8 +254,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/notification/sendalert',
       who: () => owner,
       fields: alert(() => team, '1', 'x'.repeat(5001)),
-      code: 'alert-message-too-long',
-      status: 400,
+      code: 'alert_message_too_long',
+      status: 200,
       message: 'The message is too long (at most 5000 characters).',
     },
     {
@@ -263,8 +263,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/notification/sendalert',
       who: () => ann,
       fields: alert(() => team, '1', 'Hello'),
-      code: 'alert-managers-only',
-      status: 403,
+      code: 'alert_managers_only',
+      status: 200,
       message: 'Only the grid administrators can send alerts.',
     },
     {
@@ -272,8 +272,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/notification/sendalert',
       who: () => owner,
       fields: alert(() => team, '2', 'Hello'),
-      code: 'everyone-reported',
-      status: 409,
+      code: 'everyone_reported',
+      status: 200,
       message: 'Every reporter has reported today.',
     },
     {
@@ -281,8 +281,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/notification/sendalert',
       who: () => owner,
       fields: alert(() => empty, '1', 'Hello'),
-      code: 'no-active-reporters',
-      status: 409,
+      code: 'no_active_reporters',
+      status: 200,
       message: 'This grid has no active reporters.',
     },
     {
@@ -290,8 +290,8 @@ describe.each(engines)('refusals on %s', (engine) => {
       path: '/api/grid/celldata',
       who: () => owner,
       fields: () => [['cellid', '987654']],
-      code: 'cell-unavailable',
-      status: 404,
+      code: 'cell_unavailable',
+      status: 200,
       message: 'This cell is not available.',
     },
   ];
@@ -309,28 +309,28 @@ describe.each(engines)('refusals on %s', (engine) => {
       name: 'a value that is not a number',
       member: () => ann,
       value: 'ten',
-      code: 'numeric-values-only',
-      status: 400,
+      code: 'numeric_values_only',
+      status: 200,
       message: 'Please enter numeric values only.',
     },
     {
       name: 'a member without a row',
       member: () => cal,
       value: '1',
-      code: 'member-not-reporter',
-      status: 404,
+      code: 'member_not_reporter',
+      status: 200,
       message: 'This member does not report in this grid.',
     },
     {
       name: 'no value for any column',
       member: () => ann,
       value: '',
-      code: 'value-required',
-      status: 400,
+      code: 'value_required',
+      status: 200,
       message: 'Please enter a value for at least one column of this grid.',
     },
   ])('member record: $name is $code', async (c) => {
-    const column = c.code === 'value-required' ? '424242' : calls;
+    const column = c.code === 'value_required' ? '424242' : calls;
     const res = await post(
       svc.app,
       '/api/admin/userrecordsave',
@@ -348,21 +348,21 @@ describe.each(engines)('refusals on %s', (engine) => {
     {
       name: 'a phone book that is not a list',
       data: '{"n":"Ann"}',
-      code: 'phone-book-invalid',
+      code: 'phone_book_invalid',
       status: 400,
       message: 'Invalid data.',
     },
     {
       name: 'an entry without a number',
       data: '[{"n":"Ann"}]',
-      code: 'phone-book-invalid',
+      code: 'phone_book_invalid',
       status: 400,
       message: 'Invalid data.',
     },
     {
       name: 'a phone book over the limit',
       data: JSON.stringify(Array.from({ length: 5001 }, (_, i) => ({ n: 'x', p: String(9000000000 + i) }))),
-      code: 'too-many-contacts',
+      code: 'too_many_contacts',
       status: 400,
       message: 'Too many contacts.',
     },
@@ -383,19 +383,19 @@ describe.each(engines)('refusals on %s', (engine) => {
       415,
       { status: '0', msg: 'Expected a form body.' },
     ]);
-    expect(entry('form-body-expected').status).toBe(415);
+    expect(entry('form_body_expected').status).toBe(415);
     const outbox = await svc.app.inject({ method: 'GET', url: '/dev/outbox/sms' });
     expect([outbox.statusCode, outbox.json()]).toEqual([400, { status: '0', msg: 'uuid is required' }]);
-    expect(entry('uuid-required').status).toBe(400);
+    expect(entry('uuid_required').status).toBe(400);
   });
 
   // A refused layout change is answered with the grid as it stands, so these reasons reach only the log.
   it.each([
-    { name: 'a reporter who is not a contact', rows: () => [ann, cal], code: 'reporter-not-contact' },
-    { name: 'one person on two rows', rows: () => [ann, ann], code: 'reporter-twice' },
+    { name: 'a reporter who is not a contact', rows: () => [ann, cal], code: 'reporter_not_contact' },
+    { name: 'one person on two rows', rows: () => [ann, ann], code: 'reporter_twice' },
   ])('grid change: $name is $code', async (c) => {
     const layout = parseLayout(JSON.stringify(newDocument(['Calls'], c.rows())));
-    const editor = c.code === 'reporter-not-contact' ? ann : owner;
+    const editor = c.code === 'reporter_not_contact' ? ann : owner;
     await expect(
       uploadGrid(
         svc.app.services.sql,
@@ -403,7 +403,7 @@ describe.each(engines)('refusals on %s', (engine) => {
         { serverId: '', title: 'New', image: '', randKey: '', removed: false, layout },
         '2025-03-05 10:00:00',
       ),
-    ).rejects.toMatchObject({ entry: entry(c.code) });
+    ).rejects.toMatchObject({ code: c.code, message: entry(c.code).message });
   });
 });
 
@@ -412,17 +412,17 @@ describe('grid documents the service refuses', () => {
   const row = { user_id: '5', row_id: '', s: '1', rs: '0' };
   const doc = (cols: unknown[], rows: unknown[]) => JSON.stringify({ meta: { cols, rows }, data: {} });
   it.each([
-    { name: 'not JSON', text: '{"meta":', code: 'grid-document-invalid', message: 'Invalid grid document.' },
+    { name: 'not JSON', text: '{"meta":', code: 'grid_document_invalid', message: 'Invalid grid document.' },
     {
       name: 'no layout',
       text: '{"data":{}}',
-      code: 'grid-document-invalid',
+      code: 'grid_document_invalid',
       message: 'Invalid grid document.',
     },
     {
       name: 'over a million characters',
       text: ' '.repeat(1_000_001),
-      code: 'grid-too-large',
+      code: 'grid_too_large',
       message: 'The grid is too large.',
     },
     {
@@ -431,7 +431,7 @@ describe('grid documents the service refuses', () => {
         Array.from({ length: 101 }, () => col),
         [row],
       ),
-      code: 'too-many-columns',
+      code: 'too_many_columns',
       message: 'A grid has at most 100 columns.',
     },
     {
@@ -440,49 +440,49 @@ describe('grid documents the service refuses', () => {
         [col],
         Array.from({ length: 501 }, (_, i) => ({ ...row, user_id: String(i + 1) })),
       ),
-      code: 'too-many-reporters',
+      code: 'too_many_reporters',
       message: 'A grid has at most 500 reporters.',
     },
     {
       name: 'a column without a title',
       text: doc([{ id: '' }], [row]),
-      code: 'column-invalid',
+      code: 'column_invalid',
       message: 'Invalid grid column.',
     },
     {
       name: 'a column title of 201 characters',
       text: doc([{ ...col, title: 'x'.repeat(201) }], [row]),
-      code: 'column-title-too-long',
+      code: 'column_title_too_long',
       message: 'A column title is too long.',
     },
     {
       name: 'a column key that is no id',
       text: doc([{ ...col, id: 'c1' }], [row]),
-      code: 'column-id-invalid',
+      code: 'column_id_invalid',
       message: 'Invalid column id.',
     },
     {
       name: 'a row that is not an object',
       text: doc([col], ['5']),
-      code: 'row-invalid',
+      code: 'row_invalid',
       message: 'Invalid grid row.',
     },
     {
       name: 'a row key that is no id',
       text: doc([col], [{ ...row, row_id: '-1' }]),
-      code: 'row-id-invalid',
+      code: 'row_id_invalid',
       message: 'Invalid row id.',
     },
     {
       name: 'a reporter that is no id',
       text: doc([col], [{ ...row, user_id: 'ann' }]),
-      code: 'reporter-invalid',
+      code: 'reporter_invalid',
       message: 'Invalid reporter.',
     },
     {
       name: 'a row without a reporter',
       text: doc([col], [{ ...row, user_id: '' }]),
-      code: 'row-without-reporter',
+      code: 'row_without_reporter',
       message: 'A grid row names no reporter.',
     },
   ])('$name is $code', ({ text, code, message }) => {
@@ -493,7 +493,7 @@ describe('grid documents the service refuses', () => {
       thrown = err;
     }
     expect(thrown).toBeInstanceOf(Refusal);
-    expect((thrown as Refusal).entry).toEqual(entry(code));
-    expect((thrown as Refusal).message).toBe(message);
+    expect(thrown).toMatchObject({ code, message });
+    expect(entry(code).message).toBe(message);
   });
 });

@@ -1,7 +1,7 @@
 import { rolesOf } from '../grids/model.js';
 import { loadGrid, lockGrid, touchGrid } from '../grids/repository.js';
 import { isFreezeTime } from '../grids/rules.js';
-import { Refusal, refusals } from '../refusals.js';
+import { Refusal } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
 
 /** Sets the time of day after which members no longer report; an unchanged setting moves no stamp. */
@@ -12,15 +12,15 @@ export async function setFreeze(
   setting: { time: string; status: string },
   now: string,
 ): Promise<void> {
-  if (setting.status !== '0' && setting.status !== '1') throw new Refusal(refusals.freezeSettingInvalid);
+  if (setting.status !== '0' && setting.status !== '1') throw new Refusal('freezeSettingInvalid');
   if ((setting.status === '1' || setting.time !== '') && !isFreezeTime(setting.time)) {
-    throw new Refusal(refusals.freezeTimeInvalid);
+    throw new Refusal('freezeTimeInvalid');
   }
   await sql.transaction(async (tx) => {
     const lock = await lockGrid(tx, gridId);
     const grid = lock && (await loadGrid(tx, gridId));
-    if (!lock || !grid || !rolesOf(grid, userId).sees) throw new Refusal(refusals.gridUnavailable);
-    if (!rolesOf(grid, userId).manager) throw new Refusal(refusals.managersOnly);
+    if (!lock || !grid || !rolesOf(grid, userId).sees) throw new Refusal('gridUnavailable');
+    if (!rolesOf(grid, userId).manager) throw new Refusal('managersOnly');
     if (grid.freezeTime === setting.time && grid.freezeStatus === setting.status) return;
     await tx.run('UPDATE grids SET freeze_time = ?, freeze_status = ? WHERE id = ?', [
       setting.time,

@@ -1,5 +1,5 @@
 import { fileDayRecord, readDayValues } from '../grids/records.js';
-import { Refusal, refusals } from '../refusals.js';
+import { Refusal } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
 import { managedGrid } from './members.js';
 
@@ -10,7 +10,7 @@ export async function memberDay(
 ): Promise<Record<string, string>> {
   const grid = await managedGrid(sql, q.gridId, q.userId);
   const row = grid.rows.find((r) => r.userId === q.memberId && (q.rowId === '' || r.id === q.rowId));
-  if (!row) throw new Refusal(refusals.memberNotReporter);
+  if (!row) throw new Refusal('memberNotReporter');
   const values = await sql.all<{ column_id: string; value: string }>(
     `SELECT v.column_id, v.value FROM day_records d JOIN record_values v ON v.record_id = d.id
      WHERE d.row_id = ? AND d.day = ?`,
@@ -27,7 +27,7 @@ export async function saveMemberDay(
   s: { gridId: string; managerId: string; memberId: string; values: unknown; day: string; now: string },
 ): Promise<void> {
   const values = readDayValues(s.values);
-  if (!values) throw new Refusal(refusals.numericValuesOnly);
+  if (!values) throw new Refusal('numericValuesOnly');
   const outcome = await fileDayRecord(sql, {
     gridId: s.gridId,
     rowUserId: s.memberId,
@@ -37,8 +37,8 @@ export async function saveMemberDay(
     now: s.now,
     asManager: true,
   });
-  if (outcome === 'no-grid') throw new Refusal(refusals.gridUnavailable);
-  if (outcome === 'no-right') throw new Refusal(refusals.managersOnly);
-  if (outcome === 'no-row') throw new Refusal(refusals.memberNotReporter);
-  if (outcome === 'no-value') throw new Refusal(refusals.valueRequired);
+  if (outcome === 'no-grid') throw new Refusal('gridUnavailable');
+  if (outcome === 'no-right') throw new Refusal('managersOnly');
+  if (outcome === 'no-row') throw new Refusal('memberNotReporter');
+  if (outcome === 'no-value') throw new Refusal('valueRequired');
 }

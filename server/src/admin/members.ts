@@ -1,7 +1,7 @@
 import type { GridState } from '../grids/model.js';
 import { rolesOf } from '../grids/model.js';
 import { loadGrid, lockGrid, touchGrid } from '../grids/repository.js';
-import { Refusal, refusals } from '../refusals.js';
+import { Refusal } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
 
 export interface Member {
@@ -16,8 +16,8 @@ export interface Member {
 /** The grid for one of its managers; refused when the user does not see it or does not manage it. */
 export async function managedGrid(sql: Sql, gridId: string, userId: string): Promise<GridState> {
   const grid = await loadGrid(sql, gridId);
-  if (!grid || !rolesOf(grid, userId).sees) throw new Refusal(refusals.gridUnavailable);
-  if (!rolesOf(grid, userId).manager) throw new Refusal(refusals.managersOnly);
+  if (!grid || !rolesOf(grid, userId).sees) throw new Refusal('gridUnavailable');
+  if (!rolesOf(grid, userId).manager) throw new Refusal('managersOnly');
   return grid;
 }
 
@@ -69,13 +69,13 @@ export async function changeAdmin(
   await sql.transaction(async (tx) => {
     const lock = await lockGrid(tx, gridId);
     const grid = lock && (await loadGrid(tx, gridId));
-    if (!lock || !grid || !rolesOf(grid, callerId).sees) throw new Refusal(refusals.gridUnavailable);
+    if (!lock || !grid || !rolesOf(grid, callerId).sees) throw new Refusal('gridUnavailable');
     const roles = rolesOf(grid, callerId);
-    if (!roles.manager) throw new Refusal(refusals.managersOnly);
-    if (!roles.owner) throw new Refusal(refusals.ownerChangesAdmins);
-    if (targetId === grid.ownerId) throw new Refusal(refusals.ownerAlwaysAdmin);
+    if (!roles.manager) throw new Refusal('managersOnly');
+    if (!roles.owner) throw new Refusal('ownerChangesAdmins');
+    if (targetId === grid.ownerId) throw new Refusal('ownerAlwaysAdmin');
     if (grant) {
-      if (!grid.rows.some((r) => r.userId === targetId)) throw new Refusal(refusals.adminMustReport);
+      if (!grid.rows.some((r) => r.userId === targetId)) throw new Refusal('adminMustReport');
       if (grid.admins.has(targetId)) return;
       await tx.run('INSERT INTO grid_admins (grid_id, user_id) VALUES (?, ?)', [gridId, targetId]);
     } else {

@@ -5,13 +5,13 @@ import { envelopeRoute, ok } from '../http/envelope.js';
 import { BadInput, id, optionalId, record, text } from '../http/fields.js';
 import { formLimits } from '../http/form.js';
 import type { Services } from '../http/services.js';
-import { isRefusal, refusals } from '../refusals.js';
+import { isRefusal, type RefusalKey } from '../refusals.js';
 import { setFreeze } from './freeze.js';
 import { memberDay, saveMemberDay } from './member-day.js';
 import { changeAdmin, gridMembers } from './members.js';
 
 /** Refusals of a member's record that the phone reads from the answer's data, not as a message. */
-const answeredInData = [refusals.numericValuesOnly, refusals.memberNotReporter, refusals.valueRequired];
+const answeredInData: RefusalKey[] = ['numericValuesOnly', 'memberNotReporter', 'valueRequired'];
 
 const mapOptions = {
   parseArrays: false,

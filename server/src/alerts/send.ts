@@ -1,7 +1,7 @@
 import { nowText, todayText } from '../grids/clock.js';
 import { rolesOf } from '../grids/model.js';
 import { loadGrid } from '../grids/repository.js';
-import { BadInput, Refusal, refusals } from '../refusals.js';
+import { BadInput, Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
 import { hasNul } from '../text.js';
 
@@ -21,13 +21,13 @@ export async function sendAlert(
   a: AlertRequest,
   log: Log,
 ): Promise<void> {
-  if (a.message.trim() === '') throw new Refusal(refusals.alertMessageRequired);
-  if (a.message.length > maxMessage) throw new Refusal(refusals.alertMessageTooLong);
+  if (a.message.trim() === '') throw new Refusal('alertMessageRequired');
+  if (a.message.length > maxMessage) throw new Refusal('alertMessageTooLong');
   if (hasNul(a.message)) throw new BadInput('Invalid txtmessage.');
   const { sql } = services;
   const grid = await loadGrid(sql, a.gridId);
-  if (!grid || !rolesOf(grid, senderId).sees) throw new Refusal(refusals.gridUnavailable);
-  if (!rolesOf(grid, senderId).manager) throw new Refusal(refusals.alertManagersOnly);
+  if (!grid || !rolesOf(grid, senderId).sees) throw new Refusal('gridUnavailable');
+  if (!rolesOf(grid, senderId).manager) throw new Refusal('alertManagersOnly');
 
   const now = nowText(services);
   const recipients = await sql.transaction(async (tx) => {
@@ -61,7 +61,7 @@ export async function sendAlert(
     return users;
   });
   if (recipients.length === 0) {
-    throw new Refusal(a.to === '2' ? refusals.everyoneReported : refusals.noActiveReporters);
+    throw new Refusal(a.to === '2' ? 'everyoneReported' : 'noActiveReporters');
   }
 
   const regids = await sql.allIn<{ regid: string }>(

@@ -1,5 +1,5 @@
 import { phoneTail } from '../accounts/users.js';
-import { Refusal, refusals } from '../refusals.js';
+import { Refusal } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
 import { dialledDigits, numberMatches, type PhoneContact } from './match.js';
 
@@ -24,12 +24,12 @@ interface Candidate {
 
 /** The uploaded phone book: a list of `{n, p}`; names are cut to 200 characters. */
 export function readPhoneBook(value: unknown): PhoneContact[] {
-  if (!Array.isArray(value)) throw new Refusal(refusals.phoneBookInvalid);
-  if (value.length > maxContacts) throw new Refusal(refusals.tooManyContacts);
+  if (!Array.isArray(value)) throw new Refusal('phoneBookInvalid');
+  if (value.length > maxContacts) throw new Refusal('tooManyContacts');
   return value.map((c: unknown) => {
-    if (typeof c !== 'object' || c === null) throw new Refusal(refusals.phoneBookInvalid);
+    if (typeof c !== 'object' || c === null) throw new Refusal('phoneBookInvalid');
     const { n, p } = c as Record<string, unknown>;
-    if (typeof p !== 'string' || p.length > 64) throw new Refusal(refusals.phoneBookInvalid);
+    if (typeof p !== 'string' || p.length > 64) throw new Refusal('phoneBookInvalid');
     const name = typeof n === 'string' ? n.slice(0, 200) : '';
     return { n: name, p };
   });

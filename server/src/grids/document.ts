@@ -1,4 +1,4 @@
-import { Refusal, refusals, type RefusalEntry } from '../refusals.js';
+import { Refusal, type RefusalKey } from '../refusals.js';
 import { hasNul, isIdText } from '../text.js';
 
 export const maxColumns = 100;
@@ -31,7 +31,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 /** Flags are compared loosely, as the phone stores them: "1" or 1 is on, anything else off. */
 const isOn = (v: unknown) => v === '1' || v === 1;
 
-function keyOf(v: unknown, refusal: RefusalEntry): string {
+function keyOf(v: unknown, refusal: RefusalKey): string {
   if (v === undefined || v === null || v === '') return '';
   const text = typeof v === 'number' ? String(v) : v;
   if (typeof text !== 'string' || !isIdText(text)) throw new Refusal(refusal);
@@ -43,31 +43,31 @@ function keyOf(v: unknown, refusal: RefusalEntry): string {
  * records), as are members the service does not keep.
  */
 export function parseLayout(text: string): UploadedLayout {
-  if (text.length > maxDocument) throw new Refusal(refusals.gridTooLarge);
+  if (text.length > maxDocument) throw new Refusal('gridTooLarge');
   let doc: unknown;
   try {
     doc = JSON.parse(text);
   } catch {
-    throw new Refusal(refusals.gridDocumentInvalid);
+    throw new Refusal('gridDocumentInvalid');
   }
-  if (!isObject(doc) || !isObject(doc.meta)) throw new Refusal(refusals.gridDocumentInvalid);
+  if (!isObject(doc) || !isObject(doc.meta)) throw new Refusal('gridDocumentInvalid');
   const { cols, rows } = doc.meta;
-  if (!Array.isArray(cols) || !Array.isArray(rows)) throw new Refusal(refusals.gridDocumentInvalid);
-  if (cols.length > maxColumns) throw new Refusal(refusals.tooManyColumns);
-  if (rows.length > maxRows) throw new Refusal(refusals.tooManyReporters);
+  if (!Array.isArray(cols) || !Array.isArray(rows)) throw new Refusal('gridDocumentInvalid');
+  if (cols.length > maxColumns) throw new Refusal('tooManyColumns');
+  if (rows.length > maxRows) throw new Refusal('tooManyReporters');
   const columns = cols.map((c): UploadedColumn => {
     if (!isObject(c) || typeof c.title !== 'string' || hasNul(c.title))
-      throw new Refusal(refusals.columnInvalid);
+      throw new Refusal('columnInvalid');
     const title = c.title.trim();
-    if (title.length > maxTitle) throw new Refusal(refusals.columnTitleTooLong);
-    return { id: keyOf(c.id, refusals.columnIdInvalid), title, active: c.s === undefined || isOn(c.s) };
+    if (title.length > maxTitle) throw new Refusal('columnTitleTooLong');
+    return { id: keyOf(c.id, 'columnIdInvalid'), title, active: c.s === undefined || isOn(c.s) };
   });
   const layoutRows = rows.map((r): UploadedRow => {
-    if (!isObject(r)) throw new Refusal(refusals.rowInvalid);
-    const userId = keyOf(r.user_id, refusals.reporterInvalid);
-    if (userId === '') throw new Refusal(refusals.rowWithoutReporter);
+    if (!isObject(r)) throw new Refusal('rowInvalid');
+    const userId = keyOf(r.user_id, 'reporterInvalid');
+    if (userId === '') throw new Refusal('rowWithoutReporter');
     return {
-      id: keyOf(r.row_id, refusals.rowIdInvalid),
+      id: keyOf(r.row_id, 'rowIdInvalid'),
       userId,
       active: r.s === undefined || isOn(r.s),
       switched: isOn(r.rs),

@@ -35,7 +35,7 @@ export async function uploadGrids(
       answered.push({ localId, gridId: await uploadGrid(services.sql, userId, upload, nowText(services)) });
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      log.info({ refusal: err.entry.code }, 'grid upload refused');
+      log.info({ refusal: err.code }, 'grid upload refused');
       if (serverId !== '') answered.push({ localId, gridId: serverId });
     }
   }

@@ -1,4 +1,4 @@
-import { Refusal, refusals } from '../refusals.js';
+import { Refusal } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
 import { rolesOf } from './model.js';
 import { loadGrid } from './repository.js';
@@ -23,7 +23,7 @@ export async function cellHistory(sql: Sql, userId: string, cellId: string): Pro
   const column = grid?.columns.find((c) => c.id === cell!.column_id);
   const roles = grid && rolesOf(grid, userId);
   if (!grid || !row || !column || !roles || !(roles.manager || (roles.sees && row.userId === userId))) {
-    throw new Refusal(refusals.cellUnavailable);
+    throw new Refusal('cellUnavailable');
   }
   const records = await sql.all<{ user_id: string; name: string; value: string; day: string }>(
     `SELECT d.user_id, u.name, v.value, d.day FROM day_records d

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { envelopeRoute, ok } from '../http/envelope.js';
 import { BadInput, id, isIdText, memberText, records, type FormRecord } from '../http/fields.js';
 import type { Services } from '../http/services.js';
-import { Refusal, refusals } from '../refusals.js';
+import { Refusal } from '../refusals.js';
 import { maxTitle, parseLayout } from './document.js';
 import {
   changedGrids,
@@ -25,7 +25,7 @@ function readUpload(rec: FormRecord, serverId: string): GridUpload {
   const randKey = memberText(rec, 'rand_key', 40).trim();
   if (randKey !== '' && !/^\d+$/.test(randKey)) throw new BadInput('Invalid rand_key.');
   const title = memberText(rec, 'title', maxTitle * 2).trim();
-  if (title.length > maxTitle) throw new Refusal(refusals.gridTitleTooLong);
+  if (title.length > maxTitle) throw new Refusal('gridTitleTooLong');
   return {
     serverId,
     title,
@@ -76,7 +76,7 @@ export function registerGridRoutes(app: FastifyInstance, services: Services): vo
         upload = readUpload(rec, keys.serverId);
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
-        log.info({ refusal: err.entry.code, reason: err.message }, 'grid upload refused');
+        log.info({ refusal: err.code, reason: err.message }, 'grid upload refused');
       }
       entries.push({ ...keys, upload });
     }

@@ -1,5 +1,5 @@
 import { isOurPicture } from '../pictures/store.js';
-import { Refusal, refusals } from '../refusals.js';
+import { Refusal } from '../refusals.js';
 import { isUniqueViolation, type Sql } from '../storage/sql.js';
 import { maxColumns, maxRows, type UploadedLayout } from './document.js';
 import { rolesOf, type GridState } from './model.js';
@@ -43,7 +43,7 @@ async function checkNewReporters(tx: Sql, editorId: string, userIds: string[]): 
     (list) => `SELECT contact_id FROM contact_links WHERE owner_id = ? AND contact_id IN (${list})`,
     { before: [editorId] },
   );
-  if (known.length !== others.length) throw new Refusal(refusals.reporterNotContact);
+  if (known.length !== others.length) throw new Refusal('reporterNotContact');
 }
 
 async function lastReportOf(tx: Sql, rowId: string, userId: string): Promise<string> {
@@ -72,7 +72,7 @@ async function applyLayout(
   const claimedCols = new Set<string>();
   for (const c of layout.columns) {
     if (c.id === '') continue;
-    if (!columns.has(c.id) || claimedCols.has(c.id)) throw new Refusal(refusals.columnIdInvalid);
+    if (!columns.has(c.id) || claimedCols.has(c.id)) throw new Refusal('columnIdInvalid');
     claimedCols.add(c.id);
   }
   const spareCols = replay ? grid.columns.filter((c) => !claimedCols.has(c.id)) : [];
@@ -86,7 +86,7 @@ async function applyLayout(
   const claimedRows = new Set<string>();
   for (const r of layout.rows) {
     if (r.id === '') continue;
-    if (!rows.has(r.id) || claimedRows.has(r.id)) throw new Refusal(refusals.rowIdInvalid);
+    if (!rows.has(r.id) || claimedRows.has(r.id)) throw new Refusal('rowIdInvalid');
     claimedRows.add(r.id);
   }
   const rowIds = layout.rows.map((r) => {
@@ -99,14 +99,14 @@ async function applyLayout(
   // Left-out entries stay, so the limits hold for what the grid ends up with: otherwise the next
   // document the phone sends back whole would be refused for good.
   if (layout.columns.length + grid.columns.filter((c) => !claimedCols.has(c.id)).length > maxColumns) {
-    throw new Refusal(refusals.tooManyColumns);
+    throw new Refusal('tooManyColumns');
   }
   if (layout.rows.length + keptRows.length > maxRows) {
-    throw new Refusal(refusals.tooManyReporters);
+    throw new Refusal('tooManyReporters');
   }
   const finalUsers = [...layout.rows.map((r) => r.userId), ...keptRows.map((r) => r.userId)];
   if (new Set(finalUsers).size !== finalUsers.length) {
-    throw new Refusal(refusals.reporterTwice);
+    throw new Refusal('reporterTwice');
   }
   const present = new Set(grid.rows.map((r) => r.userId));
   await checkNewReporters(

@@ -46,7 +46,7 @@ function context(app: FastifyInstance, req: FastifyRequest): RequestContext {
 }
 
 function logRefusal(req: FastifyRequest, err: Refusal): void {
-  req.log.info({ refusal: err.entry.code, reason: err.message }, 'request refused');
+  req.log.info({ refusal: err.code, reason: err.message }, 'request refused');
 }
 
 /**
@@ -108,7 +108,7 @@ export function plainRoute(
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       logRefusal(req, err);
-      answer = onRefusal(err.message, err.entry);
+      answer = onRefusal(err.message, err);
     }
     reply.code(answer.status ?? 200);
     return typeof answer.body === 'string'

@@ -1,6 +1,6 @@
 import { fileTypeFromBuffer } from 'file-type';
 import sharp, { type OutputInfo } from 'sharp';
-import { Refusal, refusals } from '../refusals.js';
+import { Refusal } from '../refusals.js';
 
 export interface CropBox {
   x: number;
@@ -18,8 +18,8 @@ const slack = 1;
 /** Crops the box out of the picture (as the phone showed it, upright) into a square JPEG. */
 export async function cropToSquare(input: Buffer, box: CropBox): Promise<Buffer> {
   const type = await fileTypeFromBuffer(input);
-  if (!type || !acceptedTypes.has(type.mime)) throw new Refusal(refusals.notAPicture);
-  if (box.rotate % 90 !== 0) throw new Refusal(refusals.rotationInvalid);
+  if (!type || !acceptedTypes.has(type.mime)) throw new Refusal('notAPicture');
+  if (box.rotate % 90 !== 0) throw new Refusal('rotationInvalid');
   let upright: { data: Buffer; info: OutputInfo };
   try {
     // Phones store the camera's orientation in EXIF; the cropping control showed the picture upright.
@@ -27,7 +27,7 @@ export async function cropToSquare(input: Buffer, box: CropBox): Promise<Buffer>
     if (box.rotate !== 0) img = sharp(await img.toBuffer()).rotate(box.rotate);
     upright = await img.toBuffer({ resolveWithObject: true });
   } catch {
-    throw new Refusal(refusals.pictureUnreadable);
+    throw new Refusal('pictureUnreadable');
   }
   const { width: W, height: H } = upright.info;
   const { x, y, width, height } = box;
@@ -39,7 +39,7 @@ export async function cropToSquare(input: Buffer, box: CropBox): Promise<Buffer>
     x + width > W + slack ||
     y + height > H + slack
   ) {
-    throw new Refusal(refusals.cropOutside);
+    throw new Refusal('cropOutside');
   }
   const left = Math.min(Math.max(0, Math.round(x)), W - 1);
   const top = Math.min(Math.max(0, Math.round(y)), H - 1);

@@ -63,7 +63,7 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
         };
         name = await saveCroppedPicture(services, file, box);
       } catch (err) {
-        if (err instanceof Refusal) return refused(err.entry, err.message);
+        if (err instanceof Refusal) return refused(err, err.message);
         throw err;
       }
       const phone = typeof fields.phone === 'string' ? maskPhone(fields.phone) : '';

@@ -1,7 +1,7 @@
 import { rolesOf, type GridState, type Roles } from '../grids/model.js';
 import { loadGrid } from '../grids/repository.js';
 import { parseDmyDay } from '../grids/rules.js';
-import { Refusal, refusals } from '../refusals.js';
+import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
 import type { Sql } from '../storage/sql.js';
 import { buildReport, reportCsv, reportHtml, reportTable, type ReportDocument } from './report.js';
@@ -22,8 +22,8 @@ export interface ReportRange {
 export function reportRange(fromText: string, toText: string): ReportRange {
   const from = parseDmyDay(fromText);
   const to = parseDmyDay(toText);
-  if (!from || !to) throw new Refusal(refusals.reportDatesInvalid);
-  if (to < from) throw new Refusal(refusals.reportRangeReversed);
+  if (!from || !to) throw new Refusal('reportDatesInvalid');
+  if (to < from) throw new Refusal('reportRangeReversed');
   return { from, to, fromText, toText };
 }
 
@@ -33,7 +33,7 @@ async function seenGrid(
   userId: string,
 ): Promise<{ grid: GridState; roles: Roles }> {
   const grid = await loadGrid(sql, gridId);
-  if (!grid || !rolesOf(grid, userId).sees) throw new Refusal(refusals.gridUnavailable);
+  if (!grid || !rolesOf(grid, userId).sees) throw new Refusal('gridUnavailable');
   return { grid, roles: rolesOf(grid, userId) };
 }
 
@@ -58,9 +58,9 @@ export async function mailReport(
   m: { gridId: string; userId: string; range: ReportRange; to: string },
   log: Log,
 ): Promise<void> {
-  if (!isMailAddress(m.to)) throw new Refusal(refusals.mailAddressInvalid);
+  if (!isMailAddress(m.to)) throw new Refusal('mailAddressInvalid');
   const { grid, roles } = await seenGrid(services.sql, m.gridId, m.userId);
-  if (!roles.manager) throw new Refusal(refusals.reportManagersOnly);
+  if (!roles.manager) throw new Refusal('reportManagersOnly');
   const table = reportTable(await buildReport(services.sql, grid, m.range.from, m.range.to));
   const label = `${m.range.fromText} to ${m.range.toText}`;
   try {
@@ -74,6 +74,6 @@ export async function mailReport(
     });
   } catch (err) {
     log.warn({ err }, 'report mail not sent');
-    throw new Refusal(refusals.reportNotSent);
+    throw new Refusal('reportNotSent');
   }
 }
