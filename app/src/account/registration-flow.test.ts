@@ -41,10 +41,14 @@ function flowWith(body: string, phoneType = 0) {
       hideLoader: vi.fn(),
     },
     navigation: { active: screen, changePage: (target) => void opened.push(target), back: vi.fn() },
-    verification: new Verification(new MemorySmsInbox(), () => 0.123456),
+    verification: new Verification(new MemorySmsInbox()),
     countdown: new Countdown(),
   });
-  flow.attach({ focus: (field) => void focused.push(field), activeWaiting: () => undefined });
+  flow.attach({
+    focus: (field) => void focused.push(field),
+    isShown: () => false,
+    activeWaiting: () => undefined,
+  });
   return { flow, settings, http, alerts, opened, focused };
 }
 
@@ -57,10 +61,10 @@ describe('the registration flow', () => {
     expect(t.http.sent).toHaveLength(0);
   });
 
-  it('sends the new code for the confirmed number and opens the typed entry without a phone radio', async () => {
+  it('asks a code for the confirmed number and opens the typed entry without a phone radio', async () => {
     const t = flowWith('{"status":"1"}');
     await t.flow.phone_ok(' 44 ', ' 7700900123 ');
-    expect(String(t.http.sent[0]?.body)).toMatch(/^code=3456&phone=7700900123&isd=44&uuid=/);
+    expect(String(t.http.sent[0]?.body)).toMatch(/^phone=7700900123&isd=44&uuid=/);
     expect(t.opened).toEqual(['reg_gateway']);
   });
 

@@ -51,6 +51,8 @@ export interface WaitingDisplay {
 /** The registration screens as the flow sees them. */
 export interface RegistrationView {
   focus(field: RegField): void;
+  /** Whether this registration screen is the one in front. */
+  isShown(screen: 'reg3'): boolean;
   /** The waiting screen in front, if it is. */
   activeWaiting(): WaitingDisplay | undefined;
 }
@@ -95,7 +97,11 @@ function member(value: unknown, name: string): string {
  * the profile and the session. The screens hand it what was typed and draw what it decides.
  */
 export class RegistrationFlow {
-  private view: RegistrationView = { focus: () => undefined, activeWaiting: () => undefined };
+  private view: RegistrationView = {
+    focus: () => undefined,
+    isShown: () => false,
+    activeWaiting: () => undefined,
+  };
 
   constructor(private readonly deps: RegistrationFlowDeps) {}
 
@@ -133,14 +139,13 @@ export class RegistrationFlow {
     else this.view.focus('phone');
   }
 
-  /** Makes a new code and asks the service to send it to the number. */
+  /** Asks the service to send a new code to the number; the code held until now no longer counts. */
   async startPhoneValidation(): Promise<void> {
     const { dialogs, settings, client, navigation, state } = this.deps;
-    const code = this.deps.verification.newCode();
+    this.deps.verification.clear();
     const asking = navigation.active;
     dialogs.viewLoader(REG_TEXTS.sending);
     const result = await client.postJson('verification', [
-      ['code', code],
       ['phone', settings.getLocalVar('user_phone')],
       ['isd', settings.getLocalVar('user_isd')],
     ]);
@@ -180,7 +185,8 @@ export class RegistrationFlow {
   verifyPhoneNumber(typed: string): void {
     const entry = typed.trim();
     if (entry === '') return;
-    if (this.deps.verification.matchesEntry(entry)) {
+    // The service checks the code at registration; an entry that cannot be a code is refused here.
+    if (this.deps.verification.takeEntry(entry)) {
       this.afterPhoneVerification();
       return;
     }
@@ -249,6 +255,7 @@ export class RegistrationFlow {
       ['city', city],
       ['image', image],
       ['user_reference', reference],
+      ['code', this.deps.verification.verification_code],
     ]);
     dialogs.hideLoader();
     if (result.kind === 'failure') {
@@ -257,6 +264,10 @@ export class RegistrationFlow {
     }
     const answer = result.kind === 'json' ? result.value : undefined;
     const session = member(answer, 'sess_id').trim();
+    if (session === '' && member(answer, 'msg') === MESSAGES.invalidcode.message) {
+      this.codeRefused();
+      return;
+    }
     if (session === '') {
       // Without a session the main screen cannot work: stay here with everything typed.
       dialogs.showAlert(
@@ -270,6 +281,20 @@ export class RegistrationFlow {
       settings.setLocalVar(key, member(answer, key));
     }
     navigation.changePage('mainscreen');
+  }
+
+  /**
+   * The service refused the code: back to the screen the code came from. A typed code may be typed
+   * again; a detected one was void (expired or replaced), so a new one is asked for.
+   */
+  private codeRefused(): void {
+    const { dialogs, navigation } = this.deps;
+    this.deps.verification.clear();
+    dialogs.showAlert(MESSAGES.invalidcode.title, MESSAGES.invalidcode.message, () => {
+      if (!this.view.isShown('reg3')) return;
+      navigation.back();
+      if (this.view.activeWaiting()) void this.startPhoneValidation();
+    });
   }
 
   /** Steps 1 to 4 of the waiting screen, run when it shows and again on Retry. */

@@ -70,6 +70,7 @@ export function registerRegistrationScreens(
       const [screen, selector] = FIELD_SELECTORS[name];
       field(activeRoot(navigator, screen), selector)?.focus();
     },
+    isShown: (screen) => activeRoot(navigator, screen) !== undefined,
     activeWaiting: () => {
       const root = activeRoot(navigator, 'reg2');
       return root ? displayOf(root) : undefined;
