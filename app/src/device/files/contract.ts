@@ -6,7 +6,7 @@ export type PictureSource = 'library' | 'camera';
 export interface FilesFixture {
   files: FilesPort;
   /** How the person answers the next chooser of that source: with a picture, or by closing it. */
-  willChoose(source: PictureSource, answer: Blob | 'cancel'): void;
+  willChoose: (source: PictureSource, answer: Blob | 'cancel') => void;
 }
 
 const OPTIONS = { quality: 50 };

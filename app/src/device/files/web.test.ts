@@ -93,11 +93,10 @@ afterEach(() => {
 runFilesContract('web', () => ({
   files: filesOn(new FakeDir()),
   willChoose: (_source, answer) =>
-    void fileInput().then((input) =>
-      answer === 'cancel'
-        ? input.dispatchEvent(new Event('cancel'))
-        : choose(input, new File([answer], 'picture.jpg')),
-    ),
+    void fileInput().then(async (input) => {
+      if (answer === 'cancel') input.dispatchEvent(new Event('cancel'));
+      else await choose(input, new File([answer], 'picture.jpg'));
+    }),
 }));
 
 describe('WebFiles picking', () => {
