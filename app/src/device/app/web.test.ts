@@ -1,5 +1,6 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
+import { runAppContract } from './contract.js';
 import { WebAppPort } from './web.js';
 
 const ADDRESS = 'http://localhost:8080/?device=a';
@@ -21,6 +22,11 @@ function tab(win = new Window({ url: ADDRESS })) {
     },
   };
 }
+
+runAppContract('web', () => {
+  const app = new WebAppPort(new Window({ url: ADDRESS }).document as unknown as Document);
+  return { app, press: (key) => (key === 'back' ? app.pressBack() : app.pressMenu()) };
+});
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 10));
 
