@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { post, startService } from './harness.js';
+import { post, smsCode, startService } from './harness.js';
 
 /** Registers a fresh number, the registration reaching the service at `host`; the answer's link. */
 async function linkHandedOut(env: Record<string, string>, host: string): Promise<string> {
@@ -10,7 +10,8 @@ async function linkHandedOut(env: Record<string, string>, host: string): Promise
       ['phone', '9800000077'],
       ['isd', '91'],
     ] as [string, string][];
-    await post(svc.app, '/api/user/sendsms', [['code', '1234'], ...number, ...device]);
+    await post(svc.app, '/api/user/sendsms', [...number, ...device]);
+    const code = await smsCode(svc.app, 'share-phone');
     const r = await svc.app.inject({
       method: 'POST',
       url: '/api/user/registration',
@@ -20,6 +21,7 @@ async function linkHandedOut(env: Record<string, string>, host: string): Promise
         ['name', 'Asha'],
         ['org', '1'],
         ['city', 'Pune'],
+        ['code', code],
         ...device,
       ]).toString(),
     });
