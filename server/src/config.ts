@@ -16,6 +16,7 @@ export interface ServiceConfig {
   timeZone: string;
   /** Address prefix ending in "/" for picture addresses; empty: taken from the request. */
   publicUrl: string;
+  /** The link users share to invite others; empty: the service's own address (see `shareLinkFor`). */
   shareLink: string;
   appDir: string;
   contentDir: string;
@@ -53,6 +54,17 @@ function folder(env: Env, key: string, fallback: string, base: string): string {
   return isAbsolute(raw) ? raw : resolve(base, raw);
 }
 
+/**
+ * The link handed out at registration: the configured one, else this service's own address as the
+ * phone reached it (the public address when one is configured).
+ */
+export function shareLinkFor(
+  config: Pick<ServiceConfig, 'shareLink' | 'publicUrl'>,
+  request: { protocol: string; host: string },
+): string {
+  return config.shareLink || config.publicUrl || `${request.protocol}://${request.host}/`;
+}
+
 /** Reads the settings; production mode refuses to start without those it cannot run without. */
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const production = env.NODE_ENV === 'production';
@@ -72,7 +84,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     databaseSchema: env.QUORVEL_DB_SCHEMA || undefined,
     timeZone: env.QUORVEL_TIME_ZONE || env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone,
     publicUrl,
-    shareLink: env.QUORVEL_SHARE_LINK ?? (production ? '' : 'http://localhost:8080/'),
+    // Unset in development: the link follows the address the service is reached at (another port, a
+    // phone on the local network), not a fixed localhost that only this machine can open.
+    shareLink: env.QUORVEL_SHARE_LINK ?? '',
     appDir: folder(env, 'QUORVEL_APP_DIR', resolve(serverRoot, '..', 'app', 'dist'), cwd),
     contentDir: folder(env, 'QUORVEL_CONTENT_DIR', resolve(serverRoot, 'content', 'pages'), cwd),
     maxPictureBytes: positiveInt(env, 'QUORVEL_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
