@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Channels } from './channels/index.js';
 import { DeviceHub } from './channels/devices.js';
@@ -92,7 +91,6 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   await app.register(multipart, {
     limits: { fileSize: config.maxPictureBytes, files: 1, fields: 20, fieldSize: 8192, parts: 25 },
   });
-  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;

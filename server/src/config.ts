@@ -28,6 +28,19 @@ export interface ServiceConfig {
   /** Largest form body accepted, in bytes. */
   maxFormBytes: number;
   verificationsPerHour: number;
+  /** Picture uploads per client address per minute. */
+  pictureUploadsPerMinute: number;
+  /** Largest picture read in strips (baseline JPEG, plain PNG), in pixels. */
+  maxPicturePixels: number;
+  /** Largest picture that must be decoded whole (progressive JPEG, interlaced PNG, WebP), in pixels. */
+  maxWholeDecodePixels: number;
+  /** Pictures decoded at once by one instance. */
+  pictureJobs: number;
+  /** Phone-book numbers one account may test for the first time per day. */
+  contactNumbersPerDay: number;
+  /** Report mails per user per hour, and per grid per day. */
+  reportMailsPerHour: number;
+  reportMailsPerGridPerDay: number;
   sms: { url: string; token: string };
   push: { url: string; token: string };
   mail: { smtpUrl: string; from: string };
@@ -79,6 +92,16 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     // Trusting every sender's forwarded address would let a client pick its own, past the rate limits.
     trustProxy: env.QUORVEL_TRUST_PROXY?.trim() || (production ? 'loopback' : false),
     verificationsPerHour: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_HOUR', 5),
+    pictureUploadsPerMinute: positiveInt(env, 'QUORVEL_PICTURE_UPLOADS_PER_MINUTE', 60),
+    // A 50 MP phone camera's full-size photo; PNG and WebP pictures on a phone are screenshots and
+    // saved images, far smaller, and those formats cost the whole picture in memory.
+    maxPicturePixels: positiveInt(env, 'QUORVEL_MAX_PICTURE_PIXELS', 52_000_000),
+    maxWholeDecodePixels: positiveInt(env, 'QUORVEL_MAX_WHOLE_DECODE_PIXELS', 16_000_000),
+    pictureJobs: positiveInt(env, 'QUORVEL_PICTURE_JOBS', 2),
+    // One full phone book (the largest upload) a day.
+    contactNumbersPerDay: positiveInt(env, 'QUORVEL_CONTACT_NUMBERS_PER_DAY', 5000),
+    reportMailsPerHour: positiveInt(env, 'QUORVEL_REPORT_MAILS_PER_HOUR', 10),
+    reportMailsPerGridPerDay: positiveInt(env, 'QUORVEL_REPORT_MAILS_PER_GRID_PER_DAY', 20),
     sms: { url: env.QUORVEL_SMS_URL ?? '', token: env.QUORVEL_SMS_TOKEN ?? '' },
     push: { url: env.QUORVEL_PUSH_URL ?? '', token: env.QUORVEL_PUSH_TOKEN ?? '' },
     mail: {

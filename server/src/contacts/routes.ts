@@ -5,6 +5,7 @@ import { resolveSession } from '../http/sessions.js';
 import type { Services } from '../http/services.js';
 import type { Sql } from '../storage/sql.js';
 import { phoneTail } from '../accounts/users.js';
+import { admitPhoneBook, newNumbersRefusal } from './allowance.js';
 import { dialledDigits, numberMatches, type PhoneContact } from './match.js';
 
 const maxContacts = 5000;
@@ -48,13 +49,15 @@ async function usersByTails(sql: Sql, tails: string[]): Promise<Candidate[]> {
   return out;
 }
 
-export function registerContactRoutes(app: FastifyInstance, _services: Services): void {
+export function registerContactRoutes(app: FastifyInstance, services: Services): void {
   // Plain answer that the phone stores as it comes; a refusal is an HTTP error so it keeps its old map.
   plainRoute(app, '/api/contact/upload', async ({ body, sql }) => {
     const user = await resolveSession(sql, body);
     if (!user) return { status: 401, body: { session: 0 } };
     const book = phoneBook(json(body, 'data', 1_000_000));
     const digits = book.map((c) => dialledDigits(c.p));
+    if (!(await admitPhoneBook(sql, user.id, digits, services.config.contactNumbersPerDay, services.now())))
+      return { status: 429, body: { status: '0', msg: newNumbersRefusal } };
     const byTail = new Map<string, Candidate[]>();
     const tails = [...new Set(digits.filter((d) => d.length >= 6).map(phoneTail))];
     for (const u of await usersByTails(sql, tails)) {

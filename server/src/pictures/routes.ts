@@ -2,8 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BadInput, number, type FormBody } from '../http/fields.js';
 import { maskPhone } from '../http/log.js';
 import type { Services } from '../http/services.js';
-import { cropToSquare, NotAPicture } from './crop.js';
+import { charge, minuteMs } from '../limits/counter.js';
+import { cropToSquare, NotAPicture, TooManyPixels } from './crop.js';
+import { Gate } from './gate.js';
 import { pictureAddress, savePicture } from './store.js';
+
+/** Uploads whose file one instance holds in memory at once; later ones wait with their body unread. */
+export const heldUploads = 8;
+const maxWaitingUploads = 32;
+
+export const uploadRateRefusal = 'Too many pictures. Please try again in a minute.';
+export const busyRefusal = 'The service is busy with other pictures. Please try again.';
 
 function baseAddress(services: Services, req: FastifyRequest): string {
   if (services.config.publicUrl) return services.config.publicUrl;
@@ -17,14 +26,45 @@ function statusOf(err: unknown): number {
 }
 
 export function registerPictureRoutes(app: FastifyInstance, services: Services): void {
-  app.post(
-    '/api/upload/imagecropsave',
-    // No session travels with this upload (registration uses it before there is one), so it is rate-limited.
-    { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
-    async (req, reply) => {
-      const plain = (status: number, text: string) =>
-        reply.code(status).type('text/plain; charset=utf-8').send(text);
-      if (!req.isMultipart()) return plain(415, 'Expected a multipart upload.');
+  const held = new Gate(heldUploads, maxWaitingUploads);
+  const decoding = new Gate(services.config.pictureJobs);
+  const limits = {
+    streamed: services.config.maxPicturePixels,
+    whole: services.config.maxWholeDecodePixels,
+  };
+
+  app.post('/api/upload/imagecropsave', async (req, reply) => {
+    const plain = (status: number, text: string) =>
+      reply.code(status).type('text/plain; charset=utf-8').send(text);
+    // No session travels with this upload (registration uses it before there is one), so it is
+    // counted per client address, in the database so that every instance sees the same count.
+    const full = await charge(
+      services.sql,
+      [
+        {
+          limit: {
+            name: 'picture-uploads',
+            subject: req.ip,
+            max: services.config.pictureUploadsPerMinute,
+            windowMs: minuteMs,
+          },
+          amount: 1,
+        },
+      ],
+      services.now(),
+    );
+    if (full) {
+      req.log.info({ reason: 'picture upload rate', status: 429 }, 'upload refused');
+      return plain(429, uploadRateRefusal);
+    }
+    if (!req.isMultipart()) return plain(415, 'Expected a multipart upload.');
+    const entry = held.enter();
+    if (!entry) {
+      req.log.info({ reason: 'picture queue full', status: 429 }, 'upload refused');
+      return plain(429, busyRefusal);
+    }
+    const leave = await entry;
+    try {
       const fields: FormBody = {};
       let file: Buffer | undefined;
       // The file part comes before the crop fields, so it is read into memory (bounded by the size limit).
@@ -43,9 +83,9 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
       } catch (err) {
         // Only the request is read here, so whatever fails (no boundary, a cut-off body, a limit) is its fault.
         const status = statusOf(err);
-        const reason = status !== 400 && err instanceof Error ? err.message : 'Unreadable multipart upload.';
+        const reason = status === 413 ? 'The picture is too large.' : 'Unreadable multipart upload.';
         req.log.info({ reason, status }, 'upload refused');
-        return plain(status, reason);
+        return plain(status === 413 ? 413 : 400, reason);
       }
       if (!file || file.length === 0) return plain(400, 'Missing file.');
       let jpeg: Buffer;
@@ -57,22 +97,32 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
           height: number(fields, 'height'),
           rotate: fields.rotate === undefined || fields.rotate === '' ? 0 : number(fields, 'rotate'),
         };
-        jpeg = await cropToSquare(file, box);
+        const picture = file;
+        const leaveDecoding = await decoding.enter()!;
+        try {
+          jpeg = await cropToSquare(picture, box, limits);
+        } finally {
+          leaveDecoding();
+        }
       } catch (err) {
-        if (err instanceof NotAPicture) {
-          req.log.info({ reason: err.message }, 'upload refused');
-          return plain(415, err.message);
-        }
-        if (err instanceof BadInput) {
-          req.log.info({ reason: err.message }, 'upload refused');
-          return plain(400, err.message);
-        }
-        throw err;
+        const refusal: [number, string] | undefined =
+          err instanceof TooManyPixels
+            ? [413, err.message]
+            : err instanceof NotAPicture
+              ? [415, err.message]
+              : err instanceof BadInput
+                ? [400, err.message]
+                : undefined;
+        if (!refusal) throw err;
+        req.log.info({ reason: refusal[1] }, 'upload refused');
+        return plain(...refusal);
       }
       const name = await savePicture(services.sql, services.config, jpeg, services.now());
       const phone = typeof fields.phone === 'string' ? maskPhone(fields.phone) : '';
       req.log.info({ picture: name, phone }, 'picture saved');
       return plain(200, pictureAddress(baseAddress(services, req), name));
-    },
-  );
+    } finally {
+      leave();
+    }
+  });
 }

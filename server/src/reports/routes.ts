@@ -6,6 +6,7 @@ import { envelopeRoute, ok, refuse } from '../http/envelope.js';
 import { BadInput, id, text, type FormBody } from '../http/fields.js';
 import type { Services } from '../http/services.js';
 import type { Sql } from '../storage/sql.js';
+import { chargeReportMail } from './mail-limits.js';
 import { buildReport, reportCsv, reportHtml, reportTable } from './report.js';
 
 /** Same rule as the phone's address check: local part, dotted labels, a last label of 2 to 4. */
@@ -49,6 +50,8 @@ export function registerReportRoutes(app: FastifyInstance, _services: Services):
     const found = await gridFor(sql, gridId, user.id);
     if (!found) return refuse('This grid is not available.');
     if (!found.roles.manager) return refuse('Only the grid administrators can mail reports.');
+    const counted = await chargeReportMail(sql, services.config, user.id, gridId, services.now());
+    if ('refusal' in counted) return refuse(counted.refusal);
     const table = reportTable(await buildReport(sql, found.grid, range.from, range.to));
     const label = `${range.fromText} to ${range.toText}`;
     try {
@@ -62,6 +65,8 @@ export function registerReportRoutes(app: FastifyInstance, _services: Services):
       });
     } catch (err) {
       log.warn({ err }, 'report mail not sent');
+      // A mail that never left does not use up the allowance.
+      await counted.giveBack();
       return refuse('The report could not be sent. Please try again later.');
     }
     return ok('Report has been sent.');
