@@ -1,52 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, post, registerUser, sessionFields, startService, type TestService } from './harness.js';
-
-/** A picture whose left half is red and right half blue, so a crop shows which side it took. */
-async function halves(width: number, height: number, format: 'png' | 'jpeg' | 'webp'): Promise<Buffer> {
-  const half = Math.floor(width / 2);
-  return sharp({ create: { width, height, channels: 3, background: '#ff0000' } })
-    .composite([
-      {
-        input: await sharp({ create: { width: width - half, height, channels: 3, background: '#0000ff' } })
-          .png()
-          .toBuffer(),
-        left: half,
-        top: 0,
-      },
-    ])
-    .toFormat(format)
-    .toBuffer();
-}
-
-function multipart(file: Buffer | undefined, fields: [string, string][]): { body: Buffer; type: string } {
-  const boundary = '----quorveltest';
-  const parts: Buffer[] = [];
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="img_1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      file,
-      Buffer.from('\r\n'),
-    );
-  }
-  for (const [k, v] of fields) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
-}
-
-const crop = (x: number, y: number, w: number, h: number): [string, string][] => [
-  ['x', String(x)],
-  ['y', String(y)],
-  ['width', String(w)],
-  ['height', String(h)],
-  ['rotate', '0'],
-  ['phone', '9000000001'],
-  ['phonepath', 'file:///storage/emulated/0/quorvel/img_1.jpg'],
-];
+import { crop, halves, uploadPicture } from './pictures-fixture.js';
 
 describe.each(engines)('pictures on %s', (engine) => {
   let svc: TestService;
@@ -57,15 +12,8 @@ describe.each(engines)('pictures on %s', (engine) => {
     await svc.close();
   });
 
-  const upload = async (file: Buffer | undefined, fields: [string, string][]) => {
-    const m = multipart(file, fields);
-    return svc.app.inject({
-      method: 'POST',
-      url: '/api/upload/imagecropsave',
-      headers: { 'content-type': m.type },
-      payload: m.body,
-    });
-  };
+  const upload = (file: Buffer | undefined, fields: [string, string][]) =>
+    uploadPicture(svc.app, file, fields);
 
   it('crops the box into a square JPEG served under the answered address', async () => {
     for (const format of ['png', 'jpeg', 'webp'] as const) {
