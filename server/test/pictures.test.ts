@@ -1,7 +1,9 @@
+import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, post, registerUser, sessionFields, startService, type TestService } from './harness.js';
-import { crop, halves, uploadPicture } from './pictures-fixture.js';
+import { busyRefusal, heldUploads } from '../src/pictures/routes.js';
+import { crop, halves, multipart, uploadPicture } from './pictures-fixture.js';
 
 describe.each(engines)('pictures on %s', (engine) => {
   let svc: TestService;
@@ -106,5 +108,48 @@ describe.each(engines)('pictures on %s', (engine) => {
       'SELECT COUNT(*) AS n FROM pictures',
     );
     expect(Number(count!.n)).toBe(4);
+  });
+});
+
+describe('a burst of pictures', () => {
+  it('holds a bounded number of uploads in memory, queues some unread and turns the rest away', async () => {
+    const svc = await startService('sqlite', { env: { QUORVEL_PICTURE_UPLOADS_PER_MINUTE: '1000' } });
+    const bodies: PassThrough[] = [];
+    try {
+      const m = multipart(await halves(40, 40, 'png'), crop(0, 0, 40, 40));
+      // Bodies that never finish: each upload keeps its place (held or queued) until the end.
+      const stalled = (i: number) => {
+        const body = new PassThrough();
+        bodies.push(body);
+        body.write(m.body.subarray(0, 100));
+        return svc.app.inject({
+          method: 'POST',
+          url: '/api/upload/imagecropsave',
+          headers: { 'content-type': m.type },
+          payload: body,
+          remoteAddress: `198.51.100.${i}`,
+        });
+      };
+      const pending = Array.from({ length: heldUploads + 32 }, (_, i) => stalled(i));
+      await new Promise((r) => setTimeout(r, 50));
+      const extra = await uploadPicture(svc.app, await halves(40, 40, 'png'), crop(0, 0, 40, 40));
+      expect([extra.statusCode, extra.body]).toEqual([429, busyRefusal]);
+      for (const body of bodies) body.end(m.body.subarray(100));
+      const answers = await Promise.all(pending);
+      expect(answers.map((a) => a.statusCode)).toEqual(pending.map(() => 200));
+    } finally {
+      for (const body of bodies) body.destroy();
+      await svc.close();
+    }
+  });
+
+  it('refuses a picture over the pixel limit with HTTP 413', async () => {
+    const svc = await startService('sqlite', { env: { QUORVEL_MAX_PICTURE_PIXELS: '1000' } });
+    try {
+      const r = await uploadPicture(svc.app, await halves(40, 40, 'png'), crop(0, 0, 20, 20));
+      expect([r.statusCode, r.body]).toEqual([413, 'The picture is too large. Please choose a smaller one.']);
+    } finally {
+      await svc.close();
+    }
   });
 });

@@ -50,9 +50,7 @@ export async function cropToSquare(input: Buffer, box: CropBox, limits: PixelLim
   const whole = type.mime === 'image/webp' || meta.isProgressive === true;
   const maxPixels = whole ? limits.whole : limits.streamed;
   if (stored.width * stored.height > maxPixels) {
-    throw new TooManyPixels(
-      `The picture is too large (at most ${Math.floor(maxPixels / 1_000_000)} megapixels).`,
-    );
+    throw new TooManyPixels('The picture is too large. Please choose a smaller one.');
   }
 
   const steps = [...uprightSteps(meta.orientation), ...rotationSteps(box.rotate)];
