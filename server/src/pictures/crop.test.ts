@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Region } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { cropToSquare, TooManyPixels } from './crop.js';
 import { Gate } from './gate.js';
@@ -30,7 +30,7 @@ const colourOf = async (jpeg: Buffer) => {
 
 describe('cropping a stored picture as the phone showed it', () => {
   // The library's own upright turn, then the turn asked for, then the cut: what the phone showed.
-  const expected = async (input: Buffer, rotate: number, box: sharp.Region) => {
+  const expected = async (input: Buffer, rotate: number, box: Region) => {
     const upright = await sharp(input).rotate().toBuffer();
     const turned = await sharp(upright).rotate(rotate).toBuffer();
     return colourOf(await sharp(turned).extract(box).toBuffer());
