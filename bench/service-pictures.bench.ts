@@ -42,7 +42,13 @@ async function largest(
   maxBytes: number,
 ): Promise<Buffer> {
   const noise = sharp({
-    create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 24 } },
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 24 },
+    },
   });
   for (let quality = 60; quality > 5; quality -= 10) {
     const out = await noise.clone().toFormat(format, { quality, progressive }).toBuffer();
@@ -68,7 +74,7 @@ async function measure(name: string, picture: Buffer, side: number): Promise<voi
     const idle = statusKb(pid, 'VmRSS');
     const form = () => {
       const f = new FormData();
-      f.append('file', new Blob([picture], { type: 'image/jpeg' }), 'img_1.jpg');
+      f.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'img_1.jpg');
       for (const [k, v] of [
         ['x', '0'],
         ['y', '0'],
