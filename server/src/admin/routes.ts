@@ -8,7 +8,7 @@ import { isFreezeTime } from '../grids/rules.js';
 import { nowText, todayText } from '../grids/clock.js';
 import { envelopeRoute, ok, refuse } from '../http/envelope.js';
 import { BadInput, id, optionalId, record, text } from '../http/fields.js';
-import { formLimits } from '../http/form.js';
+import { FormError, formLimits } from '../http/form.js';
 import type { Services } from '../http/services.js';
 import type { Sql } from '../storage/sql.js';
 
@@ -176,7 +176,7 @@ export async function registerAdminRoutes(app: FastifyInstance, services: Servic
         try {
           done(null, qs.parse(body as string, { ...formLimits, ...mapOptions }));
         } catch {
-          done(Object.assign(new Error('Unreadable form body'), { statusCode: 400 }), undefined);
+          done(new FormError('Unreadable form body'), undefined);
         }
       },
     );
@@ -195,7 +195,11 @@ export async function registerAdminRoutes(app: FastifyInstance, services: Servic
         asManager: true,
       });
       if (outcome === 'no-grid') return refuse(unavailable);
-      if (outcome === 'no-right') return refuse(managersOnly);
+      if (outcome === 'no-right') {
+        // An outsider learns nothing of the grid: the same answer as for one that does not exist.
+        const grid = await loadGrid(sql, gridId);
+        return refuse(grid && rolesOf(grid, user.id).sees ? managersOnly : unavailable);
+      }
       if (outcome === 'no-row') return ok({ status: '0', msg: 'This member does not report in this grid.' });
       if (outcome === 'no-value')
         return ok({ status: '0', msg: 'Please enter a value for at least one column of this grid.' });
