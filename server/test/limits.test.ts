@@ -5,6 +5,7 @@ import type { MailMessage } from '../src/channels/index.js';
 import { newNumbersRefusal } from '../src/contacts/allowance.js';
 import { charge, hourMs, refund, type Limit } from '../src/limits/counter.js';
 import { uploadRateRefusal } from '../src/pictures/routes.js';
+import { refusals } from '../src/refusals.js';
 import { gridMailRefusal, userMailRefusal } from '../src/reports/mail-limits.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import { engines, post, sessionFields, startService, type TestService } from './harness.js';
@@ -146,7 +147,64 @@ const freshBook = () =>
     })),
   );
 
+let smsNumber = 0;
+/** Asks for a verification SMS; each part of the request is the same across requests or fresh. */
+function askSms(same: { number?: boolean; device?: boolean; address?: boolean }) {
+  return async (app: FastifyInstance, i: number): Promise<Answer> => {
+    const n = ++smsNumber;
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/user/sendsms',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        phone: same.number ? '9811100000' : `98122${String(n).padStart(5, '0')}`,
+        isd: '91',
+        // One device whatever the case of its id.
+        uuid: same.device ? (i % 2 === 0 ? 'DEVICE-ONE' : 'device-one') : `dev-${n}`,
+      }).toString(),
+      remoteAddress: same.address ? '192.0.2.50' : `10.0.${Math.floor(n / 250)}.${n % 250}`,
+    });
+    return { status: r.statusCode, body: r.json() };
+  };
+}
+
+const smsRefused: Answer = { status: 200, body: { status: '0', msg: refusals.tooManyVerifications.message } };
+const roomySms = {
+  QUORVEL_VERIFICATIONS_PER_HOUR: '100',
+  QUORVEL_VERIFICATIONS_PER_DEVICE_PER_HOUR: '100',
+  QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '100',
+  QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR: '100',
+};
+
 const cases: LimitCase[] = [
+  {
+    name: 'verification SMS per number',
+    env: { ...roomySms, QUORVEL_VERIFICATIONS_PER_HOUR: '3' },
+    max: 3,
+    setup: () => Promise.resolve(askSms({ number: true })),
+    refusal: smsRefused,
+  },
+  {
+    name: 'verification SMS per device id',
+    env: { ...roomySms, QUORVEL_VERIFICATIONS_PER_DEVICE_PER_HOUR: '3' },
+    max: 3,
+    setup: () => Promise.resolve(askSms({ device: true })),
+    refusal: smsRefused,
+  },
+  {
+    name: 'verification SMS per client address',
+    env: { ...roomySms, QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '3' },
+    max: 3,
+    setup: () => Promise.resolve(askSms({ address: true })),
+    refusal: smsRefused,
+  },
+  {
+    name: 'verification SMS in total',
+    env: { ...roomySms, QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR: '3' },
+    max: 3,
+    setup: () => Promise.resolve(askSms({})),
+    refusal: { status: 200, body: { status: '0', msg: refusals.verificationsBusy.message } },
+  },
   {
     name: 'picture uploads per client address',
     env: { QUORVEL_PICTURE_UPLOADS_PER_MINUTE: '3' },
@@ -196,7 +254,10 @@ const cases: LimitCase[] = [
 ];
 
 const accepted = (a: Answer) =>
-  a.status === 200 && (typeof a.body === 'string' || (a.body as { session?: number }).session === 1);
+  a.status === 200 &&
+  (typeof a.body === 'string' ||
+    (a.body as { session?: number }).session === 1 ||
+    (a.body as { status?: string }).status === '1');
 
 /** Makes `max` requests through the instances in turn, then one more through each: all refused. */
 async function exercise(apps: FastifyInstance[], c: LimitCase): Promise<void> {
