@@ -36,6 +36,36 @@ export const refusals = {
     status: 200,
     message: 'This number is already registered with another account.',
   },
+  tooManyNewNumbers: {
+    code: 'too_many_new_numbers',
+    status: 429,
+    message: 'Too many new phone numbers today. Please try again tomorrow.',
+  },
+  tooManyMailsByUser: {
+    code: 'too_many_mails_by_user',
+    status: 200,
+    message: 'You have mailed too many reports this hour. Please try again later.',
+  },
+  tooManyMailsForGrid: {
+    code: 'too_many_mails_for_grid',
+    status: 200,
+    message: 'Too many reports of this grid were mailed today. Please try again tomorrow.',
+  },
+  tooManyPictures: {
+    code: 'too_many_pictures',
+    status: 429,
+    message: 'Too many pictures. Please try again in a minute.',
+  },
+  picturesBusy: {
+    code: 'pictures_busy',
+    status: 429,
+    message: 'The service is busy with other pictures. Please try again.',
+  },
+  pictureTooLarge: {
+    code: 'picture_too_large',
+    status: 413,
+    message: 'The picture is too large. Please choose a smaller one.',
+  },
 } as const satisfies Record<string, { code: string; status: number; message: string }>;
 
 export type RefusalKey = keyof typeof refusals;

@@ -8,7 +8,7 @@ import {
   type Device,
   type TestService,
 } from './harness.js';
-import { newNumbersRefusal } from '../src/contacts/allowance.js';
+import { refusals } from '../src/refusals.js';
 import { testClock } from './grids-fixture.js';
 
 describe.each(engines)('contacts on %s', (engine) => {
@@ -195,7 +195,8 @@ describe('the daily allowance of new phone-book numbers', () => {
         sessionFields(me, [['data', JSON.stringify(book)]]),
       );
       expect(r.status, name).toBe(status);
-      if (status === 429) expect(r.json(), name).toEqual({ status: '0', msg: newNumbersRefusal });
+      if (status === 429)
+        expect(r.json(), name).toEqual({ status: '0', msg: refusals.tooManyNewNumbers.message });
     }
   });
 });

@@ -2,11 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.js';
 import type { MailMessage } from '../src/channels/index.js';
-import { newNumbersRefusal } from '../src/contacts/allowance.js';
 import { charge, hourMs, refund, type Limit } from '../src/limits/counter.js';
-import { uploadRateRefusal } from '../src/pictures/routes.js';
 import { refusals } from '../src/refusals.js';
-import { gridMailRefusal, userMailRefusal } from '../src/reports/mail-limits.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import { engines, post, sessionFields, startService, type TestService } from './harness.js';
 import {
@@ -216,7 +213,7 @@ const cases: LimitCase[] = [
         return { status: r.statusCode, body: r.statusCode === 200 ? 'saved' : r.body };
       };
     },
-    refusal: { status: 429, body: uploadRateRefusal },
+    refusal: { status: 429, body: refusals.tooManyPictures.message },
   },
   {
     name: 'report mails per user per hour',
@@ -226,7 +223,7 @@ const cases: LimitCase[] = [
       const { owner, gridId } = await reportGrid(app);
       return (app) => sendReport(app, owner, gridId);
     },
-    refusal: { status: 200, body: { session: 2, data: userMailRefusal } },
+    refusal: { status: 200, body: { session: 2, data: refusals.tooManyMailsByUser.message } },
   },
   {
     name: 'report mails per grid per day, whoever sends them',
@@ -236,7 +233,7 @@ const cases: LimitCase[] = [
       const { owner, admin, gridId } = await reportGrid(app);
       return (app, i) => sendReport(app, i % 2 === 0 ? owner : admin, gridId);
     },
-    refusal: { status: 200, body: { session: 2, data: gridMailRefusal } },
+    refusal: { status: 200, body: { session: 2, data: refusals.tooManyMailsForGrid.message } },
   },
   {
     name: 'new phone-book numbers per account per day',
@@ -249,7 +246,7 @@ const cases: LimitCase[] = [
         return { status: r.status, body: r.status === 200 ? 'matched' : r.json() };
       };
     },
-    refusal: { status: 429, body: { status: '0', msg: newNumbersRefusal } },
+    refusal: { status: 429, body: { status: '0', msg: refusals.tooManyNewNumbers.message } },
   },
 ];
 

@@ -2,7 +2,8 @@ import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, post, registerUser, sessionFields, startService, type TestService } from './harness.js';
-import { busyRefusal, heldUploads } from '../src/pictures/routes.js';
+import { heldUploads } from '../src/pictures/routes.js';
+import { refusals } from '../src/refusals.js';
 import { crop, halves, multipart, uploadPicture } from './pictures-fixture.js';
 
 describe.each(engines)('pictures on %s', (engine) => {
@@ -133,7 +134,7 @@ describe('a burst of pictures', () => {
       const pending = Array.from({ length: heldUploads + 32 }, (_, i) => stalled(i));
       await new Promise((r) => setTimeout(r, 50));
       const extra = await uploadPicture(svc.app, await halves(40, 40, 'png'), crop(0, 0, 40, 40));
-      expect([extra.statusCode, extra.body]).toEqual([429, busyRefusal]);
+      expect([extra.statusCode, extra.body]).toEqual([429, refusals.picturesBusy.message]);
       for (const body of bodies) body.end(m.body.subarray(100));
       const answers = await Promise.all(pending);
       expect(answers.map((a) => a.statusCode)).toEqual(pending.map(() => 200));
@@ -147,7 +148,7 @@ describe('a burst of pictures', () => {
     const svc = await startService('sqlite', { env: { QUORVEL_MAX_PICTURE_PIXELS: '1000' } });
     try {
       const r = await uploadPicture(svc.app, await halves(40, 40, 'png'), crop(0, 0, 20, 20));
-      expect([r.statusCode, r.body]).toEqual([413, 'The picture is too large. Please choose a smaller one.']);
+      expect([r.statusCode, r.body]).toEqual([413, refusals.pictureTooLarge.message]);
     } finally {
       await svc.close();
     }

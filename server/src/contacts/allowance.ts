@@ -2,8 +2,6 @@ import { createHash } from 'node:crypto';
 import { charge, dayMs } from '../limits/counter.js';
 import type { Sql } from '../storage/sql.js';
 
-export const newNumbersRefusal = 'Too many new phone numbers today. Please try again tomorrow.';
-
 /** Fewer digits than this can name no user, so such entries test nothing. */
 const minDigits = 6;
 const batch = 500;

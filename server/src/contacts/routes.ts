@@ -5,7 +5,8 @@ import { resolveSession } from '../http/sessions.js';
 import type { Services } from '../http/services.js';
 import type { Sql } from '../storage/sql.js';
 import { phoneTail } from '../accounts/users.js';
-import { admitPhoneBook, newNumbersRefusal } from './allowance.js';
+import { refusals } from '../refusals.js';
+import { admitPhoneBook } from './allowance.js';
 import { dialledDigits, numberMatches, type PhoneContact } from './match.js';
 
 const maxContacts = 5000;
@@ -57,7 +58,10 @@ export function registerContactRoutes(app: FastifyInstance, services: Services):
     const book = phoneBook(json(body, 'data', 1_000_000));
     const digits = book.map((c) => dialledDigits(c.p));
     if (!(await admitPhoneBook(sql, user.id, digits, services.config.contactNumbersPerDay, services.now())))
-      return { status: 429, body: { status: '0', msg: newNumbersRefusal } };
+      return {
+        status: refusals.tooManyNewNumbers.status,
+        body: { status: '0', msg: refusals.tooManyNewNumbers.message },
+      };
     const byTail = new Map<string, Candidate[]>();
     const tails = [...new Set(digits.filter((d) => d.length >= 6).map(phoneTail))];
     for (const u of await usersByTails(sql, tails)) {

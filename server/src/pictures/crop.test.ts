@@ -1,5 +1,6 @@
 import sharp, { type Region } from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { refusals } from '../refusals.js';
 import { cropToSquare, TooManyPixels } from './crop.js';
 import { Gate } from './gate.js';
 
@@ -85,7 +86,7 @@ describe('cropping a stored picture as the phone showed it', () => {
       .toBuffer();
     await expect(
       cropToSquare(wide, { x: 0, y: 0, width: 50, height: 50, rotate: 0 }, limits),
-    ).rejects.toThrow('The picture is too large. Please choose a smaller one.');
+    ).rejects.toThrow(refusals.pictureTooLarge.message);
   });
 });
 

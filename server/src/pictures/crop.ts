@@ -1,6 +1,7 @@
 import { fileTypeFromBuffer } from 'file-type';
 import sharp, { type Metadata } from 'sharp';
 import { BadInput } from '../http/fields.js';
+import { refusals } from '../refusals.js';
 import { finalSize, mirrorThenTurns, rotationSteps, storedBox, uprightSteps } from './orientation.js';
 
 export interface CropBox {
@@ -50,7 +51,7 @@ export async function cropToSquare(input: Buffer, box: CropBox, limits: PixelLim
   const whole = type.mime === 'image/webp' || meta.isProgressive === true;
   const maxPixels = whole ? limits.whole : limits.streamed;
   if (stored.width * stored.height > maxPixels) {
-    throw new TooManyPixels('The picture is too large. Please choose a smaller one.');
+    throw new TooManyPixels(refusals.pictureTooLarge.message);
   }
 
   const steps = [...uprightSteps(meta.orientation), ...rotationSteps(box.rotate)];

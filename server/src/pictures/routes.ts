@@ -3,6 +3,7 @@ import { BadInput, number, type FormBody } from '../http/fields.js';
 import { maskPhone } from '../http/log.js';
 import type { Services } from '../http/services.js';
 import { charge, minuteMs } from '../limits/counter.js';
+import { refusals } from '../refusals.js';
 import { cropToSquare, NotAPicture, TooManyPixels } from './crop.js';
 import { Gate } from './gate.js';
 import { pictureAddress, savePicture } from './store.js';
@@ -10,9 +11,6 @@ import { pictureAddress, savePicture } from './store.js';
 /** Uploads whose file one instance holds in memory at once; later ones wait with their body unread. */
 export const heldUploads = 8;
 const maxWaitingUploads = 32;
-
-export const uploadRateRefusal = 'Too many pictures. Please try again in a minute.';
-export const busyRefusal = 'The service is busy with other pictures. Please try again.';
 
 function baseAddress(services: Services, req: FastifyRequest): string {
   if (services.config.publicUrl) return services.config.publicUrl;
@@ -55,13 +53,13 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
     );
     if (full) {
       req.log.info({ reason: 'picture upload rate', status: 429 }, 'upload refused');
-      return plain(429, uploadRateRefusal);
+      return plain(refusals.tooManyPictures.status, refusals.tooManyPictures.message);
     }
     if (!req.isMultipart()) return plain(415, 'Expected a multipart upload.');
     const entry = held.enter();
     if (!entry) {
       req.log.info({ reason: 'picture queue full', status: 429 }, 'upload refused');
-      return plain(429, busyRefusal);
+      return plain(refusals.picturesBusy.status, refusals.picturesBusy.message);
     }
     const leave = await entry;
     try {
@@ -107,7 +105,7 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
       } catch (err) {
         const refusal: [number, string] | undefined =
           err instanceof TooManyPixels
-            ? [413, err.message]
+            ? [refusals.pictureTooLarge.status, err.message]
             : err instanceof NotAPicture
               ? [415, err.message]
               : err instanceof BadInput

@@ -1,9 +1,7 @@
 import type { ServiceConfig } from '../config.js';
 import { charge, dayMs, hourMs, refund, type Charge } from '../limits/counter.js';
+import { refusals } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
-
-export const userMailRefusal = 'You have mailed too many reports this hour. Please try again later.';
-export const gridMailRefusal = 'Too many reports of this grid were mailed today. Please try again tomorrow.';
 
 function charges(config: ServiceConfig, userId: string, gridId: string): Charge[] {
   return [
@@ -36,6 +34,9 @@ export async function chargeReportMail(
 ): Promise<{ refusal: string } | { giveBack: () => Promise<void> }> {
   const list = charges(config, userId, gridId);
   const full = await charge(sql, list, now);
-  if (full) return { refusal: full.name === 'report-mails-user' ? userMailRefusal : gridMailRefusal };
+  if (full) {
+    const which = full.name === 'report-mails-user' ? 'tooManyMailsByUser' : 'tooManyMailsForGrid';
+    return { refusal: refusals[which].message };
+  }
   return { giveBack: () => refund(sql, list, now) };
 }

@@ -50,9 +50,9 @@ export function registerReportRoutes(app: FastifyInstance, _services: Services):
     const found = await gridFor(sql, gridId, user.id);
     if (!found) return refuse('This grid is not available.');
     if (!found.roles.manager) return refuse('Only the grid administrators can mail reports.');
+    const table = reportTable(await buildReport(sql, found.grid, range.from, range.to));
     const counted = await chargeReportMail(sql, services.config, user.id, gridId, services.now());
     if ('refusal' in counted) return refuse(counted.refusal);
-    const table = reportTable(await buildReport(sql, found.grid, range.from, range.to));
     const label = `${range.fromText} to ${range.toText}`;
     try {
       await services.channels.mail.send({
