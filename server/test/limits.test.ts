@@ -4,7 +4,6 @@ import { buildApp, type AppDeps } from '../src/app.js';
 import type { MailMessage } from '../src/channels/index.js';
 import { charge, hourMs, refund, type Limit } from '../src/limits/counter.js';
 import { refusals } from '../src/refusals.js';
-import { openSqlite } from '../src/storage/sqlite.js';
 import { engines, post, sessionFields, startService, type TestService } from './harness.js';
 import {
   call,
@@ -79,14 +78,9 @@ describe.each(engines)('the limit counter on %s', (engine) => {
   it('forgets windows that are over', async () => {
     const sql = svc.app.services.sql;
     await charge(sql, [{ limit: limit('old', 5), amount: 1 }], at);
-    // The sweep runs at most once a minute per handle; a fresh handle of the same file sweeps at once.
-    const later = engine === 'sqlite' ? openSqlite(`${svc.config.dataDir}/quorvel.sqlite`) : sql;
-    try {
-      await charge(later, [{ limit: limit('new', 5), amount: 1 }], at + 2 * hourMs + 2 * 60_000);
-      expect(await counted(limit('old', 5))).toBe(0);
-    } finally {
-      if (later !== sql) await later.close();
-    }
+    await charge(sql, [{ limit: limit('new', 5), amount: 1 }], at + 2 * hourMs + 2 * 60_000);
+    expect(await counted(limit('old', 5))).toBe(0);
+    expect(await counted(limit('new', 5))).toBe(1);
   });
 });
 

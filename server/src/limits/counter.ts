@@ -23,12 +23,12 @@ export interface Charge {
 
 const windowOf = (limit: Limit, now: number) => Math.floor(now / limit.windowMs) * limit.windowMs;
 
-// Old windows are swept at most once a minute per database handle.
-const swept = new WeakMap<Sql, number>();
+// Old windows are swept at most once a minute per process (test clocks may also go back).
+let lastSweep = -Infinity;
 
 async function sweep(sql: Sql, now: number): Promise<void> {
-  if ((swept.get(sql) ?? -Infinity) > now - minuteMs) return;
-  swept.set(sql, now);
+  if (Math.abs(now - lastSweep) < minuteMs) return;
+  lastSweep = now;
   await sql.run('DELETE FROM limit_counts WHERE expires_ms < ?', [now]);
 }
 

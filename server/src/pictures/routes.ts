@@ -81,7 +81,7 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
       } catch (err) {
         // Only the request is read here, so whatever fails (no boundary, a cut-off body, a limit) is its fault.
         const status = statusOf(err);
-        const reason = status === 413 ? 'The picture is too large.' : 'Unreadable multipart upload.';
+        const reason = status === 413 ? refusals.pictureTooLarge.message : 'Unreadable multipart upload.';
         req.log.info({ reason, status }, 'upload refused');
         return plain(status === 413 ? 413 : 400, reason);
       }
