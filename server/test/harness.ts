@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type ServiceConfig } from '../src/config.js';
+import { testEngines, type Engine } from './engines.js';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine } from './engines.js';
 
 /** Drops a throwaway PostgreSQL schema of DATABASE_URL, with everything in it. */
 export async function dropSchema(schema: string): Promise<void> {
@@ -20,8 +21,8 @@ export async function dropSchema(schema: string): Promise<void> {
   }
 }
 
-/** SQLite always; PostgreSQL too when DATABASE_URL names one. */
-export const engines: Engine[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+/** SQLite always; PostgreSQL too when DATABASE_URL names one (required under CI). */
+export const engines: Engine[] = testEngines();
 
 export interface TestService {
   app: FastifyInstance;

@@ -53,9 +53,6 @@ async function codeMatches(code: string, stored: string): Promise<boolean> {
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
-/** Advisory lock key of the verification records (the migration runner and the alert feed use others). */
-const verificationLock = 7203;
-
 type Limits = ServiceConfig['verificationLimits'];
 
 /**
@@ -73,7 +70,7 @@ async function claim(
 ): Promise<string> {
   const since = now - hourMs;
   return sql.transaction(async (tx) => {
-    if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [verificationLock]);
+    await tx.lock('verifications');
     const counts = await tx.get<Record<'number' | 'device' | 'address' | 'total', number | string>>(
       `SELECT
          (SELECT COUNT(*) FROM verifications WHERE phone = ? AND isd = ? AND created_ms > ?) AS number,

@@ -1,7 +1,7 @@
 import sharp, { type Region } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { refusals } from '../refusals.js';
-import { cropToSquare, TooManyPixels } from './crop.js';
+import { cropToSquare } from './crop.js';
 import { Gate } from './gate.js';
 
 const roomy = { streamed: 1_000_000, whole: 1_000_000 };
@@ -79,7 +79,7 @@ describe('cropping a stored picture as the phone showed it', () => {
     for (const [name, input, ok] of cases) {
       const run = cropToSquare(await input, { x: 0, y: 0, width: 50, height: 50, rotate: 0 }, limits);
       if (ok) await expect(run, name).resolves.toBeInstanceOf(Buffer);
-      else await expect(run, name).rejects.toThrow(TooManyPixels);
+      else await expect(run, name).rejects.toThrow(refusals.pictureTooLarge.message);
     }
     const wide = await sharp({ create: { width: 101, height: 100, channels: 3, background: '#808080' } })
       .jpeg()

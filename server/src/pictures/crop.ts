@@ -1,7 +1,6 @@
 import { fileTypeFromBuffer } from 'file-type';
 import sharp, { type Metadata } from 'sharp';
-import { BadInput } from '../http/fields.js';
-import { refusals } from '../refusals.js';
+import { Refusal } from '../refusals.js';
 import { finalSize, mirrorThenTurns, rotationSteps, storedBox, uprightSteps } from './orientation.js';
 
 export interface CropBox {
@@ -27,9 +26,6 @@ const slack = 1;
 // Every upload is a different picture: the library's cache would only hold memory.
 sharp.cache(false);
 
-export class NotAPicture extends Error {}
-export class TooManyPixels extends Error {}
-
 /**
  * Crops the box (in the picture as the phone showed it: upright, then turned by `rotate`) into a square
  * JPEG. The box is mapped back onto the stored picture and cut out first, so the decoder streams
@@ -37,21 +33,20 @@ export class TooManyPixels extends Error {}
  */
 export async function cropToSquare(input: Buffer, box: CropBox, limits: PixelLimits): Promise<Buffer> {
   const type = await fileTypeFromBuffer(input);
-  if (!type || !acceptedTypes.has(type.mime))
-    throw new NotAPicture('The file is not a JPEG, PNG or WebP picture.');
-  if (box.rotate % 90 !== 0) throw new BadInput('Invalid rotate.');
+  if (!type || !acceptedTypes.has(type.mime)) throw new Refusal('notAPicture');
+  if (box.rotate % 90 !== 0) throw new Refusal('rotationInvalid');
   let meta: Metadata;
   try {
     meta = await sharp(input).metadata();
   } catch {
-    throw new NotAPicture('The picture cannot be read.');
+    throw new Refusal('pictureUnreadable');
   }
   const stored = { width: meta.width ?? 0, height: meta.height ?? 0 };
-  if (stored.width < 1 || stored.height < 1) throw new NotAPicture('The picture cannot be read.');
+  if (stored.width < 1 || stored.height < 1) throw new Refusal('pictureUnreadable');
   const whole = type.mime === 'image/webp' || meta.isProgressive === true;
   const maxPixels = whole ? limits.whole : limits.streamed;
   if (stored.width * stored.height > maxPixels) {
-    throw new TooManyPixels(refusals.pictureTooLarge.message);
+    throw new Refusal('pictureTooLarge');
   }
 
   const steps = [...uprightSteps(meta.orientation), ...rotationSteps(box.rotate)];
@@ -65,7 +60,7 @@ export async function cropToSquare(input: Buffer, box: CropBox, limits: PixelLim
     x + width > W + slack ||
     y + height > H + slack
   ) {
-    throw new BadInput('The crop box lies outside the picture.');
+    throw new Refusal('cropOutside');
   }
   const left = Math.min(Math.max(0, Math.round(x)), W - 1);
   const top = Math.min(Math.max(0, Math.round(y)), H - 1);
@@ -90,6 +85,6 @@ export async function cropToSquare(input: Buffer, box: CropBox, limits: PixelLim
       .jpeg({ quality: 85 })
       .toBuffer();
   } catch {
-    throw new NotAPicture('The picture cannot be read.');
+    throw new Refusal('pictureUnreadable');
   }
 }

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BadInput, number, type FormBody } from '../http/fields.js';
+import { number, type FormBody } from '../http/fields.js';
 import { maskPhone } from '../http/log.js';
 import type { Services } from '../http/services.js';
 import { charge, minuteMs } from '../limits/counter.js';
-import { refusals } from '../refusals.js';
-import { cropToSquare, NotAPicture, TooManyPixels } from './crop.js';
+import { Refusal, refusals, type RefusalEntry } from '../refusals.js';
 import { Gate } from './gate.js';
-import { pictureAddress, savePicture } from './store.js';
+import { pictureAddress, saveCroppedPicture } from './store.js';
 
 /** Uploads whose file one instance holds in memory at once; later ones wait with their body unread. */
 export const heldUploads = 8;
@@ -26,14 +25,14 @@ function statusOf(err: unknown): number {
 export function registerPictureRoutes(app: FastifyInstance, services: Services): void {
   const held = new Gate(heldUploads, maxWaitingUploads);
   const decoding = new Gate(services.config.pictureJobs);
-  const limits = {
-    streamed: services.config.maxPicturePixels,
-    whole: services.config.maxWholeDecodePixels,
-  };
 
   app.post('/api/upload/imagecropsave', async (req, reply) => {
     const plain = (status: number, text: string) =>
       reply.code(status).type('text/plain; charset=utf-8').send(text);
+    const refused = (r: RefusalEntry, message = r.message) => {
+      req.log.info({ refusal: r.code, reason: message, status: r.status }, 'upload refused');
+      return plain(r.status, message);
+    };
     // No session travels with this upload (registration uses it before there is one), so it is
     // counted per client address, in the database so that every instance sees the same count.
     const full = await charge(
@@ -51,16 +50,10 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
       ],
       services.now(),
     );
-    if (full) {
-      req.log.info({ reason: 'picture upload rate', status: 429 }, 'upload refused');
-      return plain(refusals.tooManyPictures.status, refusals.tooManyPictures.message);
-    }
-    if (!req.isMultipart()) return plain(415, 'Expected a multipart upload.');
+    if (full) return refused(refusals.tooManyPictures);
+    if (!req.isMultipart()) return refused(refusals.multipartExpected);
     const entry = held.enter();
-    if (!entry) {
-      req.log.info({ reason: 'picture queue full', status: 429 }, 'upload refused');
-      return plain(refusals.picturesBusy.status, refusals.picturesBusy.message);
-    }
+    if (!entry) return refused(refusals.picturesBusy);
     const leave = await entry;
     try {
       const fields: FormBody = {};
@@ -79,14 +72,13 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
           }
         }
       } catch (err) {
-        // Only the request is read here, so whatever fails (no boundary, a cut-off body, a limit) is its fault.
+        // Only the request is read here, so whatever fails (no boundary, a cut-off body, a limit) is its
+        // fault. The reader's own words name its settings; the phone gets plain ones.
         const status = statusOf(err);
-        const reason = status === 413 ? refusals.pictureTooLarge.message : 'Unreadable multipart upload.';
-        req.log.info({ reason, status }, 'upload refused');
-        return plain(status === 413 ? 413 : 400, reason);
+        return refused(status === 413 ? refusals.pictureTooLarge : { ...refusals.uploadUnreadable, status });
       }
-      if (!file || file.length === 0) return plain(400, 'Missing file.');
-      let jpeg: Buffer;
+      if (!file || file.length === 0) return refused(refusals.pictureMissing);
+      let name: string;
       try {
         const box = {
           x: number(fields, 'x'),
@@ -98,24 +90,14 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
         const picture = file;
         const leaveDecoding = await decoding.enter()!;
         try {
-          jpeg = await cropToSquare(picture, box, limits);
+          name = await saveCroppedPicture(services, picture, box);
         } finally {
           leaveDecoding();
         }
       } catch (err) {
-        const refusal: [number, string] | undefined =
-          err instanceof TooManyPixels
-            ? [refusals.pictureTooLarge.status, err.message]
-            : err instanceof NotAPicture
-              ? [415, err.message]
-              : err instanceof BadInput
-                ? [400, err.message]
-                : undefined;
-        if (!refusal) throw err;
-        req.log.info({ reason: refusal[1] }, 'upload refused');
-        return plain(...refusal);
+        if (err instanceof Refusal) return refused(err, err.message);
+        throw err;
       }
-      const name = await savePicture(services.sql, services.config, jpeg, services.now());
       const phone = typeof fields.phone === 'string' ? maskPhone(fields.phone) : '';
       req.log.info({ picture: name, phone }, 'picture saved');
       return plain(200, pictureAddress(baseAddress(services, req), name));

@@ -1,12 +1,14 @@
 import type { ServiceConfig } from '../config.js';
 import { charge, dayMs, hourMs, refund, type Charge } from '../limits/counter.js';
-import { refusals } from '../refusals.js';
+import { Refusal } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
+
+const userLimit = 'report-mails-user';
 
 function charges(config: ServiceConfig, userId: string, gridId: string): Charge[] {
   return [
     {
-      limit: { name: 'report-mails-user', subject: userId, max: config.reportMailsPerHour, windowMs: hourMs },
+      limit: { name: userLimit, subject: userId, max: config.reportMailsPerHour, windowMs: hourMs },
       amount: 1,
     },
     {
@@ -22,8 +24,8 @@ function charges(config: ServiceConfig, userId: string, gridId: string): Charge[
 }
 
 /**
- * Counts one report mail against the sender's hourly and the grid's daily allowance. Answers the
- * refusal to show, or a function that takes the mail back when it could not be sent.
+ * Counts one report mail against the sender's hourly and the grid's daily allowance, or refuses it.
+ * Answers a function that takes the mail back when it could not be sent.
  */
 export async function chargeReportMail(
   sql: Sql,
@@ -31,12 +33,9 @@ export async function chargeReportMail(
   userId: string,
   gridId: string,
   now: number,
-): Promise<{ refusal: string } | { giveBack: () => Promise<void> }> {
+): Promise<() => Promise<void>> {
   const list = charges(config, userId, gridId);
   const full = await charge(sql, list, now);
-  if (full) {
-    const which = full.name === 'report-mails-user' ? 'tooManyMailsByUser' : 'tooManyMailsForGrid';
-    return { refusal: refusals[which].message };
-  }
-  return { giveBack: () => refund(sql, list, now) };
+  if (full) throw new Refusal(full.name === userLimit ? 'tooManyMailsByUser' : 'tooManyMailsForGrid');
+  return () => refund(sql, list, now);
 }
