@@ -1,11 +1,11 @@
 /* global localStorage, Image, OffscreenCanvas */
 // Registration in a real browser: one phone detects the SMS by itself and picks and crops a
-// picture; a second phone, without a phone radio, types the code after a wrong one is refused.
+// picture; a second phone, without a phone radio, types the code after the service refused a wrong one.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openPhone, screen } from './phone.mjs';
-import { freshPhone } from './service.mjs';
+import { freshPhone, smsCode } from './service.mjs';
 
 const PICTURE = fileURLToPath(new URL('./fixtures/red-blue.jpg', import.meta.url));
 
@@ -37,15 +37,16 @@ async function enterNumber(page, number) {
   await answerDialog(page, 'We will be verifying the phone number:', 'Ok');
 }
 
-/** Fills the profile and registers; ends on the main screen. */
-async function register(page, name) {
+/** Fills the profile and registers; ends on the main screen, or closes the refusal `refused`. */
+async function register(page, name, refused) {
   const reg3 = screen(page, 'reg3');
   await reg3.locator('.org-field option:nth-child(2)').waitFor({ state: 'attached' });
   await reg3.locator('.name-field').fill(name);
   await reg3.locator('.city-field').fill('Pune');
   await reg3.locator('.org-field').selectOption({ index: 1 });
   await reg3.locator('[data-route="registerUser"]').click();
-  await screen(page, 'mainscreen').waitFor({ timeout: 10_000 });
+  if (refused) await answerDialog(page, refused, 'OK');
+  else await screen(page, 'mainscreen').waitFor({ timeout: 10_000 });
 }
 
 export default async function registrationJourney({ browser, base, output, step }) {
@@ -119,15 +120,17 @@ export default async function registrationJourney({ browser, base, output, step 
     await enterNumber(page, freshPhone());
     const gateway = screen(page, 'reg_gateway');
     await gateway.waitFor();
-    const outbox = await (await fetch(`${base}dev/outbox/sms?uuid=${encodeURIComponent(uuid)}`)).json();
-    const code = outbox.at(-1).text.split(':')[2].trim();
-    const wrong = code === '0000' ? '1111' : '0000';
+    const code = await smsCode(base, uuid);
+    const wrong = code === '000000' ? '111111' : '000000';
 
+    // The service checks the code when the profile is sent; a wrong one leads back to the entry.
     await gateway.locator('.code-field').fill(wrong);
     await gateway.locator('[data-route="verifyPhoneNumber"]').click();
-    await answerDialog(page, 'Invalid Verification code. Please try again.', 'OK');
-    assert.equal(await setting(page, device, 'verified_phone'), null);
-    step('a wrong code is refused');
+    await screen(page, 'reg3').waitFor();
+    await register(page, 'Typed Journey', 'Invalid Verification code. Please try again.');
+    await gateway.waitFor();
+    assert.equal(await setting(page, device, 'sess_id'), null);
+    step('a wrong code is refused by the service; the entry is offered again');
 
     await gateway.locator('.code-field').fill(` ${code} `);
     await gateway.locator('[data-route="verifyPhoneNumber"]').click();

@@ -4,7 +4,7 @@ import type { AppContact } from '../contacts/contacts.js';
 import type { PictureLocations } from '../service/urls.js';
 import { appLogo, HEADER_ROUTES } from '../shell/header.js';
 import { BELL_PATHS, strokeIcon } from '../shell/icons.js';
-import { gridFromattedDateView } from '../shell/formats.js';
+import { gridFromattedDateView } from '../formats/text.js';
 import type { LISTED_GRID_COLUMNS } from '../store/queries.js';
 import { flagOn, type GridRecord } from './document.js';
 import { gridPicture, makerLine } from './display.js';

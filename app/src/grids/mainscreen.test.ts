@@ -14,9 +14,8 @@ import { pictureLocations } from '../service/urls.js';
 import { createTestShell, registerStubScreens, settle, tapRoute } from '../shell/testing.js';
 import type { GridFields } from '../store/queries.js';
 import { insertGrid, updateGridById } from '../store/queries.js';
-import { openTestDatabase } from '../store/testing.js';
 import { installSync } from '../sync/index.js';
-import { gridHooks, type GridMenuTarget } from './hooks.js';
+import { gridHooks, type GridMenuTarget } from './screen-hooks.js';
 import { GRID_VIEW_NOT_YET, registerLaterGridScreens } from './later-screens.js';
 import { ENTRY_HEIGHT_PX, GRID_LIST_ROUTES, listWindow } from './list-view.js';
 import { FIRST_SYNC_MS, LONG_PRESS_GUARD_MS, PROFILE_CHECK_MS, registerMainScreen } from './mainscreen.js';
@@ -83,9 +82,9 @@ const GRIDS: GridFields[] = [
 async function mainScreen(grids: GridFields[] = GRIDS, http?: MemoryHttpHandler) {
   const t = createTestShell({ session: 'S1', ...(http ? { http } : {}) });
   t.settings.setLocalVar('appcon', '{"5":{"n":"Boss at work","c":"98","i":"","s":""}}');
-  t.shell.database = (await openTestDatabase()).db;
+  const database = await t.openDatabase();
   const ids: number[] = [];
-  for (const fields of grids) ids.push(await insertGrid(t.shell.database, fields));
+  for (const fields of grids) ids.push(await insertGrid(database, fields));
   const menus: GridMenuTarget[] = [];
   registerMainScreen(t.shell, { pictures: PICTURES });
   registerLaterGridScreens(t.shell);

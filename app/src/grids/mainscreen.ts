@@ -4,13 +4,13 @@ import { readAppContacts } from '../contacts/contacts.js';
 import { showPicture } from '../service/pictures.js';
 import { pictureLocations, type PictureLocations } from '../service/urls.js';
 import type { ScreenInstance } from '../shell/navigator.js';
-import { buildScreenAddress } from '../shell/params.js';
+import { buildScreenAddress } from '../formats/screen-params.js';
 import type { Shell } from '../shell/shell.js';
 import { discardStartScreen } from '../shell/startup.js';
 import { LISTED_GRID_COLUMNS, selectGridsForListing } from '../store/queries.js';
 import { redrawAfterSync } from '../sync/index.js';
 import { fieldText } from './document.js';
-import { gridHooks } from './hooks.js';
+import { gridHooks } from './screen-hooks.js';
 import {
   ENTRY_HEIGHT_PX,
   GRID_LIST_ROUTES,

@@ -3,7 +3,7 @@ import type { PostResult, ServiceClient } from '../service/client.js';
 import type { ResponseFilter } from '../service/envelope.js';
 import type { FormFields } from '../service/form.js';
 import type { EndpointKeyOf } from '../service/urls.js';
-import type { SettingsStore } from '../shell/settings.js';
+import type { SettingsStore } from '../store/settings.js';
 import type { GridDataRow, GridRow, LocalDatabase } from '../store/database.js';
 import {
   applyGridUploadAnswers,

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestShell, settle } from '../shell/testing.js';
-import { openTestDatabase } from '../store/testing.js';
 import { installSync, redrawAfterSync, syncOf } from './index.js';
 
 const PUSH = 'test-push';
@@ -15,7 +14,7 @@ async function shellWithSync(session: string) {
       return Promise.resolve({ status: 200, body: '{"session":1,"data":[]}' });
     },
   });
-  t.shell.database = (await openTestDatabase()).db;
+  await t.openDatabase();
   const target = new EventTarget();
   installSync(t.shell, { push: { target, event: PUSH } });
   return { ...t, target, answers };
