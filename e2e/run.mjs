@@ -83,6 +83,8 @@ function startService(port, dataDir) {
 async function main() {
   const journeys = readdirSync(here)
     .filter((file) => file.endsWith('.journey.mjs'))
+    // E2E_ONLY=shell runs the journeys whose file name holds that word, while working on one.
+    .filter((file) => !process.env.E2E_ONLY || file.includes(process.env.E2E_ONLY))
     .sort();
   if (journeys.length === 0) {
     console.log('e2e: no journeys');

@@ -2,13 +2,14 @@
 // The application frame in a real browser: start-up with and without a session, the side panel,
 // a served information page, and the back key's order (panel first, one exit question).
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { openPhone, screen } from './phone.mjs';
+import { assertDialogButtons, shootScreen } from './screens.mjs';
 import { deviceStorage, freshPhone, registerUser } from './service.mjs';
 
 const pressBack = (page) => page.locator('.device-panel [data-key="back"]').click();
 
-export default async function shellJourney({ browser, base, output, step }) {
+export default async function shellJourney({ browser, base, step }) {
+  const shoot = (page, name) => shootScreen(page, 'shell', name);
   // A fresh device: the splash, then registration after the 4 s splash.
   {
     const began = Date.now();
@@ -17,10 +18,12 @@ export default async function shellJourney({ browser, base, output, step }) {
       .locator('[data-screen="loading_first"] img.splash')
       .waitFor({ state: 'visible', timeout: 3000 });
     step(`splash shown after ${Date.now() - began} ms`);
+    await shoot(page, 'splash');
     await screen(page, 'reg1').waitFor({ timeout: 12_000 });
     const elapsed = Date.now() - began;
     step(`reg1 shown after ${elapsed} ms`);
     assert.ok(elapsed >= 3800, `reg1 came too early: ${elapsed} ms`);
+    await shoot(page, 'reg1');
     assert.equal(
       await page.locator('[data-screen="loading_first"]').count(),
       0,
@@ -32,7 +35,8 @@ export default async function shellJourney({ browser, base, output, step }) {
 
   // A registered device: the main screen, the side panel, help, the back key.
   const uuid = `journey-${Date.now()}`;
-  const registered = await registerUser(base, { uuid, phone: freshPhone() });
+  const phone = freshPhone();
+  const registered = await registerUser(base, { uuid, phone });
   const { context, page, problems } = await openPhone(
     browser,
     base,
@@ -41,6 +45,8 @@ export default async function shellJourney({ browser, base, output, step }) {
       uuid,
       settings: {
         sess_id: registered.sess_id,
+        // Every request carries the number with the session, as after a real registration.
+        verified_phone: phone,
         ref_code: registered.ref_code,
         share_link: registered.share_link,
       },
@@ -48,23 +54,28 @@ export default async function shellJourney({ browser, base, output, step }) {
   );
   await screen(page, 'mainscreen').waitFor({ timeout: 12_000 });
   step('main screen shown with the stored session');
+  await shoot(page, 'mainscreen');
 
   await screen(page, 'mainscreen').locator('[data-route="event_open_panel"]').click();
   const menu = page.locator('ion-menu .side-menu');
   await menu.waitFor({ state: 'visible' });
   await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
   await page.waitForTimeout(400);
-  const shot = join(output, 'mainscreen-side-panel.png');
-  await page.screenshot({ path: shot });
-  step(`side panel open from the header; screenshot ${shot}`);
+  await shoot(page, 'side-panel');
+  step('side panel open from the header');
 
   await menu.locator('[data-route="event_open_help"]').click();
   await screen(page, 'page_help').waitFor();
-  await screen(page, 'page_help').locator('.page-content h2').waitFor();
+  await screen(page, 'page_help').locator('.page-content h3').first().waitFor();
   assert.equal(await screen(page, 'page_help').locator('.page-title').textContent(), 'Help');
-  assert.equal(await screen(page, 'page_help').locator('.page-content h2').first().textContent(), 'Help');
+  // The bar holds the title; the served heading that repeats it is not shown a second time.
+  const repeated = screen(page, 'page_help')
+    .locator('.page-content')
+    .locator('h1, h2, h3', { hasText: /^Help$/ });
+  assert.equal(await repeated.count(), 0);
   await menu.waitFor({ state: 'hidden' });
-  step('"Help" closed the panel and shows the served help page');
+  await shoot(page, 'page_help');
+  step('"Help" closed the panel and shows the served help page, its title once');
 
   // Served markup is sanitised before it is shown.
   await page.route('**/api/pages/about', (route) =>
@@ -102,6 +113,8 @@ export default async function shellJourney({ browser, base, output, step }) {
   await question.waitFor();
   await page.waitForTimeout(300);
   assert.equal(await page.locator('ion-alert').count(), 1, 'one exit question');
+  await assertDialogButtons(question, ['NO', 'YES']);
+  await shoot(page, 'exit-question');
   await question.getByRole('button', { name: 'NO' }).click();
   await question.waitFor({ state: 'detached' });
   await pressBack(page);

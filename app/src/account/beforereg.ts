@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { MESSAGES } from '../service/messages.js';
+import { focusField } from '../shell/fields.js';
 import { discardStartScreen } from '../shell/startup.js';
 import { activeRoot, hasSession, type AccountDeps } from './context.js';
 import type { Countdown } from './countdown.js';
@@ -44,7 +45,7 @@ function field<T extends HTMLElement>(root: HTMLElement | undefined, selector: s
 }
 
 function focus(element: HTMLElement | undefined): void {
-  element?.focus();
+  focusField(element);
 }
 
 /**

@@ -277,7 +277,9 @@ async function verifiedPhone(): Promise<AccountPhone & { number: string }> {
   await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
   phone.type('.code-field', (await outbox(phone.uuid))[0]?.split(':')[2] ?? '');
   phone.tap('verifyPhoneNumber');
-  await until(() => expect(phone.screen().querySelectorAll('.org-field option').length).toBeGreaterThan(1));
+  await until(() =>
+    expect(phone.screen().querySelectorAll('.org-field ion-select-option').length).toBeGreaterThan(1),
+  );
   return Object.assign(phone, { number });
 }
 
@@ -305,8 +307,12 @@ describe('registration', () => {
 
   it('registers with the service, stores the session and its fields, and opens the main screen', async () => {
     const phone = await verifiedPhone();
-    const options = [...phone.screen().querySelectorAll<HTMLOptionElement>('.org-field option')];
-    expect(options[0]?.textContent).toBe('Select Organization');
+    // The choices carry their values as properties, as the select widget reads them.
+    const options = [...phone.screen().querySelectorAll('.org-field ion-select-option')].map((option) => ({
+      text: option.textContent,
+      value: String((option as HTMLElement & { value?: unknown }).value),
+    }));
+    expect(options[0]?.text).toBe('Select Organization');
     expect(options[0]?.value).toBe('');
     phone.type('.name-field', 'Asha');
     phone.type('.city-field', 'Pune');
@@ -330,7 +336,7 @@ describe('registration', () => {
     expect(phone.settings.getLocalVar('sess_id')).toMatch(/\S{16,}/);
     expect(phone.settings.getLocalVar('city')).toBe('Pune');
     expect(phone.settings.getLocalVar('org_id')).toBe(options[1]?.value);
-    expect(phone.settings.getLocalVar('org_name')).toBe(options[1]?.textContent);
+    expect(phone.settings.getLocalVar('org_name')).toBe(options[1]?.text);
     expect(phone.settings.getLocalVar('ref_code')).not.toBe('');
     expect(phone.backend.loader).toBeUndefined();
   });
