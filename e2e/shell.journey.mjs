@@ -29,6 +29,23 @@ export default async function shellJourney({ browser, base, step }) {
       0,
       'the start screen is discarded',
     );
+    // The page's icons and the web manifest's icons are all served as pictures.
+    const icons = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="icon"], link[rel="apple-touch-icon"]')].map(
+        (link) => link.href,
+      ),
+    );
+    const manifestLink = await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.href);
+    assert.ok(manifestLink, 'the page links a web manifest');
+    const manifest = await (await fetch(manifestLink)).json();
+    assert.equal(manifest.name, 'Quorvel');
+    icons.push(...manifest.icons.map((icon) => new URL(icon.src, manifestLink).href));
+    for (const address of icons) {
+      const answer = await fetch(address);
+      assert.equal(answer.status, 200, address);
+      assert.match(answer.headers.get('content-type') ?? '', /^image\//, address);
+    }
+    step(`${icons.length} application icons served`);
     assert.deepEqual(problems, []);
     await context.close();
   }
