@@ -1,4 +1,4 @@
-/* global localStorage, Image, OffscreenCanvas */
+/* global document, localStorage, Image, OffscreenCanvas */
 // Registration in a real browser: one phone detects the SMS by itself and picks and crops a
 // picture; a second phone, without a phone radio, types the code after a wrong one is refused.
 import assert from 'node:assert/strict';
@@ -138,6 +138,11 @@ export default async function registrationJourney({ browser, base, step }) {
     await enterNumber(page, freshPhone());
     const gateway = screen(page, 'reg_gateway');
     await gateway.waitFor();
+    // The code field has the caret, and keeps it once the indicator has gone, ready for typing.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    const caret = await page.evaluate(() => document.activeElement?.closest('.code-field') != null);
+    assert.ok(caret, 'the code field has the caret');
     await shoot(page, 'reg_gateway');
     const outbox = await (await fetch(`${base}dev/outbox/sms?uuid=${encodeURIComponent(uuid)}`)).json();
     const code = outbox.at(-1).text.split(':')[2].trim();
@@ -152,6 +157,7 @@ export default async function registrationJourney({ browser, base, step }) {
     await gateway.locator('.code-field input').fill(` ${code} `);
     await gateway.locator('[data-route="verifyPhoneNumber"]').click();
     await screen(page, 'reg3').waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('.name-field') != null);
     await register(page, 'Typed Journey');
     assert.match((await setting(page, device, 'sess_id')) ?? '', /\S{16,}/);
     step('the typed code verified the number; registered on the main screen');

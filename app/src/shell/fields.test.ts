@@ -34,4 +34,22 @@ describe('focusField', () => {
     focusField(undefined);
     await vi.waitFor(() => expect(widget.setFocus).toHaveBeenCalledTimes(1));
   });
+  it('waits until an open dialog or indicator is gone, which would otherwise take the focus back', async () => {
+    const input = document.body.appendChild(document.createElement('input'));
+    let dismissed!: () => void;
+    const loader = Object.assign(document.body.appendChild(document.createElement('ion-loading')), {
+      onDidDismiss: () => new Promise<void>((resolve) => (dismissed = resolve)),
+    });
+    // One made but never shown stays in the document, hidden; it holds nothing up.
+    const unused = document.body.appendChild(document.createElement('ion-alert'));
+    unused.classList.add('overlay-hidden');
+    Object.assign(unused, { onDidDismiss: () => new Promise<void>(() => undefined) });
+
+    focusField(input);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(document.activeElement).not.toBe(input);
+    loader.remove();
+    dismissed();
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+  });
 });
