@@ -8,6 +8,22 @@ import { deviceStorage, freshPhone, registerUser } from './service.mjs';
 
 const pressBack = (page) => page.locator('.device-panel [data-key="back"]').click();
 
+/** The unread bubble of the shown screen holds `count` and lies inside its bell button. */
+async function assertBubble(shown, count) {
+  const bubble = shown.locator('.unread-bubble');
+  await bubble.waitFor();
+  assert.equal(await bubble.textContent(), count);
+  const inner = await bubble.boundingBox();
+  const outer = await shown.locator('[data-route="event_open_alert"]').boundingBox();
+  assert.ok(inner && outer, 'bubble and bell are drawn');
+  const inside =
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height;
+  assert.ok(inside, `the bubble ${JSON.stringify(inner)} leaves its button ${JSON.stringify(outer)}`);
+}
+
 export default async function shellJourney({ browser, base, step }) {
   const shoot = (page, name) => shootScreen(page, 'shell', name);
   // A fresh device: the splash, then registration after the 4 s splash.
@@ -64,6 +80,7 @@ export default async function shellJourney({ browser, base, step }) {
         sess_id: registered.sess_id,
         // Every request carries the number with the session, as after a real registration.
         verified_phone: phone,
+        noti_alert_cnt: '12',
         ref_code: registered.ref_code,
         share_link: registered.share_link,
       },
@@ -71,6 +88,7 @@ export default async function shellJourney({ browser, base, step }) {
   );
   await screen(page, 'mainscreen').waitFor({ timeout: 12_000 });
   step('main screen shown with the stored session');
+  await assertBubble(screen(page, 'mainscreen'), '12');
   await shoot(page, 'mainscreen');
 
   await screen(page, 'mainscreen').locator('[data-route="event_open_panel"]').click();
@@ -91,6 +109,7 @@ export default async function shellJourney({ browser, base, step }) {
     .locator('h1, h2, h3', { hasText: /^Help$/ });
   assert.equal(await repeated.count(), 0);
   await menu.waitFor({ state: 'hidden' });
+  await assertBubble(screen(page, 'page_help'), '12');
   await shoot(page, 'page_help');
   step('"Help" closed the panel and shows the served help page, its title once');
 
