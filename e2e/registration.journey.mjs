@@ -1,11 +1,11 @@
 /* global document, localStorage, Image, OffscreenCanvas */
 // Registration in a real browser: one phone detects the SMS by itself and picks and crops a
-// picture; a second phone, without a phone radio, types the code after a wrong one is refused.
+// picture; a second phone, without a phone radio, types the code after the service refused a wrong one.
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { openPhone, screen } from './phone.mjs';
 import { assertDialogButtons, shootScreen } from './screens.mjs';
-import { freshPhone } from './service.mjs';
+import { freshPhone, smsCode } from './service.mjs';
 
 const PICTURE = fileURLToPath(new URL('./fixtures/red-blue.jpg', import.meta.url));
 
@@ -49,8 +49,11 @@ async function enterNumber(page, number, shots = false) {
   );
 }
 
-/** Fills the profile and registers; ends on the main screen. */
-async function register(page, name, shots = false) {
+/**
+ * Fills the profile and registers; ends on the main screen, or closes the refusal `refused`.
+ * `shots` keeps reference images of the way; a refusal is always kept.
+ */
+async function register(page, name, { refused, shots = false } = {}) {
   const reg3 = screen(page, 'reg3');
   await reg3.locator('.org-field ion-select-option:nth-child(2)').waitFor({ state: 'attached' });
   await reg3.locator('.name-field input').fill(name);
@@ -63,7 +66,8 @@ async function register(page, name, shots = false) {
   assert.notEqual(await reg3.locator('.org-field').evaluate((select) => select.value ?? ''), '');
   if (shots) await shoot(page, 'reg3-filled');
   await reg3.locator('[data-route="registerUser"]').click();
-  await screen(page, 'mainscreen').waitFor({ timeout: 10_000 });
+  if (refused) await answerDialog(page, refused, ['OK'], 'OK', 'reg3-refused');
+  else await screen(page, 'mainscreen').waitFor({ timeout: 10_000 });
 }
 
 export default async function registrationJourney({ browser, base, step }) {
@@ -122,7 +126,7 @@ export default async function registrationJourney({ browser, base, step }) {
     step(`picked and cropped the fixture; the service made ${cropped.split('/').pop()}`);
     await shoot(page, 'reg3-picture');
 
-    await register(page, 'Auto Journey', true);
+    await register(page, 'Auto Journey', { shots: true });
     assert.match((await setting(page, device, 'sess_id')) ?? '', /\S{16,}/);
     assert.equal(await setting(page, device, 'city'), 'Pune');
     step('registered: main screen with sess_id stored');
@@ -144,15 +148,17 @@ export default async function registrationJourney({ browser, base, step }) {
     const caret = await page.evaluate(() => document.activeElement?.closest('.code-field') != null);
     assert.ok(caret, 'the code field has the caret');
     await shoot(page, 'reg_gateway');
-    const outbox = await (await fetch(`${base}dev/outbox/sms?uuid=${encodeURIComponent(uuid)}`)).json();
-    const code = outbox.at(-1).text.split(':')[2].trim();
-    const wrong = code === '0000' ? '1111' : '0000';
+    const code = await smsCode(base, uuid);
+    const wrong = code === '000000' ? '111111' : '000000';
 
+    // The service checks the code when the profile is sent; a wrong one leads back to the entry.
     await gateway.locator('.code-field input').fill(wrong);
     await gateway.locator('[data-route="verifyPhoneNumber"]').click();
-    await answerDialog(page, 'Invalid Verification code. Please try again.', ['OK'], 'OK', 'invalid-code');
-    assert.equal(await setting(page, device, 'verified_phone'), null);
-    step('a wrong code is refused');
+    await screen(page, 'reg3').waitFor();
+    await register(page, 'Typed Journey', { refused: 'Invalid Verification code. Please try again.' });
+    await gateway.waitFor();
+    assert.equal(await setting(page, device, 'sess_id'), null);
+    step('a wrong code is refused by the service; the entry is offered again');
 
     await gateway.locator('.code-field input').fill(` ${code} `);
     await gateway.locator('[data-route="verifyPhoneNumber"]').click();

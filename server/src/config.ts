@@ -27,7 +27,8 @@ export interface ServiceConfig {
   trustProxy: string | false;
   /** Largest form body accepted, in bytes. */
   maxFormBytes: number;
-  verificationsPerHour: number;
+  /** Verification SMS allowed per hour: per number, per device id, per client address, in all. */
+  verificationLimits: { perNumber: number; perDevice: number; perAddress: number; total: number };
   sms: { url: string; token: string };
   push: { url: string; token: string };
   mail: { smtpUrl: string; from: string };
@@ -78,7 +79,14 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     maxFormBytes: positiveInt(env, 'QUORVEL_MAX_FORM_BYTES', 2 * 1024 * 1024),
     // Trusting every sender's forwarded address would let a client pick its own, past the rate limits.
     trustProxy: env.QUORVEL_TRUST_PROXY?.trim() || (production ? 'loopback' : false),
-    verificationsPerHour: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_HOUR', 5),
+    verificationLimits: {
+      perNumber: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_HOUR', 5),
+      perDevice: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_DEVICE_PER_HOUR', 5),
+      // Several phones may share one address behind a carrier's gateway.
+      perAddress: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR', 20),
+      // Bounds the cost of SMS whoever asks.
+      total: positiveInt(env, 'QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR', 1000),
+    },
     sms: { url: env.QUORVEL_SMS_URL ?? '', token: env.QUORVEL_SMS_TOKEN ?? '' },
     push: { url: env.QUORVEL_PUSH_URL ?? '', token: env.QUORVEL_PUSH_TOKEN ?? '' },
     mail: {

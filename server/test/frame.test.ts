@@ -21,7 +21,6 @@ describe.each(engines)('service frame on %s', (engine) => {
 
     const cases: [string, [string, string][]][] = [
       ['a wrong token', sessionFields({ ...d, sess_id: 'f'.repeat(32) })],
-      ['another number', sessionFields({ ...d, phone: '9876500002' })],
       ['no sess_id', [['phone', d.phone]]],
       ['a malformed token', sessionFields({ ...d, sess_id: "' OR 1=1 --" })],
       ['a token given twice', [...sessionFields(d), ['sess_id', d.sess_id]]],
@@ -31,6 +30,13 @@ describe.each(engines)('service frame on %s', (engine) => {
       expect(res.status).toBe(200);
       expect(res.json()).toEqual({ session: 0 });
     }
+    // The token alone names the session: the number sent beside it is not part of the lookup.
+    const otherNumber = await post(
+      svc.app,
+      '/api/user/profileimage',
+      sessionFields({ ...d, phone: '9876500002' }),
+    );
+    expect(otherNumber.json()).toMatchObject({ session: 1, data: { name: 'Asha' } });
   });
 
   it('refuses unreadable bodies with HTTP 4xx, never 500', async () => {

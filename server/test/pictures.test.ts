@@ -109,30 +109,54 @@ describe.each(engines)('pictures on %s', (engine) => {
     const big = await sharp({ create: { width: 1200, height: 1200, channels: 3, background: '#123456' } })
       .png({ compressionLevel: 0 })
       .toBuffer();
-    const cases: [string, Buffer | undefined, [string, string][], number][] = [
+    // Refusals answer the catalogue's status and message; the size limit keeps the multipart reader's.
+    const cases: [string, Buffer | undefined, [string, string][], number, string | undefined][] = [
       [
         'not a picture',
         Buffer.from('GIF89a not really, just text pretending to be a picture'),
         crop(0, 0, 10, 10),
         415,
+        'The file is not a JPEG, PNG or WebP picture.',
       ],
-      ['a text file named .jpg', Buffer.from('hello'), crop(0, 0, 10, 10), 415],
-      ['box off the right edge', pic, crop(50, 0, 60, 60), 400],
-      ['box above the picture', pic, crop(0, -20, 50, 50), 400],
-      ['zero-sized box', pic, crop(0, 0, 0, 0), 400],
+      [
+        'a text file named .jpg',
+        Buffer.from('hello'),
+        crop(0, 0, 10, 10),
+        415,
+        'The file is not a JPEG, PNG or WebP picture.',
+      ],
+      [
+        'a PNG that cannot be decoded',
+        Buffer.concat([pic.subarray(0, 40), Buffer.alloc(40, 7)]),
+        crop(0, 0, 10, 10),
+        415,
+        'The picture cannot be read.',
+      ],
+      ['box off the right edge', pic, crop(50, 0, 60, 60), 400, 'The crop box lies outside the picture.'],
+      ['box above the picture', pic, crop(0, -20, 50, 50), 400, 'The crop box lies outside the picture.'],
+      ['zero-sized box', pic, crop(0, 0, 0, 0), 400, 'The crop box lies outside the picture.'],
+      [
+        'a turn that is not a quarter',
+        pic,
+        crop(0, 0, 10, 10).map(([k, v]): [string, string] => [k, k === 'rotate' ? '45' : v]),
+        400,
+        'Invalid rotate.',
+      ],
       [
         'x not a number',
         pic,
         crop(0, 0, 10, 10).map(([k, v]): [string, string] => [k, k === 'x' ? 'left' : v]),
         400,
+        'Invalid x.',
       ],
-      ['width missing', pic, crop(0, 0, 10, 10).filter(([k]) => k !== 'width'), 400],
-      ['no file', undefined, crop(0, 0, 10, 10), 400],
-      ['over the size limit', big, crop(0, 0, 10, 10), 413],
+      ['width missing', pic, crop(0, 0, 10, 10).filter(([k]) => k !== 'width'), 400, 'Missing width.'],
+      ['no file', undefined, crop(0, 0, 10, 10), 400, 'Missing file.'],
+      ['over the size limit', big, crop(0, 0, 10, 10), 413, undefined],
     ];
-    for (const [name, file, fields, status] of cases) {
+    for (const [name, file, fields, status, message] of cases) {
       const r = await upload(file, fields);
       expect(r.statusCode, name).toBe(status);
+      if (message !== undefined) expect(r.body, name).toBe(message);
     }
     const broken: [string, string, string][] = [
       [
@@ -151,9 +175,10 @@ describe.each(engines)('pictures on %s', (engine) => {
       });
       expect(r.statusCode, name).toBe(400);
       expect(r.headers['content-type'], name).toMatch(/^text\/plain/);
+      expect(r.body, name).toBe('Unreadable multipart upload.');
     }
     const form = await post(svc.app, '/api/upload/imagecropsave', crop(0, 0, 10, 10));
-    expect(form.status).toBe(415);
+    expect([form.status, form.body]).toEqual([415, 'Expected a multipart upload.']);
     const count = await svc.app.services.sql.get<{ n: number | string }>(
       'SELECT COUNT(*) AS n FROM pictures',
     );

@@ -153,14 +153,13 @@ export class Registration {
     else focus(phoneField);
   }
 
-  /** Makes a new code and asks the service to send it to the number. */
+  /** Asks the service to send a new code to the number; the code held until now no longer counts. */
   async startPhoneValidation(): Promise<void> {
     const { dialogs, settings, client, navigator, state } = this.deps;
-    const code = this.verification.newCode();
+    this.verification.clear();
     const asking = navigator.active;
     dialogs.viewLoader(REG_TEXTS.sending);
     const result = await client.postJson('verification', [
-      ['code', code],
       ['phone', settings.getLocalVar('user_phone')],
       ['isd', settings.getLocalVar('user_isd')],
     ]);
@@ -201,7 +200,8 @@ export class Registration {
     const entryField = field<HTMLInputElement>(activeRoot(this.deps.navigator, 'reg_gateway'), '.code-field');
     const entry = (entryField?.value ?? '').trim();
     if (entry === '') return;
-    if (this.verification.matchesEntry(entry)) {
+    // The service checks the code at registration; an entry that cannot be a code is refused here.
+    if (this.verification.takeEntry(entry)) {
       this.afterPhoneVerification();
       return;
     }
@@ -276,6 +276,7 @@ export class Registration {
       ['city', city],
       ['image', image],
       ['user_reference', reference],
+      ['code', this.verification.verification_code],
     ]);
     dialogs.hideLoader();
     if (result.kind === 'failure') {
@@ -284,6 +285,10 @@ export class Registration {
     }
     const answer = result.kind === 'json' ? result.value : undefined;
     const session = member(answer, 'sess_id').trim();
+    if (session === '' && member(answer, 'msg') === MESSAGES.invalidcode.message) {
+      this.codeRefused();
+      return;
+    }
     if (session === '') {
       // Without a session the main screen cannot work: stay here with everything typed.
       dialogs.showAlert(MESSAGES.registration.title, member(answer, 'msg') || REG_TEXTS.notRegistered);
@@ -294,6 +299,20 @@ export class Registration {
       settings.setLocalVar(key, member(answer, key));
     }
     navigator.changePage('mainscreen');
+  }
+
+  /**
+   * The service refused the code: back to the screen the code came from. A typed code may be typed
+   * again; a detected one was void (expired or replaced), so a new one is asked for.
+   */
+  private codeRefused(): void {
+    const { dialogs, navigator } = this.deps;
+    this.verification.clear();
+    dialogs.showAlert(MESSAGES.invalidcode.title, MESSAGES.invalidcode.message, () => {
+      if (!activeRoot(navigator, 'reg3')) return;
+      navigator.back();
+      if (activeRoot(navigator, 'reg2')) void this.startPhoneValidation();
+    });
   }
 
   /** Steps 1 to 4 of the waiting screen, run when it shows and again on Retry. */

@@ -8,7 +8,7 @@ import { Verification } from './verification.js';
 
 export interface Account {
   registration: Registration;
-  /** The pending code and the SMS listener; the change of number shares them. */
+  /** The received code and the SMS listener; the change of number shares them. */
   verification: Verification;
   /** The one verification countdown of the application. */
   countdown: Countdown;
@@ -19,13 +19,11 @@ export interface Account {
 export interface AccountOptions {
   /** The cropping control; the browser build passes `attachCropper`. */
   attachCropper: AttachCropControl;
-  /** The random source of verification codes. */
-  random?: () => number;
 }
 
 /** Builds the account subsystem and registers its screens and controls. */
 export function installAccount(deps: AccountDeps, options: AccountOptions): Account {
-  const verification = new Verification(deps.sms, options.random);
+  const verification = new Verification(deps.sms);
   const countdown = new Countdown();
   const fileHandler = new FileHandler({ files: deps.files, client: deps.client });
   const cropper = new ImageCropper(deps, fileHandler, options.attachCropper);

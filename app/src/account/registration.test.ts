@@ -120,11 +120,12 @@ describe('verification', () => {
     expect(phone.screen().querySelector('.verify-number')?.textContent).toBe(`+91 ${number}`);
     const [sms] = await outbox(phone.uuid);
     expect(sms).toBeDefined();
-    phone.sms.deliver('Other: message: 0000');
+    phone.sms.deliver('Other: message: see you');
     expect(phone.navigator.activeId).toBe('reg2');
     phone.sms.deliver(sms ?? '');
     phone.sms.deliver(sms ?? '');
     expect(phone.navigator.activeId).toBe('reg3');
+    expect(phone.account.verification.verification_code).toBe(sms?.split(':')[2]?.trim());
     expect(phone.navigator.history().entries.filter((e) => e === 'reg3')).toHaveLength(1);
     expect(phone.settings.getLocalVar('verified_phone')).toBe(number);
     expect(phone.settings.getLocalVar('verified_isd')).toBe('91');
@@ -133,18 +134,22 @@ describe('verification', () => {
   });
 
   it.each([0, 3])(
-    'with phone type %i goes to the typed entry, refuses a wrong code, accepts blanks around the right one',
+    'with phone type %i goes to the typed entry; a wrong code is refused once the service answered, then the right one registers',
     async (phoneType) => {
       const phone = accountPhone(injectHttp(svc.app), { phoneType });
       await enterNumber(phone, nextNumber());
       await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
       expect(phone.sms.starts).toBe(0);
-      const code = (await outbox(phone.uuid))[0]?.split(':')[2]?.trim() ?? '';
+      const sent = (await outbox(phone.uuid))[0] ?? '';
+      const code = sent.split(':')[2]?.trim() ?? '';
+      expect(code).toMatch(/^\d{6}$/);
 
       phone.tap('verifyPhoneNumber');
+      // Only the confirmation of the number was shown: an empty entry does nothing.
       expect(phone.backend.shown).toHaveLength(1);
 
-      phone.type('.code-field', code === '0000' ? '1111' : '0000');
+      // An entry that cannot be a code is refused at once.
+      phone.type('.code-field', '12ab');
       phone.tap('verifyPhoneNumber');
       await until(() => expect(phone.backend.open).toHaveLength(1));
       expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
@@ -154,13 +159,57 @@ describe('verification', () => {
       phone.backend.last().answer(1);
       await until(() => expect(document.activeElement?.className).toBe('code-field'));
 
+      // A wrong code goes on to the profile; the service refuses it and the entry is offered again.
+      phone.type('.code-field', code === '000000' ? '111111' : '000000');
+      phone.tap('verifyPhoneNumber');
+      await fillProfile(phone);
+      phone.tap('registerUser');
+      await until(() => expect(phone.backend.open).toHaveLength(1));
+      expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
+        MESSAGES.invalidcode.title,
+        MESSAGES.invalidcode.message,
+      ]);
+      expect(phone.settings.getLocalVar('sess_id')).toBe('');
+      phone.backend.last().answer(1);
+      await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
+      await until(() => expect(document.activeElement?.className).toBe('code-field'));
+
       phone.type('.code-field', ` ${code} `);
       phone.tap('verifyPhoneNumber');
       expect(phone.navigator.activeId).toBe('reg3');
+      await fillProfile(phone);
+      phone.tap('registerUser');
+      await until(() => expect(phone.navigator.activeId).toBe('mainscreen'));
+      expect(phone.settings.getLocalVar('sess_id')).toMatch(/^[0-9a-f]{32}$/);
     },
   );
 
-  it('asks Retry or Cancel with 00:00 shown; Retry sends a new code and the old one stops matching', async () => {
+  it('asks for a new code when the service refuses a detected one, and registers with the next', async () => {
+    const phone = accountPhone(injectHttp(svc.app), { phoneType: 1 });
+    await enterNumber(phone, nextNumber());
+    await until(() => expect(phone.navigator.activeId).toBe('reg2'));
+    const first = (await outbox(phone.uuid))[0] ?? '';
+    const wrong = first.endsWith('000000') ? '111111' : '000000';
+    phone.sms.deliver(`Quorvel: Your verification code is: ${wrong}`);
+    await fillProfile(phone);
+    phone.tap('registerUser');
+    await until(() => expect(phone.backend.open).toHaveLength(1));
+    expect(phone.backend.last().message).toBe(MESSAGES.invalidcode.message);
+    phone.backend.last().answer(1);
+    await until(async () => expect(await outbox(phone.uuid)).toHaveLength(2));
+    await until(() => expect(phone.backend.loader).toBeUndefined());
+    expect(phone.navigator.activeId).toBe('reg2');
+    expect(phone.sms.listening).toBe(true);
+
+    phone.sms.deliver((await outbox(phone.uuid))[1] ?? '');
+    await fillProfile(phone);
+    phone.tap('registerUser');
+    await until(() => expect(phone.navigator.activeId).toBe('mainscreen'));
+    const sent = new URLSearchParams(String(phone.http.sent.at(-1)?.body));
+    expect(sent.get('code')).toBe((await outbox(phone.uuid))[1]?.split(':')[2]?.trim());
+  });
+
+  it('asks Retry or Cancel with 00:00 shown; Retry sends a new code, whose SMS is then taken', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const phone = accountPhone(injectHttp(svc.app), { phoneType: 2 });
     await enterNumber(phone, nextNumber());
@@ -182,10 +231,10 @@ describe('verification', () => {
     await until(async () => expect(await outbox(phone.uuid)).toHaveLength(2));
     const second = (await outbox(phone.uuid))[1] ?? '';
 
-    phone.sms.deliver(first);
-    expect(phone.navigator.activeId).toBe('reg2');
+    expect(second).not.toBe(first);
     phone.sms.deliver(second);
     expect(phone.navigator.activeId).toBe('reg3');
+    expect(phone.account.verification.verification_code).toBe(second.split(':')[2]?.trim());
   });
 
   it.each(['Cancel', 'editNumberAgain'])(
@@ -237,7 +286,7 @@ describe('verification', () => {
     phone.backend.last().press('Retry');
     await until(() => expect(confirms).toHaveLength(2));
 
-    phone.sms.deliver(`Quorvel: Your verification code is: ${phone.account.verification.verification_code}`);
+    phone.sms.deliver('Quorvel: Your verification code is: 123456');
     expect(phone.navigator.activeId).toBe('reg3');
     confirms[1]?.(confirmed);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -268,6 +317,17 @@ describe('verification', () => {
     expect(phone.screen().querySelector<HTMLInputElement>('.phone-field')?.value).toBe(number);
   });
 });
+
+/** Fills the profile on reg3 once its organisation list has loaded. */
+async function fillProfile(phone: AccountPhone): Promise<void> {
+  await until(() => expect(phone.navigator.activeId).toBe('reg3'));
+  await until(() =>
+    expect(phone.screen().querySelectorAll('.org-field ion-select-option').length).toBeGreaterThan(1),
+  );
+  phone.type('.name-field', 'Asha');
+  phone.type('.city-field', 'Pune');
+  phone.type('.org-field', '1');
+}
 
 /** A phone verified by the typed code, on reg3 with the organisation list loaded. */
 async function verifiedPhone(): Promise<AccountPhone & { number: string }> {
@@ -328,6 +388,7 @@ describe('registration', () => {
       'city',
       'image',
       'user_reference',
+      'code',
       'uuid',
       'platform',
       'model',

@@ -1,6 +1,6 @@
 import { fileTypeFromBuffer } from 'file-type';
 import sharp, { type OutputInfo } from 'sharp';
-import { BadInput } from '../http/fields.js';
+import { Refusal } from '../refusals.js';
 
 export interface CropBox {
   x: number;
@@ -15,14 +15,11 @@ export const outputSize = 300;
 /** The cropping control reports fractional pixels; allow that much spill over the edges. */
 const slack = 1;
 
-export class NotAPicture extends Error {}
-
 /** Crops the box out of the picture (as the phone showed it, upright) into a square JPEG. */
 export async function cropToSquare(input: Buffer, box: CropBox): Promise<Buffer> {
   const type = await fileTypeFromBuffer(input);
-  if (!type || !acceptedTypes.has(type.mime))
-    throw new NotAPicture('The file is not a JPEG, PNG or WebP picture.');
-  if (box.rotate % 90 !== 0) throw new BadInput('Invalid rotate.');
+  if (!type || !acceptedTypes.has(type.mime)) throw new Refusal('notAPicture');
+  if (box.rotate % 90 !== 0) throw new Refusal('rotationInvalid');
   let upright: { data: Buffer; info: OutputInfo };
   try {
     // Phones store the camera's orientation in EXIF; the cropping control showed the picture upright.
@@ -30,7 +27,7 @@ export async function cropToSquare(input: Buffer, box: CropBox): Promise<Buffer>
     if (box.rotate !== 0) img = sharp(await img.toBuffer()).rotate(box.rotate);
     upright = await img.toBuffer({ resolveWithObject: true });
   } catch {
-    throw new NotAPicture('The picture cannot be read.');
+    throw new Refusal('pictureUnreadable');
   }
   const { width: W, height: H } = upright.info;
   const { x, y, width, height } = box;
@@ -42,7 +39,7 @@ export async function cropToSquare(input: Buffer, box: CropBox): Promise<Buffer>
     x + width > W + slack ||
     y + height > H + slack
   ) {
-    throw new BadInput('The crop box lies outside the picture.');
+    throw new Refusal('cropOutside');
   }
   const left = Math.min(Math.max(0, Math.round(x)), W - 1);
   const top = Math.min(Math.max(0, Math.round(y)), H - 1);

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BadInput, number, type FormBody } from '../http/fields.js';
+import { number, type FormBody } from '../http/fields.js';
 import { maskPhone } from '../http/log.js';
 import type { Services } from '../http/services.js';
-import { cropToSquare, NotAPicture } from './crop.js';
-import { pictureAddress, savePicture } from './store.js';
+import { Refusal, refusals, type RefusalEntry } from '../refusals.js';
+import { pictureAddress, saveCroppedPicture } from './store.js';
 
 function baseAddress(services: Services, req: FastifyRequest): string {
   if (services.config.publicUrl) return services.config.publicUrl;
@@ -24,7 +24,11 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
     async (req, reply) => {
       const plain = (status: number, text: string) =>
         reply.code(status).type('text/plain; charset=utf-8').send(text);
-      if (!req.isMultipart()) return plain(415, 'Expected a multipart upload.');
+      const refused = (r: RefusalEntry, message = r.message) => {
+        req.log.info({ refusal: r.code, reason: message, status: r.status }, 'upload refused');
+        return plain(r.status, message);
+      };
+      if (!req.isMultipart()) return refused(refusals.multipartExpected);
       const fields: FormBody = {};
       let file: Buffer | undefined;
       // The file part comes before the crop fields, so it is read into memory (bounded by the size limit).
@@ -42,13 +46,13 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
         }
       } catch (err) {
         // Only the request is read here, so whatever fails (no boundary, a cut-off body, a limit) is its fault.
+        // A size or count limit keeps the multipart reader's own status and words.
         const status = statusOf(err);
-        const reason = status !== 400 && err instanceof Error ? err.message : 'Unreadable multipart upload.';
-        req.log.info({ reason, status }, 'upload refused');
-        return plain(status, reason);
+        const limit = status !== 400 && err instanceof Error ? err.message : undefined;
+        return refused({ ...refusals.uploadUnreadable, status }, limit);
       }
-      if (!file || file.length === 0) return plain(400, 'Missing file.');
-      let jpeg: Buffer;
+      if (!file || file.length === 0) return refused(refusals.pictureMissing);
+      let name: string;
       try {
         const box = {
           x: number(fields, 'x'),
@@ -57,19 +61,11 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
           height: number(fields, 'height'),
           rotate: fields.rotate === undefined || fields.rotate === '' ? 0 : number(fields, 'rotate'),
         };
-        jpeg = await cropToSquare(file, box);
+        name = await saveCroppedPicture(services, file, box);
       } catch (err) {
-        if (err instanceof NotAPicture) {
-          req.log.info({ reason: err.message }, 'upload refused');
-          return plain(415, err.message);
-        }
-        if (err instanceof BadInput) {
-          req.log.info({ reason: err.message }, 'upload refused');
-          return plain(400, err.message);
-        }
+        if (err instanceof Refusal) return refused(err, err.message);
         throw err;
       }
-      const name = await savePicture(services.sql, services.config, jpeg, services.now());
       const phone = typeof fields.phone === 'string' ? maskPhone(fields.phone) : '';
       req.log.info({ picture: name, phone }, 'picture saved');
       return plain(200, pictureAddress(baseAddress(services, req), name));
