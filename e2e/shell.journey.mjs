@@ -113,6 +113,26 @@ export default async function shellJourney({ browser, base, step }) {
   await shoot(page, 'page_help');
   step('"Help" closed the panel and shows the served help page, its title once');
 
+  // Without the service the page offers the retry block; a tap on it loads the page.
+  await page.route('**/api/pages/tutorial', (route) => route.abort(), { times: 1 });
+  await screen(page, 'page_help').locator('[data-route="event_open_home"]').click();
+  await screen(page, 'mainscreen').locator('[data-route="event_open_panel"]').click();
+  await menu.waitFor({ state: 'visible' });
+  await menu.locator('[data-route="event_open_tutorial"]').click();
+  const retry = screen(page, 'page_tutorial').locator('.retry-block');
+  await retry.waitFor();
+  await menu.waitFor({ state: 'hidden' });
+  await shoot(page, 'page_tutorial-retry');
+  await retry.click();
+  await screen(page, 'page_tutorial').locator('.page-content ol').waitFor();
+  step('"Can\'t Connect" on a failed page; its tap loaded the page');
+  await screen(page, 'page_tutorial').locator('[data-route="event_open_home"]').click();
+  await screen(page, 'mainscreen').waitFor();
+  await screen(page, 'mainscreen').locator('[data-route="event_open_panel"]').click();
+  await menu.waitFor({ state: 'visible' });
+  await menu.locator('[data-route="event_open_help"]').click();
+  await screen(page, 'page_help').locator('.page-content h3').first().waitFor();
+
   // Served markup is sanitised before it is shown.
   await page.route('**/api/pages/about', (route) =>
     route.fulfill({
