@@ -1,6 +1,7 @@
 import { pencil } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { appBar, backButton, iconButton, textButton } from '../shell/chrome.js';
+import { choiceField, choiceOptions, textField } from '../shell/fields.js';
 import { appLogo } from '../shell/header.js';
 import './account.css';
 import { DEFAULT_ISD } from './isd-codes.js';
@@ -52,25 +53,23 @@ export function reg1View(phone: string): TemplateResult {
     html`<p class="reg-note">Quorvel will send a one time SMS message to verify your phone number.</p>
       <p class="reg-label">Please enter your phone number.</p>
       <div class="reg-number">
-        <ion-input
-          class="isd-field"
-          fill="outline"
-          type="tel"
-          inputmode="numeric"
-          .value=${DEFAULT_ISD}
-          aria-label="Country code"
-          ><span slot="start" class="reg-plus" aria-hidden="true">+</span></ion-input
-        >
-        <ion-input
-          class="phone-field"
-          fill="outline"
-          type="tel"
-          inputmode="numeric"
-          enterkeyhint="go"
-          .value=${phone}
-          aria-label="Phone number"
-          @keydown=${pressOnEnter}
-        ></ion-input>
+        ${textField({
+          className: 'isd-field',
+          ariaLabel: 'Country code',
+          type: 'tel',
+          inputmode: 'numeric',
+          value: DEFAULT_ISD,
+          start: html`<span slot="start" class="reg-plus" aria-hidden="true">+</span>`,
+        })}
+        ${textField({
+          className: 'phone-field',
+          ariaLabel: 'Phone number',
+          type: 'tel',
+          inputmode: 'numeric',
+          enterkeyhint: 'go',
+          value: phone,
+          onKeydown: pressOnEnter,
+        })}
       </div>
       ${mainButton('OK', REG_ROUTES.phoneOk)}`,
   );
@@ -101,16 +100,15 @@ export function regGatewayView(isd: string, phone: string): TemplateResult {
         A verification sms has been send to your phone. Please fill verification code received on your phone
       </p>
       ${numberLine(isd, phone)}
-      <ion-input
-        class="code-field"
-        fill="outline"
-        enterkeyhint="go"
-        @keydown=${pressOnEnter}
-        type="tel"
-        inputmode="numeric"
-        autocomplete="one-time-code"
-        aria-label="Code"
-      ></ion-input>
+      ${textField({
+        className: 'code-field',
+        ariaLabel: 'Code',
+        type: 'tel',
+        inputmode: 'numeric',
+        enterkeyhint: 'go',
+        autocomplete: 'one-time-code',
+        onKeydown: pressOnEnter,
+      })}
       ${mainButton('Verify', REG_ROUTES.verify)}`,
   );
 }
@@ -129,40 +127,21 @@ export function reg3View(startCropper: string): TemplateResult {
         ></span>
       </button>
       <p class="reg-note">Please provide your name and an optional profile photo.</p>
-      <ion-input
-        class="name-field"
-        fill="outline"
-        label="Your Name: "
-        label-placement="stacked"
-        type="text"
-        autocapitalize="words"
-        placeholder="Your Name"
-      ></ion-input>
-      <ion-input
-        class="city-field"
-        fill="outline"
-        label="City: "
-        label-placement="stacked"
-        type="text"
-        autocapitalize="words"
-        placeholder="City"
-      ></ion-input>
-      <ion-select
-        class="org-field"
-        fill="outline"
-        label="Organization: "
-        label-placement="stacked"
-        interface="popover"
-        placeholder="Select Organization"
-      ></ion-select>
-      <ion-input
-        class="ref-field"
-        fill="outline"
-        type="tel"
-        inputmode="numeric"
-        placeholder="Reference Code (If any)"
-        aria-label="Reference Code (If any)"
-      ></ion-input>`,
+      ${textField({
+        className: 'name-field',
+        label: 'Your Name: ',
+        placeholder: 'Your Name',
+        autocapitalize: 'words',
+      })}
+      ${textField({ className: 'city-field', label: 'City: ', placeholder: 'City', autocapitalize: 'words' })}
+      ${choiceField({ className: 'org-field', label: 'Organization: ', placeholder: 'Select Organization' })}
+      ${textField({
+        className: 'ref-field',
+        ariaLabel: 'Reference Code (If any)',
+        placeholder: 'Reference Code (If any)',
+        type: 'tel',
+        inputmode: 'numeric',
+      })}`,
     {
       back: backButton(REG_ROUTES.toPage1, appLogo, 'reg-back'),
       action: textButton('NEXT', REG_ROUTES.register, 'reg-next'),
@@ -171,6 +150,8 @@ export function reg3View(startCropper: string): TemplateResult {
 }
 
 export function organisationOptions(list: readonly Organisation[]): TemplateResult {
-  return html`<ion-select-option .value=${''}>Select Organization</ion-select-option>
-    ${list.map((o) => html`<ion-select-option .value=${o.id}>${o.name}</ion-select-option>`)}`;
+  return choiceOptions([
+    { value: '', text: 'Select Organization' },
+    ...list.map((o) => ({ value: o.id, text: o.name })),
+  ]);
 }
