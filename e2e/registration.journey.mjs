@@ -160,8 +160,9 @@ export default async function registrationJourney({ browser, base, step }) {
     assert.equal(await setting(page, device, 'sess_id'), null);
     step('a wrong code is refused by the service; the entry is offered again');
 
+    // The keyboard's Go key verifies, as the button does.
     await gateway.locator('.code-field input').fill(` ${code} `);
-    await gateway.locator('[data-route="verifyPhoneNumber"]').click();
+    await gateway.locator('.code-field input').press('Enter');
     await screen(page, 'reg3').waitFor();
     await page.waitForFunction(() => document.activeElement?.closest('.name-field') != null);
     await register(page, 'Typed Journey');
