@@ -5,6 +5,10 @@ import { choiceField, choiceOptions, textField } from '../shell/fields.js';
 import { appLogo } from '../shell/header.js';
 import './account.css';
 import { DEFAULT_ISD } from './isd-codes.js';
+import { REGISTRATION_LIMITS } from './limits.js';
+import type { Organisation } from './registration-flow.js';
+
+export type { Organisation };
 
 /** Routing keys of the registration controls. */
 export const REG_ROUTES = {
@@ -14,11 +18,6 @@ export const REG_ROUTES = {
   toPage1: 'changePageTopage1',
   register: 'registerUser',
 } as const;
-
-export interface Organisation {
-  id: string;
-  name: string;
-}
 
 /** The keyboard's Go key taps the screen's main button, as a phone user expects. */
 function pressOnEnter(event: KeyboardEvent): void {
@@ -132,8 +131,15 @@ export function reg3View(startCropper: string): TemplateResult {
         label: 'Your Name: ',
         placeholder: 'Your Name',
         autocapitalize: 'words',
+        maxlength: REGISTRATION_LIMITS.name,
       })}
-      ${textField({ className: 'city-field', label: 'City: ', placeholder: 'City', autocapitalize: 'words' })}
+      ${textField({
+        className: 'city-field',
+        label: 'City: ',
+        placeholder: 'City',
+        autocapitalize: 'words',
+        maxlength: REGISTRATION_LIMITS.city,
+      })}
       ${choiceField({ className: 'org-field', label: 'Organization: ', placeholder: 'Select Organization' })}
       ${textField({
         className: 'ref-field',
@@ -141,6 +147,7 @@ export function reg3View(startCropper: string): TemplateResult {
         placeholder: 'Reference Code (If any)',
         type: 'tel',
         inputmode: 'numeric',
+        maxlength: REGISTRATION_LIMITS.reference,
       })}`,
     {
       back: backButton(REG_ROUTES.toPage1, appLogo, 'reg-back'),

@@ -1,4 +1,4 @@
-import { deviceNameFrom } from '../web/index.js';
+import { deviceNameFrom } from '../web/device-name.js';
 import { APP_FOLDER, type FilesPort, type PictureOptions } from './index.js';
 
 /** Re-encodes a picture as JPEG; the original is kept when the browser cannot decode it. */
