@@ -27,6 +27,54 @@ async function settle(page) {
   await page.waitForTimeout(250);
 }
 
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[data-route]',
+  'ion-button',
+  'ion-item[button]',
+  'ion-input',
+  'ion-select',
+].join(',');
+
+/**
+ * The visible controls without a name a screen reader can say: no text, no label of their own
+ * or of the widget's inner control, no picture description. Icon buttons need their label.
+ */
+export function unnamedControls(page) {
+  return page.evaluate(
+    ({ controls, devOnly }) => {
+      const nameOf = (element) => {
+        const inner = element.shadowRoot?.querySelector('button, a, [aria-label]');
+        const field = element.querySelector(':scope > input, :scope > select, :scope > textarea');
+        const candidates = [
+          element.getAttribute('aria-label'),
+          element.getAttribute('label'),
+          inner?.getAttribute('aria-label'),
+          field?.getAttribute('aria-label'),
+          element.innerText,
+          element.getAttribute('title'),
+          element.querySelector('img[alt]')?.getAttribute('alt'),
+        ];
+        return candidates.find((text) => (text ?? '').trim() !== '') ?? '';
+      };
+      const unnamed = [];
+      for (const element of document.querySelectorAll(controls)) {
+        if (element.closest(devOnly)) continue;
+        if (element.parentElement?.closest(controls)) continue;
+        if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        if (nameOf(element) === '') unnamed.push(`${element.localName}.${element.classList[0] ?? ''}`);
+      }
+      return unnamed;
+    },
+    { controls: CONTROLS, devOnly: DEV_ONLY },
+  );
+}
+
 /**
  * The visible controls smaller than `min` in either direction, described for a message. A part
  * of a control (the text field inside a field widget) counts as that control; a link inside
@@ -34,20 +82,7 @@ async function settle(page) {
  */
 export function smallControls(page, min = MIN_TOUCH) {
   return page.evaluate(
-    ({ min, devOnly }) => {
-      const CONTROLS = [
-        'button',
-        'a[href]',
-        'input:not([type="hidden"])',
-        'select',
-        'textarea',
-        '[role="button"]',
-        '[data-route]',
-        'ion-button',
-        'ion-item[button]',
-        'ion-input',
-        'ion-select',
-      ].join(',');
+    ({ min, devOnly, CONTROLS }) => {
       const small = [];
       for (const element of document.querySelectorAll(CONTROLS)) {
         if (element.closest(devOnly)) continue;
@@ -65,7 +100,7 @@ export function smallControls(page, min = MIN_TOUCH) {
       }
       return small;
     },
-    { min, devOnly: DEV_ONLY },
+    { min, devOnly: DEV_ONLY, CONTROLS },
   );
 }
 
@@ -85,6 +120,7 @@ export async function shootScreen(page, journey, screen) {
       await settle(page);
       const label = `${journey}-${screen}-${size.width}x${size.height}`;
       assert.deepEqual(await smallControls(page), [], `controls under ${MIN_TOUCH} px on ${label}`);
+      assert.deepEqual(await unnamedControls(page), [], `controls without a spoken name on ${label}`);
       const path = join(SCREENS_DIR, `${label}.png`);
       await page.screenshot({ path, animations: 'disabled', caret: 'hide', style: HIDE_DEV_ONLY });
       files.push(path);
