@@ -3,7 +3,7 @@ import qs from 'qs';
 import { nowText, todayText } from '../grids/clock.js';
 import { envelopeRoute, ok } from '../http/envelope.js';
 import { BadInput, id, optionalId, record, text } from '../http/fields.js';
-import { formLimits } from '../http/form.js';
+import { FormError, formLimits } from '../http/form.js';
 import type { Services } from '../http/services.js';
 import { isRefusal, type RefusalKey } from '../refusals.js';
 import { setFreeze } from './freeze.js';
@@ -63,7 +63,7 @@ export async function registerAdminRoutes(app: FastifyInstance, services: Servic
         try {
           done(null, qs.parse(body as string, { ...formLimits, ...mapOptions }));
         } catch {
-          done(Object.assign(new Error('Unreadable form body'), { statusCode: 400 }), undefined);
+          done(new FormError('Unreadable form body'), undefined);
         }
       },
     );
