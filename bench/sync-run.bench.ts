@@ -85,7 +85,10 @@ async function phoneFor(base: string, who: BenchUser) {
     throw new Error(m);
   });
   const http = new MeteredHttp();
-  const session = new Session(settings, new MemoryDeviceInfo({ uuid: who.uuid, platform: 'bench', model: 'bench' }));
+  const session = new Session(
+    settings,
+    new MemoryDeviceInfo({ uuid: who.uuid, platform: 'bench', model: 'bench' }),
+  );
   const filterResponse = createResponseFilter({
     session,
     settings,

@@ -48,7 +48,10 @@ export async function syncPhone(app: FastifyInstance, who: { uuid: string; phone
     phone.intercept(request, () => service.post(request.url, String(request.body), request.contentType)),
   );
   const messages: { title: string; message: string }[] = [];
-  const session = new Session(settings, new MemoryDeviceInfo({ uuid: who.uuid, platform: 'Android', model: 'Test' }));
+  const session = new Session(
+    settings,
+    new MemoryDeviceInfo({ uuid: who.uuid, platform: 'Android', model: 'Test' }),
+  );
   const filterResponse = createResponseFilter({
     session,
     settings,
