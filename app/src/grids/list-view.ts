@@ -2,8 +2,10 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppContact } from '../contacts/contacts.js';
 import type { PictureLocations } from '../service/urls.js';
-import { appLogo, HEADER_ROUTES } from '../shell/header.js';
-import { BELL_PATHS, strokeIcon } from '../shell/icons.js';
+import { add } from 'ionicons/icons';
+import { iconButton } from '../shell/chrome.js';
+import { mainScreenHeader, notificationsButton } from '../shell/header.js';
+import { strokeIcon } from '../shell/icons.js';
 import { gridFromattedDateView } from '../formats/text.js';
 import type { LISTED_GRID_COLUMNS } from '../store/queries.js';
 import { flagOn, type GridRecord } from './document.js';
@@ -69,41 +71,29 @@ export function gridEntries(
     }));
 }
 
-const plus = strokeIcon(svg`<path d="M12 5v14M5 12h14" />`, 24);
-const bell = strokeIcon(BELL_PATHS, 24);
 const chevron = strokeIcon(svg`<path d="M9 6l6 6-6 6" />`, 20, 'grid-entry-arrow');
 
 function header(tab: GridTab): TemplateResult {
-  return html`<ion-header class="grid-list-header">
-    <ion-toolbar color="primary">
-      <ion-buttons slot="start"><span class="grid-toolbar-balance"></span></ion-buttons>
-      <button type="button" class="grid-list-centre" data-route=${HEADER_ROUTES.panel} aria-label="Menu">
-        ${appLogo}<span>Quorvel</span>
-      </button>
-      <ion-buttons slot="end">
-        <ion-button class="grid-list-action" data-route=${GRID_LIST_ROUTES.create} aria-label="Create Grid">
-          ${plus}
-        </ion-button>
-        <ion-button class="grid-list-action" data-route=${HEADER_ROUTES.alerts} aria-label="Notifications">
-          <span class="bell">${bell}<span class="unread-bubble" hidden></span></span>
-        </ion-button>
-      </ion-buttons>
-    </ion-toolbar>
-    <ion-segment .value=${tab} class="grid-tabs">
-      ${(['reporting', 'mine'] as const).map(
-        (t) =>
-          html`<ion-segment-button
-            value=${t}
-            class="grid-tab"
-            data-route=${GRID_LIST_ROUTES.tab}
-            data-tab=${t}
-            data-active=${t === tab ? '1' : '0'}
-          >
-            <ion-label>${TAB_LABELS[t]}</ion-label>
-          </ion-segment-button>`,
-      )}
-    </ion-segment>
-  </ion-header>`;
+  const tabs = html`<ion-segment .value=${tab} class="grid-tabs">
+    ${(['reporting', 'mine'] as const).map(
+      (t) =>
+        html`<ion-segment-button
+          value=${t}
+          class="grid-tab"
+          data-route=${GRID_LIST_ROUTES.tab}
+          data-tab=${t}
+          data-active=${t === tab ? '1' : '0'}
+        >
+          <ion-label>${TAB_LABELS[t]}</ion-label>
+        </ion-segment-button>`,
+    )}
+  </ion-segment>`;
+  return html`<div class="grid-list-header">
+    ${mainScreenHeader(
+      html`${iconButton({ icon: add, label: 'Create Grid', route: GRID_LIST_ROUTES.create })}${notificationsButton()}`,
+      tabs,
+    )}
+  </div>`;
 }
 
 function entry(grid: GridEntry, fallback: string): TemplateResult {
