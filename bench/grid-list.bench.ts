@@ -96,7 +96,8 @@ if (!executablePath) {
     for (let r = 0; r < REPORTERS; r++) team.push(await benchUser(base, `List reporter ${r}`));
     await publishGrids(base, maker, team, GRIDS, 'list');
     const me = team[0]!;
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // The page's policy forbids string evaluation, which the waits below use.
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
     const seed = {
       'quorvel-device:bench:uuid': me.uuid,
       'quorvel:bench:verified_phone': me.phone,
