@@ -145,6 +145,9 @@ async function serve(): Promise<void> {
       QUORVEL_DATA_DIR: dataDir,
       QUORVEL_APP_DIR: join(dataDir, 'no-app'),
       QUORVEL_TIME_ZONE: 'UTC',
+      // Every user of the run registers from this one address.
+      QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '100000',
+      QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR: '100000',
     }),
   );
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
