@@ -1,0 +1,177 @@
+import { GRID_MENU_POPUP } from '../shell/keys.js';
+import { buildScreenAddress } from '../shell/params.js';
+import type { ScreenId } from '../shell/screen-ids.js';
+import { updateGridById } from '../store/queries.js';
+import { openActionPopup, CHOOSE_AN_ACTION } from './action-popup.js';
+import { flagOn } from './document.js';
+import { databaseOf, redrawFront, uploadChangedGrids, type EditingContext } from './editing-context.js';
+import { editGridIcon } from './grid-icon.js';
+import { publishGrid } from './publish.js';
+import { replicateGridAdmin } from './replicate.js';
+
+/** The grid the menu acts on, as the list entry or the grid view knows it. */
+export interface GridMenuTarget {
+  id: string;
+  server_id: string;
+  is_owner: string;
+  status: string;
+}
+
+export const MENU_ENTRIES = [
+  'publish',
+  'globalReporting',
+  'alert',
+  'report',
+  'manage',
+  'picture',
+  'freeze',
+  'administrators',
+  'copy',
+  'delete',
+] as const;
+
+export type MenuEntry = (typeof MENU_ENTRIES)[number];
+
+/** The menu's wording on the main screen; the grid view names one entry differently. */
+export const MAIN_SCREEN_LABELS: Record<MenuEntry, string> = {
+  publish: 'Publish Grid',
+  globalReporting: 'Global Reporting',
+  alert: 'Send Alert',
+  report: 'Custom Report',
+  manage: 'Manage Grid',
+  picture: 'Edit Icon',
+  freeze: 'Set Freeze Time',
+  administrators: 'Assign Admin(s)',
+  copy: 'Replicate Grid',
+  delete: 'Delete Grid',
+};
+
+export const GRID_VIEW_LABELS: Record<MenuEntry, string> = {
+  ...MAIN_SCREEN_LABELS,
+  administrators: 'Admin Rights',
+};
+
+export function menuLabels(screen: ScreenId | undefined): Record<MenuEntry, string> {
+  return screen === 'grid_view_only' ? GRID_VIEW_LABELS : MAIN_SCREEN_LABELS;
+}
+
+/**
+ * The entries offered for the grid, in menu order. Until the service knows a published grid, only
+ * what needs no service key is offered; naming administrators and deleting a published grid are
+ * the owner's alone.
+ */
+export function menuEntries(target: Pick<GridMenuTarget, 'server_id' | 'is_owner' | 'status'>): MenuEntry[] {
+  const published = flagOn(target.status);
+  const known = published && target.server_id !== '';
+  const owner = flagOn(target.is_owner);
+  const shown: Record<MenuEntry, boolean> = {
+    publish: !published,
+    globalReporting: known,
+    alert: known,
+    report: known,
+    freeze: known,
+    copy: known,
+    administrators: known && owner,
+    manage: true,
+    picture: true,
+    delete: !published || owner,
+  };
+  return MENU_ENTRIES.filter((entry) => shown[entry]);
+}
+
+/** Screens that the menu opens with the grid's `id` and `server_id`. */
+const SCREEN_ENTRIES: Partial<Record<MenuEntry, ScreenId>> = {
+  globalReporting: 'adminreportuser',
+  alert: 'alertmessage',
+  report: 'reporting_dates',
+  freeze: 'adminfreeze',
+  administrators: 'admingrid',
+};
+
+export interface GridMenuOperations {
+  editGrid(id: string): void;
+}
+
+/** Opens the grid menu over the screen in front; one already open closes first. */
+export function openAdminMenu(
+  ctx: EditingContext,
+  target: GridMenuTarget,
+  operations: GridMenuOperations,
+): void {
+  const { shell } = ctx;
+  const screen = shell.navigator.active;
+  if (!screen) return;
+  const labels = menuLabels(screen.id);
+  const run: Record<MenuEntry, () => void> = {
+    publish: () => void publishGridAdmin(ctx, target).catch((e: unknown) => shell.log(e, 'publish')),
+    manage: () => operations.editGrid(target.id),
+    picture: () => editGridIcon(ctx, target.id),
+    copy: () =>
+      void replicateGridAdmin(ctx, target, operations).catch((e: unknown) => shell.log(e, 'replicate')),
+    delete: () => void deleteGridAdmin(ctx, target).catch((e: unknown) => shell.log(e, 'delete')),
+    globalReporting: () => undefined,
+    alert: () => undefined,
+    report: () => undefined,
+    freeze: () => undefined,
+    administrators: () => undefined,
+  };
+  for (const [entry, id] of Object.entries(SCREEN_ENTRIES) as [MenuEntry, ScreenId][]) {
+    run[entry] = () =>
+      shell.changePage(buildScreenAddress(id, { id: target.id, server_id: target.server_id }));
+  }
+  openActionPopup(shell.navigator, {
+    name: GRID_MENU_POPUP,
+    heading: CHOOSE_AN_ACTION,
+    root: screen.root,
+    actions: menuEntries(target).map((entry) => ({ label: labels[entry], run: run[entry] })),
+    onError: shell.log,
+  });
+}
+
+export const PUBLISH_QUESTION = {
+  message: 'Are you sure to publish this grid?',
+  title: 'Piublish Grid',
+  buttons: ['Yes', 'No'],
+} as const;
+
+export const DELETE_QUESTION = {
+  message: 'Are you sure to delete this grid?',
+  title: 'Delete Grid',
+  buttons: ['Yes', 'No'],
+} as const;
+
+export const DELETE_FAILED = 'The grid could not be deleted on this phone. Please try again.';
+
+function redrawIfGridView(ctx: EditingContext): void {
+  if (ctx.shell.navigator.activeId === 'grid_view_only') redrawFront(ctx);
+}
+
+export async function publishGridAdmin(ctx: EditingContext, target: GridMenuTarget): Promise<void> {
+  const { shell } = ctx;
+  const { message, title, buttons } = PUBLISH_QUESTION;
+  if ((await shell.dialogs.confirm(message, title, buttons)) !== 1) return;
+  const publishing = publishGrid(ctx, target.id, () => redrawIfGridView(ctx));
+  redrawIfGridView(ctx);
+  await publishing;
+}
+
+/**
+ * Marks the grid removed and changed, then starts the upload; the grid view steps back, the main
+ * screen draws its list again. A grid never published only stays hidden on the phone.
+ */
+export async function deleteGridAdmin(ctx: EditingContext, target: GridMenuTarget): Promise<void> {
+  const { shell } = ctx;
+  const { message, title, buttons } = DELETE_QUESTION;
+  if ((await shell.dialogs.confirm(message, title, buttons)) !== 1) return;
+  try {
+    await updateGridById(databaseOf(ctx), target.id, { removed: '1', sync: '0' });
+  } catch (error) {
+    shell.log(error, 'deleteGridAdmin');
+    shell.showAlert(DELETE_QUESTION.title, DELETE_FAILED);
+    return;
+  }
+  void uploadChangedGrids(ctx);
+  const front = shell.navigator.activeId;
+  if (front === 'grid_view_only') shell.goBack();
+  else if (front === 'mainscreen') redrawFront(ctx);
+}
