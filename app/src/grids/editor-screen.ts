@@ -68,7 +68,7 @@ export class GridEditor {
   private target: Target | undefined;
   private scrollRight = false;
   private scrollBottom = false;
-  private addGuard = false;
+  private addGuardUntil = 0;
   private titlePromptOpen = false;
   private saving = false;
   private asking = false;
@@ -217,9 +217,9 @@ export class GridEditor {
 
   addReporter(): void {
     const grid = this.profile.grid();
-    if (!grid || this.addGuard) return;
-    this.addGuard = true;
-    setTimeout(() => (this.addGuard = false), ADD_REPORTER_GUARD_MS);
+    const now = this.ctx.clock.now().getTime();
+    if (!grid || now < this.addGuardUntil) return;
+    this.addGuardUntil = now + ADD_REPORTER_GUARD_MS;
     const ids = grid.document.meta.rows.map((row) => row.user_id);
     this.ctx.shell.changePage(pickerAddress(this.profile.addCallback, ids));
   }

@@ -26,7 +26,7 @@ export const SAVE_FAILED = {
 /** The creation screen and its start. */
 export class GridCreation {
   readonly editor: GridEditor;
-  private guard = false;
+  private guardUntil = 0;
 
   constructor(private readonly ctx: EditingContext) {
     this.editor = new GridEditor(ctx, {
@@ -52,9 +52,9 @@ export class GridCreation {
 
   /** Asks for the title; a title that is not blank starts a new, empty grid on the creation screen. */
   async createGrid(): Promise<void> {
-    if (this.guard) return;
-    this.guard = true;
-    setTimeout(() => (this.guard = false), CREATE_GUARD_MS);
+    const now = this.ctx.clock.now().getTime();
+    if (now < this.guardUntil) return;
+    this.guardUntil = now + CREATE_GUARD_MS;
     const answer = await this.ctx.shell.dialogs.prompt({
       title: '',
       message: 'Grid Title',
