@@ -7,6 +7,8 @@ import { registerContacts } from './contacts/index.js';
 import { WebPhoneBookPort } from './device/phonebook/web.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
 import { defineGridListElements } from './grids/ionic-elements.js';
+import { installGridEditing } from './grids/editing-install.js';
+import { registerLaterAdminScreens } from './grids/later-admin-screens.js';
 import { registerLaterGridScreens } from './grids/later-screens.js';
 import { registerMainScreen } from './grids/mainscreen.js';
 import { serviceBase } from './service/config.js';
@@ -55,7 +57,7 @@ async function main(): Promise<void> {
   });
   shell.taps.attach(app);
 
-  installAccountScreens(shell, {
+  const account = installAccountScreens(shell, {
     serviceBase: base,
     sms: new WebSmsInbox(),
     files: new WebFiles(document, () => deviceRoot(device.name)),
@@ -67,6 +69,11 @@ async function main(): Promise<void> {
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.
   registerMainScreen(shell, { pictures: pictureLocations(base), defineElements: defineGridListElements });
+  installGridEditing(shell, {
+    pictures: pictureLocations(base),
+    startImageCropper: () => account.cropper.startImageCropper(),
+  });
+  registerLaterAdminScreens(shell);
   registerLaterGridScreens(shell);
   registerLaterScreenPlaceholders(shell);
 

@@ -6,7 +6,8 @@ import type { GridEditor } from './editor-screen.js';
 import { GridCreation } from './grid-create.js';
 import { GridEditing } from './grid-edit.js';
 import { setPictureTarget, updateGridIcon } from './grid-icon.js';
-import { openAdminMenu, type GridMenuTarget } from './grid-menu.js';
+import { openAdminMenu } from './grid-menu.js';
+import { gridHooks, type GridMenuTarget } from './hooks.js';
 
 /** What the grid list and the grid view start from here. */
 export interface GridEditingApi {
@@ -49,7 +50,7 @@ export function installGridEditing(shell: Shell, options: EditingOptions): GridE
 
   const log = (where: string) => (error: unknown) => shell.log(error, where);
   const editGrid = (id: string): void => void editing.editGrid(id).catch(log('editGrid'));
-  return {
+  const api: GridEditingApi = {
     context: ctx,
     creation,
     editing,
@@ -59,4 +60,10 @@ export function installGridEditing(shell: Shell, options: EditingOptions): GridE
     setPictureTarget: (id) => setPictureTarget(ctx, id),
     editGrid,
   };
+  // The grid list's "Create Grid", long press and picture take-over lead here.
+  const hooks = gridHooks(shell);
+  hooks.createGrid = () => api.createGrid();
+  hooks.openAdminMenu = (target) => api.openAdminMenu(target);
+  hooks.updateGridIcon = () => api.updateGridIcon();
+  return api;
 }

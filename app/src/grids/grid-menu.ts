@@ -6,16 +6,11 @@ import { openActionPopup, CHOOSE_AN_ACTION } from './action-popup.js';
 import { flagOn } from './document.js';
 import { databaseOf, redrawFront, uploadChangedGrids, type EditingContext } from './editing-context.js';
 import { editGridIcon } from './grid-icon.js';
+import type { GridMenuTarget } from './hooks.js';
 import { publishGrid } from './publish.js';
 import { replicateGridAdmin } from './replicate.js';
 
-/** The grid the menu acts on, as the list entry or the grid view knows it. */
-export interface GridMenuTarget {
-  id: string;
-  server_id: string;
-  is_owner: string;
-  status: string;
-}
+export type { GridMenuTarget } from './hooks.js';
 
 export const MENU_ENTRIES = [
   'publish',
