@@ -131,7 +131,9 @@ export default async function gridEditJourney({ browser, base, output, step }) {
   const annPhone = await phoneOf(browser, base, 'ann', ann, [{ n: 'Olga', p: olga.phone }]);
   await annPhone.page.waitForFunction(
     (t) =>
-      [...document.querySelectorAll('[data-screen="mainscreen"] .grid-entry')].some((e) => e.textContent.includes(t)),
+      [...document.querySelectorAll('[data-screen="mainscreen"] .grid-entry')].some((e) =>
+        e.textContent.includes(t),
+      ),
     title,
     { timeout: 15_000 },
   );
@@ -168,6 +170,8 @@ export default async function gridEditJourney({ browser, base, output, step }) {
   await picker.waitFor();
   await picker.locator(`[data-id="${benId}"]`).click();
   await edit.waitFor();
+  // Adding Sales scrolled the table to its right end; back to the start to see every column.
+  await edit.locator('.editor-scroll').evaluate((scroller) => scroller.scrollTo(0, 0));
   await page.screenshot({ path: join(output, 'grid-edit.png') });
   assert.equal(await edit.locator('.editor-heading.editor-inactive').count(), 1, 'Calls is greyed');
 
@@ -189,14 +193,18 @@ export default async function gridEditJourney({ browser, base, output, step }) {
   step('Olga deactivated Calls, added Sales and switched Ann for Ben; the change went up');
 
   const inList = (t) =>
-    [...document.querySelectorAll('[data-screen="mainscreen"] .grid-entry')].some((e) => e.textContent.includes(t));
+    [...document.querySelectorAll('[data-screen="mainscreen"] .grid-entry')].some((e) =>
+      e.textContent.includes(t),
+    );
   const benPhone = await phoneOf(browser, base, 'ben', ben, [{ n: 'Olga', p: olga.phone }]);
   await benPhone.page.waitForFunction(inList, title, { timeout: 20_000 });
   await benPhone.page.screenshot({ path: join(output, 'grid-edit-ben.png') });
   await annPhone.page.reload();
   await screen(annPhone.page, 'mainscreen').waitFor({ timeout: 15_000 });
   const notInList = (t) =>
-    ![...document.querySelectorAll('[data-screen="mainscreen"] .grid-entry')].some((e) => e.textContent.includes(t));
+    ![...document.querySelectorAll('[data-screen="mainscreen"] .grid-entry')].some((e) =>
+      e.textContent.includes(t),
+    );
   await annPhone.page.waitForFunction(notInList, title, { timeout: 20_000 });
   await annPhone.page.screenshot({ path: join(output, 'grid-edit-ann.png') });
   step('after their syncs Ben reports in the grid and Ann no longer does');

@@ -19,7 +19,7 @@ import { CREATE_GUARD_MS, PUBLISH_NOW, SAVE_FAILED } from './grid-create.js';
 import { DELETE_QUESTION, menuEntries, PUBLISH_QUESTION } from './grid-menu.js';
 import { registerLaterAdminScreens } from './later-admin-screens.js';
 import { COPY_PROMPT } from './replicate.js';
-import { PUBLISH_REFUSED, PUBLISH_TITLE, PUBLISHED_MESSAGE } from './publish.js';
+import { PUBLISH_FAILED, PUBLISH_REFUSED, PUBLISH_TITLE, PUBLISHED_MESSAGE } from './publish.js';
 
 const PICTURES: PictureLocations = { mid: 'mid/', gridbase: 'g/', profileimage: 'p.jpg', gridimage: 'g.png' };
 
@@ -341,6 +341,19 @@ describe('publishing', () => {
     const id = await savedGrid(p, 'Empty', ['Calls'], [], 'Yes');
     expect(p.dialogs.shown.map((d) => [d.title, d.message])).toContainEqual([PUBLISH_TITLE, PUBLISH_REFUSED]);
     expect(await p.row(id)).toMatchObject({ status: '0', sync: '0' });
+  });
+
+  it('a refused write is said as such, never as published', async () => {
+    const p = await phone();
+    const id = await savedGrid(p, 'Stuck', ['Calls'], [ann], 'No');
+    vi.spyOn(p.db, 'updateQuery').mockRejectedValueOnce(new Error('attempt to write a readonly database'));
+    p.api.openAdminMenu({ id, server_id: '', is_owner: '1', status: '0' });
+    await p.choose('Publish Grid');
+    await p.answer(PUBLISH_QUESTION.message, 'Yes');
+    await p.answer(PUBLISH_FAILED, 'OK');
+    expect(p.dialogs.shown.map((d) => d.message)).not.toContain(PUBLISHED_MESSAGE);
+    expect(p.dialogs.loader).toBeUndefined();
+    expect(await p.row(id)).toMatchObject({ status: '0' });
   });
 
   it('"Yes" after saving publishes; the upload brings the service keys', async () => {

@@ -125,7 +125,7 @@ export function editorScreen(model: EditorModel): TemplateResult {
         <span class="editor-title-text">${model.title}</span>${pencil}
       </button>
       <ion-buttons slot="end">
-        <ion-button class="editor-save" fill="solid" data-route=${EDITOR_ROUTES.save}
+        <ion-button class="editor-save" fill="solid" color="primary" data-route=${EDITOR_ROUTES.save}
           >${model.action}</ion-button
         >
       </ion-buttons>

@@ -41,8 +41,13 @@ export class GridEditing {
   /** Opens the stored grid in the editor, as the row holds it now. */
   async editGrid(id: string): Promise<void> {
     const { shell } = this.ctx;
-    const row = (await selectGridById(databaseOf(this.ctx), id))[0];
-    const grid = row && loadGrid(row, (reason) => shell.log(new Error(reason), 'editGrid'));
+    let grid;
+    try {
+      const row = (await selectGridById(databaseOf(this.ctx), id))[0];
+      grid = row && loadGrid(row, (reason) => shell.log(new Error(reason), 'editGrid'));
+    } catch (error) {
+      shell.log(error, 'editGrid');
+    }
     if (!grid) {
       shell.showAlert('', GRID_UNAVAILABLE);
       return;

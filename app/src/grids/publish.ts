@@ -21,10 +21,19 @@ export async function publishGrid(
   completion?: () => void,
 ): Promise<PublishOutcome> {
   const { shell } = ctx;
-  const db = databaseOf(ctx);
-  const row = (await selectGridById(db, id))[0];
-  const grid = row && loadGrid(row, (reason) => shell.log(new Error(reason), 'publishGrid'));
-  if (!grid) return 'failed';
+  let db;
+  let grid;
+  try {
+    db = databaseOf(ctx);
+    const row = (await selectGridById(db, id))[0];
+    grid = row && loadGrid(row, (reason) => shell.log(new Error(reason), 'publishGrid'));
+  } catch (error) {
+    shell.log(error, 'publishGrid');
+  }
+  if (!db || !grid) {
+    shell.showAlert(PUBLISH_TITLE, PUBLISH_FAILED);
+    return 'failed';
+  }
   const { cols, rows } = grid.document.meta;
   if (cols.length === 0 || rows.length === 0) {
     shell.showAlert(PUBLISH_TITLE, PUBLISH_REFUSED);
