@@ -8,11 +8,10 @@ import { MemoryPhoneBook } from '../device/phonebook/memory.js';
 import type { PictureLocations } from '../service/urls.js';
 import { createTestShell, registerStubScreens, settle, tapRoute } from '../shell/testing.js';
 import { selectGridById, updateGridById } from '../store/queries.js';
-import { openTestDatabase } from '../store/testing.js';
 import { NOT_YET_AVAILABLE } from '../shell/later-screens-placeholder.js';
 import { installSync, redrawAfterSync } from '../sync/index.js';
 import { gridRecord, parseGridDocument, type GridDocument } from './document.js';
-import { installGridEditing } from './editing-install.js';
+import { installGridEditing } from './editing-screens.js';
 import { AWAITS_KEY_NOTE, EDITOR_ROUTES } from './editor-view.js';
 import { ADD_REPORTER_GUARD_MS, LEAVE_QUESTION } from './editor-screen.js';
 import { CREATE_GUARD_MS, PUBLISH_NOW, SAVE_FAILED } from './grid-create.js';
@@ -55,8 +54,7 @@ async function phone(options: { online?: boolean } = {}) {
       ),
     ),
   );
-  const { db } = await openTestDatabase();
-  shell.database = db;
+  const db = await t.openDatabase();
   shell.navigator.setRetention(true);
   installSync(shell);
   registerContacts(shell, { phonebook: new MemoryPhoneBook([]), pictures: PICTURES });

@@ -4,9 +4,9 @@ import { pickerAddress, type PickerCallbackName } from '../contacts/picker-callb
 import { showPicture } from '../service/pictures.js';
 import type { ScreenInstance } from '../shell/navigator.js';
 import type { ScreenId } from '../shell/screen-ids.js';
-import { CHOOSE_AN_ACTION, openActionPopup, type PopupAction } from './action-popup.js';
+import { CHOOSE_AN_ACTION, openActionPopup, type PopupAction } from './action-popup-view.js';
 import type { GridRow, WorkingGrid } from './document.js';
-import type { EditingContext } from './editing-context.js';
+import type { EditingContext } from './editing-screen-context.js';
 import { editorScreen, personCard, type PersonCard } from './editor-view.js';
 import { onLongPress } from './long-press.js';
 import { onPinchZoom } from './pinch-zoom.js';

@@ -1,7 +1,7 @@
 import { readAppContacts } from '../contacts/contacts.js';
 import type { PickedContact } from '../contacts/picker-callbacks.js';
 import { emptyGridDocument } from './document.js';
-import { databaseOf, newCreationGrid, type EditingContext } from './editing-context.js';
+import { databaseOf, newCreationGrid, type EditingContext } from './editing-screen-context.js';
 import { contactCard } from './editor-view.js';
 import { GridEditor } from './editor-screen.js';
 import { saveGridLocal } from './grid-store.js';

@@ -1,9 +1,14 @@
 import { readAppContacts } from '../contacts/contacts.js';
 import type { PickedContact } from '../contacts/picker-callbacks.js';
-import { buildScreenAddress } from '../shell/params.js';
+import { buildScreenAddress } from '../formats/screen-params.js';
 import { selectGridById } from '../store/queries.js';
 import { loadGrid } from './document.js';
-import { databaseOf, redrawFront, uploadChangedGrids, type EditingContext } from './editing-context.js';
+import {
+  databaseOf,
+  redrawFront,
+  uploadChangedGrids,
+  type EditingContext,
+} from './editing-screen-context.js';
 import { rowCard } from './editor-view.js';
 import { GridEditor } from './editor-screen.js';
 import { reporterName } from './display.js';

@@ -1,5 +1,10 @@
 import { updateGridById } from '../store/queries.js';
-import { databaseOf, redrawFront, uploadChangedGrids, type EditingContext } from './editing-context.js';
+import {
+  databaseOf,
+  redrawFront,
+  uploadChangedGrids,
+  type EditingContext,
+} from './editing-screen-context.js';
 
 /** Remembers the grid and starts the choice of its new picture. */
 export function editGridIcon(ctx: EditingContext, id: string): void {

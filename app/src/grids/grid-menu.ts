@@ -1,16 +1,15 @@
-import { GRID_MENU_POPUP } from '../shell/keys.js';
-import { buildScreenAddress } from '../shell/params.js';
-import type { ScreenId } from '../shell/screen-ids.js';
 import { updateGridById } from '../store/queries.js';
-import { openActionPopup, CHOOSE_AN_ACTION } from './action-popup.js';
 import { flagOn } from './document.js';
-import { databaseOf, redrawFront, uploadChangedGrids, type EditingContext } from './editing-context.js';
-import { editGridIcon } from './grid-icon.js';
-import type { GridMenuTarget } from './hooks.js';
+import {
+  databaseOf,
+  redrawFront,
+  uploadChangedGrids,
+  type EditingContext,
+} from './editing-screen-context.js';
+import type { GridMenuTarget } from './screen-hooks.js';
 import { publishGrid } from './publish.js';
-import { replicateGridAdmin } from './replicate.js';
 
-export type { GridMenuTarget } from './hooks.js';
+export type { GridMenuTarget } from './screen-hooks.js';
 
 export const MENU_ENTRIES = [
   'publish',
@@ -46,10 +45,6 @@ export const GRID_VIEW_LABELS: Record<MenuEntry, string> = {
   administrators: 'Admin Rights',
 };
 
-export function menuLabels(screen: ScreenId | undefined): Record<MenuEntry, string> {
-  return screen === 'grid_view_only' ? GRID_VIEW_LABELS : MAIN_SCREEN_LABELS;
-}
-
 /**
  * The entries offered for the grid, in menu order. Until the service knows a published grid, only
  * what needs no service key is offered; naming administrators and deleting a published grid are
@@ -72,55 +67,6 @@ export function menuEntries(target: Pick<GridMenuTarget, 'server_id' | 'is_owner
     delete: !published || owner,
   };
   return MENU_ENTRIES.filter((entry) => shown[entry]);
-}
-
-/** Screens that the menu opens with the grid's `id` and `server_id`. */
-const SCREEN_ENTRIES: Partial<Record<MenuEntry, ScreenId>> = {
-  globalReporting: 'adminreportuser',
-  alert: 'alertmessage',
-  report: 'reporting_dates',
-  freeze: 'adminfreeze',
-  administrators: 'admingrid',
-};
-
-export interface GridMenuOperations {
-  editGrid(id: string): void;
-}
-
-/** Opens the grid menu over the screen in front; one already open closes first. */
-export function openAdminMenu(
-  ctx: EditingContext,
-  target: GridMenuTarget,
-  operations: GridMenuOperations,
-): void {
-  const { shell } = ctx;
-  const screen = shell.navigator.active;
-  if (!screen) return;
-  const labels = menuLabels(screen.id);
-  const run: Record<MenuEntry, () => void> = {
-    publish: () => void publishGridAdmin(ctx, target).catch((e: unknown) => shell.log(e, 'publish')),
-    manage: () => operations.editGrid(target.id),
-    picture: () => editGridIcon(ctx, target.id),
-    copy: () =>
-      void replicateGridAdmin(ctx, target, operations).catch((e: unknown) => shell.log(e, 'replicate')),
-    delete: () => void deleteGridAdmin(ctx, target).catch((e: unknown) => shell.log(e, 'delete')),
-    globalReporting: () => undefined,
-    alert: () => undefined,
-    report: () => undefined,
-    freeze: () => undefined,
-    administrators: () => undefined,
-  };
-  for (const [entry, id] of Object.entries(SCREEN_ENTRIES) as [MenuEntry, ScreenId][]) {
-    run[entry] = () =>
-      shell.changePage(buildScreenAddress(id, { id: target.id, server_id: target.server_id }));
-  }
-  openActionPopup(shell.navigator, {
-    name: GRID_MENU_POPUP,
-    heading: CHOOSE_AN_ACTION,
-    root: screen.root,
-    actions: menuEntries(target).map((entry) => ({ label: labels[entry], run: run[entry] })),
-    onError: shell.log,
-  });
 }
 
 export const PUBLISH_QUESTION = {

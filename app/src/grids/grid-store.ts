@@ -1,4 +1,4 @@
-import { phpDate } from '../shell/formats.js';
+import { phpDate } from '../formats/text.js';
 import type { LocalDatabase } from '../store/database.js';
 import { insertGrid, newPhoneGridFields, updateGridById } from '../store/queries.js';
 import { writeGridDocument, type WorkingGrid } from './document.js';

@@ -1,6 +1,11 @@
 import { selectGridById, updateGridById, type Id } from '../store/queries.js';
 import { loadGrid } from './document.js';
-import { databaseOf, redrawFront, uploadChangedGrids, type EditingContext } from './editing-context.js';
+import {
+  databaseOf,
+  redrawFront,
+  uploadChangedGrids,
+  type EditingContext,
+} from './editing-screen-context.js';
 
 export const PUBLISH_TITLE = 'Publish Grid';
 export const PUBLISH_REFUSED = 'Please add reporter(s) and reporting head(s) to the grid before publish';

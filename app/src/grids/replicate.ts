@@ -1,9 +1,9 @@
 import { readAppContacts } from '../contacts/contacts.js';
 import { selectVisibleGridByServerId } from '../store/queries.js';
 import { loadGrid } from './document.js';
-import { databaseOf, type EditingContext } from './editing-context.js';
-import type { GridMenuOperations, GridMenuTarget } from './grid-menu.js';
+import { databaseOf, type EditingContext, type GridMenuOperations } from './editing-screen-context.js';
 import { saveGridLocal } from './grid-store.js';
+import type { GridMenuTarget } from './screen-hooks.js';
 import { replicaDocument } from './working-grid.js';
 
 export const COPY_PROMPT = 'New Grid Title';

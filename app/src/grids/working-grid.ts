@@ -1,5 +1,5 @@
 import type { AppContact } from '../contacts/contacts.js';
-import { writeIdList } from '../shell/params.js';
+import { writeIdList } from '../formats/screen-params.js';
 import { emptyGridDocument, type GridColumn, type GridDocument, type GridRow } from './document.js';
 
 // The rules by which the creation and editing screens change a working grid's document. A
