@@ -1,9 +1,9 @@
-import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { add, createOutline } from 'ionicons/icons';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContact } from '../contacts/contacts.js';
 import { contactPicture } from '../contacts/contacts.js';
 import type { PictureLocations } from '../service/urls.js';
 import { commonHeader } from '../shell/header.js';
-import { strokeIcon } from '../shell/icons.js';
 import type { GridDocument, GridRow } from './document.js';
 import { reporterName, reporterPicture } from './display.js';
 import { awaitsKey } from './working-grid.js';
@@ -32,8 +32,19 @@ export interface EditorModel {
   pictures: PictureLocations;
 }
 
-const plus = strokeIcon(svg`<path d="M12 5v14M5 12h14" />`, 24);
-const pencil = strokeIcon(svg`<path d="M4 20h4L19 9l-4-4L4 16v4z" /><path d="M14 6l4 4" />`, 18);
+/** A round button with a plus, at the end of the headings or below the reporters. */
+function addButton(route: string, label: string): TemplateResult {
+  return html`<ion-button
+    class="editor-add"
+    fill="outline"
+    shape="round"
+    data-route=${route}
+    aria-label=${label}
+    title=${label}
+  >
+    <ion-icon slot="icon-only" .icon=${add} aria-hidden="true"></ion-icon>
+  </ion-button>`;
+}
 
 function heading(model: EditorModel, at: number): TemplateResult {
   const column = model.document.meta.cols[at]!;
@@ -74,16 +85,7 @@ export function editorTable(model: EditorModel): TemplateResult {
         <tr>
           <th class="editor-corner"></th>
           ${cols.map((_, at) => heading(model, at))}
-          <th class="editor-add-cell">
-            <button
-              type="button"
-              class="editor-add"
-              data-route=${EDITOR_ROUTES.addColumn}
-              aria-label="Add column"
-            >
-              ${plus}
-            </button>
-          </th>
+          <th class="editor-add-cell">${addButton(EDITOR_ROUTES.addColumn, 'Add column')}</th>
         </tr>
       </thead>
       <tbody>
@@ -95,16 +97,7 @@ export function editorTable(model: EditorModel): TemplateResult {
             </tr>`,
         )}
         <tr>
-          <th class="editor-add-cell">
-            <button
-              type="button"
-              class="editor-add"
-              data-route=${EDITOR_ROUTES.addReporter}
-              aria-label="Add reporter"
-            >
-              ${plus}
-            </button>
-          </th>
+          <th class="editor-add-cell">${addButton(EDITOR_ROUTES.addReporter, 'Add reporter')}</th>
           ${emptyCells(cols.length + 1)}
         </tr>
       </tbody>
@@ -112,25 +105,23 @@ export function editorTable(model: EditorModel): TemplateResult {
   </div>`;
 }
 
+/** The common header with the screen's caption; under it the title to touch and the save button. */
 export function editorScreen(model: EditorModel): TemplateResult {
-  return html`${commonHeader(model.caption)}
-    <ion-toolbar class="editor-bar">
-      <button
-        type="button"
-        class="editor-title"
-        slot="start"
-        data-route=${EDITOR_ROUTES.title}
-        aria-label="Change the title"
+  const bar = html`<button
+      type="button"
+      class="editor-title"
+      data-route=${EDITOR_ROUTES.title}
+      aria-label=${`Change the title: ${model.title}`}
+    >
+      <span class="editor-title-text">${model.title}</span>
+      <ion-icon class="editor-title-icon" .icon=${createOutline} aria-hidden="true"></ion-icon>
+    </button>
+    <ion-buttons slot="end">
+      <ion-button class="editor-save" fill="solid" color="primary" data-route=${EDITOR_ROUTES.save}
+        >${model.action}</ion-button
       >
-        <span class="editor-title-text">${model.title}</span>${pencil}
-      </button>
-      <ion-buttons slot="end">
-        <ion-button class="editor-save" fill="solid" color="primary" data-route=${EDITOR_ROUTES.save}
-          >${model.action}</ion-button
-        >
-      </ion-buttons>
-    </ion-toolbar>
-    ${editorTable(model)}`;
+    </ion-buttons>`;
+  return html`<div class="editor-page">${commonHeader(model.caption, bar)} ${editorTable(model)}</div>`;
 }
 
 export interface PersonCard {
