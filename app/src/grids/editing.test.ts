@@ -87,7 +87,10 @@ async function phone(options: { online?: boolean } = {}) {
   };
   const longPress = async (selector: string, index = 0) => {
     const element = visible().querySelectorAll<HTMLElement>(selector)[index]!;
+    // As a finger does it: down, the platform's long-press gesture, up.
+    element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     element.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
+    element.dispatchEvent(new Event('pointerup', { bubbles: true }));
     await settle();
   };
   const popupEntries = () => texts('.action-popup-entry');
@@ -334,11 +337,16 @@ describe('creating a grid', () => {
 });
 
 describe('publishing', () => {
-  it('is refused without columns or reporters, and nothing changes', async () => {
+  it.each([
+    ['no reporters', ['Calls'], false],
+    ['no columns', [], true],
+    ['neither', [], false],
+  ])('is refused with %s, and nothing changes', async (_name, columns: string[], withReporter) => {
     const p = await phone();
-    const id = await savedGrid(p, 'Empty', ['Calls'], [], 'Yes');
+    const id = await savedGrid(p, 'Empty', columns, withReporter ? [ann] : [], 'Yes');
     expect(p.dialogs.shown.map((d) => [d.title, d.message])).toContainEqual([PUBLISH_TITLE, PUBLISH_REFUSED]);
-    expect(await p.row(id)).toMatchObject({ status: '0', sync: '0' });
+    expect(p.dialogs.shown.map((d) => d.message)).not.toContain(PUBLISHED_MESSAGE);
+    expect(await p.row(id)).toMatchObject({ status: '0', sync: '0', server_id: '' });
   });
 
   it('a refused write is said as such, never as published', async () => {
@@ -418,6 +426,14 @@ describe('editing a grid', () => {
     expect(p.popupEntries()).toEqual(['Deactivate', 'Switch User']);
     await p.choose('Switch User');
     expect(p.offered()).toEqual(expect.arrayContaining([ann.id, ben.id, cy.id]));
+    // Ann already reports in the grid: choosing her changes nothing and returns to the editor.
+    const rowsBefore = JSON.stringify(p.api.context.editing?.document.meta.rows);
+    await p.pick(ann);
+    expect(p.shell.navigator.activeId).toBe('grid_edit');
+    expect(JSON.stringify(p.api.context.editing?.document.meta.rows)).toBe(rowsBefore);
+    expect(p.texts('.editor-reporter-name')).toEqual(['Ann <b>K</b>']);
+    await p.longPress('.editor-reporter', 0);
+    await p.choose('Switch User');
     await p.pick(ben);
     expect(p.shell.navigator.activeId).toBe('grid_edit');
     await p.tap(EDITOR_ROUTES.save);

@@ -17,6 +17,7 @@ import {
   COLUMN_ACTION_LABELS,
   columnActions,
   defaultFieldName,
+  reporterIds,
   ROW_ACTION_LABELS,
   rowActions,
 } from './working-grid.js';
@@ -220,8 +221,7 @@ export class GridEditor {
     const now = this.ctx.clock.now().getTime();
     if (!grid || now < this.addGuardUntil) return;
     this.addGuardUntil = now + ADD_REPORTER_GUARD_MS;
-    const ids = grid.document.meta.rows.map((row) => row.user_id);
-    this.ctx.shell.changePage(pickerAddress(this.profile.addCallback, ids));
+    this.ctx.shell.changePage(pickerAddress(this.profile.addCallback, reporterIds(grid.document)));
   }
 
   /** After a person was added from the picker: the new row comes into view. */

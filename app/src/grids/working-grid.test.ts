@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContact } from '../contacts/contacts.js';
+import { pickerAddress } from '../contacts/picker-callbacks.js';
 import { emptyGridDocument, parseGridDocument, type GridDocument } from './document.js';
 import {
   addReporter,
@@ -8,8 +9,8 @@ import {
   applyRowAction,
   columnActions,
   defaultFieldName,
-  exclusionList,
   replicaDocument,
+  reporterIds,
   rowActions,
   switchReporter,
 } from './working-grid.js';
@@ -130,8 +131,11 @@ describe('the options offered', () => {
 
 describe('reporters', () => {
   it('the picker leaves out every reporter, active or not: a comma before each id', () => {
-    expect(exclusionList(emptyGridDocument())).toBe('');
-    expect(exclusionList(publishedDocument())).toBe(',12,99,16');
+    const address = (d: GridDocument) => pickerAddress('addContactToOldGrid', reporterIds(d));
+    expect(address(emptyGridDocument())).toBe('grid_contacts?callback=addContactToOldGrid&contacts=');
+    expect(address(publishedDocument())).toBe(
+      'grid_contacts?callback=addContactToOldGrid&contacts=,12,99,16',
+    );
   });
 
   it('writes added rows as each screen makes them', () => {

@@ -1,5 +1,4 @@
 import type { AppContact } from '../contacts/contacts.js';
-import { writeIdList } from '../formats/screen-params.js';
 import { emptyGridDocument, type GridColumn, type GridDocument, type GridRow } from './document.js';
 
 // The rules by which the creation and editing screens change a working grid's document. A
@@ -39,9 +38,9 @@ export function setActive(entry: { s: string }, active: boolean): void {
   entry.s = active ? '1' : '0';
 }
 
-/** A comma before each reporter's user id, active or not: the people the picker leaves out. */
-export function exclusionList(document: GridDocument): string {
-  return writeIdList(document.meta.rows.map((row) => row.user_id));
+/** Every reporter's user id, active or not, in order: the people the picker leaves out. */
+export function reporterIds(document: GridDocument): string[] {
+  return document.meta.rows.map((row) => row.user_id);
 }
 
 export function hasReporter(document: GridDocument, userId: string): boolean {
