@@ -21,13 +21,17 @@ export function menuLabels(screen: ScreenId | undefined): Record<MenuEntry, stri
 }
 
 /** Screens that the menu opens with the grid's `id` and `server_id`. */
-const SCREEN_ENTRIES: Partial<Record<MenuEntry, ScreenId>> = {
+type ScreenEntry = 'globalReporting' | 'alert' | 'report' | 'freeze' | 'administrators';
+
+const SCREEN_ENTRIES: Record<ScreenEntry, ScreenId> = {
   globalReporting: 'adminreportuser',
   alert: 'alertmessage',
   report: 'reporting_dates',
   freeze: 'adminfreeze',
   administrators: 'admingrid',
 };
+
+const isScreenEntry = (entry: MenuEntry): entry is ScreenEntry => entry in SCREEN_ENTRIES;
 
 /** Opens the grid menu over the screen in front; one already open closes first. */
 export function openAdminMenu(
@@ -39,28 +43,24 @@ export function openAdminMenu(
   const screen = shell.navigator.active;
   if (!screen) return;
   const labels = menuLabels(screen.id);
-  const run: Record<MenuEntry, () => void> = {
-    publish: () => void publishGridAdmin(ctx, target).catch((e: unknown) => shell.log(e, 'publish')),
+  const log = (where: string) => (error: unknown) => shell.log(error, where);
+  const own: Record<Exclude<MenuEntry, ScreenEntry>, () => void> = {
+    publish: () => void publishGridAdmin(ctx, target).catch(log('publish')),
     manage: () => operations.editGrid(target.id),
     picture: () => editGridIcon(ctx, target.id),
-    copy: () =>
-      void replicateGridAdmin(ctx, target, operations).catch((e: unknown) => shell.log(e, 'replicate')),
-    delete: () => void deleteGridAdmin(ctx, target).catch((e: unknown) => shell.log(e, 'delete')),
-    globalReporting: () => undefined,
-    alert: () => undefined,
-    report: () => undefined,
-    freeze: () => undefined,
-    administrators: () => undefined,
+    copy: () => void replicateGridAdmin(ctx, target, operations).catch(log('replicate')),
+    delete: () => void deleteGridAdmin(ctx, target).catch(log('delete')),
   };
-  for (const [entry, id] of Object.entries(SCREEN_ENTRIES) as [MenuEntry, ScreenId][]) {
-    run[entry] = () =>
-      shell.changePage(buildScreenAddress(id, { id: target.id, server_id: target.server_id }));
-  }
+  const run = (entry: MenuEntry): (() => void) => {
+    if (!isScreenEntry(entry)) return own[entry];
+    const address = buildScreenAddress(SCREEN_ENTRIES[entry], { id: target.id, server_id: target.server_id });
+    return () => shell.changePage(address);
+  };
   openActionPopup(shell.navigator, {
     name: GRID_MENU_POPUP,
     heading: CHOOSE_AN_ACTION,
     root: screen.root,
-    actions: menuEntries(target).map((entry) => ({ label: labels[entry], run: run[entry] })),
+    actions: menuEntries(target).map((entry) => ({ label: labels[entry], run: run(entry) })),
     onError: shell.log,
   });
 }
