@@ -5,6 +5,8 @@ import { registerContacts } from './contacts/index.js';
 import { DEV_PUSH_EVENT } from './device/web/dev-events.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
 import { defineGridListElements } from './grids/ionic-elements.js';
+import { installGridEditing } from './grids/editing-screens.js';
+import { registerLaterAdminScreens } from './grids/later-admin-screens.js';
 import { registerLaterGridScreens } from './grids/later-screens.js';
 import { registerMainScreen } from './grids/mainscreen.js';
 import { ServiceClient } from './service/client.js';
@@ -78,10 +80,15 @@ async function main(): Promise<void> {
   shell.taps.attach(app);
 
   const pictures = pictureLocations(base);
-  installAccountScreens(shell, { pictures, attachCropper });
+  const account = installAccountScreens(shell, { pictures, attachCropper });
   installSync(shell, { push: { target: window, event: DEV_PUSH_EVENT } });
   registerContacts(shell, { phonebook: device.phonebook, pictures });
   registerMainScreen(shell, { pictures, defineElements: defineGridListElements });
+  installGridEditing(shell, {
+    pictures,
+    startImageCropper: () => void account.cropper.startImageCropper(),
+  });
+  registerLaterAdminScreens(shell);
   registerLaterGridScreens(shell);
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.

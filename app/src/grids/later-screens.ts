@@ -1,4 +1,4 @@
-// PLACEHOLDER: the grid view and grid creation replace these stand-ins with their screens.
+// PLACEHOLDER: the grid view replaces this stand-in with its screen.
 import { html, render } from 'lit-html';
 import { commonHeader } from '../shell/header.js';
 import type { Shell } from '../shell/shell.js';
@@ -6,7 +6,6 @@ import { selectVisibleGridById, selectVisibleGridByServerId } from '../store/que
 import { fieldText } from './document.js';
 
 export const GRID_VIEW_NOT_YET = 'The grid view is not available in this version yet.';
-export const GRID_CREATE_NOT_YET = 'Creating grids is not available in this version yet.';
 
 /** A grid that is no longer there (deleted, or never shown) leads back to the main screen. */
 export function registerLaterGridScreens(shell: Shell): void {
@@ -33,16 +32,6 @@ export function registerLaterGridScreens(shell: Shell): void {
           screen.root,
         );
       },
-    });
-  }
-  if (!shell.navigator.isRegistered('grid_create')) {
-    shell.navigator.register('grid_create', {
-      create: (screen) =>
-        void render(
-          html`${commonHeader('Create Grid')}
-            <p class="placeholder-note">${GRID_CREATE_NOT_YET}</p>`,
-          screen.root,
-        ),
     });
   }
 }
