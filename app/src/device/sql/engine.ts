@@ -138,12 +138,14 @@ export class SqliteConnection implements SqlConnection {
         // The commit is not durable: put the database back as it was so that memory and storage
         // agree, and let SQLite forget the pages it cached from the undone commit.
         this.file.revert();
-        if (error instanceof StaleFileError && attempt < ATTEMPTS) {
-          // Another connection saved this file: run the transaction again on its version.
+        if (error instanceof StaleFileError) {
+          // Another connection saved this file: take its version, and run the transaction again
+          // on it while tries are left.
           await this.replaceFile();
-          continue;
+          if (attempt < ATTEMPTS) continue;
+        } else {
+          await this.reopenHandle();
         }
-        await this.reopenHandle();
         throw error;
       }
       this.file.accept();

@@ -21,8 +21,3 @@ declare module '@journeyapps/wa-sqlite/src/FacadeVFS.js' {
     jDeviceCharacteristics(fileId: number): number;
   }
 }
-
-declare module '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url' {
-  const url: string;
-  export default url;
-}
