@@ -2,7 +2,7 @@
 // loopback port with a throwaway data folder. Outside CI a machine without Chromium skips them
 // with a line that says so; in CI that fails the run.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -11,7 +11,6 @@ import { CHROMIUM_ARGS, findChromium, freePort } from './browser.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '..');
-const output = join(here, 'output');
 
 async function waitForService(base, service, timeoutMs = 180_000) {
   const until = Date.now() + timeoutMs;
@@ -58,7 +57,8 @@ function startService(port, dataDir) {
 
 async function main() {
   // `node e2e/run.mjs NAME...` runs the journeys whose file names contain one of the names.
-  const wanted = process.argv.slice(2);
+  // E2E_ONLY=shell does the same, for the npm scripts.
+  const wanted = process.argv.slice(2).concat(process.env.E2E_ONLY ? [process.env.E2E_ONLY] : []);
   const journeys = readdirSync(here)
     .filter((file) => file.endsWith('.journey.mjs'))
     .filter((file) => wanted.length === 0 || wanted.some((name) => file.includes(name)))
@@ -77,7 +77,6 @@ async function main() {
     return 0;
   }
 
-  mkdirSync(output, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
@@ -93,7 +92,7 @@ async function main() {
       const steps = [];
       const began = Date.now();
       try {
-        await journey.default({ browser, executablePath, base, output, step: (line) => steps.push(line) });
+        await journey.default({ browser, executablePath, base, step: (line) => steps.push(line) });
         console.log(`e2e: ok   ${file} (${((Date.now() - began) / 1000).toFixed(1)} s)`);
         for (const line of steps) console.log(`        ${line}`);
       } catch (error) {
