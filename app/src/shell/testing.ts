@@ -93,9 +93,13 @@ export class ScriptedDialogs implements DialogBackend {
 
 export const SERVICE_BASE = 'http://service.test/';
 
+// Taken before any test fakes the timers: one turn of the event loop runs every promise job
+// pending, however long its chain, which a fixed number of microtask hops did not.
+const nextTurn = globalThis.setImmediate;
+
 /** Lets every pending promise callback run. */
 export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => nextTurn(() => resolve()));
 }
 
 /**
