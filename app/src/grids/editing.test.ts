@@ -436,6 +436,8 @@ describe('editing a grid', () => {
     await p.choose('Switch User');
     await p.pick(ben);
     expect(p.shell.navigator.activeId).toBe('grid_edit');
+    // Offline for the save, so what the phone holds before its upload can be read.
+    p.online.on = false;
     await p.tap(EDITOR_ROUTES.save);
     expect(p.dialogs.open).toEqual([]);
     expect(p.shell.navigator.activeId).toBe('mainscreen');
@@ -445,6 +447,8 @@ describe('editing a grid', () => {
     const local = await p.documentOf(id);
     expect(local.meta.rows[0]).toMatchObject({ row_id: rowId, user_id: ben.id, rs: '1', s: '1' });
 
+    p.online.on = true;
+    p.shell.hooks.syncAllData();
     await waitFor(async () => (await p.row(id)).sync === '1');
     const forBen = (await download(svc.app, ben)).find((g) => g.title === 'Field work');
     expect(forBen?.data.meta.cols.map((c) => [c.title, c.s])).toEqual([
@@ -620,10 +624,14 @@ describe('the grid picture', () => {
     await p.choose('Edit Icon');
     expect(p.crops.started).toBe(1);
     p.settings.setLocalVar('cropped_image', 'http://service.test/public/profile/thumb100/ab12.jpg');
+    p.online.on = false;
     p.api.updateGridIcon();
     await settle(20);
     expect(p.settings.getLocalVar('cropped_image')).toBe('');
-    expect(await p.row(id)).toMatchObject({ image: 'ab12.jpg' });
+    expect(await p.row(id)).toMatchObject({ image: 'ab12.jpg', sync: '0' });
+    // The service takes only pictures it made, so its answer clears this made-up one.
+    p.online.on = true;
+    p.shell.hooks.syncAllData();
     await waitFor(async () => (await p.row(id)).sync === '1');
   });
 
