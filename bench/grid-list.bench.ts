@@ -59,9 +59,11 @@ const MEASURE_DRAW = `(n) => new Promise((resolve) => {
       observer.disconnect();
     }
   });
+  // Rendered: every widget-library element in or of the drawn entries has started.
+  const widgets = () => [...screen.querySelectorAll('.grid-entry, .grid-entry *')].filter((e) => e.localName.startsWith('ion-'));
   const check = () => {
     const entries = screen.querySelectorAll('.grid-entry');
-    if (built > 0 && screen.querySelectorAll('.grid-entry.hydrated').length === entries.length) {
+    if (built > 0 && widgets().every((e) => e.classList.contains('hydrated'))) {
       requestAnimationFrame(() => requestAnimationFrame(() => resolve([built, performance.now() - start, entries.length])));
       return;
     }
