@@ -123,9 +123,12 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
       return;
     }
     if (screen.discarded || drawing !== state.drawing) return;
-    const records = rows.map(
-      (row) => Object.fromEntries(LISTED_GRID_COLUMNS.map((c) => [c, fieldText(row[c])])) as ListedRecord,
-    );
+    // Filled in a loop rather than from pairs: a thousand rows make the difference.
+    const records = rows.map((row) => {
+      const record: Partial<Record<string, string>> = {};
+      for (const c of LISTED_GRID_COLUMNS) record[c] = fieldText(row[c]);
+      return record as ListedRecord;
+    });
     const grids = tabGrids(records, state.tab);
     const list: GridList = {
       drawing,

@@ -123,9 +123,11 @@ export async function selectGridsForListing(db: LocalDatabase): Promise<ListedGr
   }));
   const text = result.rows[0]?.rows;
   const rows = typeof text === 'string' ? (JSON.parse(text) as FieldValue[][]) : [];
-  return rows.map(
-    (values) => Object.fromEntries(LISTED_GRID_COLUMNS.map((c, at) => [c, values[at] ?? null])) as ListedGrid,
-  );
+  return rows.map((values) => {
+    const row: Partial<Record<string, FieldValue>> = {};
+    LISTED_GRID_COLUMNS.forEach((c, at) => (row[c] = values[at] ?? null));
+    return row as ListedGrid;
+  });
 }
 
 /**
