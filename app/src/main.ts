@@ -6,6 +6,8 @@ import { WebSmsInbox } from './device/sms/web.js';
 import { registerContacts } from './contacts/index.js';
 import { WebPhoneBookPort } from './device/phonebook/web.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
+import { installGridView } from './grids/install-view.js';
+import { defineGridViewElements } from './grids/view-elements.js';
 import { registerMainScreenPlaceholder } from './grids/mainscreen-placeholder.js';
 import { serviceBase } from './service/config.js';
 import { installSync } from './sync/index.js';
@@ -62,6 +64,9 @@ async function main(): Promise<void> {
 
   installSync(shell, { push: { target: window, event: DEV_PUSH_EVENT } });
   registerContacts(shell, { phonebook: new WebPhoneBookPort(device.name), pictures: pictureLocations(base) });
+
+  defineGridViewElements();
+  installGridView(shell, { pictures: pictureLocations(base) });
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.
   if (!shell.navigator.isRegistered('mainscreen')) registerMainScreenPlaceholder(shell);

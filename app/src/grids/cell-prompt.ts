@@ -1,0 +1,93 @@
+import type { Dialogs } from '../shell/dialogs.js';
+import { currentDate, decimal_check } from '../shell/formats.js';
+import { selectDayRecord, selectGridByServerId } from '../store/queries.js';
+import { cellRecord, knownTodayValue, readDayRecord, recordColumns } from './day-record.js';
+import { writeDayRecord, NOT_SAVED, type DaySaveDeps } from './day-save.js';
+import { flagOn, gridRecord, parseGridDocument, type GridDocument } from './document.js';
+import { isFrozen } from './freeze.js';
+
+export const PROMPT_BUTTONS = ['Ok', 'Cancel'] as const;
+export const REPORTING_FREEZED = 'Reporting Freezed';
+export const INVALID_DATA = { title: 'Invalid Data', message: 'Please enter numeric value only' } as const;
+
+export interface CellPromptDeps extends DaySaveDeps {
+  dialogs: Pick<Dialogs, 'prompt' | 'message'>;
+}
+
+/**
+ * The cell prompt of the grid view: `recordDataCellTap` for a long press on a cell of the user's own
+ * row. While one prompt is open or saving, further presses are ignored.
+ */
+export function cellPrompt(deps: CellPromptDeps) {
+  let busy = false;
+
+  async function readToday(serverId: string, day: string) {
+    const db = deps.database();
+    if (!db) throw new Error('the local database is not open');
+    const rows = await selectDayRecord(db, serverId, day);
+    return rows[0] ? readDayRecord(rows[0].data === null ? '' : String(rows[0].data)) : undefined;
+  }
+
+  /** Opens the prompt until it is cancelled, refused or saved; a failed write asks again with the text kept. */
+  async function ask(
+    serverId: string,
+    document: GridDocument,
+    columnId: string,
+    message: string,
+    defaultText: string,
+  ): Promise<void> {
+    for (;;) {
+      const answer = await deps.dialogs.prompt({
+        title: '',
+        message,
+        buttons: PROMPT_BUTTONS,
+        defaultText,
+      });
+      if (answer.button !== 1) return;
+      const entered = answer.input;
+      if (!decimal_check(entered)) {
+        await deps.dialogs.message(INVALID_DATA.message, INVALID_DATA.title);
+        return;
+      }
+      // The day and its record as they are now, not as they were when the prompt opened.
+      const day = currentDate(deps.now());
+      const record = await readToday(serverId, day);
+      const values = cellRecord(document, record, columnId, entered, day);
+      if (await writeDayRecord(deps, serverId, day, values)) return;
+      await deps.dialogs.message(NOT_SAVED.message, NOT_SAVED.title);
+      defaultText = entered;
+    }
+  }
+
+  async function recordDataCellTap(serverId: string, columnId: string, administrator: string): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      const db = deps.database();
+      if (!db || serverId === '') return;
+      const row = (await selectGridByServerId(db, serverId))[0];
+      if (!row) return;
+      const grid = gridRecord(row);
+      if (isFrozen(grid, deps.now()) && !flagOn(administrator)) {
+        await deps.dialogs.message(`Maximum Reporting Time:  ${grid.freeze_time}`, REPORTING_FREEZED);
+        return;
+      }
+      const parsed = parseGridDocument(grid.data);
+      if (!parsed.ok) {
+        deps.onError(new Error(`grid ${grid.id}: ${parsed.reason}`), 'cell prompt');
+        return;
+      }
+      const document = parsed.document;
+      const day = currentDate(deps.now());
+      const record = await readToday(serverId, day);
+      const column = recordColumns(document).find((c) => c.id === columnId);
+      const message = column?.title ?? '';
+      const defaultText = column ? (knownTodayValue(column, record, document, day) ?? '') : '0';
+      await ask(serverId, document, columnId, message, defaultText);
+    } finally {
+      busy = false;
+    }
+  }
+
+  return { recordDataCellTap };
+}

@@ -1,0 +1,613 @@
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { readAppContacts } from '../contacts/contacts.js';
+import type { ImageCachePort } from '../device/images/index.js';
+import { showPicture } from '../service/pictures.js';
+import type { PictureLocations } from '../service/urls.js';
+import type { Dialogs } from '../shell/dialogs.js';
+import { gridFromattedDateView, phpDateOnly } from '../shell/formats.js';
+import { strokeIcon } from '../shell/icons.js';
+import type { Navigator, PopupHandle, ScreenInstance } from '../shell/navigator.js';
+import { buildScreenAddress } from '../shell/params.js';
+import type { SettingsStore } from '../shell/settings.js';
+import type { ScreenId } from '../shell/screen-ids.js';
+import type { ShellState } from '../shell/state.js';
+import type { TapRegistry } from '../shell/taps.js';
+import type { LocalDatabase } from '../store/database.js';
+import {
+  selectPendingDayRecordsForGrid,
+  selectVisibleGridById,
+  selectVisibleGridByServerId,
+} from '../store/queries.js';
+import { loadGrid, type GridRecord } from './document.js';
+import { gridPicture, makerLine } from './display.js';
+import { gridScreenHeader } from './grid-chrome.js';
+import { getGridView, type GridTableModel, type TableRow } from './grid-table.js';
+import { gridTable } from './grid-table-view.js';
+import {
+  GestureGuards,
+  LONG_PRESS_MS,
+  MOVE_TOLERANCE_PX,
+  rowGestures,
+} from './gestures.js';
+import { isGridAdmin, isReporter } from './roles.js';
+import { clampZoom, sameWindow, visibleWindow, type TableWindow } from './table-window.js';
+import './grid-view.css';
+
+export const COMPILING_REPORT = 'Compiling Report...';
+export const PREVIOUS_REPORTER = 'Previous Reporter';
+export const LAST_REPORTED_LABEL = 'Last reported at: ';
+/** The reporter card opens this long after the tap. */
+export const CARD_DELAY_MS = 100;
+/** The heading popup goes away on its own after this long. */
+export const HEADING_POPUP_MS = 2500;
+
+export const GRID_VIEW_ROUTES = {
+  menu: 'event_grid_view_menu',
+  report: 'event_report_now',
+} as const;
+
+/** Screens opened from the grid view; each is built afresh the next time it is opened. */
+export const SCREENS_OPENED_FROM_VIEW: readonly ScreenId[] = [
+  'grid_record',
+  'adminreportuser',
+  'admingrid',
+  'adminfreeze',
+  'reporting_dates',
+  'alertmessage',
+  'grid_edit',
+];
+
+export interface GridMenuTarget {
+  id: string;
+  server_id: string;
+  is_owner: string;
+  status: string;
+}
+
+export interface GridViewDeps {
+  navigator: Pick<Navigator, 'register' | 'changePage' | 'discard' | 'openPopup'>;
+  taps: Pick<TapRegistry, 'register'>;
+  dialogs: Pick<Dialogs, 'viewLoader' | 'hideLoader'>;
+  database(): LocalDatabase | undefined;
+  settings: Pick<SettingsStore, 'getLocalVar'>;
+  state: Pick<ShellState, 'grid_first_show'>;
+  images: ImageCachePort;
+  pictures: PictureLocations;
+  now(): Date;
+  openHome(): void;
+  /** Closes the grid menu if it is open, then opens it for this grid. */
+  openAdminMenu(grid: GridMenuTarget): void;
+  /** Takes over a pending grid picture. */
+  updateGridIcon(): void;
+  /** Starts recording one cell of the user's own row. */
+  recordDataCellTap(serverId: string, columnId: string, administrator: '1' | '0'): void;
+  /** Where the sync engine's redraw of this screen is registered. */
+  onRedraw(redraw: () => void): void;
+  onError(error: unknown, where: string): void;
+}
+
+const menuIcon = strokeIcon(svg`<path d="M4 6h16M4 12h16M4 18h16" />`, 24);
+const phoneIcon = strokeIcon(
+  svg`<path d="M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2" />`,
+  22,
+);
+
+/** Opens the history of a cell. */
+export function viewHistory(navigator: Pick<Navigator, 'changePage'>, cellId: string): void {
+  navigator.changePage(buildScreenAddress('grid_cell_history', { cell_id: cellId }));
+}
+
+/** Opens the day's form of a grid. */
+export function recordToGrid(
+  navigator: Pick<Navigator, 'changePage'>,
+  grid: Pick<GridRecord, 'id' | 'server_id'>,
+): void {
+  navigator.changePage(buildScreenAddress('grid_record', { id: grid.id, server_id: grid.server_id }));
+}
+
+interface Drawn {
+  record: GridRecord;
+  model: GridTableModel;
+  administrator: boolean;
+}
+
+interface Pinch {
+  distance: number;
+  zoom: number;
+}
+
+/** One shown instance of the grid view. */
+class GridViewScreen {
+  private drawn: Drawn | undefined;
+  private drawing = 0;
+  private zoom = 1;
+  private window: TableWindow | undefined;
+  private frame: number | undefined;
+  private readonly guards: GestureGuards;
+  private press: { cell: string; timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined;
+  private pressFired: string | undefined;
+  private readonly pointers = new Map<number, { x: number; y: number }>();
+  private pinch: Pinch | undefined;
+  private card: PopupHandle | undefined;
+  private cardRow: TableRow | undefined;
+  private heading: { index: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  private cardTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(
+    private readonly deps: GridViewDeps,
+    readonly screen: ScreenInstance,
+  ) {
+    this.guards = new GestureGuards(() => deps.now().getTime());
+    render(this.frameTemplate(undefined), screen.root);
+    this.listen();
+  }
+
+  /** Reads the grid afresh and draws it; with `loader`, the first-show wait indicator may show. */
+  async draw(withLoader: boolean): Promise<void> {
+    const deps = this.deps;
+    const drawing = ++this.drawing;
+    if (withLoader && deps.state.grid_first_show) {
+      deps.state.grid_first_show = false;
+      deps.dialogs.viewLoader(COMPILING_REPORT);
+    }
+    try {
+      deps.updateGridIcon();
+    } catch (error) {
+      deps.onError(error, 'grid picture');
+    }
+    const today = phpDateOnly(deps.now());
+    const { id = '', server_id: serverId = '' } = this.screen.params;
+    const db = deps.database();
+    let found: Drawn | undefined;
+    try {
+      if (!db) throw new Error('the local database is not open');
+      const rows =
+        serverId !== ''
+          ? await selectVisibleGridByServerId(db, serverId)
+          : id !== ''
+            ? await selectVisibleGridById(db, id)
+            : [];
+      const loaded = rows[0] && loadGrid(rows[0], (line) => deps.onError(new Error(line), 'grid view'));
+      if (loaded) {
+        const pending =
+          loaded.record.server_id === ''
+            ? []
+            : await selectPendingDayRecordsForGrid(db, loaded.record.server_id);
+        const model = getGridView(loaded.document, {
+          today,
+          unsynced: pending.length > 0,
+          contacts: readAppContacts(deps.settings),
+          pictures: deps.pictures,
+        });
+        found = { record: loaded.record, model, administrator: isGridAdmin(loaded.record) };
+      }
+    } catch (error) {
+      // What is on screen stays; the next drawing tries again.
+      deps.onError(error, 'grid view');
+      if (drawing === this.drawing) deps.dialogs.hideLoader();
+      return;
+    }
+    // A later drawing has started meanwhile: its answers replace this one.
+    if (drawing !== this.drawing || this.screen.discarded) return;
+    if (!found) {
+      deps.dialogs.hideLoader();
+      deps.openHome();
+      return;
+    }
+    this.drawn = found;
+    this.guards.drawn();
+    this.window = undefined;
+    render(this.frameTemplate(found), this.screen.root);
+    this.drawTable(true);
+    deps.dialogs.hideLoader();
+    this.loadPictures();
+  }
+
+  discard(): void {
+    this.cancelPress();
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    if (this.cardTimer !== undefined) clearTimeout(this.cardTimer);
+    if (this.heading) clearTimeout(this.heading.timer);
+    for (const stop of this.stops) stop();
+  }
+
+  private get scroller(): HTMLElement | null {
+    return this.screen.root.querySelector<HTMLElement>('.gv-scroll');
+  }
+
+  private frameTemplate(drawn: Drawn | undefined): TemplateResult {
+    const record = drawn?.record;
+    const contacts = readAppContacts(this.deps.settings);
+    const actions = record
+      ? html`${
+          drawn.administrator
+            ? html`<ion-button
+                class="gv-menu"
+                fill="clear"
+                data-route=${GRID_VIEW_ROUTES.menu}
+                data-id=${record.id}
+                data-server_id=${record.server_id}
+                data-is_creator=${record.is_creator}
+                data-is_owner=${record.is_owner}
+                data-status=${record.status}
+                aria-label="Grid menu"
+                >${menuIcon}</ion-button
+              >`
+            : nothing
+        }
+        <div class="gv-title-block">
+          <div class="gv-title">${record.title}</div>
+          <div class="gv-maker">${makerLine(record, contacts)}</div>
+        </div>
+        ${
+          isReporter(record)
+            ? html`<ion-button
+                class="gv-report"
+                data-route=${GRID_VIEW_ROUTES.report}
+                data-id=${record.id}
+                data-server_id=${record.server_id}
+                >Report Now</ion-button
+              >`
+            : nothing
+        }`
+      : nothing;
+    return html`<div class="gv-screen">
+      ${gridScreenHeader('Grid')}
+      <div class="gv-actions">${actions}</div>
+      <div class="gv-scroll" data-zoom-area tabindex="0" aria-label="Grid values, plus and minus keys zoom"></div>
+      <div class="gv-heading-popup-slot"></div>
+      <div class="gv-card-slot"></div>
+    </div>`;
+  }
+
+  /** Draws the part of the table the screen can show; `force` after new data. */
+  private drawTable(force: boolean): void {
+    const drawn = this.drawn;
+    const scroller = this.scroller;
+    if (!drawn || !scroller) return;
+    const window = visibleWindow(drawn.model.rows.length, drawn.model.columns.length, {
+      scrollTop: scroller.scrollTop,
+      scrollLeft: scroller.scrollLeft,
+      width: scroller.clientWidth,
+      height: scroller.clientHeight,
+      zoom: this.zoom,
+    });
+    if (!force && sameWindow(this.window, window)) return;
+    this.window = window;
+    render(
+      gridTable(drawn.model, window, {
+        title: drawn.record.title,
+        gridPicture: gridPicture(drawn.record, this.deps.pictures),
+        fallbackGridPicture: this.deps.pictures.gridimage,
+        fallbackPicture: this.deps.pictures.profileimage,
+        gestures: (row) => rowGestures(row, drawn.administrator),
+        zoom: this.zoom,
+      }),
+      scroller,
+    );
+    if (!force) this.loadPictures();
+  }
+
+  private scheduleTable(): void {
+    if (this.frame !== undefined) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.drawTable(false);
+    });
+  }
+
+  private loadPictures(): void {
+    for (const img of Array.from(this.screen.root.querySelectorAll<HTMLImageElement>('img[data-picture]'))) {
+      const address = img.dataset.picture ?? '';
+      if (img.dataset.shown === address) continue;
+      img.dataset.shown = address;
+      const fallback = img.classList.contains('gt-grid-picture')
+        ? this.deps.pictures.gridimage
+        : this.deps.pictures.profileimage;
+      showPicture(img, this.deps.images, address, fallback).catch((error: unknown) =>
+        this.deps.onError(error, 'grid view picture'),
+      );
+    }
+  }
+
+  private cellAt(key: string): { row: TableRow; columnId: string; cellId: string } | undefined {
+    const [r, c] = key.split(':').map(Number);
+    const row = this.drawn?.model.rows[r ?? -1];
+    const cell = row?.cells[c ?? -1];
+    if (!row || !cell || !cell.hasValue) return undefined;
+    return { row, columnId: cell.column.id, cellId: cell.cellId };
+  }
+
+  private tapCell(key: string): void {
+    const drawn = this.drawn;
+    const target = this.cellAt(key);
+    if (!drawn || !target || !this.guards.settled() || this.guards.isBlocked(key)) return;
+    if (!rowGestures(target.row, drawn.administrator).history) return;
+    this.guards.block(key);
+    viewHistory(this.deps.navigator, target.cellId);
+  }
+
+  private longPressCell(key: string): void {
+    const drawn = this.drawn;
+    const target = this.cellAt(key);
+    if (!drawn || !target || !this.guards.settled() || this.guards.isBlocked(key)) return;
+    if (!rowGestures(target.row, drawn.administrator).record) return;
+    this.deps.recordDataCellTap(drawn.record.server_id, target.columnId, drawn.administrator ? '1' : '0');
+  }
+
+  private tapReporter(index: number): void {
+    const row = this.drawn?.model.rows[index];
+    if (!row || !this.guards.settled() || !this.guards.tapAllowed(`reporter:${index}`)) return;
+    if (this.cardTimer !== undefined) clearTimeout(this.cardTimer);
+    this.cardTimer = setTimeout(() => {
+      this.cardTimer = undefined;
+      if (!this.screen.discarded) this.openCard(row);
+    }, CARD_DELAY_MS);
+  }
+
+  private tapHeading(index: number, anchor: HTMLElement): void {
+    const column = this.drawn?.model.columns[index];
+    if (!column || !this.guards.tapAllowed(`heading:${index}`)) return;
+    if (this.heading) clearTimeout(this.heading.timer);
+    const timer = setTimeout(() => this.closeHeading(), HEADING_POPUP_MS);
+    this.heading = { index, timer };
+    const slot = this.screen.root.querySelector<HTMLElement>('.gv-heading-popup-slot');
+    if (!slot) return;
+    const box = anchor.getBoundingClientRect();
+    const top = `${Math.round(box.bottom + 4)}px`;
+    const left = `${Math.max(4, Math.round(box.left))}px`;
+    render(
+      html`<div class="gv-heading-popup" role="status" style=${`top:${top};left:${left}`}>${column.title}</div>`,
+      slot,
+    );
+  }
+
+  private closeHeading(): void {
+    if (this.heading) clearTimeout(this.heading.timer);
+    this.heading = undefined;
+    const slot = this.screen.root.querySelector<HTMLElement>('.gv-heading-popup-slot');
+    if (slot) render(nothing, slot);
+  }
+
+  private openCard(row: TableRow): void {
+    this.cardRow = row;
+    this.renderCard();
+    this.card = this.deps.navigator.openPopup('reporter_card', () => {
+      this.cardRow = undefined;
+      this.card = undefined;
+      this.renderCard();
+    });
+    this.screen.root.querySelector<HTMLElement>('.gv-card')?.focus();
+  }
+
+  private renderCard(): void {
+    const slot = this.screen.root.querySelector<HTMLElement>('.gv-card-slot');
+    if (!slot) return;
+    const row = this.cardRow;
+    if (!row) {
+      render(nothing, slot);
+      return;
+    }
+    const contacts = readAppContacts(this.deps.settings);
+    const history = row.row.history ?? [];
+    const close = (): void => this.card?.close();
+    render(
+      html`<div class="gv-card-backdrop" @click=${(event: Event) => event.target === event.currentTarget && close()}>
+        <div class="gv-card" role="dialog" aria-modal="true" aria-labelledby="gv-card-name" tabindex="-1">
+          <button type="button" class="gv-card-close" aria-label="Close" @click=${close}>&times;</button>
+          <h2 class="gv-card-name" id="gv-card-name">${row.name}</h2>
+          <img
+            class="gv-card-picture"
+            src=${this.deps.pictures.profileimage}
+            data-picture=${row.picture}
+            alt=""
+          />
+          <div class="gv-card-phone">
+            <span>${row.row.phone}</span>
+            <button
+              type="button"
+              class="gv-call"
+              data-route="call_button"
+              data-number=${row.row.phone}
+              aria-label=${`Call ${row.name}`}
+            >
+              ${phoneIcon}
+            </button>
+          </div>
+          <p class="gv-card-status">${row.row.status ?? ''}</p>
+          ${
+            history.length === 0
+              ? nothing
+              : html`<div class="gv-card-previous">${PREVIOUS_REPORTER}</div>
+                  <ul class="gv-card-history">
+                    ${history.map(
+                      (entry) =>
+                        html`<li>
+                          <span class="gv-card-history-name">${contacts.get(entry.id)?.n ?? entry.n}</span>
+                          <span class="gv-card-history-date">
+                            ${gridFromattedDateView(entry.d, LAST_REPORTED_LABEL)}
+                          </span>
+                        </li>`,
+                    )}
+                  </ul>`
+          }
+        </div>
+      </div>`,
+      slot,
+    );
+    this.loadPictures();
+  }
+
+  private cancelPress(): void {
+    if (this.press) clearTimeout(this.press.timer);
+    this.press = undefined;
+  }
+
+  private setZoom(zoom: number): void {
+    const next = clampZoom(zoom);
+    if (next === this.zoom) return;
+    this.zoom = next;
+    this.drawTable(true);
+  }
+
+  private listen(): void {
+    const root = this.screen.root;
+    const on = <K extends keyof HTMLElementEventMap>(
+      type: K,
+      listener: (event: HTMLElementEventMap[K]) => void,
+      options?: AddEventListenerOptions,
+    ): void => {
+      root.addEventListener(type, listener, options);
+      this.stops.push(() => root.removeEventListener(type, listener, options));
+    };
+    const closestData = (event: Event, attribute: string): HTMLElement | null =>
+      (event.target as Element | null)?.closest?.<HTMLElement>(`[${attribute}]`) ?? null;
+
+    on('click', (event) => {
+      if (this.heading && !closestData(event, 'data-heading')) this.closeHeading();
+      const record = closestData(event, 'data-record');
+      if (record) {
+        this.longPressCell(record.dataset.record ?? '');
+        return;
+      }
+      const cell = closestData(event, 'data-cell');
+      if (cell) {
+        const key = cell.dataset.cell ?? '';
+        // The click that ends a long press does not also open the history.
+        if (this.pressFired === key) {
+          this.pressFired = undefined;
+          return;
+        }
+        this.tapCell(key);
+        return;
+      }
+      const reporter = closestData(event, 'data-reporter');
+      if (reporter) {
+        this.tapReporter(Number(reporter.dataset.reporter));
+        return;
+      }
+      const heading = closestData(event, 'data-heading');
+      if (heading) this.tapHeading(Number(heading.dataset.heading), heading);
+    });
+    on('pointerdown', (event) => {
+      this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      if (this.pointers.size === 2) {
+        this.cancelPress();
+        this.pinch = { distance: this.pointerDistance(), zoom: this.zoom };
+        return;
+      }
+      const cell = closestData(event, 'data-cell');
+      this.pressFired = undefined;
+      this.cancelPress();
+      if (!cell) return;
+      const key = cell.dataset.cell ?? '';
+      const timer = setTimeout(() => {
+        this.press = undefined;
+        this.pressFired = key;
+        this.longPressCell(key);
+      }, LONG_PRESS_MS);
+      this.press = { cell: key, timer, x: event.clientX, y: event.clientY };
+    });
+    on('pointermove', (event) => {
+      if (this.pointers.has(event.pointerId)) {
+        this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      }
+      if (this.pinch && this.pointers.size === 2 && this.pinch.distance > 0) {
+        this.setZoom((this.pinch.zoom * this.pointerDistance()) / this.pinch.distance);
+        return;
+      }
+      const press = this.press;
+      if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX) {
+        this.cancelPress();
+      }
+    });
+    const lift = (event: PointerEvent): void => {
+      this.pointers.delete(event.pointerId);
+      if (this.pointers.size < 2) this.pinch = undefined;
+      this.cancelPress();
+    };
+    on('pointerup', lift);
+    on('pointercancel', lift);
+    on('contextmenu', (event) => {
+      const cell = closestData(event, 'data-cell');
+      if (!cell) return;
+      event.preventDefault();
+      const key = cell.dataset.cell ?? '';
+      this.cancelPress();
+      if (this.pressFired === key) return;
+      this.pressFired = key;
+      this.longPressCell(key);
+    });
+    on(
+      'scroll',
+      (event) => {
+        if ((event.target as Element | null)?.classList?.contains('gv-scroll')) this.scheduleTable();
+      },
+      { capture: true, passive: true },
+    );
+    on(
+      'wheel',
+      (event) => {
+        if (!event.ctrlKey || !closestData(event, 'data-zoom-area')) return;
+        event.preventDefault();
+        this.setZoom(this.zoom * (event.deltaY < 0 ? 1.1 : 1 / 1.1));
+      },
+      { passive: false },
+    );
+    on('keydown', (event) => {
+      if (!(event.target as Element | null)?.classList?.contains('gv-scroll')) return;
+      if (event.key === '+' || event.key === '=') this.setZoom(this.zoom * 1.25);
+      else if (event.key === '-') this.setZoom(this.zoom / 1.25);
+    });
+    const resize = (): void => this.scheduleTable();
+    globalThis.addEventListener?.('resize', resize);
+    this.stops.push(() => globalThis.removeEventListener?.('resize', resize));
+  }
+
+  private pointerDistance(): number {
+    const [a, b] = [...this.pointers.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  }
+}
+
+/** Registers `grid_view_only` and its controls. */
+export function registerGridView(deps: GridViewDeps): void {
+  const screens = new WeakMap<HTMLElement, GridViewScreen>();
+  let active: GridViewScreen | undefined;
+
+  deps.navigator.register('grid_view_only', {
+    create: (screen) => void screens.set(screen.root, new GridViewScreen(deps, screen)),
+    beforeShow: () => {
+      for (const id of SCREENS_OPENED_FROM_VIEW) deps.navigator.discard(id);
+    },
+    show: (screen) => {
+      active = screens.get(screen.root);
+      return active?.draw(true);
+    },
+    beforeHide: (screen) => {
+      if (active === screens.get(screen.root)) active = undefined;
+    },
+    discard: (screen) => {
+      const view = screens.get(screen.root);
+      view?.discard();
+      if (active === view) active = undefined;
+    },
+  });
+  // After a sync pass, a publish or a new picture: drawn again from the database, without the indicator.
+  deps.onRedraw(() => {
+    active?.draw(false).catch((error: unknown) => deps.onError(error, 'grid view'));
+  });
+
+  deps.taps.register(GRID_VIEW_ROUTES.menu, (tap) =>
+    deps.openAdminMenu({
+      id: tap.data.id ?? '',
+      server_id: tap.data.server_id ?? '',
+      is_owner: tap.data.is_owner ?? '',
+      status: tap.data.status ?? '',
+    }),
+  );
+  deps.taps.register(GRID_VIEW_ROUTES.report, (tap) =>
+    recordToGrid(deps.navigator, { id: tap.data.id ?? '', server_id: tap.data.server_id ?? '' }),
+  );
+}
