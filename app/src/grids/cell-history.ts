@@ -14,9 +14,7 @@ export const LOADING = 'Loading...';
 /** After a failed request the indicator is hidden once more this much later. */
 export const SECOND_HIDE_MS = 2000;
 
-export type HistoryLine =
-  | { type: 'user'; name: string }
-  | { type: 'record'; val: string; dt: string };
+export type HistoryLine = { type: 'user'; name: string } | { type: 'record'; val: string; dt: string };
 
 export interface CellHistory {
   gridTitle: string;
@@ -28,7 +26,9 @@ export interface CellHistory {
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 const objectOf = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 
 /** The answer of `celldata` as lines to show; entries of other types are left out. */
 export function readCellHistory(data: unknown, contacts: ReadonlyMap<string, { n: string }>): CellHistory {
@@ -126,7 +126,11 @@ export function registerCellHistory(deps: CellHistoryDeps): void {
       draw(screen, { kind: 'empty' }, retry);
       return;
     }
-    draw(screen, { kind: 'history', history: readCellHistory(result.data, readAppContacts(deps.settings)) }, retry);
+    draw(
+      screen,
+      { kind: 'history', history: readCellHistory(result.data, readAppContacts(deps.settings)) },
+      retry,
+    );
   };
 
   deps.navigator.register('grid_cell_history', {

@@ -24,7 +24,8 @@ export const NOT_SAVED = {
 
 export const NEW_DAY = {
   title: 'New Day',
-  message: "A new day has begun since this form was opened. It now shows today's values: please check them and save again.",
+  message:
+    "A new day has begun since this form was opened. It now shows today's values: please check them and save again.",
 } as const;
 
 /**

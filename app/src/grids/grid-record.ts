@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { currentDate, decimal_check } from '../shell/formats.js';
 import type { Navigator, ScreenInstance } from '../shell/navigator.js';
@@ -14,7 +15,10 @@ import './grid-record.css';
 export const TODAYS_REPORTING = "Today's Reporting";
 export const FREEZE_NOTICE = 'Reporting Freeze Time:  ';
 export const TIME_EXPIRED = 'Time Expired';
-export const INVALID_RECORD = { title: 'Invalid Record', message: 'Please enter numeric values only.' } as const;
+export const INVALID_RECORD = {
+  title: 'Invalid Record',
+  message: 'Please enter numeric values only.',
+} as const;
 export const SAVE_ROUTE = 'event_save_grid_record';
 
 export interface GridRecordDeps extends DaySaveDeps {
@@ -52,7 +56,7 @@ function field(column: GridColumn, value: string, disabled: boolean): TemplateRe
       type="text"
       inputmode="decimal"
       autocomplete="off"
-      .value=${value}
+      .value=${live(value)}
       ?disabled=${disabled}
     />
   </ion-item>`;
@@ -78,7 +82,9 @@ function formScreen(
         : nothing
     }
     <form class="record-form" @submit=${(event: Event) => event.preventDefault()}>
-      <ion-list lines="full">${columns.map((column) => field(column, values[column.id] ?? '', frozen))}</ion-list>
+      <ion-list lines="full"
+        >${columns.map((column) => field(column, values[column.id] ?? '', frozen))}</ion-list
+      >
     </form>
   </div>`;
 }

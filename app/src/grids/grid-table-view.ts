@@ -77,7 +77,8 @@ function bodyRow(
     <div role="rowheader" class=${row.switched ? 'gt-reporter gt-switched' : 'gt-reporter'}>
       <button type="button" class="gt-reporter-button" data-reporter=${r}>
         <img class="gt-picture" src=${options.fallbackPicture} data-picture=${row.picture} alt="" />
-        <span class="gt-name">${row.name}</span>${row.own ? html`<span class="sr-only">, you</span>` : nothing}
+        <span class="gt-name">${row.name}</span
+        >${row.own ? html`<span class="sr-only">, you</span>` : nothing}
       </button>
     </div>
     ${cells.map((cell, at) => {
@@ -99,17 +100,19 @@ function totalsRow(model: GridTableModel, window: TableWindow): TemplateResult {
     <div role="rowheader" class="gt-users" aria-label=${`Totals, ${users} ${users === 1 ? 'user' : 'users'}`}>
       <span class="gt-users-count">${users}</span><span class="gt-users-word">Users</span>
     </div>
-    ${model.columns.slice(window.firstColumn, window.endColumn).map(
-      (column, at) =>
-        html`<div
-          role="cell"
-          class="gt-cell gt-total"
-          style=${styleMap({ left: columnLeft(window.firstColumn + at) })}
-          aria-colindex=${window.firstColumn + at + 2}
-        >
-          ${column.total}
-        </div>`,
-    )}
+    ${model.columns
+      .slice(window.firstColumn, window.endColumn)
+      .map(
+        (column, at) =>
+          html`<div
+            role="cell"
+            class="gt-cell gt-total"
+            style=${styleMap({ left: columnLeft(window.firstColumn + at) })}
+            aria-colindex=${window.firstColumn + at + 2}
+          >
+            ${column.total}
+          </div>`,
+      )}
   </div>`;
 }
 
@@ -118,7 +121,11 @@ function totalsRow(model: GridTableModel, window: TableWindow): TemplateResult {
  * columns of `window` are drawn; the heading row and the reporter column are sticky, so the corner,
  * the headings and the reporters stay in place with no scroll syncing.
  */
-export function gridTable(model: GridTableModel, window: TableWindow, options: TableViewOptions): TemplateResult {
+export function gridTable(
+  model: GridTableModel,
+  window: TableWindow,
+  options: TableViewOptions,
+): TemplateResult {
   const columns = model.columns.slice(window.firstColumn, window.endColumn);
   const lastBody = Math.min(window.endRow, model.rows.length);
   const rows = model.rows.slice(Math.min(window.firstRow, lastBody), lastBody);

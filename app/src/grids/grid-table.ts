@@ -1,6 +1,13 @@
 import type { AppContact } from '../contacts/contacts.js';
 import type { PictureLocations } from '../service/urls.js';
-import { flagOn, isActive, type GridCell, type GridColumn, type GridDocument, type GridRow } from './document.js';
+import {
+  flagOn,
+  isActive,
+  type GridCell,
+  type GridColumn,
+  type GridDocument,
+  type GridRow,
+} from './document.js';
 import { reporterName, reporterPicture } from './display.js';
 import { addDecimal, formatRounded, parseDecimal, ZERO, type Decimal } from './totals.js';
 

@@ -23,12 +23,7 @@ import { gridPicture, makerLine } from './display.js';
 import { gridScreenHeader } from './grid-chrome.js';
 import { getGridView, type GridTableModel, type TableRow } from './grid-table.js';
 import { gridTable } from './grid-table-view.js';
-import {
-  GestureGuards,
-  LONG_PRESS_MS,
-  MOVE_TOLERANCE_PX,
-  rowGestures,
-} from './gestures.js';
+import { GestureGuards, LONG_PRESS_MS, MOVE_TOLERANCE_PX, rowGestures } from './gestures.js';
 import { isGridAdmin, isReporter } from './roles.js';
 import { clampZoom, sameWindow, visibleWindow, type TableWindow } from './table-window.js';
 import './grid-view.css';
@@ -221,41 +216,46 @@ class GridViewScreen {
     const contacts = readAppContacts(this.deps.settings);
     const actions = record
       ? html`${
-          drawn.administrator
-            ? html`<ion-button
-                class="gv-menu"
-                fill="clear"
-                data-route=${GRID_VIEW_ROUTES.menu}
-                data-id=${record.id}
-                data-server_id=${record.server_id}
-                data-is_creator=${record.is_creator}
-                data-is_owner=${record.is_owner}
-                data-status=${record.status}
-                aria-label="Grid menu"
-                >${menuIcon}</ion-button
-              >`
-            : nothing
-        }
-        <div class="gv-title-block">
-          <div class="gv-title">${record.title}</div>
-          <div class="gv-maker">${makerLine(record, contacts)}</div>
-        </div>
-        ${
-          isReporter(record)
-            ? html`<ion-button
-                class="gv-report"
-                data-route=${GRID_VIEW_ROUTES.report}
-                data-id=${record.id}
-                data-server_id=${record.server_id}
-                >Report Now</ion-button
-              >`
-            : nothing
-        }`
+            drawn.administrator
+              ? html`<ion-button
+                  class="gv-menu"
+                  fill="clear"
+                  data-route=${GRID_VIEW_ROUTES.menu}
+                  data-id=${record.id}
+                  data-server_id=${record.server_id}
+                  data-is_creator=${record.is_creator}
+                  data-is_owner=${record.is_owner}
+                  data-status=${record.status}
+                  aria-label="Grid menu"
+                  >${menuIcon}</ion-button
+                >`
+              : nothing
+          }
+          <div class="gv-title-block">
+            <div class="gv-title">${record.title}</div>
+            <div class="gv-maker">${makerLine(record, contacts)}</div>
+          </div>
+          ${
+            isReporter(record)
+              ? html`<ion-button
+                  class="gv-report"
+                  data-route=${GRID_VIEW_ROUTES.report}
+                  data-id=${record.id}
+                  data-server_id=${record.server_id}
+                  >Report Now</ion-button
+                >`
+              : nothing
+          }`
       : nothing;
     return html`<div class="gv-screen">
       ${gridScreenHeader('Grid')}
       <div class="gv-actions">${actions}</div>
-      <div class="gv-scroll" data-zoom-area tabindex="0" aria-label="Grid values, plus and minus keys zoom"></div>
+      <div
+        class="gv-scroll"
+        data-zoom-area
+        tabindex="0"
+        aria-label="Grid values, plus and minus keys zoom"
+      ></div>
       <div class="gv-heading-popup-slot"></div>
       <div class="gv-card-slot"></div>
     </div>`;
@@ -358,7 +358,9 @@ class GridViewScreen {
     const top = `${Math.round(box.bottom + 4)}px`;
     const left = `${Math.max(4, Math.round(box.left))}px`;
     render(
-      html`<div class="gv-heading-popup" role="status" style=${`top:${top};left:${left}`}>${column.title}</div>`,
+      html`<div class="gv-heading-popup" role="status" style=${`top:${top};left:${left}`}>
+        ${column.title}
+      </div>`,
       slot,
     );
   }
@@ -393,7 +395,10 @@ class GridViewScreen {
     const history = row.row.history ?? [];
     const close = (): void => this.card?.close();
     render(
-      html`<div class="gv-card-backdrop" @click=${(event: Event) => event.target === event.currentTarget && close()}>
+      html`<div
+        class="gv-card-backdrop"
+        @click=${(event: Event) => event.target === event.currentTarget && close()}
+      >
         <div class="gv-card" role="dialog" aria-modal="true" aria-labelledby="gv-card-name" tabindex="-1">
           <button type="button" class="gv-card-close" aria-label="Close" @click=${close}>&times;</button>
           <h2 class="gv-card-name" id="gv-card-name">${row.name}</h2>

@@ -8,7 +8,15 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 
 /** The widget library's elements of the grid view, today's form and the cell history. */
 export function defineGridViewElements(): void {
-  for (const define of [defineHeader, defineToolbar, defineButtons, defineButton, defineTitle, defineList, defineItem]) {
+  for (const define of [
+    defineHeader,
+    defineToolbar,
+    defineButtons,
+    defineButton,
+    defineTitle,
+    defineList,
+    defineItem,
+  ]) {
     define();
   }
 }
