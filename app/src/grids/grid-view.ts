@@ -22,10 +22,9 @@ import { loadGrid, type GridRecord } from './document.js';
 import { gridPicture, makerLine } from './display.js';
 import { gridScreenHeader } from './grid-chrome.js';
 import { getGridView, type GridTableModel, type TableRow } from './grid-table.js';
-import { gridTable } from './grid-table-view.js';
 import { GestureGuards, LONG_PRESS_MS, MOVE_TOLERANCE_PX, rowGestures } from './gestures.js';
 import { isGridAdmin, isReporter } from './roles.js';
-import { clampZoom, sameWindow, visibleWindow, type TableWindow } from './table-window.js';
+import { GridTableHost } from './table-host.js';
 import './grid-view.css';
 
 export const COMPILING_REPORT = 'Compiling Report...';
@@ -115,9 +114,7 @@ interface Pinch {
 class GridViewScreen {
   private drawn: Drawn | undefined;
   private drawing = 0;
-  private zoom = 1;
-  private window: TableWindow | undefined;
-  private frame: number | undefined;
+  private table: GridTableHost | undefined;
   private readonly guards: GestureGuards;
   private press: { cell: string; timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined;
   private pressFired: string | undefined;
@@ -192,23 +189,32 @@ class GridViewScreen {
     }
     this.drawn = found;
     this.guards.drawn();
-    this.window = undefined;
     render(this.frameTemplate(found), this.screen.root);
-    this.drawTable(true);
+    this.tableHost()?.show(found.model, {
+      title: found.record.title,
+      gridPicture: gridPicture(found.record, deps.pictures),
+      fallbackGridPicture: deps.pictures.gridimage,
+      fallbackPicture: deps.pictures.profileimage,
+      gestures: (row) => rowGestures(row, found.administrator),
+    });
     deps.dialogs.hideLoader();
     this.loadPictures();
   }
 
   discard(): void {
     this.cancelPress();
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.table?.dispose();
     if (this.cardTimer !== undefined) clearTimeout(this.cardTimer);
     if (this.heading) clearTimeout(this.heading.timer);
     for (const stop of this.stops) stop();
   }
 
-  private get scroller(): HTMLElement | null {
-    return this.screen.root.querySelector<HTMLElement>('.gv-scroll');
+  /** The table's host, made once its scroll container exists. */
+  private tableHost(): GridTableHost | undefined {
+    if (this.table) return this.table;
+    const scroller = this.screen.root.querySelector<HTMLElement>('.gv-scroll');
+    if (scroller) this.table = new GridTableHost(scroller, () => this.loadPictures());
+    return this.table;
   }
 
   private frameTemplate(drawn: Drawn | undefined): TemplateResult {
@@ -259,42 +265,6 @@ class GridViewScreen {
       <div class="gv-heading-popup-slot"></div>
       <div class="gv-card-slot"></div>
     </div>`;
-  }
-
-  /** Draws the part of the table the screen can show; `force` after new data. */
-  private drawTable(force: boolean): void {
-    const drawn = this.drawn;
-    const scroller = this.scroller;
-    if (!drawn || !scroller) return;
-    const window = visibleWindow(drawn.model.rows.length, drawn.model.columns.length, {
-      scrollTop: scroller.scrollTop,
-      scrollLeft: scroller.scrollLeft,
-      width: scroller.clientWidth,
-      height: scroller.clientHeight,
-      zoom: this.zoom,
-    });
-    if (!force && sameWindow(this.window, window)) return;
-    this.window = window;
-    render(
-      gridTable(drawn.model, window, {
-        title: drawn.record.title,
-        gridPicture: gridPicture(drawn.record, this.deps.pictures),
-        fallbackGridPicture: this.deps.pictures.gridimage,
-        fallbackPicture: this.deps.pictures.profileimage,
-        gestures: (row) => rowGestures(row, drawn.administrator),
-        zoom: this.zoom,
-      }),
-      scroller,
-    );
-    if (!force) this.loadPictures();
-  }
-
-  private scheduleTable(): void {
-    if (this.frame !== undefined) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = undefined;
-      this.drawTable(false);
-    });
   }
 
   private loadPictures(): void {
@@ -449,11 +419,12 @@ class GridViewScreen {
     this.press = undefined;
   }
 
+  private get zoom(): number {
+    return this.table?.zoom ?? 1;
+  }
+
   private setZoom(zoom: number): void {
-    const next = clampZoom(zoom);
-    if (next === this.zoom) return;
-    this.zoom = next;
-    this.drawTable(true);
+    this.table?.setZoom(zoom);
   }
 
   private listen(): void {
@@ -545,13 +516,6 @@ class GridViewScreen {
       this.longPressCell(key);
     });
     on(
-      'scroll',
-      (event) => {
-        if ((event.target as Element | null)?.classList?.contains('gv-scroll')) this.scheduleTable();
-      },
-      { capture: true, passive: true },
-    );
-    on(
       'wheel',
       (event) => {
         if (!event.ctrlKey || !closestData(event, 'data-zoom-area')) return;
@@ -565,9 +529,6 @@ class GridViewScreen {
       if (event.key === '+' || event.key === '=') this.setZoom(this.zoom * 1.25);
       else if (event.key === '-') this.setZoom(this.zoom / 1.25);
     });
-    const resize = (): void => this.scheduleTable();
-    globalThis.addEventListener?.('resize', resize);
-    this.stops.push(() => globalThis.removeEventListener?.('resize', resize));
   }
 
   private pointerDistance(): number {
