@@ -32,7 +32,8 @@ export default async function shellJourney({ browser, base, output, step }) {
 
   // A registered device: the main screen, the side panel, help, the back key.
   const uuid = `journey-${Date.now()}`;
-  const registered = await registerUser(base, { uuid, phone: freshPhone() });
+  const number = freshPhone();
+  const registered = await registerUser(base, { uuid, phone: number });
   const { context, page, problems } = await openPhone(
     browser,
     base,
@@ -41,6 +42,8 @@ export default async function shellJourney({ browser, base, output, step }) {
       uuid,
       settings: {
         sess_id: registered.sess_id,
+        // A registered phone holds its number; the service checks it beside the session.
+        verified_phone: number,
         ref_code: registered.ref_code,
         share_link: registered.share_link,
       },

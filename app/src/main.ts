@@ -6,9 +6,11 @@ import { WebSmsInbox } from './device/sms/web.js';
 import { registerContacts } from './contacts/index.js';
 import { WebPhoneBookPort } from './device/phonebook/web.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
+import { defineGridListElements } from './grids/ionic-elements.js';
 import { installGridView } from './grids/install-view.js';
+import { registerLaterGridScreens } from './grids/later-screens.js';
+import { registerMainScreen } from './grids/mainscreen.js';
 import { defineGridViewElements } from './grids/view-elements.js';
-import { registerMainScreenPlaceholder } from './grids/mainscreen-placeholder.js';
 import { serviceBase } from './service/config.js';
 import { installSync } from './sync/index.js';
 import { DEV_PUSH_EVENT } from './device/web/dev-events.js';
@@ -69,7 +71,8 @@ async function main(): Promise<void> {
   installGridView(shell, { pictures: pictureLocations(base) });
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.
-  if (!shell.navigator.isRegistered('mainscreen')) registerMainScreenPlaceholder(shell);
+  registerMainScreen(shell, { pictures: pictureLocations(base), defineElements: defineGridListElements });
+  registerLaterGridScreens(shell);
   registerLaterScreenPlaceholders(shell);
 
   shell.start();

@@ -23,6 +23,7 @@ import { gridPicture, makerLine } from './display.js';
 import { gridScreenHeader } from './grid-chrome.js';
 import { getGridView, type GridTableModel, type TableRow } from './grid-table.js';
 import { GestureGuards, LONG_PRESS_MS, MOVE_TOLERANCE_PX, rowGestures } from './gestures.js';
+import type { GridMenuTarget } from './hooks.js';
 import { isGridAdmin, isReporter } from './roles.js';
 import { GridTableHost } from './table-host.js';
 import './grid-view.css';
@@ -50,13 +51,6 @@ export const SCREENS_OPENED_FROM_VIEW: readonly ScreenId[] = [
   'alertmessage',
   'grid_edit',
 ];
-
-export interface GridMenuTarget {
-  id: string;
-  server_id: string;
-  is_owner: string;
-  status: string;
-}
 
 export interface GridViewDeps {
   navigator: Pick<Navigator, 'register' | 'changePage' | 'discard' | 'openPopup'>;

@@ -5,18 +5,17 @@ import { registerCellHistory } from './cell-history.js';
 import { cellPrompt } from './cell-prompt.js';
 import type { RecordSync } from './day-save.js';
 import { registerGridRecord } from './grid-record.js';
-import { registerGridView, type GridMenuTarget } from './grid-view.js';
+import { registerGridView } from './grid-view.js';
+import { gridHooks, type GridMenuTarget } from './hooks.js';
 
 export interface GridViewOptions {
   pictures: PictureLocations;
-  /** The grid menu; until the menu exists a tap says so. */
+  /** The grid menu; the grid screens' hooks unless given. */
   openAdminMenu?: (grid: GridMenuTarget) => void;
-  /** Takes over a pending grid picture. */
+  /** Takes over a pending grid picture; the grid screens' hooks unless given. */
   updateGridIcon?: () => void;
   now?: () => Date;
 }
-
-export const GRID_MENU_NOT_YET = 'The grid menu is not available in this version yet.';
 
 /** The sync engine's part in a save: a full run of its own after the record is on disk. */
 function recordSync(shell: Shell): RecordSync {
@@ -54,8 +53,9 @@ export function installGridView(shell: Shell, options: GridViewOptions): void {
     pictures: options.pictures,
     now,
     openHome: () => shell.openHome(),
-    openAdminMenu: options.openAdminMenu ?? (() => void shell.dialogs.message(GRID_MENU_NOT_YET)),
-    updateGridIcon: options.updateGridIcon ?? (() => undefined),
+    // Looked up at each use, so the grid menu's own operations apply once it registers them.
+    openAdminMenu: options.openAdminMenu ?? ((grid) => gridHooks(shell).openAdminMenu(grid)),
+    updateGridIcon: options.updateGridIcon ?? (() => gridHooks(shell).updateGridIcon()),
     recordDataCellTap: (serverId, columnId, administrator) => {
       prompt
         .recordDataCellTap(serverId, columnId, administrator)

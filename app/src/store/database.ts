@@ -252,11 +252,16 @@ export function describeError(error: unknown): string {
 }
 
 function createStatements(): SqlStatement[] {
-  return (['grid', 'griddata'] as const).map((table) => ({
-    sql: `CREATE TABLE IF NOT EXISTS ${quoteTable(table)} (${TABLE_DECLARATIONS[table]
-      .map(([name, type]) => `${quote(name)} ${type}`)
-      .join(', ')})`,
-  }));
+  return [
+    ...(['grid', 'griddata'] as const).map((table) => ({
+      sql: `CREATE TABLE IF NOT EXISTS ${quoteTable(table)} (${TABLE_DECLARATIONS[table]
+        .map(([name, type]) => `${quote(name)} ${type}`)
+        .join(', ')})`,
+    })),
+    // Downloads find a grid's rows by `server_id` once per grid; without it a download of n grids
+    // reads the table n times over. An index leaves the tables as they are.
+    { sql: 'CREATE INDEX IF NOT EXISTS "grid_server_id" ON "grid" ("server_id")' },
+  ];
 }
 
 /** The quoted name of a declared column, for statements the store's queries build. */

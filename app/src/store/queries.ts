@@ -191,94 +191,117 @@ function unchangedSince<T extends TableName>(
   };
 }
 
-/**
- * Marks a day record as received, but only while it still holds what was sent: a record saved again
- * during the upload keeps `sync` 0 and goes with the next one. Resolves whether it was marked.
- */
-export async function markDayRecordSyncedIfUnchanged(
-  db: LocalDatabase,
-  sent: Pick<GridDataRow, 'id' | 'data' | 'updated_at'>,
-): Promise<boolean> {
-  const guard = unchangedSince('griddata', { data: sent.data, updated_at: sent.updated_at });
-  const [result] = await db.runStatements(() => [
-    {
-      sql: `UPDATE "griddata" SET "sync" = ? WHERE "id" = ? AND ${guard.sql}`,
-      params: ['1', sent.id, ...guard.params],
-    },
-  ]);
-  return (result?.changes ?? 0) > 0;
+function writtenFields(fields: GridFields): [GridColumnName, FieldValue][] {
+  return Object.entries(fields as Record<string, FieldValue | undefined>).filter(
+    (entry): entry is [GridColumnName, FieldValue] => entry[1] !== undefined && entry[0] !== 'id',
+  );
 }
 
 /**
- * Writes the service's answer to an upload into the row that was sent, only while that row still
- * holds every value that was sent. A row changed meanwhile keeps its change and `sync` 0; it still
- * learns the `server_id` of its first upload, so that the next upload updates that grid.
- * Resolves whether the answer was written.
+ * Marks day records as received, each only while it still holds what was sent: a record saved
+ * again during the upload keeps `sync` 0 and goes with the next one. One transaction for all;
+ * resolves, per record, whether it was marked.
  */
-export async function applyGridUploadAnswer(
+export async function markDayRecordsSyncedIfUnchanged(
   db: LocalDatabase,
-  sent: GridRow,
-  answer: GridFields,
-): Promise<boolean> {
-  const sets = Object.entries(answer as Record<string, FieldValue | undefined>).filter(
-    (entry): entry is [GridColumnName, FieldValue] => entry[1] !== undefined && entry[0] !== 'id',
+  sent: readonly Pick<GridDataRow, 'id' | 'data' | 'updated_at'>[],
+): Promise<boolean[]> {
+  if (sent.length === 0) return [];
+  const results = await db.runStatements(() =>
+    sent.map((row) => {
+      const guard = unchangedSince('griddata', { data: row.data, updated_at: row.updated_at });
+      return {
+        sql: `UPDATE "griddata" SET "sync" = ? WHERE "id" = ? AND ${guard.sql}`,
+        params: ['1', row.id, ...guard.params],
+      };
+    }),
   );
-  const guard = unchangedSince('grid', sent);
+  return results.map((result) => result.changes > 0);
+}
+
+export interface GridUploadAnswer {
+  /** The row as it was selected and sent. */
+  sent: GridRow;
+  /** The columns the service answered for it. */
+  answer: GridFields;
+}
+
+/**
+ * Writes the service's answers to an upload into the rows that were sent, each only while that row
+ * still holds every value that was sent. A row changed meanwhile keeps its change and `sync` 0; it
+ * still learns the `server_id` of its first upload, so that the next upload updates that grid. One
+ * transaction for all; resolves, per answer, whether it was written.
+ */
+export async function applyGridUploadAnswers(
+  db: LocalDatabase,
+  answers: readonly GridUploadAnswer[],
+): Promise<boolean[]> {
   const statements: SqlStatement[] = [];
-  if (sets.length > 0) {
-    statements.push({
-      sql: `UPDATE "grid" SET ${sets.map(([c]) => `${columnName('grid', c)} = ?`).join(', ')} WHERE "id" = ? AND ${guard.sql}`,
-      params: [...sets.map(([, v]) => v), sent.id, ...guard.params],
-    });
+  const overwrites: number[] = [];
+  for (const { sent, answer } of answers) {
+    const sets = writtenFields(answer);
+    const guard = unchangedSince('grid', sent);
+    overwrites.push(sets.length > 0 ? statements.length : -1);
+    if (sets.length > 0) {
+      statements.push({
+        sql: `UPDATE "grid" SET ${sets.map(([c]) => `${columnName('grid', c)} = ?`).join(', ')} WHERE "id" = ? AND ${guard.sql}`,
+        params: [...sets.map(([, v]) => v), sent.id, ...guard.params],
+      });
+    }
+    const serverId = answer.server_id;
+    if (serverId !== undefined && serverId !== null && serverId !== '') {
+      statements.push({
+        sql: `UPDATE "grid" SET "server_id" = ? WHERE "id" = ? AND ("server_id" IS NULL OR "server_id" = '')`,
+        params: [serverId, sent.id],
+      });
+    }
   }
-  const serverId = answer.server_id;
-  if (serverId !== undefined && serverId !== null && serverId !== '') {
-    statements.push({
-      sql: `UPDATE "grid" SET "server_id" = ? WHERE "id" = ? AND ("server_id" IS NULL OR "server_id" = '')`,
-      params: [serverId, sent.id],
-    });
-  }
-  if (statements.length === 0) return false;
-  const [result] = await db.runStatements(() => statements);
-  return sets.length > 0 && (result?.changes ?? 0) > 0;
+  if (statements.length === 0) return answers.map(() => false);
+  const results = await db.runStatements(() => statements);
+  return overwrites.map((at) => at >= 0 && (results[at]?.changes ?? 0) > 0);
 }
 
 export type ServiceGridOutcome = 'replaced' | 'inserted' | 'kept-local-change';
 
 /**
- * Puts a grid of the service's download in place of the phone's rows with its `server_id`, in one
- * transaction. The row keeps the local `id` it had (the lowest, when several rows share the
- * `server_id`; the others go), so screens holding that id still find it; a grid new to the phone gets
- * a fresh id. While any of those rows holds a change not yet uploaded, nothing is written: the
- * upload sends the change and its answer brings the service's version. The written row holds exactly
- * the answer's fields; an `id` in the answer is the service's and is not used.
+ * Puts the grids of the service's download in place of the phone's rows with their `server_id`s, in
+ * one transaction and in order. A row keeps the local `id` it had (the lowest, when several rows
+ * share the `server_id`; the others go), so screens holding that id still find it; a grid new to the
+ * phone gets a fresh id. While any of those rows holds a change not yet uploaded, nothing is written
+ * for that grid: the upload sends the change and its answer brings the service's version. A written
+ * row holds exactly the answer's fields; an `id` in the answer is the service's and is not used.
  */
-export async function replaceGridFromService(
+export async function replaceGridsFromService(
   db: LocalDatabase,
-  answer: GridFields,
-): Promise<ServiceGridOutcome> {
-  const serverId = answer.server_id;
-  if (serverId === undefined || serverId === null || serverId === '') {
-    throw new DatabaseError('a grid from the service names no server_id');
-  }
-  const fields = Object.entries(answer as Record<string, FieldValue | undefined>).filter(
-    (entry): entry is [GridColumnName, FieldValue] => entry[1] !== undefined && entry[0] !== 'id',
-  );
-  const columns = ['"id"', ...fields.map(([c]) => columnName('grid', c))].join(', ');
-  const noLocalChange = `NOT EXISTS (SELECT 1 FROM "grid" WHERE "server_id" = ? AND "sync" = ?)`;
-  const results = await db.runStatements(() => [
-    { sql: `SELECT COUNT(*) AS n FROM "grid" WHERE "server_id" = ?`, params: [serverId] },
-    {
-      sql: `INSERT OR REPLACE INTO "grid" (${columns}) SELECT (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?), ${fields.map(() => '?').join(', ')} WHERE ${noLocalChange}`,
-      params: [serverId, ...fields.map(([, v]) => v), serverId, '0'],
-    },
-    {
-      sql: `DELETE FROM "grid" WHERE "server_id" = ? AND "id" != (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?) AND ${noLocalChange}`,
-      params: [serverId, serverId, serverId, '0'],
-    },
-  ]);
-  if ((results[1]?.changes ?? 0) === 0) return 'kept-local-change';
-  return Number(results[0]?.rows[0]?.n ?? 0) > 0 ? 'replaced' : 'inserted';
+  answers: readonly GridFields[],
+): Promise<ServiceGridOutcome[]> {
+  if (answers.length === 0) return [];
+  const build = (): SqlStatement[] =>
+    answers.flatMap((answer) => {
+      const serverId = answer.server_id;
+      if (serverId === undefined || serverId === null || serverId === '') {
+        throw new DatabaseError('a grid from the service names no server_id');
+      }
+      const fields = writtenFields(answer);
+      const columns = ['"id"', ...fields.map(([c]) => columnName('grid', c))].join(', ');
+      const noLocalChange = `NOT EXISTS (SELECT 1 FROM "grid" WHERE "server_id" = ? AND "sync" = ?)`;
+      return [
+        { sql: `SELECT COUNT(*) AS n FROM "grid" WHERE "server_id" = ?`, params: [serverId] },
+        {
+          sql: `INSERT OR REPLACE INTO "grid" (${columns}) SELECT (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?), ${fields.map(() => '?').join(', ')} WHERE ${noLocalChange}`,
+          params: [serverId, ...fields.map(([, v]) => v), serverId, '0'],
+        },
+        {
+          sql: `DELETE FROM "grid" WHERE "server_id" = ? AND "id" != (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?) AND ${noLocalChange}`,
+          params: [serverId, serverId, serverId, '0'],
+        },
+      ];
+    });
+  const results = await db.runStatements(build);
+  return answers.map((_, at): ServiceGridOutcome => {
+    if ((results[at * 3 + 1]?.changes ?? 0) === 0) return 'kept-local-change';
+    return Number(results[at * 3]?.rows[0]?.n ?? 0) > 0 ? 'replaced' : 'inserted';
+  });
 }
 
 /**

@@ -6,15 +6,16 @@ import type { EndpointKeyOf } from '../service/urls.js';
 import type { SettingsStore } from '../shell/settings.js';
 import type { GridDataRow, GridRow, LocalDatabase } from '../store/database.js';
 import {
-  applyGridUploadAnswer,
-  markDayRecordSyncedIfUnchanged,
-  replaceGridFromService,
+  applyGridUploadAnswers,
+  markDayRecordsSyncedIfUnchanged,
+  replaceGridsFromService,
   selectPendingDayRecordsForGrid,
   selectSyncedGridVersions,
   selectUnsyncedDayRecords,
   selectUnsyncedPublishedGrids,
   type GridFields,
   type Id,
+  type ServiceGridOutcome,
 } from '../store/queries.js';
 import { idText, serviceGridFields } from './records.js';
 
@@ -94,11 +95,9 @@ export class SyncEngine {
     const ids = this.list(pass, answer.data);
     if (!ids || !this.sameSession(pass, session)) return false;
     const sent = new Map<string, GridDataRow>(rows.map((row) => [String(row.id), row]));
-    const writes = ids.flatMap((value) => {
-      const row = sent.get(idText(value) ?? '');
-      return row ? [markDayRecordSyncedIfUnchanged(db, row)] : [];
-    });
-    return this.finishWrites(pass, writes, completion);
+    // Ids this pass did not send cannot be checked against what went, so they are left alone.
+    const acknowledged = ids.flatMap((value) => sent.get(idText(value) ?? '') ?? []);
+    return this.finishWrite(pass, () => markDayRecordsSyncedIfUnchanged(db, acknowledged), completion);
   }
 
   /** Grid upload: published grids with local changes; each answer is written into the row it answers. */
@@ -113,16 +112,16 @@ export class SyncEngine {
     const entries = this.list(pass, answer.data);
     if (!entries || !this.sameSession(pass, session)) return false;
     const sent = new Map<string, GridRow>(rows.map((row) => [String(row.id), row]));
-    const writes = entries.flatMap((entry) => {
-      const fields = serviceGridFields(entry);
+    const answers = entries.flatMap((entry) => {
+      const answer = serviceGridFields(entry);
       const row = sent.get(idText((entry as { id?: unknown } | null)?.id) ?? '');
-      if (!fields || !row) {
+      if (!answer || !row) {
         this.deps.log(new Error('an upload answer names no grid that was sent'), pass);
         return [];
       }
-      return [this.updateGridByResponse(db, row, fields)];
+      return [{ sent: row, answer }];
     });
-    return this.finishWrites(pass, writes, completion);
+    return this.finishWrite(pass, () => applyGridUploadAnswers(db, answers), completion);
   }
 
   /** Grid download: the service's version of every grid new or changed there. */
@@ -137,15 +136,16 @@ export class SyncEngine {
     if ('stopped' in answer) return false;
     const grids = this.list(pass, answer.data);
     if (!grids || !this.sameSession(pass, session)) return false;
-    const writes = grids.flatMap((entry) => {
+    const answers = grids.flatMap((entry) => {
       const fields = serviceGridFields(entry);
       if (!fields || fields.server_id === undefined || fields.server_id === null || fields.server_id === '') {
         this.deps.log(new Error('a downloaded grid names no server_id'), pass);
         return [];
       }
-      return [this.refreshGridByResponse(db, fields)];
+      return [fields];
     });
-    return this.finishWrites(pass, writes, completion);
+    // One transaction for the whole answer: the browser persists the database once, not per grid.
+    return this.finishWrite(pass, () => replaceGridsFromService(db, answers), completion);
   }
 
   /** Contact status: the statuses and pictures of the user's app contacts. Its completion always runs. */
@@ -191,12 +191,19 @@ export class SyncEngine {
     this.guard(() => this.deps.redraw(), 'afterSync');
   }
 
-  updateGridByResponse(db: LocalDatabase, sent: GridRow, fields: GridFields) {
-    return applyGridUploadAnswer(db, sent, fields);
+  /** Writes one answer row of a grid upload into the row that was sent; resolves whether it was written. */
+  async updateGridByResponse(db: LocalDatabase, sent: GridRow, answer: GridFields): Promise<boolean> {
+    const [written] = await applyGridUploadAnswers(db, [{ sent, answer }]);
+    return written ?? false;
   }
 
-  refreshGridByResponse(db: LocalDatabase, fields: GridFields) {
-    return replaceGridFromService(db, fields);
+  /** Puts one downloaded grid in place of the phone's rows of that grid. */
+  async refreshGridByResponse(
+    db: LocalDatabase,
+    answer: GridFields,
+  ): Promise<ServiceGridOutcome | undefined> {
+    const [outcome] = await replaceGridsFromService(db, [answer]);
+    return outcome;
   }
 
   enableSyncDebug(): void {
@@ -266,14 +273,14 @@ export class SyncEngine {
     return undefined;
   }
 
-  /** The pass completes when its last write has; a failed write ends it as a failed request would. */
-  private async finishWrites(
+  /** The pass completes when its write has; a failed write ends it as a failed request would. */
+  private async finishWrite(
     pass: PassName,
-    writes: Promise<unknown>[],
+    write: () => Promise<unknown>,
     completion: (() => void) | undefined,
   ): Promise<boolean> {
     try {
-      await Promise.all(writes);
+      await write();
     } catch (error) {
       this.deps.log(error, pass);
       this.stop(pass);

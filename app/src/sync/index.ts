@@ -4,12 +4,18 @@ import { SyncEngine } from './engine.js';
 
 export { SyncEngine } from './engine.js';
 
-interface Wired {
-  engine: SyncEngine;
-  redraws: Map<ScreenId, () => void>;
-}
+const engines = new WeakMap<Shell, SyncEngine>();
+// Kept apart from the engine, so a screen may register its redraw before or after the engine starts.
+const redrawTables = new WeakMap<Shell, Map<ScreenId, () => void>>();
 
-const wired = new WeakMap<Shell, Wired>();
+function redrawsOf(shell: Shell): Map<ScreenId, () => void> {
+  let table = redrawTables.get(shell);
+  if (!table) {
+    table = new Map();
+    redrawTables.set(shell, table);
+  }
+  return table;
+}
 
 export interface SyncOptions {
   /** Where the browser build's development push channel announces messages, and the event's name. */
@@ -18,7 +24,7 @@ export interface SyncOptions {
 
 /** Starts the sync engine on the shell; call once, from the composition root. */
 export function installSync(shell: Shell, options: SyncOptions = {}): SyncEngine {
-  const redraws = new Map<ScreenId, () => void>();
+  const redraws = redrawsOf(shell);
   const engine = new SyncEngine({
     database: () => shell.database,
     client: shell.client,
@@ -31,7 +37,7 @@ export function installSync(shell: Shell, options: SyncOptions = {}): SyncEngine
     },
     log: shell.log,
   });
-  wired.set(shell, { engine, redraws });
+  engines.set(shell, engine);
   shell.hooks.syncAllData = () => void engine.syncAllData();
   shell.hooks.syncUserData = () => void engine.syncUserData();
   // A push while the application is open makes the phone catch up at once.
@@ -43,10 +49,10 @@ export function installSync(shell: Shell, options: SyncOptions = {}): SyncEngine
 
 /** The engine installed on the shell, for the screens that start passes of their own. */
 export function syncOf(shell: Shell): SyncEngine | undefined {
-  return wired.get(shell)?.engine;
+  return engines.get(shell);
 }
 
 /** What `afterSync` does while the screen is in front: the grid list and the grid view register here. */
 export function redrawAfterSync(shell: Shell, screen: ScreenId, redraw: () => void): void {
-  wired.get(shell)?.redraws.set(screen, redraw);
+  redrawsOf(shell).set(screen, redraw);
 }

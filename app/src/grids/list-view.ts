@@ -1,0 +1,146 @@
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { AppContact } from '../contacts/contacts.js';
+import type { PictureLocations } from '../service/urls.js';
+import { appLogo, HEADER_ROUTES } from '../shell/header.js';
+import { BELL_PATHS, strokeIcon } from '../shell/icons.js';
+import { gridFromattedDateView } from '../shell/formats.js';
+import { flagOn, type GridRecord } from './document.js';
+import { gridPicture, makerLine } from './display.js';
+import { isGridAdmin, isReporter } from './roles.js';
+import './grids.css';
+
+export type GridTab = 'reporting' | 'mine';
+
+export const TAB_LABELS: Record<GridTab, string> = { reporting: 'Reporting Grid(s)', mine: 'My Grid(s)' };
+
+export const GRID_LIST_ROUTES = {
+  create: 'event_create_grid',
+  tab: 'event_grid_tab',
+  open: 'event_open_grid',
+} as const;
+
+export type PublicationMark = 'Not Published' | 'Published' | 'Not Synced';
+
+export interface GridEntry {
+  id: string;
+  server_id: string;
+  is_owner: string;
+  status: string;
+  title: string;
+  icon: string;
+  updated: string;
+  maker: string;
+  mark: PublicationMark | undefined;
+  /** Only a grid the user manages has the grid menu. */
+  longPress: boolean;
+}
+
+export function publicationMark(grid: Pick<GridRecord, 'status' | 'sync'>): PublicationMark | undefined {
+  if (grid.status === '0') return 'Not Published';
+  if (flagOn(grid.status)) return flagOn(grid.sync) ? 'Published' : 'Not Synced';
+  return undefined;
+}
+
+/** The active tab's entries, in the order of `grids`. */
+export function gridEntries(
+  grids: readonly GridRecord[],
+  tab: GridTab,
+  contacts: ReadonlyMap<string, AppContact>,
+  pictures: PictureLocations,
+): GridEntry[] {
+  return grids
+    .filter((grid) => (tab === 'mine' ? isGridAdmin(grid) : isReporter(grid)))
+    .map((grid) => ({
+      id: grid.id,
+      server_id: grid.server_id,
+      is_owner: grid.is_owner,
+      status: grid.status,
+      title: grid.title,
+      icon: gridPicture(grid, pictures),
+      updated: gridFromattedDateView(grid.updated_at),
+      maker: makerLine(grid, contacts),
+      mark: tab === 'mine' && isGridAdmin(grid) ? publicationMark(grid) : undefined,
+      longPress: isGridAdmin(grid),
+    }));
+}
+
+const plus = strokeIcon(svg`<path d="M12 5v14M5 12h14" />`, 24);
+const bell = strokeIcon(BELL_PATHS, 24);
+const chevron = strokeIcon(svg`<path d="M9 6l6 6-6 6" />`, 20, 'grid-entry-arrow');
+
+function header(tab: GridTab): TemplateResult {
+  return html`<ion-header class="grid-list-header">
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start"><span class="grid-toolbar-balance"></span></ion-buttons>
+      <button type="button" class="grid-list-centre" data-route=${HEADER_ROUTES.panel} aria-label="Menu">
+        ${appLogo}<span>Quorvel</span>
+      </button>
+      <ion-buttons slot="end">
+        <ion-button class="grid-list-action" data-route=${GRID_LIST_ROUTES.create} aria-label="Create Grid">
+          ${plus}
+        </ion-button>
+        <ion-button class="grid-list-action" data-route=${HEADER_ROUTES.alerts} aria-label="Notifications">
+          <span class="bell">${bell}<span class="unread-bubble" hidden></span></span>
+        </ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+    <ion-segment .value=${tab} class="grid-tabs">
+      ${(['reporting', 'mine'] as const).map(
+        (t) =>
+          html`<ion-segment-button
+            value=${t}
+            class="grid-tab"
+            data-route=${GRID_LIST_ROUTES.tab}
+            data-tab=${t}
+            data-active=${t === tab ? '1' : '0'}
+          >
+            <ion-label>${TAB_LABELS[t]}</ion-label>
+          </ion-segment-button>`,
+      )}
+    </ion-segment>
+  </ion-header>`;
+}
+
+function entry(grid: GridEntry, fallback: string): TemplateResult {
+  return html`<ion-item
+    button
+    class="grid-entry"
+    data-route=${GRID_LIST_ROUTES.open}
+    data-id=${grid.id}
+    data-server_id=${grid.server_id}
+    data-is_owner=${grid.is_owner}
+    data-status=${grid.status}
+    data-long-press=${grid.longPress ? '1' : nothing}
+  >
+    <ion-avatar slot="start" class="grid-icon"
+      ><img src=${fallback} data-picture=${grid.icon} alt=""
+    /></ion-avatar>
+    <ion-label>
+      <h2 class="grid-title">${grid.title}</h2>
+      <p class="grid-updated">${grid.updated}</p>
+      <p class="grid-maker">
+        <span>${grid.maker}</span>${
+          grid.mark === undefined ? nothing : html`<span class="grid-mark">${grid.mark}</span>`
+        }
+      </p>
+    </ion-label>
+    ${chevron}
+  </ion-item>`;
+}
+
+/** The main screen: header, tabs and the active tab's list. */
+export function gridListScreen(
+  tab: GridTab,
+  entries: readonly GridEntry[],
+  pictures: PictureLocations,
+): TemplateResult {
+  return html`${header(tab)}
+    <ion-list class="grid-list" lines="full">
+      ${repeat(
+        entries,
+        (e) => e.id,
+        (e) => entry(e, pictures.gridimage),
+      )}
+    </ion-list>`;
+}
