@@ -76,6 +76,24 @@ describe('building the table', () => {
     expect(red.rows[1]!.cells.some((c) => c.unsent)).toBe(false);
   });
 
+  it("shows today's unsent record in the own cells, marked unsent and totalled, until the service answers", () => {
+    const document = fixture();
+    delete document.data.r2!.c;
+    const model = getGridView(
+      document,
+      inputs({ unsynced: true, pending: { a: '1.005', c: '2', b: '9', zz: '5' } }),
+    );
+    const ann = model.rows[0]!;
+    expect(ann.cells.map((c) => [c.text, c.hasValue, c.unsent, c.today])).toEqual([
+      ['1.01', true, true, true],
+      // Typed today, not yet filed: a value cell without a key of its own.
+      ['2', true, true, true],
+    ]);
+    expect(ann.cells[1]!.cellId).toBe('');
+    // Ben's 0.333 and 1.005 stay his; the hidden column takes the typed 9 in place of 3.
+    expect(model.allTotals).toEqual(['1.34', '11', '3.01']);
+  });
+
   it('treats a cell without a value as a value cell showing 0, and a missing cell as no value cell', () => {
     const document = fixture();
     document.data.r1 = { a: cell(undefined, `${TODAY} 8:00`) };

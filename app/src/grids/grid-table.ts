@@ -3,6 +3,7 @@ import type { PictureLocations } from '../service/urls.js';
 import {
   flagOn,
   isActive,
+  type DayRecord,
   type GridCell,
   type GridColumn,
   type GridDocument,
@@ -35,8 +36,9 @@ export interface TableCell {
   column: TableColumn;
   /** The value as shown. */
   text: string;
-  /** A cell the document holds a value for; only these react. */
+  /** A cell with a value (from the service, or typed today and not yet sent); only these react. */
   hasValue: boolean;
+  /** The service's key of the cell; empty until the service has filed a value for it. */
   cellId: string;
   today: boolean;
   unsent: boolean;
@@ -63,6 +65,11 @@ export interface TableInputs {
   today: string;
   /** A day record of this grid has not been acknowledged by the service. */
   unsynced: boolean;
+  /**
+   * Today's record of the user while it is not yet sent: its values stand in the user's own cells,
+   * so what was typed shows at once (marked unsent), also without a connection.
+   */
+  pending?: DayRecord;
   contacts: ReadonlyMap<string, AppContact>;
   pictures: PictureLocations;
 }
@@ -81,12 +88,17 @@ export function getGridView(document: GridDocument, inputs: TableInputs): GridTa
   const cols = document.meta.cols;
   const shownRows = filterReporterTop(document.meta.rows).filter(isActive);
   const sums: Decimal[] = cols.map(() => ZERO);
+  const pending = inputs.pending;
   const values = shownRows.map((row) =>
     cols.map((column, at) => {
       const cell = cellOf(document, row, column);
-      const value = parseDecimal(cell?.v);
+      const typed =
+        pending && flagOn(row.sr) && column.id !== '' && Object.hasOwn(pending, column.id)
+          ? pending[column.id]
+          : undefined;
+      const value = parseDecimal(typed ?? cell?.v);
       sums[at] = addDecimal(sums[at] ?? ZERO, value);
-      return { cell, value };
+      return { cell, value, typed };
     }),
   );
   const allTotals = sums.map(formatRounded);
@@ -107,13 +119,15 @@ export function getGridView(document: GridDocument, inputs: TableInputs): GridTa
       cells: columns.map((column) => {
         const entry = values[r]?.[column.index];
         const cell = entry?.cell;
+        const typed = entry?.typed !== undefined;
+        const hasValue = cell !== undefined || typed;
         return {
           column,
-          text: cell ? formatRounded(entry.value) : '0',
-          hasValue: cell !== undefined,
+          text: hasValue && entry ? formatRounded(entry.value) : '0',
+          hasValue,
           cellId: cell?.id ?? '',
-          today: cell !== undefined && isToday(cell.d, inputs.today),
-          unsent: cell !== undefined && own && inputs.unsynced,
+          today: typed || (cell !== undefined && isToday(cell.d, inputs.today)),
+          unsent: hasValue && own && inputs.unsynced,
         };
       }),
     };

@@ -95,6 +95,31 @@ describe('drawing the grid view', () => {
     expect(root.querySelector('.gt-unsent .sr-only')?.textContent).toBe(', not sent yet');
   });
 
+  it('shows what was typed today at once, red, and only records a typed cell the service has not filed', async () => {
+    const t = await gridViewShell();
+    const document = sampleDocument(t.clock.today());
+    delete document.data['7']!['13'];
+    await insertViewGrid(t, document);
+    await insertDayRecord(t.shell.database!, {
+      serverId: '42',
+      data: '{"11":"6","13":"0.125"}',
+      day: t.clock.today(),
+      updatedAt: '',
+    });
+    const root = await opened(t);
+    expect(cellTexts(root)[0]).toEqual(['6', '0.13']);
+    expect(root.querySelectorAll('.gt-row:not(.gt-totals)')[0]!.querySelectorAll('.gt-unsent')).toHaveLength(
+      2,
+    );
+    settleGestures(t);
+    cellButton(root, 0, 1)!.click();
+    await drained();
+    expect(t.shell.navigator.activeId).toBe('grid_view_only');
+    longPress(cellButton(root, 0, 1)!);
+    await drained();
+    expect(t.dialogs.last()).toMatchObject({ kind: 'prompt', message: 'Visits', defaultText: '0.125' });
+  });
+
   it('finds the grid by local id when the server id is empty, and goes home when there is none', async () => {
     const t = await gridViewShell();
     const id = await insertViewGrid(t, sampleDocument(t.clock.today()), { server_id: '' });

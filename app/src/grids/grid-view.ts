@@ -18,6 +18,7 @@ import {
   selectVisibleGridById,
   selectVisibleGridByServerId,
 } from '../store/queries.js';
+import { readDayRecord } from './day-record.js';
 import { loadGrid, type GridRecord } from './document.js';
 import { gridPicture, makerLine } from './display.js';
 import { gridScreenHeader } from './grid-chrome.js';
@@ -160,9 +161,13 @@ class GridViewScreen {
           loaded.record.server_id === ''
             ? []
             : await selectPendingDayRecordsForGrid(db, loaded.record.server_id);
+        const typedToday = pending.find((row) => row.created_at === today);
         const model = getGridView(loaded.document, {
           today,
           unsynced: pending.length > 0,
+          ...(typedToday
+            ? { pending: readDayRecord(typedToday.data === null ? '' : String(typedToday.data)) }
+            : {}),
           contacts: readAppContacts(deps.settings),
           pictures: deps.pictures,
         });
@@ -287,7 +292,7 @@ class GridViewScreen {
     const drawn = this.drawn;
     const target = this.cellAt(key);
     if (!drawn || !target || !this.guards.settled() || this.guards.isBlocked(key)) return;
-    if (!rowGestures(target.row, drawn.administrator).history) return;
+    if (!rowGestures(target.row, drawn.administrator).history || target.cellId === '') return;
     this.guards.block(key);
     viewHistory(this.deps.navigator, target.cellId);
   }
