@@ -41,6 +41,8 @@ async function serve(
     LOG_LEVEL: 'warn',
     QUORVEL_DATA_DIR: dataDir,
     QUORVEL_VERIFICATIONS_PER_HOUR: '1000',
+    QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '1000',
+    QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR: '1000',
     ...(engine === 'postgres' ? { DATABASE_URL: process.env.DATABASE_URL, QUORVEL_DB_SCHEMA: schema } : {}),
   });
   const app = await buildApp(config);
@@ -99,11 +101,14 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<void> {
     for (const phone of phones) {
       const uuid = `bench-${phone}`;
       await postForm('/api/user/sendsms', [
-        ['code', '1234'],
         ['phone', phone],
         ['isd', '91'],
         ['uuid', uuid],
       ]);
+      const outbox = (await (await fetch(`${base}/dev/outbox/sms?uuid=${uuid}`)).json()) as {
+        text: string;
+      }[];
+      const code = outbox.at(-1)?.text.split(':')[2]?.trim() ?? '';
       const r = await postForm('/api/user/registration', [
         ['phone', phone],
         ['isd', '91'],
@@ -112,6 +117,7 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<void> {
         ['city', 'Pune'],
         ['image', ''],
         ['user_reference', ''],
+        ['code', code],
         ['uuid', uuid],
         ['platform', 'Android'],
         ['model', 'Bench'],

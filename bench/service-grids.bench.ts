@@ -11,7 +11,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { dropSchema } from '../server/test/harness.js';
-import { issueSession } from '../server/src/http/sessions.js';
+import { issueSession } from '../server/src/accounts/sessions.js';
 import type { Sql } from '../server/src/storage/sql.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);

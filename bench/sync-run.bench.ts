@@ -20,7 +20,8 @@ import { MemoryDeviceInfo } from '../app/src/device/info/memory.js';
 import { MemoryKeyValueStore } from '../app/src/device/settings/memory.js';
 import { ServiceClient } from '../app/src/service/client.js';
 import { createResponseFilter } from '../app/src/service/envelope.js';
-import { SettingsStore } from '../app/src/shell/settings.js';
+import { Session } from '../app/src/service/session.js';
+import { SettingsStore } from '../app/src/store/settings.js';
 import { openDatabase } from '../app/src/store/database.js';
 import { fakeWebSqlPort } from '../app/src/store/testing.js';
 import { SyncEngine } from '../app/src/sync/engine.js';
@@ -84,7 +85,12 @@ async function phoneFor(base: string, who: BenchUser) {
     throw new Error(m);
   });
   const http = new MeteredHttp();
+  const session = new Session(
+    settings,
+    new MemoryDeviceInfo({ uuid: who.uuid, platform: 'bench', model: 'bench' }),
+  );
   const filterResponse = createResponseFilter({
+    session,
     settings,
     database: db,
     ui: { showMessage: () => Promise.resolve(), openStartScreen: () => undefined },
@@ -93,8 +99,7 @@ async function phoneFor(base: string, who: BenchUser) {
   const client = new ServiceClient({
     http,
     base,
-    settings,
-    device: new MemoryDeviceInfo({ uuid: who.uuid, platform: 'bench', model: 'bench' }),
+    session,
     filterResponse,
   });
   const failures: string[] = [];

@@ -2,7 +2,7 @@
 // loopback port with a throwaway data folder. Outside CI a machine without Chromium skips them
 // with a line that says so; in CI that fails the run.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,6 @@ import { chromium } from 'playwright-core';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '..');
-const output = join(here, 'output');
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -83,6 +82,8 @@ function startService(port, dataDir) {
 async function main() {
   const journeys = readdirSync(here)
     .filter((file) => file.endsWith('.journey.mjs'))
+    // E2E_ONLY=shell runs the journeys whose file name holds that word, while working on one.
+    .filter((file) => !process.env.E2E_ONLY || file.includes(process.env.E2E_ONLY))
     .sort();
   if (journeys.length === 0) {
     console.log('e2e: no journeys');
@@ -98,7 +99,6 @@ async function main() {
     return 0;
   }
 
-  mkdirSync(output, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
@@ -114,7 +114,7 @@ async function main() {
       const steps = [];
       const began = Date.now();
       try {
-        await journey.default({ browser, base, output, step: (line) => steps.push(line) });
+        await journey.default({ browser, base, step: (line) => steps.push(line) });
         console.log(`e2e: ok   ${file} (${((Date.now() - began) / 1000).toFixed(1)} s)`);
         for (const line of steps) console.log(`        ${line}`);
       } catch (error) {

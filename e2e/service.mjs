@@ -8,14 +8,23 @@ function post(base, path, fields) {
   });
 }
 
+/** The code of the newest verification SMS the development service sent to the device `uuid`. */
+export async function smsCode(base, uuid) {
+  const outbox = await (await fetch(`${base}dev/outbox/sms?uuid=${encodeURIComponent(uuid)}`)).json();
+  const code = outbox.at(-1)?.text.split(':')[2]?.trim();
+  if (!code) throw new Error(`no verification SMS was sent to ${uuid}`);
+  return code;
+}
+
 /** Verifies a number and registers it for the device `uuid`; the service's registration answer. */
 export async function registerUser(base, { uuid, phone, isd = '91', name = 'Journey User', city = 'Pune' }) {
   const device = { uuid, platform: 'browser', model: 'journey', regid: '' };
   const organisations = await (await post(base, 'api/user/org_master', device)).json();
   const org = organisations[0]?.id;
   if (org === undefined) throw new Error('the service offers no organisation');
-  const sent = await (await post(base, 'api/user/sendsms', { code: '4321', phone, isd, uuid })).json();
+  const sent = await (await post(base, 'api/user/sendsms', { phone, isd, uuid })).json();
   if (String(sent.status) !== '1') throw new Error(`verification refused: ${sent.msg}`);
+  const code = await smsCode(base, uuid);
   const answer = await post(base, 'api/user/registration', {
     phone,
     isd,
@@ -24,6 +33,7 @@ export async function registerUser(base, { uuid, phone, isd = '91', name = 'Jour
     org,
     image: '',
     user_reference: '',
+    code,
     ...device,
   });
   const registered = await answer.json();

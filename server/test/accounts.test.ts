@@ -1,11 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, post, registerUser, sessionFields, startService, type TestService } from './harness.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import {
+  engines,
+  form,
+  post,
+  registerUser,
+  sessionFields,
+  smsCode,
+  startService,
+  type TestService,
+} from './harness.js';
 
 type Fields = [string, string][];
 
-function sendsms(code: string, phone: string, isd: string, uuid: string): Fields {
+const invalidCode = 'Invalid Verification code. Please try again.';
+
+function sendsms(phone: string, isd: string, uuid: string): Fields {
   return [
-    ['code', code],
     ['phone', phone],
     ['isd', isd],
     ['uuid', uuid],
@@ -21,6 +32,7 @@ function registration(phone: string, uuid: string, over: Record<string, string> 
     city: 'Nagpur',
     image: '',
     user_reference: '',
+    code: '',
     uuid,
     platform: 'Android',
     model: 'Test',
@@ -30,11 +42,36 @@ function registration(phone: string, uuid: string, over: Record<string, string> 
   return Object.entries(f);
 }
 
+/** A request from a client address of the test's choosing. */
+async function postFrom(app: FastifyInstance, path: string, fields: Fields, ip: string): Promise<unknown> {
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form(fields),
+  });
+  return res.json();
+}
+
+/** Asks for a code for the number and the device; the code the SMS carried. */
+async function verify(app: FastifyInstance, phone: string, uuid: string, isd = '91'): Promise<string> {
+  const v = await post(app, '/api/user/sendsms', sendsms(phone, isd, uuid));
+  expect(v.json()).toMatchObject({ status: '1' });
+  return smsCode(app, uuid);
+}
+
+/** A six-digit code other than `code`. */
+const otherThan = (code: string): string => (code === '000000' ? '111111' : '000000');
+
 describe.each(engines)('accounts on %s', (engine) => {
   let svc: TestService;
   let clock = Date.parse('2025-03-05T10:00:00Z');
   beforeAll(async () => {
-    svc = await startService(engine, { deps: { now: () => clock } });
+    svc = await startService(engine, {
+      env: { QUORVEL_VERIFICATIONS_PER_DEVICE_PER_HOUR: '1000' },
+      deps: { now: () => clock },
+    });
   });
   afterAll(async () => {
     await svc.close();
@@ -44,33 +81,50 @@ describe.each(engines)('accounts on %s', (engine) => {
     Number((await svc.app.services.sql.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
 
   it('registers the way the phone does and the session works', async () => {
-    const v = await post(svc.app, '/api/user/sendsms', sendsms('0427', '9800000001', '91', 'phone-a'));
+    // A code the phone sends is ignored: the service makes its own.
+    const v = await post(svc.app, '/api/user/sendsms', [
+      ['code', '0427'],
+      ...sendsms('9800000001', '91', 'phone-a'),
+    ]);
     expect(v.json()).toEqual({ status: '1', msg: expect.any(String) as string });
     const outbox = (await svc.app.inject({ method: 'GET', url: '/dev/outbox/sms?uuid=phone-a' })).json<
       { to: string; text: string; at: string }[]
     >();
     expect(outbox).toHaveLength(1);
     expect(outbox[0]!.to).toBe('+91 9800000001');
-    expect(outbox[0]!.text.split(':')[2]!.trim()).toBe('0427');
+    expect(outbox[0]!.text).toMatch(/^Quorvel: Your verification code is: \d{6}$/);
+    const code = outbox[0]!.text.split(':')[2]!.trim();
+    expect(code).not.toBe('0427');
+    // Only a hash of the code is stored.
+    const stored = await svc.app.services.sql.all<Record<string, unknown>>('SELECT * FROM verifications');
+    expect(JSON.stringify(stored)).not.toContain(code);
 
-    const r = await post(svc.app, '/api/user/registration', registration('9800000001', 'phone-a'));
+    const r = await post(svc.app, '/api/user/registration', registration('9800000001', 'phone-a', { code }));
     expect(r.status).toBe(200);
     const a = r.json() as Record<string, string>;
     expect(a).toMatchObject({ city: 'Nagpur', org_id: '2', org_name: 'Greenfield Farms Co-operative' });
     expect(a.sess_id).toMatch(/^[0-9a-f]{32}$/);
     expect(a.ref_code).toMatch(/^\d+$/);
-    expect(a.share_link).toBe(svc.config.shareLink);
+    // In development the link is the address the request reached (inject's own host).
+    expect(a.share_link).toBe('http://localhost:80/');
     // Only a hash of the session is stored.
-    const stored = await svc.app.services.sql.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
-    expect(stored.map((s) => s.token_hash)).not.toContain(a.sess_id);
+    const sessions = await svc.app.services.sql.all<{ token_hash: string }>(
+      'SELECT token_hash FROM sessions',
+    );
+    expect(sessions.map((s) => s.token_hash)).not.toContain(a.sess_id);
 
     const d = { uuid: 'phone-a', isd: '91', phone: '9800000001', sess_id: a.sess_id! };
     const p = await post(svc.app, '/api/user/profileimage', sessionFields(d));
     expect(p.json()).toMatchObject({ session: 1, data: { image: '', name: 'Ravi' } });
 
-    // A retried registration (its answer was lost) gets a fresh session; the old one ends.
-    const again = await post(svc.app, '/api/user/registration', registration('9800000001', 'phone-a'));
+    // A retried registration (its answer was lost) with the same code gets a fresh session; the old one ends.
+    const again = await post(
+      svc.app,
+      '/api/user/registration',
+      registration('9800000001', 'phone-a', { code }),
+    );
     const b = again.json() as Record<string, string>;
+    expect(b.sess_id).toMatch(/^[0-9a-f]{32}$/);
     expect(b.sess_id).not.toBe(a.sess_id);
     expect(b.ref_code).toBe(a.ref_code);
     expect((await post(svc.app, '/api/user/profileimage', sessionFields(d))).json()).toEqual({ session: 0 });
@@ -79,42 +133,150 @@ describe.each(engines)('accounts on %s', (engine) => {
     ).toMatchObject({ session: 1 });
   });
 
-  it('refuses registration without a pending verification of that number and device', async () => {
-    const users = await count('users');
-    await post(svc.app, '/api/user/sendsms', sendsms('1111', '9800000002', '91', 'phone-b'));
-    const cases: [string, Fields][] = [
-      ['never verified', registration('9800000099', 'phone-b')],
-      ['another device', registration('9800000002', 'phone-c')],
-      ['another country code', registration('9800000002', 'phone-b', { isd: '44' })],
+  it('refuses registration without the right code of that number and device', async () => {
+    // Each case gets its own number, verified by phone-v; `code` is the code its SMS carried.
+    let n = 9810000000;
+    const cases: [string, (phone: string, code: string) => Fields | Promise<Fields>][] = [
+      ['no code at all', (phone) => registration(phone, 'phone-v').filter(([k]) => k !== 'code')],
+      ['an empty code', (phone) => registration(phone, 'phone-v')],
+      ['a wrong code', (phone, code) => registration(phone, 'phone-v', { code: otherThan(code) })],
+      ['the code with letters', (phone, code) => registration(phone, 'phone-v', { code: `${code}a` })],
+      ['a code for another device', (phone, code) => registration(phone, 'phone-w', { code })],
+      [
+        'a code for another country code',
+        (phone, code) => registration(phone, 'phone-v', { code, isd: '44' }),
+      ],
+      ['a code of another number', (_phone, code) => registration('9819999999', 'phone-v', { code })],
+      [
+        'an expired code',
+        (phone, code) => {
+          clock += 10 * 60 * 1000 + 1;
+          return registration(phone, 'phone-v', { code });
+        },
+      ],
+      [
+        'a code replaced by a newer one',
+        async (phone, code) => {
+          await verify(svc.app, phone, 'phone-v');
+          return registration(phone, 'phone-v', { code });
+        },
+      ],
+      [
+        'the right code after 5 wrong tries',
+        async (phone, code) => {
+          for (let i = 0; i < 5; i++) {
+            const wrong = await post(
+              svc.app,
+              '/api/user/registration',
+              registration(phone, 'phone-v', { code: otherThan(code) }),
+            );
+            expect(wrong.json()).toEqual({ status: '0', msg: invalidCode });
+          }
+          return registration(phone, 'phone-v', { code });
+        },
+      ],
     ];
-    for (const [name, fields] of cases) {
-      const r = await post(svc.app, '/api/user/registration', fields);
+    for (const [name, make] of cases) {
+      const phone = String(++n);
+      const users = await count('users');
+      const code = await verify(svc.app, phone, 'phone-v');
+      const r = await post(svc.app, '/api/user/registration', await make(phone, code));
       expect(r.status, name).toBe(200);
-      expect(r.json(), name).toMatchObject({ status: '0' });
-      expect(r.json(), name).not.toHaveProperty('sess_id');
+      expect(r.json(), name).toEqual({ status: '0', msg: invalidCode });
+      expect(await count('users'), name).toBe(users);
     }
-    // Verification records last 15 minutes.
-    clock += 16 * 60 * 1000;
+    // The device id binds the code whatever its case; 4 wrong tries leave the right code valid.
+    const phone = String(n + 1);
+    const code = await verify(svc.app, phone, 'Phone-V');
+    for (let i = 0; i < 4; i++) {
+      await post(
+        svc.app,
+        '/api/user/registration',
+        registration(phone, 'phone-v', { code: otherThan(code) }),
+      );
+    }
     expect(
-      (await post(svc.app, '/api/user/registration', registration('9800000002', 'phone-b'))).json(),
-    ).toEqual({ status: '0', msg: 'Please verify your phone number first.' });
-    expect(await count('users')).toBe(users);
+      (await post(svc.app, '/api/user/registration', registration(phone, 'phone-v', { code }))).json(),
+    ).toHaveProperty('sess_id');
   });
 
-  it('checks the verification request and limits it per number and per device', async () => {
+  it('counts no more than 5 wrong tries when guesses arrive together', async () => {
+    const code = await verify(svc.app, '9820000001', 'guesser');
+    const guesses = Array.from({ length: 12 }, (_, i) => String(100000 + i)).filter((g) => g !== code);
+    await Promise.all(
+      guesses.map((g) =>
+        post(svc.app, '/api/user/registration', registration('9820000001', 'guesser', { code: g })),
+      ),
+    );
+    const row = await svc.app.services.sql.get<{ tries: number | string }>(
+      "SELECT tries FROM verifications WHERE phone = '9820000001'",
+    );
+    expect(Number(row!.tries)).toBe(5);
+    expect(
+      (await post(svc.app, '/api/user/registration', registration('9820000001', 'guesser', { code }))).json(),
+    ).toEqual({
+      status: '0',
+      msg: invalidCode,
+    });
+  });
+
+  it('takes the forms of one number as that number', async () => {
+    // Leading zeros, the international prefix, or the country code in front: one account, one cap.
+    const forms = ['9830000001', '09830000001', '00919830000001', '919830000001'];
+    let first: string | undefined;
+    for (const [i, phone] of forms.entries()) {
+      const uuid = `forms-${i}`;
+      const code = await verify(svc.app, phone, uuid);
+      const outbox = (await svc.app.inject({ method: 'GET', url: `/dev/outbox/sms?uuid=${uuid}` })).json<
+        { to: string }[]
+      >();
+      expect(outbox.at(-1)!.to, phone).toBe('+91 9830000001');
+      const r = (
+        await post(svc.app, '/api/user/registration', registration(phone, uuid, { code }))
+      ).json() as Record<string, string>;
+      first ??= r.ref_code;
+      expect(r.ref_code, phone).toBe(first);
+    }
+    expect(
+      Number(
+        (await svc.app.services.sql.get<{ n: number | string }>(
+          "SELECT COUNT(*) AS n FROM users WHERE phone LIKE '%9830000001'",
+        ))!.n,
+      ),
+    ).toBe(1);
+    // A national number that begins with its country code is kept whole.
+    await verify(svc.app, '9123456789', 'forms-x');
+    const outbox = (await svc.app.inject({ method: 'GET', url: '/dev/outbox/sms?uuid=forms-x' })).json<
+      { to: string }[]
+    >();
+    expect(outbox[0]!.to).toBe('+91 9123456789');
+    // The cap of the number counts its forms together.
+    expect(
+      (await post(svc.app, '/api/user/sendsms', sendsms('0919830000001', '91', 'forms-y'))).json(),
+    ).toMatchObject({
+      status: '1',
+    });
+    expect(
+      (await post(svc.app, '/api/user/sendsms', sendsms('009830000001', '91', 'forms-z'))).json(),
+    ).toEqual({
+      status: '0',
+      msg: 'Too many verification requests. Please try again later.',
+    });
+  });
+
+  it('checks the verification request', async () => {
     const cases: [string, Fields, string][] = [
-      ['code not four digits', sendsms('12a4', '9800000003', '91', 'u1'), 'Invalid verification code.'],
-      ['code missing', sendsms('', '9800000003', '91', 'u1'), 'Missing code.'],
-      ['isd not accepted', sendsms('1234', '9800000003', '091', 'u1'), 'Please enter a valid ISD code.'],
-      ['isd 100', sendsms('1234', '9800000003', '100', 'u1'), 'Please enter a valid ISD code.'],
-      ['phone too short', sendsms('1234', '98765', '91', 'u1'), 'Please enter a valid phone number.'],
-      ['phone with letters', sendsms('1234', '98000x0003', '91', 'u1'), 'Please enter a valid phone number.'],
+      ['isd not accepted', sendsms('9800000003', '091', 'u1'), 'Please enter a valid ISD code.'],
+      ['isd 100', sendsms('9800000003', '100', 'u1'), 'Please enter a valid ISD code.'],
+      ['phone too short', sendsms('98765', '91', 'u1'), 'Please enter a valid phone number.'],
       [
-        'phone too long',
-        sendsms('1234', '1234567890123456', '91', 'u1'),
+        'too short without its zeros',
+        sendsms('0000098765', '91', 'u1'),
         'Please enter a valid phone number.',
       ],
-      ['uuid missing', sendsms('1234', '9800000003', '91', '').slice(0, 3), 'Missing uuid.'],
+      ['phone with letters', sendsms('98000x0003', '91', 'u1'), 'Please enter a valid phone number.'],
+      ['phone too long', sendsms('1234567890123456', '91', 'u1'), 'Please enter a valid phone number.'],
+      ['uuid missing', sendsms('9800000003', '91', '').slice(0, 2), 'Missing uuid.'],
     ];
     for (const [name, fields, msg] of cases) {
       const r = await post(svc.app, '/api/user/sendsms', fields);
@@ -125,40 +287,21 @@ describe.each(engines)('accounts on %s', (engine) => {
 
     for (const isd of ['1869', '880', '001-284']) {
       expect(
-        (await post(svc.app, '/api/user/sendsms', sendsms('1234', '5550001', isd, `ok-${isd}`))).json(),
-      ).toMatchObject({ status: '1' });
+        (await post(svc.app, '/api/user/sendsms', sendsms('5550001', isd, `ok-${isd}`))).json(),
+      ).toMatchObject({
+        status: '1',
+      });
     }
 
-    const limit = svc.config.verificationsPerHour;
-    for (let i = 0; i < limit; i++) {
-      expect(
-        (await post(svc.app, '/api/user/sendsms', sendsms('1234', '9800000004', '91', `dev${i}`))).json(),
-      ).toMatchObject({ status: '1' });
-    }
-    const overNumber = await post(svc.app, '/api/user/sendsms', sendsms('1234', '9800000004', '91', 'dev-x'));
-    expect(overNumber.json()).toMatchObject({ status: '0' });
-    for (let i = 0; i < limit; i++) {
-      await post(svc.app, '/api/user/sendsms', sendsms('1234', `97000000${10 + i}`, '91', 'one-device'));
-    }
-    const overDevice = await post(
-      svc.app,
-      '/api/user/sendsms',
-      sendsms('1234', '9700000099', '91', 'one-device'),
-    );
-    expect(overDevice.json()).toMatchObject({ status: '0' });
-
-    // A burst for one number: no more codes leave than the limit allows.
+    // A burst for one number: no more codes leave than the cap allows.
+    const limit = svc.config.verificationLimits.perNumber;
     const burst = await Promise.all(
       Array.from({ length: limit + 4 }, (_, i) =>
-        post(svc.app, '/api/user/sendsms', sendsms('1234', '9800000044', '91', `burst-${i}`)),
+        post(svc.app, '/api/user/sendsms', sendsms('9800000044', '91', `burst-${i}`)),
       ),
     );
     const sent = burst.filter((r) => (r.json() as { status: string }).status === '1');
     expect(sent).toHaveLength(limit);
-    clock += 61 * 60 * 1000;
-    expect(
-      (await post(svc.app, '/api/user/sendsms', sendsms('1234', '9800000004', '91', 'dev-y'))).json(),
-    ).toMatchObject({ status: '1' });
   });
 
   it('keeps no verification when the SMS cannot be sent', async () => {
@@ -166,18 +309,16 @@ describe.each(engines)('accounts on %s', (engine) => {
       deps: { sms: { send: () => Promise.reject(new Error('provider down')) } },
     });
     try {
-      const v = await post(failing.app, '/api/user/sendsms', sendsms('1234', '9800000005', '91', 'u5'));
-      expect(v.json()).toMatchObject({ status: '0' });
-      expect(
-        (await post(failing.app, '/api/user/registration', registration('9800000005', 'u5'))).json(),
-      ).toMatchObject({ status: '0' });
+      const v = await post(failing.app, '/api/user/sendsms', sendsms('9800000005', '91', 'u5'));
+      expect(v.json()).toEqual({ status: '0', msg: 'Unable to send the SMS. Please try again later.' });
+      expect(await failing.app.services.sql.all('SELECT id FROM verifications')).toEqual([]);
     } finally {
       await failing.close();
     }
   });
 
   it('refuses bad registration fields without creating anyone', async () => {
-    await post(svc.app, '/api/user/sendsms', sendsms('1234', '9800000006', '91', 'u6'));
+    await verify(svc.app, '9800000006', 'u6');
     const users = await count('users');
     const cases: [string, Record<string, string>, string][] = [
       ['empty name', { name: '   ' }, 'Please enter your name before registration.'],
@@ -207,9 +348,12 @@ describe.each(engines)('accounts on %s', (engine) => {
 
   it('makes one account of a new number registered from several devices at once', async () => {
     const devices = ['race-a', 'race-b', 'race-c', 'race-d'];
-    for (const d of devices) await post(svc.app, '/api/user/sendsms', sendsms('1234', '9855500011', '91', d));
+    const codes: string[] = [];
+    for (const d of devices) codes.push(await verify(svc.app, '9855500011', d));
     const answers = await Promise.all(
-      devices.map((d) => post(svc.app, '/api/user/registration', registration('9855500011', d))),
+      devices.map((d, i) =>
+        post(svc.app, '/api/user/registration', registration('9855500011', d, { code: codes[i]! })),
+      ),
     );
     for (const a of answers) {
       expect(a.status).toBe(200);
@@ -330,39 +474,86 @@ describe.each(engines)('accounts on %s', (engine) => {
     expect(now.json()).toMatchObject({ data: { name: 'Meera', city: 'Goa', org_id: '3' } });
   });
 
-  it('moves an account to a verified new number and refuses a taken one', async () => {
+  it('moves an account only with the code sent to the new number, and refuses a taken one', async () => {
     const d = await registerUser(svc.app, { phone: '9866666666', uuid: 'mover' });
     const other = await registerUser(svc.app, { phone: '9877777777' });
-    const move = (dev: typeof d, newphone: string, newisd = '91'): Fields => [
+    const move = (dev: typeof d, newphone: string, code: string, newisd = '91'): Fields => [
       ['phone', dev.phone],
       ['newphone', newphone],
       ['newisd', newisd],
+      ['code', code],
       ['uuid', dev.uuid],
       ['platform', 'Android'],
       ['model', 'Test'],
       ['regid', ''],
       ['sess_id', dev.sess_id],
     ];
-    const unverified = await post(svc.app, '/api/user/numberupdate', move(d, '9888888888'));
-    expect(unverified.json()).toMatchObject({ session: 1, data: { status: '0' } });
+    const refused = (msg: string) => ({ session: 1, data: { status: '0', msg } });
+    let n = 9888880000;
+    const cases: [string, (phone: string, code: string) => Fields | Promise<Fields>][] = [
+      ['no code', (phone) => move(d, phone, '').filter(([k]) => k !== 'code')],
+      ['a wrong code', (phone, code) => move(d, phone, otherThan(code))],
+      [
+        'a code sent to another device',
+        async (phone) => move(d, phone, await verify(svc.app, phone, 'not-the-mover')),
+      ],
+      [
+        'an expired code',
+        (phone, code) => {
+          clock += 10 * 60 * 1000 + 1;
+          return move(d, phone, code);
+        },
+      ],
+      [
+        'the right code after 5 wrong tries',
+        async (phone, code) => {
+          for (let i = 0; i < 5; i++)
+            await post(svc.app, '/api/user/numberupdate', move(d, phone, otherThan(code)));
+          return move(d, phone, code);
+        },
+      ],
+    ];
+    for (const [name, make] of cases) {
+      const phone = String(++n);
+      const code = await verify(svc.app, phone, 'mover');
+      const r = await post(svc.app, '/api/user/numberupdate', await make(phone, code));
+      expect(r.json(), name).toEqual(refused(invalidCode));
+    }
+    expect(
+      (await svc.app.services.sql.get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [d.id]))!
+        .phone,
+    ).toBe('9866666666');
 
-    await post(svc.app, '/api/user/sendsms', sendsms('1234', other.phone, '91', 'mover'));
-    const taken = await post(svc.app, '/api/user/numberupdate', move(d, other.phone));
-    expect(taken.json()).toMatchObject({ session: 1, data: { status: '0' } });
+    // A number another account holds is refused even with its code; no code, no answer about it.
+    expect((await post(svc.app, '/api/user/numberupdate', move(d, other.phone, ''))).json()).toEqual(
+      refused(invalidCode),
+    );
+    const takenCode = await verify(svc.app, other.phone, 'mover');
+    expect((await post(svc.app, '/api/user/numberupdate', move(d, other.phone, takenCode))).json()).toEqual(
+      refused('This number is already registered with another account.'),
+    );
+    expect((await post(svc.app, '/api/user/numberupdate', move(d, '12', ''))).json()).toEqual(
+      refused('Please enter a valid phone number.'),
+    );
 
-    expect((await post(svc.app, '/api/user/numberupdate', move(d, '12', '91'))).json()).toMatchObject({
-      data: { status: '0', msg: 'Please enter a valid phone number.' },
-    });
-
-    await post(svc.app, '/api/user/sendsms', sendsms('1234', '7888888888', '44', 'mover'));
-    const moved = await post(svc.app, '/api/user/numberupdate', move(d, '7888888888', '44'));
+    const code = await verify(svc.app, '07888888888', 'mover', '44');
+    const moved = await post(svc.app, '/api/user/numberupdate', move(d, '07888888888', code, '44'));
     expect(moved.json()).toMatchObject({ session: 1, data: { status: '1', phone: '7888888888', isd: '44' } });
-    // The session stays, now under the new number; the old number names no session.
+    // The session stays; the token alone names it, so a phone that missed this answer and still sends the
+    // old number is not told its session is gone.
     const after = { ...d, phone: '7888888888' };
     expect((await post(svc.app, '/api/user/profileimage', sessionFields(after))).json()).toMatchObject({
       session: 1,
     });
-    expect((await post(svc.app, '/api/user/profileimage', sessionFields(d))).json()).toEqual({ session: 0 });
+    expect((await post(svc.app, '/api/user/profileimage', sessionFields(d))).json()).toMatchObject({
+      session: 1,
+    });
+    // Its retry finds the move done.
+    expect(
+      (await post(svc.app, '/api/user/numberupdate', move(d, '7888888888', code, '44'))).json(),
+    ).toMatchObject({
+      data: { status: '1', phone: '7888888888', isd: '44' },
+    });
 
     // Two accounts moving to one free number at once: one gets it, the other is told it is taken.
     const racers = await Promise.all(
@@ -370,16 +561,31 @@ describe.each(engines)('accounts on %s', (engine) => {
         registerUser(svc.app, { phone, uuid: `racer-${i}` }),
       ),
     );
-    for (const r of racers)
-      await post(svc.app, '/api/user/sendsms', sendsms('1234', '9866600099', '91', r.uuid));
+    const racerCodes: string[] = [];
+    for (const r of racers) racerCodes.push(await verify(svc.app, '9866600099', r.uuid));
     const outcomes = await Promise.all(
-      racers.map(async (r) => {
-        const answer = await post(svc.app, '/api/user/numberupdate', move(r, '9866600099'));
+      racers.map(async (r, i) => {
+        const answer = await post(svc.app, '/api/user/numberupdate', move(r, '9866600099', racerCodes[i]!));
         expect(answer.status).toBe(200);
         return (answer.json() as { data: { status: string } }).data.status;
       }),
     );
     expect(outcomes.sort()).toEqual(['0', '0', '1']);
+  });
+
+  it('answers a storage fault during the session lookup with HTTP 5xx, never session 0', async () => {
+    const d = await registerUser(svc.app, { phone: '9890000001' });
+    const spy = vi.spyOn(svc.app.services.sql, 'get').mockRejectedValueOnce(new Error('disk I/O error'));
+    try {
+      const r = await post(svc.app, '/api/user/profileimage', sessionFields(d));
+      expect(r.status).toBeGreaterThanOrEqual(500);
+      expect(r.body).not.toContain('"session"');
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await post(svc.app, '/api/user/profileimage', sessionFields(d))).json()).toMatchObject({
+      session: 1,
+    });
   });
 
   it('remembers the latest push registration of a session', async () => {
@@ -400,5 +606,120 @@ describe.each(engines)('accounts on %s', (engine) => {
       [d.phone],
     );
     expect(kept!.regid).toBe('reg-123');
+  });
+});
+
+describe.each(engines)('verification SMS caps on %s', (engine) => {
+  const busy = 'Unable to send the SMS now. Please try again later.';
+  const tooMany = 'Too many verification requests. Please try again later.';
+  // Each request: number, device id, client address. Caps of 2 (9 in total) unless the case sets its own.
+  const cases: [string, Record<string, string>, [string, string, string][], string][] = [
+    [
+      'per number',
+      {},
+      [
+        ['9840000001', 'd1', '10.0.0.1'],
+        ['09840000001', 'd2', '10.0.0.2'],
+        ['919840000001', 'd3', '10.0.0.3'],
+      ],
+      tooMany,
+    ],
+    [
+      'per device id, whatever its case',
+      {},
+      [
+        ['9840000001', 'Dev-A', '10.0.0.1'],
+        ['9840000002', 'dev-a', '10.0.0.2'],
+        ['9840000003', 'DEV-A', '10.0.0.3'],
+      ],
+      tooMany,
+    ],
+    [
+      'per client address',
+      {},
+      [
+        ['9840000001', 'd1', '10.0.0.9'],
+        ['9840000002', 'd2', '10.0.0.9'],
+        ['9840000003', 'd3', '10.0.0.9'],
+      ],
+      tooMany,
+    ],
+    [
+      'in total',
+      {
+        QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '9',
+        QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR: '2',
+      },
+      [
+        ['9840000001', 'd1', '10.0.0.1'],
+        ['9840000002', 'd2', '10.0.0.2'],
+        ['9840000003', 'd3', '10.0.0.3'],
+      ],
+      busy,
+    ],
+  ];
+
+  it.each(cases)('refuses the third SMS of the hour %s', async (_name, env, requests, message) => {
+    let clock = Date.parse('2025-03-05T10:00:00Z');
+    const svc = await startService(engine, {
+      env: {
+        QUORVEL_VERIFICATIONS_PER_HOUR: '2',
+        QUORVEL_VERIFICATIONS_PER_DEVICE_PER_HOUR: '2',
+        QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '2',
+        QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR: '9',
+        ...env,
+      },
+      deps: { now: () => clock },
+    });
+    try {
+      const ask = ([phone, uuid, ip]: [string, string, string]) =>
+        postFrom(svc.app, '/api/user/sendsms', sendsms(phone, '91', uuid), ip);
+      const [first, second, third] = requests as [
+        [string, string, string],
+        [string, string, string],
+        [string, string, string],
+      ];
+      expect(await ask(first)).toMatchObject({ status: '1' });
+      expect(await ask(second)).toMatchObject({ status: '1' });
+      expect(await ask(third)).toEqual({ status: '0', msg: message });
+      const refusedOutbox = (
+        await svc.app.inject({ method: 'GET', url: `/dev/outbox/sms?uuid=${third[1]}` })
+      ).json<unknown[]>();
+      expect(refusedOutbox).toEqual([]);
+      // The caps are per hour.
+      clock += 60 * 60 * 1000 + 1;
+      expect(await ask(third)).toMatchObject({ status: '1' });
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe.each(engines)('two service instances on one %s database', (engine) => {
+  it('share the SMS caps and the codes', async () => {
+    const a = await startService(engine, { env: { QUORVEL_VERIFICATIONS_PER_HOUR: '3' } });
+    const b = await startService(engine, {
+      env: {
+        QUORVEL_VERIFICATIONS_PER_HOUR: '3',
+        QUORVEL_DATA_DIR: a.config.dataDir,
+        ...(a.config.databaseSchema ? { QUORVEL_DB_SCHEMA: a.config.databaseSchema } : {}),
+      },
+    });
+    try {
+      const answers = [];
+      for (const [i, svc] of [a, b, a, b].entries()) {
+        answers.push(
+          (await post(svc.app, '/api/user/sendsms', sendsms('9850000001', '91', `two-${i}`))).json(),
+        );
+      }
+      expect(answers.map((r) => (r as { status: string }).status)).toEqual(['1', '1', '1', '0']);
+      // The code sent through one instance registers through the other.
+      const code = await smsCode(a.app, 'two-2');
+      const r = await post(b.app, '/api/user/registration', registration('9850000001', 'two-2', { code }));
+      expect(r.json()).toHaveProperty('sess_id');
+    } finally {
+      await b.close();
+      await a.close();
+    }
   });
 });

@@ -68,7 +68,10 @@ describe('development device channels', () => {
     const got = await stream;
     expect(got[0]).toMatchObject({
       event: 'sms',
-      data: { to: '+91 9000000011', text: 'Quorvel: Your verification code is: 4321' },
+      data: {
+        to: '+91 9000000011',
+        text: expect.stringMatching(/^Quorvel: Your verification code is: \d{6}$/) as string,
+      },
     });
     expect(got[1]).toEqual({ event: 'push', data: { ntype: 'ALRT', grid: ['7'] } });
   });

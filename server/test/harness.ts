@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type ServiceConfig } from '../src/config.js';
+import { testEngines, type Engine } from './engines.js';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine } from './engines.js';
 
 /** Drops a throwaway PostgreSQL schema of DATABASE_URL, with everything in it. */
 export async function dropSchema(schema: string): Promise<void> {
@@ -20,8 +21,8 @@ export async function dropSchema(schema: string): Promise<void> {
   }
 }
 
-/** SQLite always; PostgreSQL too when DATABASE_URL names one. */
-export const engines: Engine[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+/** SQLite always; PostgreSQL too when DATABASE_URL names one (required under CI). */
+export const engines: Engine[] = testEngines();
 
 export interface TestService {
   app: FastifyInstance;
@@ -43,6 +44,9 @@ export async function startService(
     QUORVEL_DATA_DIR: dataDir,
     QUORVEL_APP_DIR: join(dataDir, 'no-app'),
     QUORVEL_TIME_ZONE: 'UTC',
+    // Tests register many users from one address within the hour; the caps have tests of their own.
+    QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '100000',
+    QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR: '100000',
     ...(engine === 'postgres' ? { DATABASE_URL: process.env.DATABASE_URL!, QUORVEL_DB_SCHEMA: schema! } : {}),
     ...opts.env,
   });
@@ -97,6 +101,16 @@ export function sessionFields(d: Device, own: [string, string][] = []): [string,
   ];
 }
 
+/** The code of the newest verification SMS the development gateway sent to the device. */
+export async function smsCode(app: FastifyInstance, uuid: string): Promise<string> {
+  const outbox = (
+    await app.inject({ method: 'GET', url: `/dev/outbox/sms?uuid=${encodeURIComponent(uuid)}` })
+  ).json<{ text: string }[]>();
+  const code = outbox.at(-1)?.text.split(':')[2]?.trim();
+  if (code === undefined) throw new Error(`no SMS was sent to ${uuid}`);
+  return code;
+}
+
 /** Registers a user the way the phone does: verification, the code from the SMS outbox, registration. */
 export async function registerUser(
   app: FastifyInstance,
@@ -112,19 +126,13 @@ export async function registerUser(
 ): Promise<Device & { ref_code: string; id: string }> {
   const isd = who.isd ?? '91';
   const uuid = who.uuid ?? `dev-${randomBytes(4).toString('hex')}`;
-  const code = String(1000 + Math.floor(Math.random() * 9000));
   const v = await post(app, '/api/user/sendsms', [
-    ['code', code],
     ['phone', who.phone],
     ['isd', isd],
     ['uuid', uuid],
   ]);
   if ((v.json() as { status: string }).status !== '1') throw new Error(`verification refused: ${v.body}`);
-  const outbox = (await app.inject({ method: 'GET', url: `/dev/outbox/sms?uuid=${uuid}` })).json<
-    { text: string }[]
-  >();
-  const received = outbox.at(-1)!.text.split(':')[2]!.trim();
-  if (received !== code) throw new Error('the SMS did not carry the code');
+  const code = await smsCode(app, uuid);
   const r = await post(app, '/api/user/registration', [
     ['phone', who.phone],
     ['isd', isd],
@@ -133,6 +141,7 @@ export async function registerUser(
     ['city', who.city ?? 'Pune'],
     ['image', ''],
     ['user_reference', who.reference ?? ''],
+    ['code', code],
     ['uuid', uuid],
     ['platform', 'Android'],
     ['model', 'Test'],

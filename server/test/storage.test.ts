@@ -102,6 +102,115 @@ describe.each(engines)('Sql on %s', (engine) => {
   });
 });
 
+describe.each(engines)('Sql helpers on %s', (engine) => {
+  let sql: Sql;
+  let cleanup: () => Promise<void>;
+  beforeAll(async () => {
+    if (engine === 'sqlite') {
+      const dir = mkdtempSync(join(tmpdir(), 'quorvel-sql-'));
+      sql = openSqlite(join(dir, 'db.sqlite'));
+      cleanup = async () => {
+        await sql.close();
+        rmSync(dir, { recursive: true, force: true });
+      };
+    } else {
+      const schema = `h_${randomBytes(6).toString('hex')}`;
+      sql = await openPostgres({ url: process.env.DATABASE_URL!, schema });
+      cleanup = async () => {
+        await sql.exec(`DROP SCHEMA ${schema} CASCADE`);
+        await sql.close();
+      };
+    }
+    const ddl = `CREATE TABLE pairs (k TEXT PRIMARY KEY, item_id BIGINT NOT NULL, n INTEGER NOT NULL);
+      CREATE TABLE counters (name TEXT PRIMARY KEY, n INTEGER NOT NULL)`;
+    await migrate(sql, [[{ version: 1, name: 'helpers', sqlite: ddl, postgres: ddl }]]);
+  });
+  afterAll(async () => {
+    await cleanup();
+  });
+
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('inserts and selects lists longer than one statement may bind, ids as text', async () => {
+    // 3 columns x 1200 rows and an IN-list of 1200 are each past the 999 values one statement takes.
+    const rows = Array.from({ length: 1200 }, (_, i) => [`k${i}`, i + 1, i % 2]);
+    await sql.insertRows('pairs', ['k', 'item_id', 'n'], rows);
+    const keys = rows.map((r) => r[0] as string);
+    const found = await sql.allIn<{ k: string; item_id: unknown; n: unknown }>(
+      [...keys, keys[0], 'absent'],
+      (list) => `SELECT k, item_id, n FROM pairs WHERE n = ? AND k IN (${list}) AND item_id > ?`,
+      { before: [1], after: [0] },
+    );
+    // Each odd row once, though its key was given twice and the list ran in several statements.
+    expect(found.map((r) => r.k).sort()).toEqual(keys.filter((_, i) => i % 2 === 1).sort());
+    expect(found.every((r) => typeof r.item_id === 'string' && Number(r.n) === 1)).toBe(true);
+    expect(await sql.allIn([], () => 'this is not SQL')).toEqual([]);
+  });
+
+  it('gives ids as text on every path, numbers as numbers', async () => {
+    const row = await sql.get<{ id: unknown; item_id: unknown; n: unknown }>(
+      'SELECT k AS id, item_id, n FROM pairs WHERE k = ?',
+      ['k1'],
+    );
+    expect(row).toEqual({ id: 'k1', item_id: '2', n: 1 });
+    const inTx = await sql.transaction((tx) =>
+      tx.all<{ item_id: unknown }>('SELECT item_id FROM pairs LIMIT 2'),
+    );
+    expect(inTx.map((r) => typeof r.item_id)).toEqual(['string', 'string']);
+  });
+
+  it('applies a conflict clause to every part of a long insert', async () => {
+    const rows = Array.from({ length: 700 }, (_, i) => [`k${i}`, 5000 + i, 7]);
+    await sql.insertRows(
+      'pairs',
+      ['k', 'item_id', 'n'],
+      rows,
+      'ON CONFLICT (k) DO UPDATE SET n = excluded.n WHERE pairs.item_id < 600',
+    );
+    const n = await sql.get<{ c: number | string }>('SELECT COUNT(*) AS c FROM pairs WHERE n = 7');
+    expect(Number(n!.c)).toBe(599);
+    await expect(sql.insertRows('pairs; DROP TABLE pairs', ['k'], [['x']])).rejects.toThrow(/plain/);
+  });
+
+  it('refuses row and named locks outside a transaction', async () => {
+    await expect(sql.lock('alertFeed')).rejects.toThrow(/transaction/);
+    await expect(sql.getForUpdate('SELECT k FROM pairs WHERE k = ?', ['k1'])).rejects.toThrow(/transaction/);
+  });
+
+  it('a row lock makes concurrent read-then-write transactions take turns', async () => {
+    await sql.run('INSERT INTO counters (name, n) VALUES (?, 0)', ['row']);
+    const bump = () =>
+      sql.transaction(async (tx) => {
+        const c = await tx.getForUpdate<{ n: number }>('SELECT n FROM counters WHERE name = ?', ['row']);
+        await sleep(30);
+        await tx.run('UPDATE counters SET n = ? WHERE name = ?', [Number(c!.n) + 1, 'row']);
+      });
+    await Promise.all([bump(), bump(), bump()]);
+    // Without the lock both later transactions would read the first one's starting value.
+    expect(await sql.get('SELECT n FROM counters WHERE name = ?', ['row'])).toEqual({ n: 3 });
+  });
+
+  it('a named lock holds a second transaction until the first ends', async () => {
+    const order: string[] = [];
+    let held!: () => void;
+    const isHeld = new Promise<void>((r) => (held = r));
+    const first = sql.transaction(async (tx) => {
+      await tx.lock('alertFeed');
+      held();
+      order.push('first in');
+      await sleep(50);
+      order.push('first out');
+    });
+    await isHeld;
+    const second = sql.transaction(async (tx) => {
+      await tx.lock('alertFeed');
+      order.push('second in');
+    });
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first in', 'first out', 'second in']);
+  });
+});
+
 describe('SQLite under a lock held by another process', () => {
   it('keeps working after a transaction could not begin', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-lock-'));

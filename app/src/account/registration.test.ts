@@ -4,7 +4,7 @@ import { startService, type TestService } from '../../../server/test/harness.js'
 import type { HttpResponse } from '../device/http/index.js';
 import { MESSAGES } from '../service/messages.js';
 import { CONNECTION_PROBLEM } from '../shell/dialogs.js';
-import { REG_TEXTS } from './beforereg.js';
+import { REG_TEXTS } from './registration-flow.js';
 import { accountPhone, injectHttp, scriptedHttp, type AccountPhone } from './testing.js';
 
 let svc: TestService;
@@ -120,31 +120,39 @@ describe('verification', () => {
     expect(phone.screen().querySelector('.verify-number')?.textContent).toBe(`+91 ${number}`);
     const [sms] = await outbox(phone.uuid);
     expect(sms).toBeDefined();
-    phone.sms.deliver('Other: message: 0000');
+    phone.sms.deliver('Other: message: see you');
     expect(phone.navigator.activeId).toBe('reg2');
     phone.sms.deliver(sms ?? '');
     phone.sms.deliver(sms ?? '');
     expect(phone.navigator.activeId).toBe('reg3');
+    expect(phone.account.verification.verification_code).toBe(sms?.split(':')[2]?.trim());
     expect(phone.navigator.history().entries.filter((e) => e === 'reg3')).toHaveLength(1);
     expect(phone.settings.getLocalVar('verified_phone')).toBe(number);
     expect(phone.settings.getLocalVar('verified_isd')).toBe('91');
     expect(phone.account.countdown.running).toBe(false);
     expect(phone.sms.listening).toBe(false);
+    // The indicator of the code request is gone and the profile's first field is ready to type.
+    expect(phone.backend.loader).toBeUndefined();
+    expect(document.activeElement?.className).toBe('name-field');
   });
 
   it.each([0, 3])(
-    'with phone type %i goes to the typed entry, refuses a wrong code, accepts blanks around the right one',
+    'with phone type %i goes to the typed entry; a wrong code is refused once the service answered, then the right one registers',
     async (phoneType) => {
       const phone = accountPhone(injectHttp(svc.app), { phoneType });
       await enterNumber(phone, nextNumber());
       await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
       expect(phone.sms.starts).toBe(0);
-      const code = (await outbox(phone.uuid))[0]?.split(':')[2]?.trim() ?? '';
+      const sent = (await outbox(phone.uuid))[0] ?? '';
+      const code = sent.split(':')[2]?.trim() ?? '';
+      expect(code).toMatch(/^\d{6}$/);
 
       phone.tap('verifyPhoneNumber');
+      // Only the confirmation of the number was shown: an empty entry does nothing.
       expect(phone.backend.shown).toHaveLength(1);
 
-      phone.type('.code-field', code === '0000' ? '1111' : '0000');
+      // An entry that cannot be a code is refused at once.
+      phone.type('.code-field', '12ab');
       phone.tap('verifyPhoneNumber');
       await until(() => expect(phone.backend.open).toHaveLength(1));
       expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
@@ -154,13 +162,57 @@ describe('verification', () => {
       phone.backend.last().answer(1);
       await until(() => expect(document.activeElement?.className).toBe('code-field'));
 
+      // A wrong code goes on to the profile; the service refuses it and the entry is offered again.
+      phone.type('.code-field', code === '000000' ? '111111' : '000000');
+      phone.tap('verifyPhoneNumber');
+      await fillProfile(phone);
+      phone.tap('registerUser');
+      await until(() => expect(phone.backend.open).toHaveLength(1));
+      expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
+        MESSAGES.invalidcode.title,
+        MESSAGES.invalidcode.message,
+      ]);
+      expect(phone.settings.getLocalVar('sess_id')).toBe('');
+      phone.backend.last().answer(1);
+      await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
+      await until(() => expect(document.activeElement?.className).toBe('code-field'));
+
       phone.type('.code-field', ` ${code} `);
       phone.tap('verifyPhoneNumber');
       expect(phone.navigator.activeId).toBe('reg3');
+      await fillProfile(phone);
+      phone.tap('registerUser');
+      await until(() => expect(phone.navigator.activeId).toBe('mainscreen'));
+      expect(phone.settings.getLocalVar('sess_id')).toMatch(/^[0-9a-f]{32}$/);
     },
   );
 
-  it('asks Retry or Cancel with 00:00 shown; Retry sends a new code and the old one stops matching', async () => {
+  it('asks for a new code when the service refuses a detected one, and registers with the next', async () => {
+    const phone = accountPhone(injectHttp(svc.app), { phoneType: 1 });
+    await enterNumber(phone, nextNumber());
+    await until(() => expect(phone.navigator.activeId).toBe('reg2'));
+    const first = (await outbox(phone.uuid))[0] ?? '';
+    const wrong = first.endsWith('000000') ? '111111' : '000000';
+    phone.sms.deliver(`Quorvel: Your verification code is: ${wrong}`);
+    await fillProfile(phone);
+    phone.tap('registerUser');
+    await until(() => expect(phone.backend.open).toHaveLength(1));
+    expect(phone.backend.last().message).toBe(MESSAGES.invalidcode.message);
+    phone.backend.last().answer(1);
+    await until(async () => expect(await outbox(phone.uuid)).toHaveLength(2));
+    await until(() => expect(phone.backend.loader).toBeUndefined());
+    expect(phone.navigator.activeId).toBe('reg2');
+    expect(phone.sms.listening).toBe(true);
+
+    phone.sms.deliver((await outbox(phone.uuid))[1] ?? '');
+    await fillProfile(phone);
+    phone.tap('registerUser');
+    await until(() => expect(phone.navigator.activeId).toBe('mainscreen'));
+    const sent = new URLSearchParams(String(phone.http.sent.at(-1)?.body));
+    expect(sent.get('code')).toBe((await outbox(phone.uuid))[1]?.split(':')[2]?.trim());
+  });
+
+  it('asks Retry or Cancel with 00:00 shown; Retry sends a new code, whose SMS is then taken', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const phone = accountPhone(injectHttp(svc.app), { phoneType: 2 });
     await enterNumber(phone, nextNumber());
@@ -182,10 +234,10 @@ describe('verification', () => {
     await until(async () => expect(await outbox(phone.uuid)).toHaveLength(2));
     const second = (await outbox(phone.uuid))[1] ?? '';
 
-    phone.sms.deliver(first);
-    expect(phone.navigator.activeId).toBe('reg2');
+    expect(second).not.toBe(first);
     phone.sms.deliver(second);
     expect(phone.navigator.activeId).toBe('reg3');
+    expect(phone.account.verification.verification_code).toBe(second.split(':')[2]?.trim());
   });
 
   it.each(['Cancel', 'editNumberAgain'])(
@@ -237,7 +289,7 @@ describe('verification', () => {
     phone.backend.last().press('Retry');
     await until(() => expect(confirms).toHaveLength(2));
 
-    phone.sms.deliver(`Quorvel: Your verification code is: ${phone.account.verification.verification_code}`);
+    phone.sms.deliver('Quorvel: Your verification code is: 123456');
     expect(phone.navigator.activeId).toBe('reg3');
     confirms[1]?.(confirmed);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -269,6 +321,17 @@ describe('verification', () => {
   });
 });
 
+/** Fills the profile on reg3 once its organisation list has loaded. */
+async function fillProfile(phone: AccountPhone): Promise<void> {
+  await until(() => expect(phone.navigator.activeId).toBe('reg3'));
+  await until(() =>
+    expect(phone.screen().querySelectorAll('.org-field ion-select-option').length).toBeGreaterThan(1),
+  );
+  phone.type('.name-field', 'Asha');
+  phone.type('.city-field', 'Pune');
+  phone.type('.org-field', '1');
+}
+
 /** A phone verified by the typed code, on reg3 with the organisation list loaded. */
 async function verifiedPhone(): Promise<AccountPhone & { number: string }> {
   const phone = accountPhone(injectHttp(svc.app), { phoneType: 0 });
@@ -277,7 +340,9 @@ async function verifiedPhone(): Promise<AccountPhone & { number: string }> {
   await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
   phone.type('.code-field', (await outbox(phone.uuid))[0]?.split(':')[2] ?? '');
   phone.tap('verifyPhoneNumber');
-  await until(() => expect(phone.screen().querySelectorAll('.org-field option').length).toBeGreaterThan(1));
+  await until(() =>
+    expect(phone.screen().querySelectorAll('.org-field ion-select-option').length).toBeGreaterThan(1),
+  );
   return Object.assign(phone, { number });
 }
 
@@ -305,8 +370,12 @@ describe('registration', () => {
 
   it('registers with the service, stores the session and its fields, and opens the main screen', async () => {
     const phone = await verifiedPhone();
-    const options = [...phone.screen().querySelectorAll<HTMLOptionElement>('.org-field option')];
-    expect(options[0]?.textContent).toBe('Select Organization');
+    // The choices carry their values as properties, as the select widget reads them.
+    const options = [...phone.screen().querySelectorAll('.org-field ion-select-option')].map((option) => ({
+      text: option.textContent,
+      value: String((option as HTMLElement & { value?: unknown }).value),
+    }));
+    expect(options[0]?.text).toBe('Select Organization');
     expect(options[0]?.value).toBe('');
     phone.type('.name-field', 'Asha');
     phone.type('.city-field', 'Pune');
@@ -322,6 +391,7 @@ describe('registration', () => {
       'city',
       'image',
       'user_reference',
+      'code',
       'uuid',
       'platform',
       'model',
@@ -330,7 +400,7 @@ describe('registration', () => {
     expect(phone.settings.getLocalVar('sess_id')).toMatch(/\S{16,}/);
     expect(phone.settings.getLocalVar('city')).toBe('Pune');
     expect(phone.settings.getLocalVar('org_id')).toBe(options[1]?.value);
-    expect(phone.settings.getLocalVar('org_name')).toBe(options[1]?.textContent);
+    expect(phone.settings.getLocalVar('org_name')).toBe(options[1]?.text);
     expect(phone.settings.getLocalVar('ref_code')).not.toBe('');
     expect(phone.backend.loader).toBeUndefined();
   });
@@ -342,6 +412,12 @@ describe('registration', () => {
       'Please verify your phone number first.',
     ],
     ['an unreadable answer', '<html>oops</html>', REG_TEXTS.notRegistered],
+    [
+      'a refusal about a request field',
+      '{"status":"0","msg":"name is too long (at most 100 characters)."}',
+      REG_TEXTS.notRegistered,
+    ],
+    ['a refusal naming a field', '{"status":"0","msg":"Invalid org."}', REG_TEXTS.notRegistered],
   ])('stays on reg3 after %s and stores no session', async (_case, body, message) => {
     const phone = await verifiedPhone();
     phone.http.sent.length = 0;
@@ -361,6 +437,61 @@ describe('registration', () => {
     expect(phone.navigator.activeId).toBe('reg3');
     expect(phone.settings.getLocalVar('sess_id')).toBe('');
     expect(phone.screen().querySelector<HTMLInputElement>('.name-field')?.value).toBe('Asha');
+  });
+
+  it.each([
+    ['name', '.name-field', REG_TEXTS.nameTooLong],
+    ['city', '.city-field', REG_TEXTS.cityTooLong],
+    ['reference code', '.ref-field', REG_TEXTS.referenceTooLong],
+  ])(
+    'refuses a %s longer than its field takes, in its own words, and sends nothing',
+    async (_f, selector, message) => {
+      const phone = await verifiedPhone();
+      phone.type('.name-field', 'Asha');
+      phone.type('.city-field', 'Pune');
+      phone.type('.org-field', '1');
+      // The field widget carries its limit as an attribute, which it hands to its own input.
+      const limit = Number(phone.screen().querySelector(selector)?.getAttribute('maxlength') ?? 0);
+      // Pasted or filled in by the keyboard's suggestions: more than the field's limit.
+      phone.type(selector, '7'.repeat(limit + 1));
+      const sent = phone.http.sent.length;
+      phone.tap('registerUser');
+      await until(() => expect(phone.backend.open).toHaveLength(1));
+      expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
+        'Profile Registration',
+        message,
+      ]);
+      expect(phone.http.sent).toHaveLength(sent);
+    },
+  );
+
+  it('lets the name and city fields hold exactly what the service takes', async () => {
+    const phone = await verifiedPhone();
+    const limit = (selector: string): number =>
+      Number(phone.screen().querySelector(selector)?.getAttribute('maxlength') ?? -1);
+    const [name, city] = [limit('.name-field'), limit('.city-field')];
+    expect(Math.min(name, city, limit('.ref-field'))).toBeGreaterThan(0);
+    const refusals: string[] = [];
+    const real = injectHttp(svc.app);
+    vi.spyOn(phone.http, 'post').mockImplementation(async (url, form, type) => {
+      if (url.endsWith('registration')) {
+        // One character more than each field holds is refused by the service itself.
+        for (const field of ['name', 'city']) {
+          const longer = new URLSearchParams(String(form));
+          longer.set(field, `${longer.get(field) ?? ''}x`);
+          const answer = await real.post(url, longer.toString(), type);
+          refusals.push(String((JSON.parse(answer.body) as { msg?: unknown }).msg));
+        }
+      }
+      return real.post(url, form, type);
+    });
+    phone.type('.name-field', 'n'.repeat(name));
+    phone.type('.city-field', 'c'.repeat(city));
+    phone.type('.org-field', '1');
+    phone.tap('registerUser');
+    await until(() => expect(phone.navigator.activeId).toBe('mainscreen'));
+    expect(refusals).toEqual([expect.stringMatching(/too long/), expect.stringMatching(/too long/)]);
+    expect(phone.settings.getLocalVar('city')).toBe('c'.repeat(city));
   });
 
   it('shows the connection problem and keeps the form when the service cannot be reached', async () => {

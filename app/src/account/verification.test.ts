@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySmsInbox } from '../device/sms/memory.js';
 import { isAcceptedIsd } from './isd-codes.js';
-import { makeVerificationCode, smsCarriesCode, Verification } from './verification.js';
+import { codeFromSms, Verification } from './verification.js';
 
 describe('accepted country codes', () => {
   it.each([
@@ -20,94 +20,70 @@ describe('accepted country codes', () => {
   });
 });
 
-describe('makeVerificationCode', () => {
+describe('the code of an SMS', () => {
   it.each([
-    [0.123456, '3456'],
-    [0.5550123, '0123'],
-  ])('takes the last four characters of %d', (fraction, code) => {
-    expect(makeVerificationCode(() => fraction)).toBe(code);
-  });
-
-  it('draws again when the text is not four digits', () => {
-    // "1.5e-7" and "0.25" end in no four digits; a leading zero of a good draw stays.
-    const draws = [1.5e-7, 0.25, 0.98760123];
-    expect(makeVerificationCode(() => draws.shift() ?? 0.1111)).toBe('0123');
-    expect(draws).toEqual([]);
-  });
-});
-
-describe('smsCarriesCode', () => {
-  it.each([
-    ['Quorvel: Your verification code is: 4821', true],
-    ['a:b: 4821 ', true],
-    ['a:b:4821:more:pieces', true],
-    ['a:b:x4821', false],
-    ['a:b:48210', false],
-    ['code: 4821', false],
-    ['4821', false],
-    ['a:4821:b', false],
-  ])('%j matches: %s', (text, expected) => {
-    expect(smsCarriesCode(text, '4821')).toBe(expected);
-  });
-
-  it('never matches while no code is pending', () => {
-    expect(smsCarriesCode('a:b:', '')).toBe(false);
+    ['Quorvel: Your verification code is: 482105', '482105'],
+    ['Quorvel: Your verification code is: 0427', '0427'],
+    ['Quorvel: Your verification code is: 12345678', '12345678'],
+    ['a:b: 4821 ', '4821'],
+    ['a:b:482105:more:pieces', '482105'],
+    ['a:b:x4821', undefined],
+    ['a:b:123', undefined],
+    ['a:b:123456789', undefined],
+    ['a:b:12 34', undefined],
+    ['a:b:', undefined],
+    ['code: 4821', undefined],
+    ['482105', undefined],
+    ['a:482105:b', undefined],
+  ])('%j gives %j', (text, code) => {
+    expect(codeFromSms(text)).toBe(code);
   });
 });
 
 describe('Verification listener', () => {
-  const sequence =
-    (...values: number[]) =>
-    () =>
-      values.shift() ?? 0.1111;
-
-  it('runs the match once although listening started twice', () => {
+  it('takes the code once although listening started twice', () => {
     const inbox = new MemorySmsInbox();
-    const verification = new Verification(inbox, sequence(0.1234));
-    verification.newCode();
-    let matched = 0;
-    verification.startVerificationReceive(() => matched++);
-    verification.startVerificationReceive(() => matched++);
-    inbox.deliver('Quorvel: code: 1234');
-    inbox.deliver('Quorvel: code: 1234');
-    expect(matched).toBe(1);
+    const verification = new Verification(inbox);
+    let taken = 0;
+    verification.startVerificationReceive(() => taken++);
+    verification.startVerificationReceive(() => taken++);
+    inbox.deliver('Quorvel: Your verification code is: 123456');
+    inbox.deliver('Quorvel: Your verification code is: 654321');
+    expect(taken).toBe(1);
+    expect(verification.verification_code).toBe('123456');
     expect(inbox.listening).toBe(false);
   });
 
   it('ignores other messages and goes on listening', () => {
     const inbox = new MemorySmsInbox();
-    const verification = new Verification(inbox, sequence(0.1234));
-    verification.newCode();
-    let matched = 0;
-    verification.startVerificationReceive(() => matched++);
-    inbox.deliver('Hello: there: 9999');
-    expect(matched).toBe(0);
+    const verification = new Verification(inbox);
+    let taken = 0;
+    verification.startVerificationReceive(() => taken++);
+    inbox.deliver('Hello: there: friend');
+    inbox.deliver('Meet at 10:30');
+    expect(taken).toBe(0);
+    expect(verification.verification_code).toBe('');
     expect(inbox.listening).toBe(true);
-    inbox.deliver('x:y:1234');
-    expect(matched).toBe(1);
+    inbox.deliver('x:y:123456');
+    expect(taken).toBe(1);
   });
 
-  it('stops matching the old code once a new one is made', () => {
-    const inbox = new MemorySmsInbox();
-    const verification = new Verification(inbox, sequence(0.1111, 0.2222));
-    verification.newCode();
-    let matched = 0;
-    verification.startVerificationReceive(() => matched++);
-    verification.newCode();
-    inbox.deliver('Quorvel: Your verification code is: 1111');
-    expect(matched).toBe(0);
-    expect(verification.matchesEntry('1111')).toBe(false);
-    inbox.deliver('Quorvel: Your verification code is: 2222');
-    expect(matched).toBe(1);
+  it('holds a typed entry only when it can be a code, and drops it when a new code is asked for', () => {
+    const verification = new Verification(new MemorySmsInbox());
+    expect(verification.takeEntry(' 12ab56 ')).toBe(false);
+    expect(verification.verification_code).toBe('');
+    expect(verification.takeEntry(' 012345 ')).toBe(true);
+    expect(verification.verification_code).toBe('012345');
+    verification.clear();
+    expect(verification.verification_code).toBe('');
   });
 
   it('swallows a listener that cannot start; typed entry still works', async () => {
     const inbox = new MemorySmsInbox();
     inbox.failure = new Error('no permission');
-    const verification = new Verification(inbox, sequence(0.4321));
-    verification.newCode();
+    const verification = new Verification(inbox);
     verification.startVerificationReceive(() => undefined);
     await Promise.resolve();
-    expect(verification.matchesEntry('4321')).toBe(true);
+    expect(verification.takeEntry('432100')).toBe(true);
   });
 });

@@ -1,61 +1,60 @@
 import type { SmsInboxPort } from '../device/sms/index.js';
 
-/**
- * The last four characters of a random fraction's shortest decimal text. A fraction so small that
- * it is written with an exponent ("1.2e-7") would give a code the service refuses, so it is drawn
- * again.
- */
-export function makeVerificationCode(random: () => number = Math.random): string {
-  for (;;) {
-    const code = String(random()).slice(-4);
-    if (/^\d{4}$/.test(code)) return code;
-  }
+/** A verification code as the service makes it and the user may type it. */
+const codeForm = /^\d{4,8}$/;
+
+/** The code an entry or an SMS piece holds, trimmed, or undefined when it is not of the code's form. */
+export function codeOf(text: string): string | undefined {
+  const code = text.trim();
+  return codeForm.test(code) ? code : undefined;
 }
 
-/** The verification SMS carries the code as its third colon-separated piece. */
-export function smsCarriesCode(text: string, code: string): boolean {
-  if (code === '') return false;
+/** The code of a verification SMS: its third colon-separated piece; undefined for any other message. */
+export function codeFromSms(text: string): string | undefined {
   const pieces = text.split(':');
-  return pieces.length >= 3 && pieces[2]?.trim() === code;
+  return pieces.length >= 3 ? codeOf(pieces[2] ?? '') : undefined;
 }
 
 /**
- * The pending verification code and the SMS listener, shared by registration and the change of
- * number. The code lives only in memory: after a restart nothing is pending and nothing matches.
+ * The code received for the pending verification and the SMS listener, shared by registration and the
+ * change of number. The service makes the code and checks it when the number is registered; the phone
+ * only carries it there. It lives only in memory: after a restart no code is held.
  */
 export class Verification {
-  /** The pending code; empty while none is pending. */
+  /** The code taken from the SMS or typed; empty while none is held. */
   verification_code = '';
   private listening = false;
 
-  constructor(
-    private readonly inbox: SmsInboxPort,
-    private readonly random: () => number = Math.random,
-  ) {}
+  constructor(private readonly inbox: SmsInboxPort) {}
 
-  /** Makes a new code, which replaces the old one. */
-  newCode(): string {
-    this.verification_code = makeVerificationCode(this.random);
-    return this.verification_code;
+  /** A new code is on its way: the one held no longer counts. */
+  clear(): void {
+    this.verification_code = '';
   }
 
-  /** Whether a typed entry is the pending code. */
-  matchesEntry(entry: string): boolean {
-    return this.verification_code !== '' && entry === this.verification_code;
+  /** Holds a typed entry as the code; false when it cannot be one. */
+  takeEntry(entry: string): boolean {
+    const code = codeOf(entry);
+    if (code === undefined) return false;
+    this.verification_code = code;
+    return true;
   }
 
   /**
-   * Listens for the SMS with the pending code; `onMatch` runs once, when it comes. Starting again
-   * while listening takes the newer `onMatch`; a failure to listen leaves the typed entry.
+   * Listens for the verification SMS and holds its code; `onCode` runs once, when it comes. Starting
+   * again while listening takes the newer `onCode`; a failure to listen leaves the typed entry.
    */
-  startVerificationReceive(onMatch: () => void): void {
+  startVerificationReceive(onCode: () => void): void {
     this.listening = true;
     this.inbox
       .start((text) => {
-        // Checked first: a message handed on after the stop (or twice) must not verify again.
-        if (!this.listening || !smsCarriesCode(text, this.verification_code)) return;
+        // Checked first: a message handed on after the stop (or twice) must not count again.
+        if (!this.listening) return;
+        const code = codeFromSms(text);
+        if (code === undefined) return;
+        this.verification_code = code;
         this.stopVerificationReceive();
-        onMatch();
+        onCode();
       })
       .catch(() => undefined);
   }

@@ -1,5 +1,4 @@
-import type { Dialogs } from '../shell/dialogs.js';
-import { currentDate, decimal_check } from '../shell/formats.js';
+import { currentDate, decimal_check } from '../formats/text.js';
 import { selectDayRecord, selectGridByServerId } from '../store/queries.js';
 import { cellRecord, knownTodayValue, readDayRecord, recordColumns } from './day-record.js';
 import { writeDayRecord, NOT_SAVED, type DaySaveDeps } from './day-save.js';
@@ -10,8 +9,20 @@ export const PROMPT_BUTTONS = ['Ok', 'Cancel'] as const;
 export const REPORTING_FREEZED = 'Reporting Freezed';
 export const INVALID_DATA = { title: 'Invalid Data', message: 'Please enter numeric value only' } as const;
 
+/** The shared dialogs, as the cell prompt uses them. */
+export interface PromptDialogs {
+  /** Resolves with the number of the button pressed (from 1; 0 when closed) and the field's text. */
+  prompt(options: {
+    title: string;
+    message: string;
+    buttons: readonly string[];
+    defaultText?: string;
+  }): Promise<{ button: number; input: string }>;
+  message(message: string, title?: string): Promise<void>;
+}
+
 export interface CellPromptDeps extends DaySaveDeps {
-  dialogs: Pick<Dialogs, 'prompt' | 'message'>;
+  dialogs: PromptDialogs;
 }
 
 /**

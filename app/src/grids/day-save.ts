@@ -1,4 +1,4 @@
-import { phpDate } from '../shell/formats.js';
+import { phpDate } from '../formats/text.js';
 import type { LocalDatabase } from '../store/database.js';
 import { saveDayRecord } from '../store/queries.js';
 import type { DayRecord } from './document.js';

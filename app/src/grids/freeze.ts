@@ -1,4 +1,4 @@
-import { ConvertTime, getCurrentTime } from '../shell/formats.js';
+import { ConvertTime, getCurrentTime } from '../formats/text.js';
 import { flagOn } from './document.js';
 
 export interface FreezeSettings {

@@ -4,11 +4,11 @@ import type { ImageCachePort } from '../device/images/index.js';
 import { showPicture } from '../service/pictures.js';
 import type { PictureLocations } from '../service/urls.js';
 import type { Dialogs } from '../shell/dialogs.js';
-import { gridFromattedDateView, phpDateOnly } from '../shell/formats.js';
+import { gridFromattedDateView, phpDateOnly } from '../formats/text.js';
 import { strokeIcon } from '../shell/icons.js';
 import type { Navigator, PopupHandle, ScreenInstance } from '../shell/navigator.js';
-import { buildScreenAddress } from '../shell/params.js';
-import type { SettingsStore } from '../shell/settings.js';
+import { buildScreenAddress } from '../formats/screen-params.js';
+import type { SettingsStore } from '../store/settings.js';
 import type { ScreenId } from '../shell/screen-ids.js';
 import type { ShellState } from '../shell/state.js';
 import type { TapRegistry } from '../shell/taps.js';
@@ -21,10 +21,10 @@ import {
 import { readDayRecord } from './day-record.js';
 import { loadGrid, type GridRecord } from './document.js';
 import { gridPicture, makerLine } from './display.js';
-import { gridScreenHeader } from './grid-chrome.js';
+import { commonHeader } from '../shell/header.js';
 import { getGridView, type GridTableModel, type TableRow } from './grid-table.js';
 import { GestureGuards, LONG_PRESS_MS, MOVE_TOLERANCE_PX, rowGestures } from './gestures.js';
-import type { GridMenuTarget } from './hooks.js';
+import type { GridMenuTarget } from './screen-hooks.js';
 import { isGridAdmin, isReporter } from './roles.js';
 import { GridTableHost } from './table-host.js';
 import './grid-view.css';
@@ -253,7 +253,7 @@ class GridViewScreen {
           }`
       : nothing;
     return html`<div class="gv-screen">
-      ${gridScreenHeader('Grid')}
+      ${commonHeader('Grid')}
       <div class="gv-actions">${actions}</div>
       <div
         class="gv-scroll"

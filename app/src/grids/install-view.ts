@@ -1,12 +1,12 @@
 import type { PictureLocations } from '../service/urls.js';
 import type { Shell } from '../shell/shell.js';
 import { redrawAfterSync, syncOf } from '../sync/index.js';
-import { registerCellHistory } from './cell-history.js';
+import { registerCellHistory } from './cell-history-screen.js';
 import { cellPrompt } from './cell-prompt.js';
 import type { RecordSync } from './day-save.js';
-import { registerGridRecord } from './grid-record.js';
+import { registerGridRecord } from './grid-record-screen.js';
 import { registerGridView } from './grid-view.js';
-import { gridHooks, type GridMenuTarget } from './hooks.js';
+import { gridHooks, type GridMenuTarget } from './screen-hooks.js';
 
 export interface GridViewOptions {
   pictures: PictureLocations;

@@ -4,7 +4,8 @@ import type { AppContact } from '../contacts/contacts.js';
 import type { PictureLocations } from '../service/urls.js';
 import { appLogo, HEADER_ROUTES } from '../shell/header.js';
 import { BELL_PATHS, strokeIcon } from '../shell/icons.js';
-import { gridFromattedDateView } from '../shell/formats.js';
+import { gridFromattedDateView } from '../formats/text.js';
+import type { LISTED_GRID_COLUMNS } from '../store/queries.js';
 import { flagOn, type GridRecord } from './document.js';
 import { gridPicture, makerLine } from './display.js';
 import { isGridAdmin, isReporter } from './roles.js';
@@ -43,8 +44,11 @@ export function publicationMark(grid: Pick<GridRecord, 'status' | 'sync'>): Publ
 }
 
 /** The active tab's entries, in the order of `grids`. */
+/** The fields of a grid record the list shows. */
+export type ListedRecord = Pick<GridRecord, (typeof LISTED_GRID_COLUMNS)[number]>;
+
 export function gridEntries(
-  grids: readonly GridRecord[],
+  grids: readonly ListedRecord[],
   tab: GridTab,
   contacts: ReadonlyMap<string, AppContact>,
   pictures: PictureLocations,
@@ -129,18 +133,62 @@ function entry(grid: GridEntry, fallback: string): TemplateResult {
   </ion-item>`;
 }
 
-/** The main screen: header, tabs and the active tab's list. */
+/**
+ * Entries are one height (single lines of text), so the list can draw only those near the visible
+ * part. This is the height taken until a drawn entry has been measured.
+ */
+export const ENTRY_HEIGHT_PX = 76;
+/** Entries drawn beyond each edge of the visible part, so a quick scroll finds them ready. */
+const WINDOW_MARGIN = 15;
+/** Taken for the screen's height while it has none yet (not laid out). */
+const FALLBACK_VIEWPORT_PX = 900;
+
+export interface ListWindow {
+  first: number;
+  count: number;
+}
+
+/** The entries to draw for a scroll position: those in view and a margin either side. */
+export function listWindow(
+  scrollTop: number,
+  viewport: number,
+  listTop: number,
+  total: number,
+  entryHeight: number = ENTRY_HEIGHT_PX,
+): ListWindow {
+  const height = viewport > 0 ? viewport : FALLBACK_VIEWPORT_PX;
+  const top = Math.max(0, scrollTop - listTop);
+  const first = Math.min(total, Math.max(0, Math.floor(top / entryHeight) - WINDOW_MARGIN));
+  const last = Math.min(total, Math.ceil((top + height) / entryHeight) + WINDOW_MARGIN);
+  return { first, count: Math.max(0, last - first) };
+}
+
+/**
+ * The main screen: header, tabs and the active tab's list. Only the entries of `window` are drawn;
+ * the space of the others is kept, so the scroll bar and positions are those of the whole list.
+ */
 export function gridListScreen(
   tab: GridTab,
   entries: readonly GridEntry[],
   pictures: PictureLocations,
+  window: ListWindow = { first: 0, count: entries.length },
+  entryHeight: number = ENTRY_HEIGHT_PX,
 ): TemplateResult {
+  const shown = entries.slice(window.first, window.first + window.count);
+  const before = window.first * entryHeight;
+  const after = Math.max(0, entries.length - window.first - shown.length) * entryHeight;
   return html`${header(tab)}
-    <ion-list class="grid-list" lines="full">
-      ${repeat(
-        entries,
-        (e) => e.id,
-        (e) => entry(e, pictures.gridimage),
-      )}
-    </ion-list>`;
+    <div
+      class="grid-list-window"
+      style=${`padding-top: ${before}px; padding-bottom: ${after}px`}
+      data-total=${entries.length}
+    >
+      <ion-list class="grid-list" lines="full">
+        ${repeat(
+          shown,
+          (e) => e.id,
+          (e) => entry(e, pictures.gridimage),
+        )}
+      </ion-list>
+    </div>`;
 }

@@ -14,12 +14,11 @@ import { pictureLocations } from '../service/urls.js';
 import { createTestShell, registerStubScreens, settle, tapRoute } from '../shell/testing.js';
 import type { GridFields } from '../store/queries.js';
 import { insertGrid, updateGridById } from '../store/queries.js';
-import { openTestDatabase } from '../store/testing.js';
 import { installSync } from '../sync/index.js';
-import { gridHooks, type GridMenuTarget } from './hooks.js';
+import { gridHooks, type GridMenuTarget } from './screen-hooks.js';
 import { installGridView } from './install-view.js';
 import { registerLaterGridScreens } from './later-screens.js';
-import { GRID_LIST_ROUTES } from './list-view.js';
+import { ENTRY_HEIGHT_PX, GRID_LIST_ROUTES, listWindow } from './list-view.js';
 import { FIRST_SYNC_MS, LONG_PRESS_GUARD_MS, PROFILE_CHECK_MS, registerMainScreen } from './mainscreen.js';
 import { LONG_PRESS_MS } from './long-press.js';
 
@@ -84,9 +83,9 @@ const GRIDS: GridFields[] = [
 async function mainScreen(grids: GridFields[] = GRIDS, http?: MemoryHttpHandler) {
   const t = createTestShell({ session: 'S1', ...(http ? { http } : {}) });
   t.settings.setLocalVar('appcon', '{"5":{"n":"Boss at work","c":"98","i":"","s":""}}');
-  t.shell.database = (await openTestDatabase()).db;
+  const database = await t.openDatabase();
   const ids: number[] = [];
-  for (const fields of grids) ids.push(await insertGrid(t.shell.database, fields));
+  for (const fields of grids) ids.push(await insertGrid(database, fields));
   const menus: GridMenuTarget[] = [];
   registerMainScreen(t.shell, { pictures: PICTURES });
   installGridView(t.shell, { pictures: PICTURES });
@@ -159,6 +158,43 @@ describe('the grid list', () => {
     expect(icon('Reporting').dataset.picture).toBe('http://svc/public/profile/thumb100/r.jpg');
     expect(icon('Both').getAttribute('src')).toBe('/griddefault.png');
   });
+});
+
+describe('a long list', () => {
+  it('draws the entries near the view, keeps the space of the others, and draws more as it scrolls', async () => {
+    const many = Array.from({ length: 100 }, (_, i) =>
+      grid(`Grid ${String(i).padStart(3, '0')}`, `2025-01-01 10:${String(99 - i).padStart(2, '0')}:00`, {
+        server_id: String(100 + i),
+        is_reportor: '1',
+      }),
+    );
+    const f = await mainScreen(many);
+    await f.open();
+    const titles = () => Array.from(f.screen().querySelectorAll('.grid-title')).map((t) => t.textContent);
+    expect(titles()).toHaveLength(27);
+    expect(titles()[0]).toBe('Grid 000');
+    const space = f.screen().querySelector<HTMLElement>('.grid-list-window')!;
+    expect(space.style.paddingBottom).toBe(`${73 * ENTRY_HEIGHT_PX}px`);
+    f.screen().scrollTop = 90 * ENTRY_HEIGHT_PX;
+    f.screen().dispatchEvent(new Event('scroll'));
+    expect(titles()[0]).toBe('Grid 075');
+    expect(titles().at(-1)).toBe('Grid 099');
+    expect(space.style.paddingTop).toBe(`${75 * ENTRY_HEIGHT_PX}px`);
+  });
+
+  it.each([
+    // scrollTop, viewport, list top, total: first, count
+    [0, 760, 100, 1000, 0, 25],
+    [7600, 760, 0, 1000, 85, 40],
+    [76000, 760, 0, 1000, 985, 15],
+    [0, 0, 0, 5, 0, 5],
+    [5000, 760, 0, 3, 3, 0],
+  ])(
+    'at %d px with %d px in view (list at %d px, %d entries) draws from %d, %d entries',
+    (top, view, at, total, first, count) => {
+      expect(listWindow(top, view, at, total)).toEqual({ first, count });
+    },
+  );
 });
 
 describe('taps on the list', () => {

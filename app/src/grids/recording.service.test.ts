@@ -15,11 +15,11 @@ import {
   type Person,
 } from '../../../server/test/grids-fixture.js';
 import { Dialogs } from '../shell/dialogs.js';
-import { currentDate } from '../shell/formats.js';
+import { currentDate } from '../formats/text.js';
 import { createTestShell, ScriptedDialogs, settle } from '../shell/testing.js';
 import { selectUnsyncedDayRecords } from '../store/queries.js';
 import { pathOf, syncPhone, type SyncPhone } from '../sync/testing.js';
-import { CELL_HISTORY_TITLE, registerCellHistory } from './cell-history.js';
+import { CELL_HISTORY_TITLE, registerCellHistory } from './cell-history-screen.js';
 import { cellPrompt } from './cell-prompt.js';
 import { parseGridDocument } from './document.js';
 

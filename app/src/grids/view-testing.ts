@@ -1,9 +1,8 @@
 import type { MemoryHttpHandler } from '../device/http/memory.js';
 import { pictureLocations } from '../service/urls.js';
 import { createTestShell, registerStubScreens, settle, type TestShell } from '../shell/testing.js';
-import { phpDateOnly } from '../shell/formats.js';
+import { phpDateOnly } from '../formats/text.js';
 import { insertGrid } from '../store/queries.js';
-import { openTestDatabase } from '../store/testing.js';
 import type { GridFields } from '../store/queries.js';
 import type { GridColumn, GridDocument, GridRow } from './document.js';
 import { installGridView, type GridViewOptions } from './install-view.js';
@@ -96,8 +95,7 @@ export async function gridViewShell(
   options: { http?: MemoryHttpHandler; view?: Partial<GridViewOptions> } = {},
 ): Promise<ViewShell> {
   const t = createTestShell({ session: 'S1', ...(options.http ? { http: options.http } : {}) });
-  const { db } = await openTestDatabase();
-  t.shell.database = db;
+  await t.openDatabase();
   const clock = handClock();
   const view = Object.assign(t, { clock, syncRuns: 0, progressCleared: 0 });
   t.shell.hooks.syncAllData = () => void (view.syncRuns += 1);

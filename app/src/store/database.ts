@@ -180,6 +180,13 @@ export class LocalDatabase {
     return this.write(build);
   }
 
+  /** A read that the store's own queries build, in the queue's order; a failure is not logged. */
+  readStatement(build: () => SqlStatement): Promise<SqlResult> {
+    return this.enqueue(() => [build()]).then(
+      (results) => results[0] ?? { rows: [], changes: 0, lastInsertRowid: 0 },
+    );
+  }
+
   /** Drops both tables and creates them again, empty, in one transaction. */
   wipe(): Promise<void> {
     return this.write(() => [

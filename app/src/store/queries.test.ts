@@ -20,6 +20,7 @@ import {
   updateDayRecord,
   updateGridById,
   replaceGridsFromService,
+  selectGridsForListing,
 } from './queries.js';
 import { openTestDatabase } from './testing.js';
 
@@ -222,5 +223,25 @@ describe('grids from the service', () => {
     );
     expect(await selectGridByServerId(db, 8)).toEqual([]);
     expect(log).toEqual([expect.stringMatching(/^Error processing SQL: .*server_id/)]);
+  });
+});
+
+describe('the grid list query', () => {
+  it.each([
+    ['an empty document', '{"meta":{"rows":[],"cols":[]},"data":{}}', 1],
+    ['values written as an empty list', '{"meta":{"rows":[],"cols":[]},"data":[]}', 1],
+    ['no values member', '{"meta":{"rows":[],"cols":[]}}', 1],
+    ['broken JSON', '{"meta":', 0],
+    ['a text', '"grid"', 0],
+    ['a list', '[{"meta":{}}]', 0],
+    ['rows that are not a list', '{"meta":{"rows":{},"cols":[]},"data":{}}', 0],
+    ['values that are a full list', '{"meta":{"rows":[],"cols":[]},"data":[1]}', 0],
+    ['no text at all', null, 0],
+  ])('marks %s with document_ok %d and reads no document', async (_, data, ok) => {
+    const { db } = await openTestDatabase();
+    await insertGrid(db, { ...phoneGrid(), data });
+    const [row] = await selectGridsForListing(db);
+    expect(row).toMatchObject({ title: 'Sales', document_ok: ok });
+    expect(row).not.toHaveProperty('data');
   });
 });

@@ -85,6 +85,46 @@ export function selectGridsForList(db: LocalDatabase): Promise<GridRow[]> {
   });
 }
 
+/** What the grid list shows of a grid. */
+export const LISTED_GRID_COLUMNS = [
+  'id',
+  'server_id',
+  'title',
+  'image',
+  'updated_at',
+  'creator',
+  'is_owner',
+  'is_creator',
+  'is_reportor',
+  'status',
+  'sync',
+] as const satisfies readonly GridColumnName[];
+
+export type ListedGrid = Pick<GridRow, (typeof LISTED_GRID_COLUMNS)[number]> & {
+  /** 1 when `data` holds a grid document: an object with `meta.rows` and `meta.cols` lists. */
+  document_ok: number;
+};
+
+const DOCUMENT_OK = `CASE WHEN json_valid("data") THEN (
+  json_type("data") = 'object' AND json_type("data", '$.meta') = 'object'
+  AND json_type("data", '$.meta.rows') = 'array' AND json_type("data", '$.meta.cols') = 'array'
+  AND (json_type("data", '$.data') IS NULL OR json_type("data", '$.data') = 'object'
+    OR (json_type("data", '$.data') = 'array' AND json_array_length("data", '$.data') = 0))
+) ELSE 0 END`;
+
+/**
+ * The grid list's rows, as `selectGridsForList` orders them, without the documents themselves: the
+ * database tells whether each `data` holds a document, so the list neither reads nor parses them.
+ */
+export async function selectGridsForListing(db: LocalDatabase): Promise<ListedGrid[]> {
+  const columns = LISTED_GRID_COLUMNS.map((c) => columnName('grid', c)).join(', ');
+  const result = await db.readStatement(() => ({
+    sql: `SELECT ${columns}, ${DOCUMENT_OK} AS "document_ok" FROM "grid" WHERE "removed" != ? AND "grid_type" = ? ORDER BY "updated_at" DESC`,
+    params: ['1', '1'],
+  }));
+  return result.rows as unknown as ListedGrid[];
+}
+
 export function selectGridByServerId(db: LocalDatabase, serverId: Id): Promise<GridRow[]> {
   return db.selectQuery({ table: 'grid', where: [eq('server_id', serverId)] });
 }

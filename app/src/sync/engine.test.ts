@@ -11,7 +11,7 @@ import {
   type Person,
 } from '../../../server/test/grids-fixture.js';
 import { parseGridDocument, writeGridDocument } from '../grids/document.js';
-import { currentDate } from '../shell/formats.js';
+import { currentDate } from '../formats/text.js';
 import {
   insertDayRecord,
   insertGrid,

@@ -3,7 +3,7 @@ import type { PostResult, ServiceClient } from '../service/client.js';
 import type { ResponseFilter } from '../service/envelope.js';
 import type { FormFields } from '../service/form.js';
 import type { EndpointKeyOf } from '../service/urls.js';
-import type { SettingsStore } from '../shell/settings.js';
+import type { SettingsStore } from '../store/settings.js';
 import type { GridDataRow, GridRow, LocalDatabase } from '../store/database.js';
 import {
   applyGridUploadAnswers,
@@ -170,10 +170,11 @@ export class SyncEngine {
 
   /** Stores the profile picture's file name; nothing else happens, whatever the answer. */
   async syncUserData(): Promise<void> {
+    const session = this.session();
     const result = await this.deps.client.post('profileimage');
     if (result.kind !== 'answer') return;
     const outcome = this.deps.filterResponse(result.body);
-    if (outcome.kind !== 'data') return;
+    if (outcome.kind !== 'data' || session === '' || this.session() !== session) return;
     const image = (outcome.data as { image?: unknown } | null | undefined)?.image;
     if (typeof image === 'string' || typeof image === 'number') {
       this.deps.settings.setLocalVar('profile_image', String(image));

@@ -28,7 +28,7 @@ export function installSync(shell: Shell, options: SyncOptions = {}): SyncEngine
   const engine = new SyncEngine({
     database: () => shell.database,
     client: shell.client,
-    filterResponse: shell.filterResponse,
+    filterResponse: (body) => shell.client.filter(body),
     settings: shell.settings,
     dialogs: shell.dialogs,
     redraw: () => {
@@ -42,7 +42,7 @@ export function installSync(shell: Shell, options: SyncOptions = {}): SyncEngine
   shell.hooks.syncUserData = () => void engine.syncUserData();
   // A push while the application is open makes the phone catch up at once.
   options.push?.target.addEventListener(options.push.event, () => {
-    if (shell.hasSession()) void engine.syncAllData();
+    if (shell.session.hasSession()) void engine.syncAllData();
   });
   return engine;
 }

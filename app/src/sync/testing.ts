@@ -6,7 +6,8 @@ import { MemoryKeyValueStore } from '../device/settings/memory.js';
 import { injectHttp, SERVICE_BASE } from '../account/testing.js';
 import { ServiceClient } from '../service/client.js';
 import { createResponseFilter } from '../service/envelope.js';
-import { SettingsStore } from '../shell/settings.js';
+import { Session } from '../service/session.js';
+import { SettingsStore } from '../store/settings.js';
 import { openTestDatabase } from '../store/testing.js';
 import { SyncEngine } from './engine.js';
 
@@ -47,7 +48,12 @@ export async function syncPhone(app: FastifyInstance, who: { uuid: string; phone
     phone.intercept(request, () => service.post(request.url, String(request.body), request.contentType)),
   );
   const messages: { title: string; message: string }[] = [];
+  const session = new Session(
+    settings,
+    new MemoryDeviceInfo({ uuid: who.uuid, platform: 'Android', model: 'Test' }),
+  );
   const filterResponse = createResponseFilter({
+    session,
     settings,
     database: db,
     ui: {
@@ -62,8 +68,7 @@ export async function syncPhone(app: FastifyInstance, who: { uuid: string; phone
   const client = new ServiceClient({
     http,
     base: SERVICE_BASE,
-    settings,
-    device: new MemoryDeviceInfo({ uuid: who.uuid, platform: 'Android', model: 'Test' }),
+    session,
     filterResponse,
   });
   const errors: { error: unknown; where: string }[] = [];

@@ -1,5 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Sql } from '../storage/sql.js';
+import { isUniqueViolation } from '../storage/sql.js';
+import { serviceDateTime } from '../time.js';
+import { issueSession } from './sessions.js';
 
 export interface UserRow {
   id: string;
@@ -77,4 +80,140 @@ export function profileData(u: UserRow): Record<string, string> {
     org_name: u.org_name,
     status: u.status,
   };
+}
+
+export async function organisations(sql: Sql): Promise<{ id: string; name: string }[]> {
+  const rows = await sql.all<{ id: number | string; name: string }>(
+    'SELECT id, name FROM organisations ORDER BY position, id',
+  );
+  return rows.map((r) => ({ id: String(r.id), name: r.name }));
+}
+
+export interface NewProfile {
+  name: string;
+  city: string;
+  org: string;
+  /** Picture file name of this service, or empty. */
+  image: string;
+  /** The referrer's `ref_code` as typed, or empty. */
+  reference: string;
+  regid: string;
+}
+
+/**
+ * Creates the user of the number, or takes over the existing one (a re-install: a picture is kept unless
+ * a new one came), and issues a session for the device. Two registrations of one new number at once make
+ * one account: the one that lost the insert takes the account over.
+ */
+export async function registerNumber(
+  sql: Sql,
+  number: { isd: string; phone: string },
+  device: string,
+  p: NewProfile,
+  now: number,
+  timeZone: string,
+): Promise<{ user: UserRow; token: string }> {
+  const register = () =>
+    sql.transaction(async (tx) => {
+      const existing = await userByNumber(tx, number.isd, number.phone);
+      let userId: string;
+      if (existing) {
+        userId = existing.id;
+        await tx.run(
+          "UPDATE users SET name = ?, city = ?, org_id = ?, image = ?, regid = CASE WHEN ? = '' THEN regid ELSE ? END WHERE id = ?",
+          [p.name, p.city, p.org, p.image || existing.image, p.regid, p.regid, userId],
+        );
+      } else {
+        const referrer =
+          p.reference !== ''
+            ? await tx.get<{ id: number | string }>('SELECT id FROM users WHERE ref_code = ?', [p.reference])
+            : undefined;
+        const row = await tx.get<{ id: number | string }>(
+          `INSERT INTO users (isd, phone, phone_tail, name, city, org_id, image, ref_code, referrer_id, regid,
+             created_at, created_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            number.isd,
+            number.phone,
+            phoneTail(number.phone),
+            p.name,
+            p.city,
+            p.org,
+            p.image,
+            await newRefCode(tx),
+            referrer ? String(referrer.id) : null,
+            p.regid,
+            serviceDateTime(now, timeZone),
+            now,
+          ],
+        );
+        userId = String(row!.id);
+      }
+      const token = await issueSession(tx, userId, device, now);
+      return { user: (await userById(tx, userId)) as UserRow, token };
+    });
+  return register().catch((err: unknown) => {
+    if (isUniqueViolation(err)) return register();
+    throw err;
+  });
+}
+
+export async function updateProfile(
+  sql: Sql,
+  userId: string,
+  p: { name: string; city: string; org: string; image: string },
+): Promise<UserRow> {
+  await sql.run('UPDATE users SET name = ?, city = ?, org_id = ?, image = ? WHERE id = ?', [
+    p.name,
+    p.city,
+    p.org,
+    p.image,
+    userId,
+  ]);
+  return (await userById(sql, userId)) as UserRow;
+}
+
+/** Moves the account to the number; false when another account holds it (also when taken meanwhile). */
+export async function moveToNumber(
+  sql: Sql,
+  userId: string,
+  target: { isd: string; phone: string },
+): Promise<boolean> {
+  return sql
+    .transaction(async (tx) => {
+      if (await userByNumber(tx, target.isd, target.phone)) return false;
+      await tx.run('UPDATE users SET isd = ?, phone = ?, phone_tail = ? WHERE id = ?', [
+        target.isd,
+        target.phone,
+        phoneTail(target.phone),
+        userId,
+      ]);
+      return true;
+    })
+    .catch((err: unknown) => {
+      if (isUniqueViolation(err)) return false;
+      throw err;
+    });
+}
+
+/** Users who registered with this user's reference code, newest first. */
+export async function referredUsers(
+  sql: Sql,
+  userId: string,
+): Promise<{ id: string; name: string; image: string; createdMs: number }[]> {
+  const rows = await sql.all<{
+    id: number | string;
+    name: string;
+    image: string;
+    created_ms: number | string;
+  }>(
+    'SELECT id, name, image, created_ms FROM users WHERE referrer_id = ? ORDER BY created_ms DESC, id DESC',
+    [userId],
+  );
+  return rows.map((r) => ({
+    id: String(r.id),
+    name: r.name,
+    image: r.image,
+    createdMs: Number(r.created_ms),
+  }));
 }

@@ -25,27 +25,27 @@ export function alertDate(stamp: string): string {
 }
 
 interface EntryRow {
-  id: string | number;
-  sender_id: string | number;
+  id: string;
+  sender_id: string;
   name: string;
   image: string;
   created_at: string;
   message: string;
-  grid_id: string | number;
+  grid_id: string;
 }
 
 const select = `SELECT e.id, a.sender_id, u.name, u.image, a.created_at, a.message, a.grid_id
   FROM alert_entries e JOIN alerts a ON a.id = e.alert_id JOIN users u ON u.id = a.sender_id`;
 
 const entry = (r: EntryRow): AlertEntry => ({
-  pk_notification_id: String(r.id),
-  uid: String(r.sender_id),
+  pk_notification_id: r.id,
+  uid: r.sender_id,
   n: r.name,
   i: r.image,
   adate: alertDate(r.created_at),
   msg: r.message,
   noti_type: 'ALRT',
-  fk_ref_id: String(r.grid_id),
+  fk_ref_id: r.grid_id,
 });
 
 /** A page of the user's feed, newest first: the newest page for "0", else the entries older than `before`. */
@@ -72,9 +72,9 @@ export async function newerEntries(
     `${select} WHERE e.user_id = ? AND e.id > ? ORDER BY e.id ASC LIMIT ${newerLimit}`,
     [userId, after],
   );
-  const top = await sql.get<{ id: string | number | null }>(
+  const top = await sql.get<{ id: string | null }>(
     'SELECT MAX(id) AS id FROM alert_entries WHERE user_id = ?',
     [userId],
   );
-  return { entries: rows.map(entry), newest: top?.id == null ? '0' : String(top.id) };
+  return { entries: rows.map(entry), newest: top?.id ?? '0' };
 }

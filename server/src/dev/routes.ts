@@ -3,6 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { DeviceHub } from '../channels/devices.js';
 import { formBody } from '../http/envelope.js';
 import type { Services } from '../http/services.js';
+import { refusals } from '../refusals.js';
+import { developmentPhoneBook } from './phonebook.js';
+
+const uuidRequired = { status: '0', msg: refusals.uuidRequired.message };
 
 function uuidOf(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' && value.length <= 200 ? value.trim() : undefined;
@@ -14,7 +18,7 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, hub:
   const responses = new Set<ServerResponse>();
   app.get('/dev/events', (req, reply) => {
     const uuid = uuidOf((req.query as Record<string, unknown>).uuid);
-    if (!uuid) return reply.code(400).send({ status: '0', msg: 'uuid is required' });
+    if (!uuid) return reply.code(refusals.uuidRequired.status).send(uuidRequired);
     reply.hijack();
     const res = reply.raw;
     responses.add(res);
@@ -47,20 +51,15 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, hub:
 
   app.post('/dev/push/register', (req, reply) => {
     const uuid = uuidOf(formBody(req).uuid);
-    if (!uuid) return reply.code(400).send({ status: '0', msg: 'uuid is required' });
+    if (!uuid) return reply.code(refusals.uuidRequired.status).send(uuidRequired);
     return reply.send({ regid: hub.registerPush(uuid) });
   });
 
   app.get('/dev/outbox/sms', (req, reply) => {
     const uuid = uuidOf((req.query as Record<string, unknown>).uuid);
-    if (!uuid) return reply.code(400).send({ status: '0', msg: 'uuid is required' });
+    if (!uuid) return reply.code(refusals.uuidRequired.status).send(uuidRequired);
     return reply.send(hub.smsFor(uuid));
   });
 
-  app.get('/dev/phonebook', async (_req, reply) => {
-    const users = await services.sql.all<{ name: string; isd: string; phone: string }>(
-      'SELECT name, isd, phone FROM users ORDER BY name, id',
-    );
-    return reply.send(users.map((u) => ({ n: u.name, p: `+${u.isd} ${u.phone}` })));
-  });
+  app.get('/dev/phonebook', async (_req, reply) => reply.send(await developmentPhoneBook(services.sql)));
 }

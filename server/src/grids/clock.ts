@@ -1,4 +1,4 @@
-import type { Services } from '../http/services.js';
+import type { Services } from '../services.js';
 import { serviceDate, serviceDateTime } from '../time.js';
 
 /** Now as the service writes date-times. */

@@ -1,4 +1,5 @@
-import { BadInput, hasNul, isIdText, type FormRecord } from '../http/fields.js';
+import { Refusal, type RefusalKey } from '../refusals.js';
+import { hasNul, isIdText } from '../text.js';
 
 export const maxColumns = 100;
 export const maxRows = 500;
@@ -24,24 +25,16 @@ export interface UploadedLayout {
   rows: UploadedRow[];
 }
 
-/** One member of a form record as text; absent is the empty text. */
-export function memberText(rec: FormRecord, name: string, max: number): string {
-  const v = Object.prototype.hasOwnProperty.call(rec, name) ? rec[name] : undefined;
-  if (v === undefined) return '';
-  if (typeof v !== 'string' || v.length > max || hasNul(v)) throw new BadInput(`Invalid ${name}.`);
-  return v;
-}
-
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Flags are compared loosely, as the phone stores them: "1" or 1 is on, anything else off. */
 const isOn = (v: unknown) => v === '1' || v === 1;
 
-function keyOf(v: unknown, what: string): string {
+function keyOf(v: unknown, refusal: RefusalKey): string {
   if (v === undefined || v === null || v === '') return '';
   const text = typeof v === 'number' ? String(v) : v;
-  if (typeof text !== 'string' || !isIdText(text)) throw new BadInput(`Invalid ${what}.`);
+  if (typeof text !== 'string' || !isIdText(text)) throw new Refusal(refusal);
   return text;
 }
 
@@ -50,31 +43,30 @@ function keyOf(v: unknown, what: string): string {
  * records), as are members the service does not keep.
  */
 export function parseLayout(text: string): UploadedLayout {
-  if (text.length > maxDocument) throw new BadInput('The grid is too large.');
+  if (text.length > maxDocument) throw new Refusal('gridTooLarge');
   let doc: unknown;
   try {
     doc = JSON.parse(text);
   } catch {
-    throw new BadInput('Invalid grid document.');
+    throw new Refusal('gridDocumentInvalid');
   }
-  if (!isObject(doc) || !isObject(doc.meta)) throw new BadInput('Invalid grid document.');
+  if (!isObject(doc) || !isObject(doc.meta)) throw new Refusal('gridDocumentInvalid');
   const { cols, rows } = doc.meta;
-  if (!Array.isArray(cols) || !Array.isArray(rows)) throw new BadInput('Invalid grid document.');
-  if (cols.length > maxColumns) throw new BadInput(`A grid has at most ${maxColumns} columns.`);
-  if (rows.length > maxRows) throw new BadInput(`A grid has at most ${maxRows} reporters.`);
+  if (!Array.isArray(cols) || !Array.isArray(rows)) throw new Refusal('gridDocumentInvalid');
+  if (cols.length > maxColumns) throw new Refusal('tooManyColumns');
+  if (rows.length > maxRows) throw new Refusal('tooManyReporters');
   const columns = cols.map((c): UploadedColumn => {
-    if (!isObject(c) || typeof c.title !== 'string' || hasNul(c.title))
-      throw new BadInput('Invalid grid column.');
+    if (!isObject(c) || typeof c.title !== 'string' || hasNul(c.title)) throw new Refusal('columnInvalid');
     const title = c.title.trim();
-    if (title.length > maxTitle) throw new BadInput('A column title is too long.');
-    return { id: keyOf(c.id, 'column id'), title, active: c.s === undefined || isOn(c.s) };
+    if (title.length > maxTitle) throw new Refusal('columnTitleTooLong');
+    return { id: keyOf(c.id, 'columnIdInvalid'), title, active: c.s === undefined || isOn(c.s) };
   });
   const layoutRows = rows.map((r): UploadedRow => {
-    if (!isObject(r)) throw new BadInput('Invalid grid row.');
-    const userId = keyOf(r.user_id, 'reporter');
-    if (userId === '') throw new BadInput('A grid row names no reporter.');
+    if (!isObject(r)) throw new Refusal('rowInvalid');
+    const userId = keyOf(r.user_id, 'reporterInvalid');
+    if (userId === '') throw new Refusal('rowWithoutReporter');
     return {
-      id: keyOf(r.row_id, 'row id'),
+      id: keyOf(r.row_id, 'rowIdInvalid'),
       userId,
       active: r.s === undefined || isOn(r.s),
       switched: isOn(r.rs),

@@ -1,5 +1,5 @@
 import type { Sql } from '../storage/sql.js';
-import { lockGrid, marks, touchGrid } from './repository.js';
+import { lockGrid, touchGrid } from './repository.js';
 import { isReportedValue } from './rules.js';
 
 export const maxValueLength = 40;
@@ -21,7 +21,7 @@ export function readDayValues(input: unknown): DayValues | undefined {
 
 export type FileOutcome = 'filed' | 'no-grid' | 'no-row' | 'no-right' | 'no-value';
 
-type Id = string | number;
+type Id = string;
 
 /**
  * Files a day's values under a row in one transaction, replacing what the row had for that day, and
@@ -50,10 +50,10 @@ export async function fileDayRecord(
       [f.gridId, f.rowUserId],
     );
     if (!row) return 'no-row';
-    const rowId = String(row.id);
+    const rowId = row.id;
     const columns = new Set(
-      (await tx.all<{ id: Id }>('SELECT id FROM grid_columns WHERE grid_id = ?', [f.gridId])).map((c) =>
-        String(c.id),
+      (await tx.all<{ id: Id }>('SELECT id FROM grid_columns WHERE grid_id = ?', [f.gridId])).map(
+        (c) => c.id,
       ),
     );
     // Members naming no column of this grid are not the grid's figures.
@@ -68,16 +68,16 @@ export async function fileDayRecord(
     let recordId: string;
     let dropped: string[] = [];
     if (earlier) {
-      recordId = String(earlier.id);
+      recordId = earlier.id;
       const old = await tx.all<{ column_id: Id; value: string }>(
         'SELECT column_id, value FROM record_values WHERE record_id = ?',
         [recordId],
       );
       const same =
         old.length === values.length &&
-        old.every((o) => values.some(([c, v]) => c === String(o.column_id) && v === o.value));
+        old.every((o) => values.some(([c, v]) => c === o.column_id && v === o.value));
       if (same) return 'filed';
-      dropped = old.map((o) => String(o.column_id)).filter((c) => !values.some(([k]) => k === c));
+      dropped = old.map((o) => o.column_id).filter((c) => !values.some(([k]) => k === c));
       await tx.run('UPDATE day_records SET user_id = ?, received_at = ? WHERE id = ?', [
         f.reporterId,
         f.now,
@@ -89,23 +89,22 @@ export async function fileDayRecord(
         'INSERT INTO day_records (grid_id, row_id, day, user_id, received_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         [f.gridId, rowId, f.day, f.reporterId, f.now],
       );
-      recordId = String(made!.id);
+      recordId = made!.id;
     }
-    if (values.length > 0) {
-      await tx.run(
-        `INSERT INTO record_values (record_id, column_id, value) VALUES ${values.map(() => '(?, ?, ?)').join(', ')}`,
-        values.flatMap(([c, v]) => [recordId, c, v]),
-      );
-      // A cell shows the latest day reported; an earlier day filed late leaves it alone.
-      await tx.run(
-        `INSERT INTO cells (grid_id, row_id, column_id, value, day, received_at)
-         VALUES ${values.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}
-         ON CONFLICT (row_id, column_id) DO UPDATE SET value = excluded.value, day = excluded.day,
-           received_at = excluded.received_at
-         WHERE cells.day IS NULL OR cells.day <= excluded.day`,
-        values.flatMap(([c, v]) => [f.gridId, rowId, c, v, f.day, f.now]),
-      );
-    }
+    await tx.insertRows(
+      'record_values',
+      ['record_id', 'column_id', 'value'],
+      values.map(([c, v]) => [recordId, c, v]),
+    );
+    // A cell shows the latest day reported; an earlier day filed late leaves it alone.
+    await tx.insertRows(
+      'cells',
+      ['grid_id', 'row_id', 'column_id', 'value', 'day', 'received_at'],
+      values.map(([c, v]) => [f.gridId, rowId, c, v, f.day, f.now]),
+      `ON CONFLICT (row_id, column_id) DO UPDATE SET value = excluded.value, day = excluded.day,
+         received_at = excluded.received_at
+       WHERE cells.day IS NULL OR cells.day <= excluded.day`,
+    );
     if (dropped.length > 0) await recomputeCells(tx, rowId, dropped, f.day);
     await touchGrid(tx, f.gridId, lock.updatedAt, f.now);
     return 'filed';
@@ -128,9 +127,10 @@ export async function managesGrid(
 
 /** Cells whose value came from a day that no longer holds one fall back to the latest earlier day. */
 async function recomputeCells(tx: Sql, rowId: string, columnIds: string[], day: string): Promise<void> {
-  const affected = await tx.all<{ id: Id; column_id: Id }>(
-    `SELECT id, column_id FROM cells WHERE row_id = ? AND day = ? AND column_id IN (${marks(columnIds.length)})`,
-    [rowId, day, ...columnIds],
+  const affected = await tx.allIn<{ id: Id; column_id: Id }>(
+    columnIds,
+    (list) => `SELECT id, column_id FROM cells WHERE row_id = ? AND day = ? AND column_id IN (${list})`,
+    { before: [rowId, day] },
   );
   for (const cell of affected) {
     const latest = await tx.get<{ value: string; day: string; received_at: string }>(

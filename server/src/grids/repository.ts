@@ -2,24 +2,9 @@ import type { Sql } from '../storage/sql.js';
 import { nextStamp } from './rules.js';
 import type { CellState, GridColumnState, GridRowState, GridState } from './model.js';
 
-type Id = string | number;
-
-const chunkSize = 500;
-
-function chunks<T>(list: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += chunkSize) out.push(list.slice(i, i + chunkSize));
-  return out;
-}
-
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-
-/** Runs one set query per chunk of ids and concatenates the rows. */
-async function byIds<T>(sql: Sql, ids: readonly string[], query: (inList: string) => string): Promise<T[]> {
-  const out: T[] = [];
-  for (const part of chunks(ids)) out.push(...(await sql.all<T>(query(marks(part.length)), part)));
-  return out;
-}
+type Id = string;
+/** Flags and positions: INTEGER columns, which the engines give as numbers. */
+type Num = number | string;
 
 interface GridRowDb {
   id: Id;
@@ -29,7 +14,7 @@ interface GridRowDb {
   image: string;
   freeze_time: string;
   freeze_status: string;
-  removed: Id;
+  removed: Num;
   created_at: string;
   updated_at: string;
   rand_key: string | null;
@@ -42,8 +27,7 @@ interface GridRowDb {
 export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<string, GridState>> {
   const grids = new Map<string, GridState>();
   if (ids.length === 0) return grids;
-  const heads = await byIds<GridRowDb>(
-    sql,
+  const heads = await sql.allIn<GridRowDb>(
     ids,
     (list) =>
       `SELECT g.id, g.owner_id, u.name AS owner_name, g.title, g.image, g.freeze_time, g.freeze_status, g.removed,
@@ -51,9 +35,9 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
        FROM grids g JOIN users u ON u.id = g.owner_id WHERE g.id IN (${list})`,
   );
   for (const h of heads) {
-    grids.set(String(h.id), {
-      id: String(h.id),
-      ownerId: String(h.owner_id),
+    grids.set(h.id, {
+      id: h.id,
+      ownerId: h.owner_id,
       ownerName: h.owner_name,
       title: h.title,
       image: h.image,
@@ -71,17 +55,16 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
   }
   const found = [...grids.keys()];
   if (found.length === 0) return grids;
-  const grid = (id: Id) => grids.get(String(id))!;
+  const grid = (id: Id) => grids.get(id)!;
 
-  const columns = await byIds<{ id: Id; grid_id: Id; title: string; s: Id; position: Id }>(
-    sql,
+  const columns = await sql.allIn<{ id: Id; grid_id: Id; title: string; s: Id; position: Id }>(
     found,
     (list) =>
       `SELECT id, grid_id, title, s, position FROM grid_columns WHERE grid_id IN (${list}) ORDER BY grid_id, position, id`,
   );
   for (const c of columns) {
     const col: GridColumnState = {
-      id: String(c.id),
+      id: c.id,
       title: c.title,
       active: Number(c.s) === 1,
       position: Number(c.position),
@@ -89,7 +72,7 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
     grid(c.grid_id).columns.push(col);
   }
 
-  const rows = await byIds<{
+  const rows = await sql.allIn<{
     id: Id;
     grid_id: Id;
     user_id: Id;
@@ -101,7 +84,6 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
     image: string;
     status: string;
   }>(
-    sql,
     found,
     (list) =>
       `SELECT r.id, r.grid_id, r.user_id, r.s, r.rs, r.position, u.name, u.phone, u.image, u.status
@@ -110,8 +92,8 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
   const rowsById = new Map<string, GridRowState>();
   for (const r of rows) {
     const row: GridRowState = {
-      id: String(r.id),
-      userId: String(r.user_id),
+      id: r.id,
+      userId: r.user_id,
       name: r.name,
       phone: r.phone,
       image: r.image,
@@ -125,8 +107,7 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
     grid(r.grid_id).rows.push(row);
   }
 
-  const history = await byIds<{ row_id: Id; user_id: Id; name: string; last_report: string }>(
-    sql,
+  const history = await sql.allIn<{ row_id: Id; user_id: Id; name: string; last_report: string }>(
     found,
     (list) =>
       `SELECT h.row_id, h.user_id, u.name, h.last_report FROM row_history h
@@ -134,19 +115,16 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
        WHERE r.grid_id IN (${list}) ORDER BY h.id`,
   );
   for (const h of history) {
-    rowsById
-      .get(String(h.row_id))
-      ?.history.push({ userId: String(h.user_id), name: h.name, lastReport: h.last_report });
+    rowsById.get(h.row_id)?.history.push({ userId: h.user_id, name: h.name, lastReport: h.last_report });
   }
 
-  const admins = await byIds<{ grid_id: Id; user_id: Id }>(
-    sql,
+  const admins = await sql.allIn<{ grid_id: Id; user_id: Id }>(
     found,
     (list) => `SELECT grid_id, user_id FROM grid_admins WHERE grid_id IN (${list})`,
   );
-  for (const a of admins) grid(a.grid_id).admins.add(String(a.user_id));
+  for (const a of admins) grid(a.grid_id).admins.add(a.user_id);
 
-  const cells = await byIds<{
+  const cells = await sql.allIn<{
     id: Id;
     grid_id: Id;
     row_id: Id;
@@ -155,7 +133,6 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
     day: string;
     received_at: string;
   }>(
-    sql,
     found,
     (list) =>
       `SELECT id, grid_id, row_id, column_id, value, day, received_at FROM cells
@@ -163,9 +140,9 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
   );
   for (const c of cells) {
     const cell: CellState = {
-      id: String(c.id),
-      rowId: String(c.row_id),
-      columnId: String(c.column_id),
+      id: c.id,
+      rowId: c.row_id,
+      columnId: c.column_id,
       value: c.value,
       day: c.day,
       receivedAt: c.received_at,
@@ -188,24 +165,19 @@ export async function visibleGrids(sql: Sql, userId: string): Promise<{ id: stri
        UNION SELECT grid_id FROM grid_rows WHERE user_id = ?)`,
     [userId, userId, userId],
   );
-  return rows.map((r) => ({ id: String(r.id), updatedAt: r.updated_at }));
+  return rows.map((r) => ({ id: r.id, updatedAt: r.updated_at }));
 }
 
-/**
- * Takes the grid's row lock for the rest of the transaction (PostgreSQL; SQLite transactions are
- * serialized already), so that concurrent changes of one grid get distinct, increasing stamps.
- */
+/** Takes the grid's row lock for the rest of the transaction, so concurrent changes get distinct, increasing stamps. */
 export async function lockGrid(
   tx: Sql,
   id: string,
 ): Promise<{ updatedAt: string; removed: boolean; ownerId: string } | undefined> {
-  const row = await tx.get<{ updated_at: string; removed: Id; owner_id: Id }>(
-    `SELECT updated_at, removed, owner_id FROM grids WHERE id = ?${tx.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
+  const row = await tx.getForUpdate<{ updated_at: string; removed: Num; owner_id: Id }>(
+    'SELECT updated_at, removed, owner_id FROM grids WHERE id = ?',
     [id],
   );
-  return (
-    row && { updatedAt: row.updated_at, removed: Number(row.removed) === 1, ownerId: String(row.owner_id) }
-  );
+  return row && { updatedAt: row.updated_at, removed: Number(row.removed) === 1, ownerId: row.owner_id };
 }
 
 /** Moves the grid's stamp on from `previous`; call with the lock held. Returns the new stamp. */
@@ -214,5 +186,3 @@ export async function touchGrid(tx: Sql, id: string, previous: string, now: stri
   await tx.run('UPDATE grids SET updated_at = ? WHERE id = ?', [stamp, id]);
   return stamp;
 }
-
-export { chunks, marks };

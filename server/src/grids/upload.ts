@@ -1,9 +1,9 @@
-import { BadInput } from '../http/fields.js';
 import { isOurPicture } from '../pictures/store.js';
+import { Refusal } from '../refusals.js';
 import { isUniqueViolation, type Sql } from '../storage/sql.js';
 import { maxColumns, maxRows, type UploadedLayout } from './document.js';
 import { rolesOf, type GridState } from './model.js';
-import { loadGrid, lockGrid, marks, touchGrid } from './repository.js';
+import { loadGrid, lockGrid, touchGrid } from './repository.js';
 
 /** One grid row of an upload, read from the phone's fields. */
 export interface GridUpload {
@@ -38,11 +38,12 @@ const emptyGrid = (id: string, ownerId: string): GridState => ({
 async function checkNewReporters(tx: Sql, editorId: string, userIds: string[]): Promise<void> {
   const others = [...new Set(userIds)].filter((u) => u !== editorId);
   if (others.length === 0) return;
-  const known = await tx.all<{ contact_id: string | number }>(
-    `SELECT contact_id FROM contact_links WHERE owner_id = ? AND contact_id IN (${marks(others.length)})`,
-    [editorId, ...others],
+  const known = await tx.allIn<{ contact_id: string }>(
+    others,
+    (list) => `SELECT contact_id FROM contact_links WHERE owner_id = ? AND contact_id IN (${list})`,
+    { before: [editorId] },
   );
-  if (known.length !== others.length) throw new BadInput('A reporter is not among your contacts.');
+  if (known.length !== others.length) throw new Refusal('reporterNotContact');
 }
 
 async function lastReportOf(tx: Sql, rowId: string, userId: string): Promise<string> {
@@ -71,7 +72,7 @@ async function applyLayout(
   const claimedCols = new Set<string>();
   for (const c of layout.columns) {
     if (c.id === '') continue;
-    if (!columns.has(c.id) || claimedCols.has(c.id)) throw new BadInput('Invalid column id.');
+    if (!columns.has(c.id) || claimedCols.has(c.id)) throw new Refusal('columnIdInvalid');
     claimedCols.add(c.id);
   }
   const spareCols = replay ? grid.columns.filter((c) => !claimedCols.has(c.id)) : [];
@@ -85,7 +86,7 @@ async function applyLayout(
   const claimedRows = new Set<string>();
   for (const r of layout.rows) {
     if (r.id === '') continue;
-    if (!rows.has(r.id) || claimedRows.has(r.id)) throw new BadInput('Invalid row id.');
+    if (!rows.has(r.id) || claimedRows.has(r.id)) throw new Refusal('rowIdInvalid');
     claimedRows.add(r.id);
   }
   const rowIds = layout.rows.map((r) => {
@@ -98,14 +99,14 @@ async function applyLayout(
   // Left-out entries stay, so the limits hold for what the grid ends up with: otherwise the next
   // document the phone sends back whole would be refused for good.
   if (layout.columns.length + grid.columns.filter((c) => !claimedCols.has(c.id)).length > maxColumns) {
-    throw new BadInput(`A grid has at most ${maxColumns} columns.`);
+    throw new Refusal('tooManyColumns');
   }
   if (layout.rows.length + keptRows.length > maxRows) {
-    throw new BadInput(`A grid has at most ${maxRows} reporters.`);
+    throw new Refusal('tooManyReporters');
   }
   const finalUsers = [...layout.rows.map((r) => r.userId), ...keptRows.map((r) => r.userId)];
   if (new Set(finalUsers).size !== finalUsers.length) {
-    throw new BadInput('A person can have only one row in a grid.');
+    throw new Refusal('reporterTwice');
   }
   const present = new Set(grid.rows.map((r) => r.userId));
   await checkNewReporters(
@@ -199,21 +200,21 @@ async function applyUpload(tx: Sql, editorId: string, up: GridUpload, now: strin
     const earlier =
       up.randKey === ''
         ? undefined
-        : await tx.get<{ id: string | number }>('SELECT id FROM grids WHERE owner_id = ? AND rand_key = ?', [
+        : await tx.get<{ id: string }>('SELECT id FROM grids WHERE owner_id = ? AND rand_key = ?', [
             editorId,
             up.randKey,
           ]);
     if (!earlier) {
-      const made = await tx.get<{ id: string | number }>(
+      const made = await tx.get<{ id: string }>(
         `INSERT INTO grids (owner_id, title, image, removed, created_at, updated_at, rand_key)
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [editorId, up.title, image, up.removed ? 1 : 0, now, now, up.randKey === '' ? null : up.randKey],
       );
-      gridId = String(made!.id);
+      gridId = made!.id;
       await applyLayout(tx, emptyGrid(gridId, editorId), up.layout, editorId, false);
       return gridId;
     }
-    gridId = String(earlier.id);
+    gridId = earlier.id;
     replay = true;
   }
   const lock = await lockGrid(tx, gridId);

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal, refusals, type RefusalEntry } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
-import { BadInput, type FormBody } from './fields.js';
+import type { FormBody } from './fields.js';
 import { resolveSession, type AuthUser } from './sessions.js';
 import type { Services } from './services.js';
 
@@ -32,16 +33,24 @@ export function formBody(req: FastifyRequest): FormBody {
  */
 function refuseMultipart(req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
   if (!req.isMultipart()) return undefined;
-  req.log.info({ reason: 'multipart body on a form endpoint', status: 415 }, 'request refused');
-  return reply.code(415).type('application/json').send({ status: '0', msg: 'Expected a form body.' });
+  const r = refusals.formBodyExpected;
+  req.log.info(
+    { refusal: r.code, reason: 'multipart body on a form endpoint', status: r.status },
+    'request refused',
+  );
+  return reply.code(r.status).type('application/json').send({ status: '0', msg: r.message });
 }
 
 function context(app: FastifyInstance, req: FastifyRequest): RequestContext {
   return { body: formBody(req), sql: app.services.sql, log: req.log, services: app.services, req };
 }
 
+function logRefusal(req: FastifyRequest, err: Refusal): void {
+  req.log.info({ refusal: err.code, reason: err.message }, 'request refused');
+}
+
 /**
- * An endpoint answered in the envelope: an unknown session is `{"session":0}`, a `BadInput` is session 2
+ * An endpoint answered in the envelope: an unknown session is `{"session":0}`, a `Refusal` is session 2
  * with its message, anything else thrown is HTTP 500 (the phone retries; it never wipes on a fault).
  */
 export function envelopeRoute(
@@ -62,8 +71,8 @@ export function envelopeRoute(
       const result = await handler({ ...ctx, user });
       return reply.type('application/json').send(result);
     } catch (err) {
-      if (err instanceof BadInput) {
-        req.log.info({ reason: err.message }, 'bad input');
+      if (err instanceof Refusal) {
+        logRefusal(req, err);
         return reply.type('application/json').send(refuse(err.message));
       }
       throw err;
@@ -77,14 +86,18 @@ export interface PlainAnswer {
 }
 
 /**
- * An endpoint answered with plain JSON or text. A `BadInput` becomes `onBadInput(message)`, by default
- * HTTP 400 with `{"status":"0","msg":...}`, so the phone takes its failure branch and stores nothing.
+ * An endpoint answered with plain JSON or text. A `Refusal` becomes `onRefusal(message, entry)`, by
+ * default the entry's HTTP status with `{"status":"0","msg":...}`, so the phone takes its failure branch
+ * and stores nothing.
  */
 export function plainRoute(
   app: FastifyInstance,
   path: string,
   handler: (ctx: RequestContext, reply: FastifyReply) => Promise<PlainAnswer>,
-  onBadInput: (message: string) => PlainAnswer = (msg) => ({ status: 400, body: { status: '0', msg } }),
+  onRefusal: (message: string, entry: RefusalEntry) => PlainAnswer = (msg, entry) => ({
+    status: entry.status,
+    body: { status: '0', msg },
+  }),
 ): void {
   app.post(path, async (req, reply) => {
     const refused = refuseMultipart(req, reply);
@@ -93,9 +106,9 @@ export function plainRoute(
     try {
       answer = await handler(context(app, req), reply);
     } catch (err) {
-      if (!(err instanceof BadInput)) throw err;
-      req.log.info({ reason: err.message }, 'bad input');
-      answer = onBadInput(err.message);
+      if (!(err instanceof Refusal)) throw err;
+      logRefusal(req, err);
+      answer = onRefusal(err.message, err);
     }
     reply.code(answer.status ?? 200);
     return typeof answer.body === 'string'

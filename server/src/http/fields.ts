@@ -1,11 +1,12 @@
+import { BadInput } from '../refusals.js';
+import { hasNul, isIdText } from '../text.js';
+
 /** A form body as qs parses the bracket encoding. */
 export type FormValue = string | FormValue[] | { [key: string]: FormValue };
 export type FormBody = Record<string, FormValue | undefined>;
 
-/** A refusal caused by the request itself; `message` is shown to the user, so it stays short. */
-export class BadInput extends Error {
-  override readonly name = 'BadInput';
-}
+// Field readers throw BadInput; both it and the text rules live with the domain, which uses them too.
+export { BadInput, hasNul, isIdText };
 
 interface TextOptions {
   max: number;
@@ -14,9 +15,6 @@ interface TextOptions {
   /** Blanks around the value are dropped (default true). */
   trim?: boolean;
 }
-
-/** PostgreSQL cannot store a NUL character in text; refused up front so it never becomes a storage fault. */
-export const hasNul = (s: string): boolean => s.includes('\u0000');
 
 function raw(body: FormBody, name: string): FormValue | undefined {
   return Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined;
@@ -42,23 +40,17 @@ export function digits(body: FormBody, name: string, min: number, max: number): 
   return v;
 }
 
-const idPattern = /^[1-9]\d{0,17}$/;
-
-export function isIdText(v: string): boolean {
-  return idPattern.test(v);
-}
-
 /** A decimal integer id made by the service. */
 export function id(body: FormBody, name: string): string {
   const v = text(body, name, { max: 18 });
-  if (!idPattern.test(v)) throw new BadInput(`Invalid ${name}.`);
+  if (!isIdText(v)) throw new BadInput(`Invalid ${name}.`);
   return v;
 }
 
 /** An id, or the empty text when absent or empty. */
 export function optionalId(body: FormBody, name: string): string {
   const v = text(body, name, { max: 18, required: false });
-  if (v !== '' && !idPattern.test(v)) throw new BadInput(`Invalid ${name}.`);
+  if (v !== '' && !isIdText(v)) throw new BadInput(`Invalid ${name}.`);
   return v;
 }
 
@@ -97,7 +89,7 @@ export function texts(body: FormBody, name: string, opts: { max: number; maxItem
 /** A list of id texts; absent means empty. */
 export function ids(body: FormBody, name: string, maxItems: number): string[] {
   const list = texts(body, name, { max: 18, maxItems });
-  for (const v of list) if (!idPattern.test(v)) throw new BadInput(`Invalid ${name}.`);
+  for (const v of list) if (!isIdText(v)) throw new BadInput(`Invalid ${name}.`);
   return list;
 }
 
@@ -114,6 +106,14 @@ export function records(body: FormBody, name: string, maxItems: number): FormRec
     if (typeof r !== 'object' || Array.isArray(r)) throw new BadInput(`Invalid ${name}.`);
     return r;
   });
+}
+
+/** One member of a form record as text; absent is the empty text. */
+export function memberText(rec: FormRecord, name: string, max: number): string {
+  const v = Object.prototype.hasOwnProperty.call(rec, name) ? rec[name] : undefined;
+  if (v === undefined) return '';
+  if (typeof v !== 'string' || v.length > max || hasNul(v)) throw new BadInput(`Invalid ${name}.`);
+  return v;
 }
 
 /** A map (`name[key]`); absent means empty. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 export const formLimits = { depth: 5, parameterLimit: 20000, arrayLimit: 10000 };
 
-class FormError extends Error {
+export class FormError extends Error {
   readonly statusCode = 400;
 }
 
@@ -18,8 +18,9 @@ export function parseForm(body: string): Record<string, unknown> {
       plainObjects: true,
       charset: 'utf-8',
     });
-  } catch (err) {
-    throw new FormError(`Unreadable form body: ${err instanceof Error ? err.message : 'parse error'}`);
+  } catch {
+    // The parser's reason names its limits; the caller needs no more than this.
+    throw new FormError('Unreadable form body');
   }
 }
 

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServiceConfig } from '../config.js';
+import type { Services } from '../services.js';
 import type { Sql } from '../storage/sql.js';
+import { cropToSquare, type CropBox } from './crop.js';
 
 export function picturesDir(config: ServiceConfig): string {
   return join(config.dataDir, 'pictures');
@@ -42,4 +44,13 @@ export async function pictureFromAddress(sql: Sql, address: string): Promise<str
 /** The address the phone loads a picture from. */
 export function pictureAddress(base: string, name: string): string {
   return `${base}public/profile/thumb100/${name}`;
+}
+
+/** Crops the upload as the phone framed it and stores the square picture; its new file name. */
+export async function saveCroppedPicture(services: Services, input: Buffer, box: CropBox): Promise<string> {
+  const jpeg = await cropToSquare(input, box, {
+    streamed: services.config.maxPicturePixels,
+    whole: services.config.maxWholeDecodePixels,
+  });
+  return savePicture(services.sql, services.config, jpeg, services.now());
 }

@@ -19,8 +19,8 @@ export async function buildReport(
   to: string,
 ): Promise<ReportDocument> {
   const found = await sql.all<{
-    row_id: string | number;
-    column_id: string | number;
+    row_id: string;
+    column_id: string;
     value: string;
     day: string;
     received_at: string;
@@ -33,8 +33,8 @@ export async function buildReport(
   const cellIds = new Map(grid.cells.map((c) => [`${c.rowId}/${c.columnId}`, c.id]));
   const sums = new Map<string, { rowId: string; columnId: string; values: string[]; latest: string }>();
   for (const f of found) {
-    const rowId = String(f.row_id);
-    const columnId = String(f.column_id);
+    const rowId = f.row_id;
+    const columnId = f.column_id;
     const key = `${rowId}/${columnId}`;
     let s = sums.get(key);
     if (!s) sums.set(key, (s = { rowId, columnId, values: [], latest: '' }));

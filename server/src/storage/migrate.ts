@@ -24,7 +24,7 @@ export async function migrate(sql: Sql, lists: readonly (readonly Migration[])[]
   const applied: number[] = [];
   await sql.transaction(async (tx) => {
     // Several service processes may start at once against one PostgreSQL.
-    if (tx.dialect === 'postgres') await tx.exec('SELECT pg_advisory_xact_lock(7201)');
+    await tx.lock('migrations');
     await tx.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
     );

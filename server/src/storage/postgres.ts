@@ -1,15 +1,16 @@
 import pg from 'pg';
-import { toNumberedPlaceholders, type Sql } from './sql.js';
+import { idsAsText, toNumberedPlaceholders, withHelpers, type Sql, type SqlCore } from './sql.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-function executor(db: Queryable): Omit<Sql, 'transaction' | 'close'> {
+function executor(db: Queryable): Omit<SqlCore, 'transaction' | 'close'> {
   const query = async (sql: string, params?: unknown[]) =>
     db.query(toNumberedPlaceholders(sql), params ?? []);
   return {
     dialect: 'postgres',
-    all: async <T>(sql: string, params?: unknown[]) => (await query(sql, params)).rows as T[],
-    get: async <T>(sql: string, params?: unknown[]) => (await query(sql, params)).rows[0] as T | undefined,
+    all: async <T>(sql: string, params?: unknown[]) => idsAsText((await query(sql, params)).rows as T[]),
+    get: async <T>(sql: string, params?: unknown[]) =>
+      idsAsText((await query(sql, params)).rows.slice(0, 1) as T[])[0],
     run: async (sql: string, params?: unknown[]) => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
     exec: async (sql: string) => {
       await db.query(sql);
@@ -37,28 +38,33 @@ export async function openPostgres(opts: PostgresOptions): Promise<Sql> {
   pool.on('error', () => undefined);
   if (opts.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
 
-  const root: Sql = {
-    ...executor(pool),
-    transaction: async <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
-      const client = await pool.connect();
-      const tx: Sql = {
-        ...executor(client),
-        transaction: (inner) => inner(tx),
-        close: () => Promise.reject(new Error('close inside a transaction')),
-      };
-      try {
-        await client.query('BEGIN');
-        const value = await fn(tx);
-        await client.query('COMMIT');
-        return value;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw err;
-      } finally {
-        client.release();
-      }
+  return withHelpers(
+    {
+      ...executor(pool),
+      transaction: async <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
+        const client = await pool.connect();
+        const tx: Sql = withHelpers(
+          {
+            ...executor(client),
+            transaction: (inner) => inner(tx),
+            close: () => Promise.reject(new Error('close inside a transaction')),
+          },
+          true,
+        );
+        try {
+          await client.query('BEGIN');
+          const value = await fn(tx);
+          await client.query('COMMIT');
+          return value;
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw err;
+        } finally {
+          client.release();
+        }
+      },
+      close: () => pool.end(),
     },
-    close: () => pool.end(),
-  };
-  return root;
+    false,
+  );
 }

@@ -1,14 +1,146 @@
-/** One SQL executor for both engines. Statements use `?` placeholders; every value is bound. */
+/**
+ * One SQL executor for both engines. Statements use `?` placeholders; every value is bound.
+ *
+ * Rows come back with every `id` and `*_id` column as text on both engines (PostgreSQL gives its
+ * BIGINT keys as text, SQLite gives numbers), so callers compare ids without converting them.
+ * What the engines do differently (locks, list sizes) is behind the helpers below; code outside
+ * storage/ never asks which engine it runs on.
+ */
 export interface Sql {
+  /** Which engine this is; for the storage layer's own use (migrations pick their text by it). */
   readonly dialect: 'sqlite' | 'postgres';
   all<T>(sql: string, params?: unknown[]): Promise<T[]>;
   get<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
   run(sql: string, params?: unknown[]): Promise<{ changes: number }>;
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /**
+   * `all` over a list of any length: `query` gets the placeholders of one part of `values` (for an
+   * `IN (...)`) and runs once per part, with `around.before` and `around.after` bound on either side.
+   * Values given twice count once, as in an IN-list; an empty list answers no rows without a query.
+   */
+  allIn<T>(values: readonly unknown[], query: (list: string) => string, around?: Around): Promise<T[]>;
+  /**
+   * Inserts rows in as few statements as the engines' limits on bound values allow. `suffix` follows
+   * each statement's VALUES (an `ON CONFLICT` clause). Names are the code's own, never input.
+   */
+  insertRows(
+    table: string,
+    columns: readonly string[],
+    rows: readonly (readonly unknown[])[],
+    suffix?: string,
+  ): Promise<void>;
+  /** `get` that also locks the row it reads until the transaction ends; a single-table SELECT only. */
+  getForUpdate<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
+  /** Holds the named lock until the transaction ends, against every process on the same database. */
+  lock(name: LockName): Promise<void>;
   /** Commits when `fn` resolves, rolls back when it throws. A nested call joins the outer transaction. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface Around {
+  before?: readonly unknown[];
+  after?: readonly unknown[];
+}
+
+/**
+ * The named locks and their PostgreSQL advisory keys. The keys never change: service processes of two
+ * versions running side by side must still exclude each other.
+ */
+export const lockKeys = {
+  migrations: 7201,
+  alertFeed: 7202,
+  verifications: 7203,
+} as const;
+
+export type LockName = keyof typeof lockKeys;
+
+/** What each engine supplies; the helpers are built on it. */
+export type SqlCore = Pick<Sql, 'dialect' | 'all' | 'get' | 'run' | 'exec' | 'transaction' | 'close'>;
+
+/** Bound values per statement: SQLite's historical limit, well inside PostgreSQL's. */
+const maxBound = 999;
+/** Values of one IN-list, leaving room for the statement's other parameters. */
+const inListSize = 500;
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const identifier = /^[a-z_][a-z0-9_]*$/;
+
+const outsideTransaction = (what: string) =>
+  Promise.reject(new Error(`${what} needs a transaction: it would end with its own statement`));
+
+/**
+ * Adds the helpers to an engine's executor. They call the object's own `all`/`get`/`run`, so a copy
+ * with one of those replaced (as tests make to inject faults) goes through the replacement.
+ */
+export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
+  return {
+    ...core,
+    async allIn<T>(
+      this: Sql,
+      values: readonly unknown[],
+      query: (list: string) => string,
+      around: Around = {},
+    ) {
+      const distinct = [...new Set(values)];
+      const out: T[] = [];
+      for (let i = 0; i < distinct.length; i += inListSize) {
+        const part = distinct.slice(i, i + inListSize);
+        const params = [...(around.before ?? []), ...part, ...(around.after ?? [])];
+        out.push(...(await this.all<T>(query(marks(part.length)), params)));
+      }
+      return out;
+    },
+    async insertRows(
+      this: Sql,
+      table: string,
+      columns: readonly string[],
+      rows: readonly (readonly unknown[])[],
+      suffix = '',
+    ) {
+      if (!identifier.test(table) || columns.length === 0 || !columns.every((c) => identifier.test(c))) {
+        throw new Error('insertRows takes plain table and column names');
+      }
+      if (rows.some((r) => r.length !== columns.length)) throw new Error('a row does not fit the columns');
+      const perStatement = Math.max(1, Math.floor(maxBound / columns.length));
+      const tuple = `(${marks(columns.length)})`;
+      for (let i = 0; i < rows.length; i += perStatement) {
+        const part = rows.slice(i, i + perStatement);
+        await this.run(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => tuple).join(', ')} ${suffix}`,
+          part.flat(),
+        );
+      }
+    },
+    getForUpdate<T>(this: Sql, sql: string, params?: unknown[]) {
+      if (!inTransaction) return outsideTransaction('A row lock');
+      // SQLite transactions hold the whole database (BEGIN IMMEDIATE) already.
+      return this.get<T>(this.dialect === 'postgres' ? `${sql} FOR UPDATE` : sql, params);
+    },
+    async lock(this: Sql, name: LockName) {
+      if (!inTransaction) return outsideTransaction('A named lock');
+      if (this.dialect === 'postgres') await this.run('SELECT pg_advisory_xact_lock(?)', [lockKeys[name]]);
+    },
+  };
+}
+
+const idColumn = /^(id|.+_id)$/;
+
+/** Ids as text on both engines; other columns as the engine gives them. */
+export function idsAsText<T>(rows: T[]): T[] {
+  const first = rows[0];
+  if (first === undefined || typeof first !== 'object' || first === null) return rows;
+  const keys = Object.keys(first).filter((k) => idColumn.test(k));
+  if (keys.length === 0) return rows;
+  for (const row of rows) {
+    const r = row as Record<string, unknown>;
+    for (const k of keys) {
+      const v = r[k];
+      if (typeof v === 'number' || typeof v === 'bigint') r[k] = String(v);
+    }
+  }
+  return rows;
 }
 
 /** True when the error is a unique or primary key violation, on either engine. */

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Sql } from './sql.js';
+import { idsAsText, withHelpers, type Sql, type SqlCore } from './sql.js';
 
 type Db = Database.Database;
 
@@ -8,12 +8,15 @@ function bind(params: unknown[] | undefined): unknown[] {
   return (params ?? []).map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 }
 
-function executor(db: Db, dialect: 'sqlite'): Omit<Sql, 'transaction' | 'close'> {
+function executor(db: Db): Omit<SqlCore, 'transaction' | 'close'> {
   return {
-    dialect,
-    all: <T>(sql: string, params?: unknown[]) => Promise.resolve(db.prepare(sql).all(...bind(params)) as T[]),
-    get: <T>(sql: string, params?: unknown[]) =>
-      Promise.resolve(db.prepare(sql).get(...bind(params)) as T | undefined),
+    dialect: 'sqlite',
+    all: <T>(sql: string, params?: unknown[]) =>
+      Promise.resolve(idsAsText(db.prepare(sql).all(...bind(params)) as T[])),
+    get: <T>(sql: string, params?: unknown[]) => {
+      const row = db.prepare(sql).get(...bind(params)) as T | undefined;
+      return Promise.resolve(row === undefined ? undefined : idsAsText([row])[0]);
+    },
     run: (sql: string, params?: unknown[]) => {
       const stmt = db.prepare(sql);
       // A RETURNING statement must go through the reader API.
@@ -39,7 +42,7 @@ export function openSqlite(file: string): Sql {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const direct = executor(db, 'sqlite');
+  const direct = executor(db);
   let tail: Promise<unknown> = Promise.resolve();
   let inTx = false;
 
@@ -47,56 +50,61 @@ export function openSqlite(file: string): Sql {
     while (inTx) await tail.catch(() => undefined);
   };
 
-  const txSql: Sql = {
-    ...direct,
-    transaction: (fn) => fn(txSql),
-    close: () => Promise.reject(new Error('close inside a transaction')),
-  };
+  const txSql: Sql = withHelpers(
+    {
+      ...direct,
+      transaction: (fn) => fn(txSql),
+      close: () => Promise.reject(new Error('close inside a transaction')),
+    },
+    true,
+  );
 
-  const root: Sql = {
-    dialect: 'sqlite',
-    all: async (sql, params) => {
-      await idle();
-      return direct.all(sql, params);
+  return withHelpers(
+    {
+      dialect: 'sqlite',
+      all: async (sql, params) => {
+        await idle();
+        return direct.all(sql, params);
+      },
+      get: async (sql, params) => {
+        await idle();
+        return direct.get(sql, params);
+      },
+      run: async (sql, params) => {
+        await idle();
+        return direct.run(sql, params);
+      },
+      exec: async (sql) => {
+        await idle();
+        return direct.exec(sql);
+      },
+      transaction: <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
+        const result = tail
+          .catch(() => undefined)
+          .then(async () => {
+            // BEGIN can fail (the file locked by another process past busy_timeout); the flag must not
+            // outlive it, or every later statement would wait on it for ever.
+            db.exec('BEGIN IMMEDIATE');
+            inTx = true;
+            try {
+              const value = await fn(txSql);
+              db.exec('COMMIT');
+              return value;
+            } catch (err) {
+              if (db.inTransaction) db.exec('ROLLBACK');
+              throw err;
+            } finally {
+              inTx = false;
+            }
+          });
+        tail = result;
+        return result;
+      },
+      close: async () => {
+        await tail.catch(() => undefined);
+        db.close();
+      },
     },
-    get: async (sql, params) => {
-      await idle();
-      return direct.get(sql, params);
-    },
-    run: async (sql, params) => {
-      await idle();
-      return direct.run(sql, params);
-    },
-    exec: async (sql) => {
-      await idle();
-      return direct.exec(sql);
-    },
-    transaction: <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
-      const result = tail
-        .catch(() => undefined)
-        .then(async () => {
-          // BEGIN can fail (the file locked by another process past busy_timeout); the flag must not
-          // outlive it, or every later statement would wait on it for ever.
-          db.exec('BEGIN IMMEDIATE');
-          inTx = true;
-          try {
-            const value = await fn(txSql);
-            db.exec('COMMIT');
-            return value;
-          } catch (err) {
-            if (db.inTransaction) db.exec('ROLLBACK');
-            throw err;
-          } finally {
-            inTx = false;
-          }
-        });
-      tail = result;
-      return result;
-    },
-    close: async () => {
-      await tail.catch(() => undefined);
-      db.close();
-    },
-  };
-  return root;
+    false,
+  );
 }

@@ -1,0 +1,50 @@
+import { rolesOf } from '../grids/model.js';
+import { fileDayRecord, readDayValues } from '../grids/records.js';
+import { loadGrid } from '../grids/repository.js';
+import { Refusal } from '../refusals.js';
+import type { Sql } from '../storage/sql.js';
+import { managedGrid } from './members.js';
+
+/** A member's values for `day`, column id to value, in column order; for the grid's managers. */
+export async function memberDay(
+  sql: Sql,
+  q: { gridId: string; userId: string; memberId: string; rowId: string; day: string },
+): Promise<Record<string, string>> {
+  const grid = await managedGrid(sql, q.gridId, q.userId);
+  const row = grid.rows.find((r) => r.userId === q.memberId && (q.rowId === '' || r.id === q.rowId));
+  if (!row) throw new Refusal('memberNotReporter');
+  const values = await sql.all<{ column_id: string; value: string }>(
+    `SELECT v.column_id, v.value FROM day_records d JOIN record_values v ON v.record_id = d.id
+     WHERE d.row_id = ? AND d.day = ?`,
+    [row.id, q.day],
+  );
+  const order = new Map(grid.columns.map((c, i) => [c.id, i]));
+  values.sort((a, b) => (order.get(a.column_id) ?? 0) - (order.get(b.column_id) ?? 0));
+  return Object.fromEntries(values.map((v) => [v.column_id, v.value]));
+}
+
+/** Files a member's values for `day` on a manager's behalf. */
+export async function saveMemberDay(
+  sql: Sql,
+  s: { gridId: string; managerId: string; memberId: string; values: unknown; day: string; now: string },
+): Promise<void> {
+  const values = readDayValues(s.values);
+  if (!values) throw new Refusal('numericValuesOnly');
+  const outcome = await fileDayRecord(sql, {
+    gridId: s.gridId,
+    rowUserId: s.memberId,
+    reporterId: s.managerId,
+    day: s.day,
+    values,
+    now: s.now,
+    asManager: true,
+  });
+  if (outcome === 'no-grid') throw new Refusal('gridUnavailable');
+  if (outcome === 'no-right') {
+    // An outsider learns nothing of the grid: the same answer as for one that does not exist.
+    const grid = await loadGrid(sql, s.gridId);
+    throw new Refusal(grid && rolesOf(grid, s.managerId).sees ? 'managersOnly' : 'gridUnavailable');
+  }
+  if (outcome === 'no-row') throw new Refusal('memberNotReporter');
+  if (outcome === 'no-value') throw new Refusal('valueRequired');
+}

@@ -1,0 +1,107 @@
+import { Refusal } from '../refusals.js';
+import type { Log, Services } from '../services.js';
+import { nowText } from './clock.js';
+import { fileDayRecord, type DayValues } from './records.js';
+import { removedGrid, renderGrid, type RemovedGrid, type RenderedGrid } from './render.js';
+import { loadGrids, visibleGrids } from './repository.js';
+import { uploadGrid, type GridUpload } from './upload.js';
+
+/** One uploaded grid row: the phone's local id, its server id, and the change (undefined: unreadable). */
+export interface UploadEntry {
+  localId: string;
+  serverId: string;
+  upload: GridUpload | undefined;
+}
+
+export type AnsweredGrid = { id: string } & (RenderedGrid | RemovedGrid);
+
+/**
+ * Applies each uploaded grid in its own transaction and answers every row the phone can match: a refused
+ * update gets the grid as it stands (so the phone drops its change); a refused new grid gets nothing.
+ */
+export async function uploadGrids(
+  services: Services,
+  userId: string,
+  entries: readonly UploadEntry[],
+  log: Log,
+): Promise<AnsweredGrid[]> {
+  const answered: { localId: string; gridId: string }[] = [];
+  for (const { localId, serverId, upload } of entries) {
+    if (!upload) {
+      if (serverId !== '') answered.push({ localId, gridId: serverId });
+      continue;
+    }
+    try {
+      answered.push({ localId, gridId: await uploadGrid(services.sql, userId, upload, nowText(services)) });
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      log.info({ refusal: err.code }, 'grid upload refused');
+      if (serverId !== '') answered.push({ localId, gridId: serverId });
+    }
+  }
+  const grids = await loadGrids(services.sql, [...new Set(answered.map((a) => a.gridId))]);
+  return answered.map(({ localId, gridId }) => {
+    const grid = grids.get(gridId);
+    return { id: localId, ...(grid ? renderGrid(grid, userId) : removedGrid(gridId)) };
+  });
+}
+
+/**
+ * Every grid the user sees whose stamp differs from the one the phone holds (`known`: server id to
+ * `updated_at`), then a removal row for each known grid the user no longer sees.
+ */
+export async function changedGrids(
+  services: Services,
+  userId: string,
+  known: ReadonlyMap<string, string>,
+): Promise<(RenderedGrid | RemovedGrid)[]> {
+  const visible = await visibleGrids(services.sql, userId);
+  const seen = new Set(visible.map((g) => g.id));
+  const changed = visible.filter((g) => known.get(g.id) !== g.updatedAt).map((g) => g.id);
+  const grids = await loadGrids(services.sql, changed);
+  const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
+    const grid = grids.get(gridId);
+    return grid ? renderGrid(grid, userId) : removedGrid(gridId);
+  });
+  for (const s of known.keys()) if (!seen.has(s)) answer.push(removedGrid(s));
+  return answer;
+}
+
+/** One day record from the phone; `target` undefined when it can never be filed (bad grid, day or value). */
+export interface DayRecordEntry {
+  localId: string;
+  target: { gridId: string; day: string; values: DayValues } | undefined;
+}
+
+/**
+ * Files the user's day records and answers the local ids the phone may stop sending: those filed and
+ * those that can never be. A record that failed for a passing reason is left out and comes again.
+ */
+export async function fileDayRecords(
+  services: Services,
+  userId: string,
+  entries: readonly DayRecordEntry[],
+  log: Log,
+): Promise<string[]> {
+  const acknowledged: string[] = [];
+  for (const { localId, target } of entries) {
+    try {
+      if (target) {
+        await fileDayRecord(services.sql, {
+          ...target,
+          rowUserId: userId,
+          reporterId: userId,
+          now: nowText(services),
+        });
+      }
+      acknowledged.push(localId);
+    } catch (err) {
+      if (err instanceof Refusal) {
+        acknowledged.push(localId);
+        continue;
+      }
+      log.warn({ err }, 'day record not filed');
+    }
+  }
+  return acknowledged;
+}

@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { codeIsRight } from '../src/accounts/verifications.js';
+import { migrate } from '../src/storage/migrate.js';
+import { accountMigrations } from '../src/storage/migrations/accounts.js';
+import { migrationLists } from '../src/storage/migrations/index.js';
+import { openPostgres } from '../src/storage/postgres.js';
+import type { Sql } from '../src/storage/sql.js';
+import { openSqlite } from '../src/storage/sqlite.js';
+import { engines } from './harness.js';
+
+describe.each(engines)('accounts schema upgrade on %s', (engine) => {
+  let close: () => Promise<void> = () => Promise.resolve();
+  afterEach(() => close());
+
+  async function open(): Promise<Sql> {
+    if (engine === 'sqlite') {
+      const dir = mkdtempSync(join(tmpdir(), 'quorvel-upgrade-'));
+      const sql = openSqlite(join(dir, 'db.sqlite'));
+      close = async () => {
+        await sql.close();
+        rmSync(dir, { recursive: true, force: true });
+      };
+      return sql;
+    }
+    const schema = `u_${randomBytes(6).toString('hex')}`;
+    const sql = await openPostgres({ url: process.env.DATABASE_URL!, schema });
+    close = async () => {
+      await sql.exec(`DROP SCHEMA ${schema} CASCADE`);
+      await sql.close();
+    };
+    return sql;
+  }
+
+  it('migrates a database made before the service kept codes, keeping its users', async () => {
+    const sql = await open();
+    await migrate(sql, [accountMigrations.filter((m) => m.version <= 2)]);
+    await sql.run(
+      `INSERT INTO users (isd, phone, phone_tail, name, ref_code, created_at, created_ms)
+       VALUES ('91', '9800000001', '000001', 'Asha', '11111111', '2025-01-01 00:00:00', 1)`,
+    );
+    const now = Date.now();
+    await sql.run('INSERT INTO verifications (isd, phone, uuid, created_ms) VALUES (?, ?, ?, ?)', [
+      '91',
+      '9800000002',
+      'Old-Phone',
+      now,
+    ]);
+
+    expect(await migrate(sql, migrationLists)).toContain(3);
+    expect(await sql.get('SELECT name, phone_tail FROM users')).toEqual({
+      name: 'Asha',
+      phone_tail: '000001',
+    });
+    expect(await sql.get('SELECT uuid, code_hash, tries FROM verifications')).toEqual({
+      uuid: 'old-phone',
+      code_hash: '',
+      tries: 0,
+    });
+    // A verification asked for before the upgrade carries no code, so nothing proves it.
+    const target = { isd: '91', phone: '9800000002', uuid: 'old-phone' };
+    expect(await codeIsRight(sql, target, '', now)).toBe(false);
+    expect(await codeIsRight(sql, target, '123456', now)).toBe(false);
+  });
+});
