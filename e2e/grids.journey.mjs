@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openPhone, screen } from './phone.mjs';
+import { shootScreen } from './screens.mjs';
 import { deviceStorage, freshPhone, registerUser } from './service.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -74,7 +75,7 @@ const entryTexts = async (entry) => ({
       : (await entry.locator('.grid-mark').textContent())?.trim(),
 });
 
-export default async function gridsJourney({ browser, base, output, step }) {
+export default async function gridsJourney({ browser, base, step }) {
   const olga = await registered(base, 'Olga');
   const ann = await registered(base, 'Ann');
   const contacts = await post(
@@ -138,9 +139,8 @@ export default async function gridsJourney({ browser, base, output, step }) {
       await icon.elementHandle(),
       { timeout: 10_000 },
     );
-    const shot = join(output, 'grids-reporting.png');
-    await page.screenshot({ path: shot, fullPage: true });
-    step(`Ann sees it under "Reporting Grid(s)" by "Olga Boss" with its picture; screenshot ${shot}`);
+    await shootScreen(page, 'grids', 'reporting');
+    step('Ann sees it under "Reporting Grid(s)" by "Olga Boss" with its picture');
   }
 
   {
@@ -154,9 +154,8 @@ export default async function gridsJourney({ browser, base, output, step }) {
     const entry = list.locator('.grid-entry', { hasText: title });
     await entry.waitFor({ timeout: 15_000 });
     assert.deepEqual(await entryTexts(entry), { maker: 'Created by: You', mark: 'Published' });
-    const shot = join(output, 'grids-mine.png');
-    await page.screenshot({ path: shot, fullPage: true });
-    step(`Olga sees it under "My Grid(s)" as "Published"; screenshot ${shot}`);
+    await shootScreen(page, 'grids', 'mine');
+    step('Olga sees it under "My Grid(s)" as "Published"');
 
     // A tap opens what exists of the grid view, by the grid's ids.
     await entry.click();
