@@ -90,8 +90,7 @@ export function registerCellHistory(deps: CellHistoryDeps): void {
     const title = view.kind === 'history' ? view.history.gridTitle : '';
     render(
       html`<div class="history-screen">
-        ${commonHeader(CELL_HISTORY_TITLE)}
-        <div class="record-bar"><span class="history-title">${title}</span></div>
+        ${commonHeader(CELL_HISTORY_TITLE, html`<div class="history-title">${title}</div>`)}
         <div class="history-content">
           ${
             view.kind === 'history'

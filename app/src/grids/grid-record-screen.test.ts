@@ -20,7 +20,9 @@ afterEach(() => {
 
 const form = (t: ViewShell) =>
   t.container.querySelector<HTMLElement>('[data-screen="grid_record"]:not([hidden])')!;
-const inputs = (t: ViewShell) => Array.from(form(t).querySelectorAll<HTMLInputElement>('input.record-input'));
+/** The form's field widgets, which hold their text in `value`. */
+type Field = HTMLElement & { value: string };
+const inputs = (t: ViewShell) => Array.from(form(t).querySelectorAll<Field>('ion-input.record-input'));
 
 async function openForm(t: ViewShell): Promise<HTMLElement> {
   t.shell.changePage('grid_view_only?server_id=42&id=1');
@@ -43,12 +45,13 @@ describe("today's form", () => {
     const t = await gridViewShell();
     await insertViewGrid(t, sampleDocument(t.clock.today()));
     const root = await openForm(t);
-    expect(Array.from(root.querySelectorAll('.record-label')).map((l) => l.textContent)).toEqual([
-      'Calls:',
-      'Visits:',
+    expect(inputs(t).map((i) => [i.getAttribute('label'), i.getAttribute('name')])).toEqual([
+      ['Calls:', '11'],
+      ['Visits:', '13'],
     ]);
     // Calls was reported today (4); Visits was not.
     expect(inputs(t).map((i) => i.value)).toEqual(['4', '']);
+    expect(inputs(t).some((i) => i.hasAttribute('disabled'))).toBe(false);
     type(t, ['4', '2']);
     tapRoute(root, SAVE_ROUTE);
     tapRoute(root, SAVE_ROUTE);
@@ -103,7 +106,7 @@ describe("today's form", () => {
     });
     const root = await openForm(t);
     expect(root.querySelector('.record-freeze')?.textContent).toBe('Reporting Freeze Time:  9:30 AM');
-    expect(inputs(t).every((i) => i.disabled)).toBe(true);
+    expect(inputs(t).every((i) => i.hasAttribute('disabled'))).toBe(true);
     tapRoute(root, SAVE_ROUTE);
     await drained();
     expect(t.dialogs.last()).toMatchObject({

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import type { Dialogs } from '../shell/dialogs.js';
+import { textField } from '../shell/fields.js';
+import { commonHeader } from '../shell/header.js';
 import { currentDate, decimal_check } from '../formats/text.js';
 import type { Navigator, ScreenInstance } from '../shell/navigator.js';
 import type { Tap, TapRegistry } from '../shell/taps.js';
@@ -9,7 +10,6 @@ import { formRecord, formValues, readDayRecord, recordColumns } from './day-reco
 import { NEW_DAY, NOT_SAVED, writeDayRecord, type DaySaveDeps } from './day-save.js';
 import { flagOn, gridRecord, parseGridDocument, type GridColumn, type GridDocument } from './document.js';
 import { isFrozen, type FreezeSettings } from './freeze.js';
-import { commonHeader } from '../shell/header.js';
 import './grid-record.css';
 
 export const TODAYS_REPORTING = "Today's Reporting";
@@ -46,20 +46,15 @@ export function validateRecordFields(values: Readonly<Record<string, string>>): 
 }
 
 function field(column: GridColumn, value: string, disabled: boolean): TemplateResult {
-  const id = `record-${column.id}`;
-  return html`<ion-item class="record-line" lines="full">
-    <label class="record-label" for=${id}>${column.title}:</label>
-    <input
-      class="record-input"
-      id=${id}
-      name=${column.id}
-      type="text"
-      inputmode="decimal"
-      autocomplete="off"
-      .value=${live(value)}
-      ?disabled=${disabled}
-    />
-  </ion-item>`;
+  return textField({
+    className: 'record-input',
+    label: `${column.title}:`,
+    name: column.id,
+    inputmode: 'decimal',
+    autocomplete: 'off',
+    value,
+    disabled,
+  });
 }
 
 function formScreen(
@@ -70,30 +65,31 @@ function formScreen(
   frozen: boolean,
 ): TemplateResult {
   const columns = document ? recordColumns(document) : [];
-  return html`<div class="record-screen">
-    ${commonHeader(TODAYS_REPORTING)}
-    <div class="record-bar">
-      <span class="record-title">${title}</span>
-      <ion-button class="record-save" data-route=${SAVE_ROUTE}>Save</ion-button>
-    </div>
-    ${
-      freeze && flagOn(freeze.freeze_status)
-        ? html`<p class="record-freeze">${FREEZE_NOTICE}${freeze.freeze_time}</p>`
-        : nothing
-    }
-    <form class="record-form" @submit=${(event: Event) => event.preventDefault()}>
-      <ion-list lines="full"
-        >${columns.map((column) => field(column, values[column.id] ?? '', frozen))}</ion-list
-      >
-    </form>
-  </div>`;
+  const bar = html`<div class="record-title">${title}</div>
+    <ion-buttons slot="end">
+      <ion-button class="record-save" fill="solid" data-route=${SAVE_ROUTE}>Save</ion-button>
+    </ion-buttons>`;
+  return html`${commonHeader(TODAYS_REPORTING, bar)}
+    <div class="record-body">
+      ${
+        freeze && flagOn(freeze.freeze_status)
+          ? html`<p class="record-freeze">${FREEZE_NOTICE}${freeze.freeze_time}</p>`
+          : nothing
+      }
+      <form class="record-form" @submit=${(event: Event) => event.preventDefault()}>
+        ${columns.map((column) => field(column, values[column.id] ?? '', frozen))}
+      </form>
+    </div>`;
 }
+
+/** A field widget as the form reads it: the widget keeps what is typed in `value`. */
+type FieldElement = HTMLElement & { value?: string | number | null };
 
 /** The typed texts by column id, as the fields hold them. */
 function typedValues(root: HTMLElement): Record<string, string> {
   const values: Record<string, string> = {};
-  for (const input of Array.from(root.querySelectorAll<HTMLInputElement>('input.record-input'))) {
-    values[input.name] = input.value;
+  for (const input of Array.from(root.querySelectorAll<FieldElement>('ion-input.record-input'))) {
+    values[input.getAttribute('name') ?? ''] = String(input.value ?? '');
   }
   return values;
 }
@@ -135,6 +131,8 @@ export function registerGridRecord(deps: GridRecordDeps): void {
     const record = stored ? readDayRecord(stored.data === null ? '' : String(stored.data)) : undefined;
     if (states.get(screen.root) !== state) return;
     const values = state.document ? formValues(state.document, record, day) : {};
+    // Shown again for a new day: fresh fields, so nothing typed for the old day stays in them.
+    if (previous) render(nothing, screen.root);
     render(formScreen(grid.title, state.freeze, state.document, values, frozen), screen.root);
   };
 

@@ -17,6 +17,8 @@ export interface TableViewOptions {
   fallbackGridPicture: string;
   fallbackPicture: string;
   gestures(row: TableRow): RowGestures;
+  /** The element that tells a screen reader how to record a cell (a long press or the menu key). */
+  recordHint?: string;
   zoom: number;
 }
 
@@ -31,46 +33,29 @@ function markOf(cell: TableCell): 'unsent' | 'today' | undefined {
   return cell.today ? 'today' : undefined;
 }
 
-function valueCell(
-  cell: TableCell,
-  r: number,
-  c: number,
-  gestures: RowGestures,
-  title: string,
-): TemplateResult {
+function valueCell(cell: TableCell, r: number, c: number, gestures: RowGestures, recordHint?: string) {
   const mark = markOf(cell);
   const words = mark === undefined ? nothing : html`<span class="sr-only">, ${MARK_WORDS[mark]}</span>`;
   const classes = `gt-cell${mark === undefined ? '' : ` gt-${mark}`}`;
   const style = { left: columnLeft(c) };
-  const reacts = cell.hasValue && (gestures.history || gestures.record);
-  const content = reacts
-    ? html`<button
-        type="button"
-        class="gt-cell-button"
-        data-cell=${`${r}:${c}`}
-        aria-disabled=${gestures.history ? 'false' : 'true'}
-      >
-        <span class="gt-number">${cell.text}</span>${words}
-      </button>`
-    : html`<span class="gt-number">${cell.text}</span>${words}`;
-  const record =
-    cell.hasValue && gestures.record
-      ? html`<button type="button" class="sr-only gt-record" data-record=${`${r}:${c}`}>
-          Record ${title}
+  // Recording is allowed only where the history is, so one control carries both gestures.
+  const content =
+    cell.hasValue && gestures.history
+      ? html`<button
+          type="button"
+          class="gt-cell-button"
+          data-cell=${`${r}:${c}`}
+          aria-describedby=${gestures.record && recordHint ? recordHint : nothing}
+        >
+          <span class="gt-number">${cell.text}</span>${words}
         </button>`
-      : nothing;
+      : html`<span class="gt-number">${cell.text}</span>${words}`;
   return html`<div role="cell" class=${classes} style=${styleMap(style)} aria-colindex=${c + 2}>
-    ${content}${record}
+    ${content}
   </div>`;
 }
 
-function bodyRow(
-  row: TableRow,
-  r: number,
-  window: TableWindow,
-  model: GridTableModel,
-  options: TableViewOptions,
-): TemplateResult {
+function bodyRow(row: TableRow, r: number, window: TableWindow, options: TableViewOptions): TemplateResult {
   const gestures = options.gestures(row);
   const cells = row.cells.slice(window.firstColumn, window.endColumn);
   return html`<div role="row" class="gt-row" style=${styleMap({ top: rowTop(r) })} aria-rowindex=${r + 2}>
@@ -81,10 +66,7 @@ function bodyRow(
         >${row.own ? html`<span class="sr-only">, you</span>` : nothing}
       </button>
     </div>
-    ${cells.map((cell, at) => {
-      const c = window.firstColumn + at;
-      return valueCell(cell, r, c, gestures, model.columns[c]?.title ?? '');
-    })}
+    ${cells.map((cell, at) => valueCell(cell, r, window.firstColumn + at, gestures, options.recordHint))}
   </div>`;
 }
 
@@ -166,7 +148,7 @@ export function gridTable(
           </div>`,
       )}
     </div>
-    ${rows.map((row, at) => bodyRow(row, window.firstRow + at, window, model, options))}
+    ${rows.map((row, at) => bodyRow(row, window.firstRow + at, window, options))}
     ${window.endRow > model.rows.length ? totalsRow(model, window) : nothing}
   </div>`;
 }

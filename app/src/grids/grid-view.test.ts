@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertDayRecord } from '../store/queries.js';
 import { SETTLE_MS } from './gestures.js';
-import { COMPILING_REPORT, PREVIOUS_REPORTER } from './grid-view.js';
+import { COMPILING_REPORT, GRID_VIEW_ROUTES, PREVIOUS_REPORTER, RECORD_HINT } from './grid-view.js';
+import type { GridMenuTarget } from './screen-hooks.js';
+import { tapRoute } from '../shell/testing.js';
 import {
   drained,
   gridColumn,
@@ -220,19 +222,47 @@ describe('gestures', () => {
     expect(t.shell.navigator.activeId).toBe('grid_view_only');
   });
 
-  it('offers the long press as an accessible "Record" action on the own cells only', async () => {
+  it('tells a screen reader how to record the own cells, and records one by the menu key', async () => {
     const t = await gridViewShell();
     await insertViewGrid(t, sampleDocument(t.clock.today()), { is_creator: '1' });
     const root = await opened(t);
-    const actions = Array.from(root.querySelectorAll<HTMLElement>('.gt-record'));
-    expect(actions.map((a) => [a.dataset.record, a.textContent?.trim()])).toEqual([
-      ['0:0', 'Record Calls'],
-      ['0:1', 'Record Visits'],
+    const hints = Array.from(root.querySelectorAll<HTMLElement>('.gt-cell-button')).map((button) => {
+      const id = button.getAttribute('aria-describedby');
+      return [button.dataset.cell, id === null ? null : root.querySelector(`[id="${id}"]`)?.textContent];
+    });
+    // Ann's own cells can be recorded; Ben's only opened, by the administrator.
+    expect(hints).toEqual([
+      ['0:0', RECORD_HINT],
+      ['0:1', RECORD_HINT],
+      ['1:0', null],
+      ['1:1', null],
     ]);
     settleGestures(t);
-    actions[0]!.click();
+    // The menu key opens the context menu on the focused control, as a long press does.
+    const own = cellButton(root, 0, 0)!;
+    own.focus();
+    longPress(own);
     await drained();
     expect(t.dialogs.last()).toMatchObject({ kind: 'prompt', message: 'Calls', defaultText: '4' });
+  });
+
+  it.each([
+    ['an administrator who reports', { is_creator: '1', is_reportor: '1', is_owner: '1' }],
+    ['a plain reporter', { is_creator: '0', is_reportor: '1' }],
+  ])('gives %s the buttons of the bar for this grid', async (_who, role) => {
+    const menus: GridMenuTarget[] = [];
+    const t = await gridViewShell({ view: { openAdminMenu: (target) => void menus.push(target) } });
+    const id = await insertViewGrid(t, sampleDocument(t.clock.today()), role);
+    const root = await opened(t);
+    const menu = root.querySelector<HTMLElement>('.gv-menu');
+    expect(menu?.getAttribute('aria-label') ?? null).toBe(role.is_creator === '1' ? 'Grid menu' : null);
+    menu?.click();
+    expect(menus).toEqual(
+      role.is_creator === '1' ? [{ id: String(id), server_id: '42', is_owner: '1', status: '1' }] : [],
+    );
+    tapRoute(root, GRID_VIEW_ROUTES.report);
+    await drained();
+    expect(t.shell.navigator.active?.address).toBe(`grid_record?id=${id}&server_id=42`);
   });
 
   it('shows a reporter card with the call button and earlier reporters', async () => {

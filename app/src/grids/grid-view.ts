@@ -1,27 +1,28 @@
-import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { call, close as closeIcon, ellipsisVertical } from 'ionicons/icons';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { readAppContacts } from '../contacts/contacts.js';
 import type { ImageCachePort } from '../device/images/index.js';
+import { gridFromattedDateView, phpDateOnly } from '../formats/text.js';
+import { buildScreenAddress } from '../formats/screen-params.js';
 import { showPicture } from '../service/pictures.js';
 import type { PictureLocations } from '../service/urls.js';
+import { iconButton } from '../shell/chrome.js';
 import type { Dialogs } from '../shell/dialogs.js';
-import { gridFromattedDateView, phpDateOnly } from '../formats/text.js';
-import { strokeIcon } from '../shell/icons.js';
+import { commonHeader } from '../shell/header.js';
 import type { Navigator, PopupHandle, ScreenInstance } from '../shell/navigator.js';
-import { buildScreenAddress } from '../formats/screen-params.js';
-import type { SettingsStore } from '../store/settings.js';
 import type { ScreenId } from '../shell/screen-ids.js';
 import type { ShellState } from '../shell/state.js';
-import type { TapRegistry } from '../shell/taps.js';
+import type { Tap, TapRegistry } from '../shell/taps.js';
 import type { LocalDatabase } from '../store/database.js';
 import {
   selectPendingDayRecordsForGrid,
   selectVisibleGridById,
   selectVisibleGridByServerId,
 } from '../store/queries.js';
+import type { SettingsStore } from '../store/settings.js';
 import { readDayRecord } from './day-record.js';
 import { loadGrid, type GridRecord } from './document.js';
 import { gridPicture, makerLine } from './display.js';
-import { commonHeader } from '../shell/header.js';
 import { getGridView, type GridTableModel, type TableRow } from './grid-table.js';
 import { GestureGuards, LONG_PRESS_MS, MOVE_TOLERANCE_PX, rowGestures } from './gestures.js';
 import type { GridMenuTarget } from './screen-hooks.js';
@@ -75,12 +76,6 @@ export interface GridViewDeps {
   onError(error: unknown, where: string): void;
 }
 
-const menuIcon = strokeIcon(svg`<path d="M4 6h16M4 12h16M4 18h16" />`, 24);
-const phoneIcon = strokeIcon(
-  svg`<path d="M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2" />`,
-  22,
-);
-
 /** Opens the history of a cell. */
 export function viewHistory(navigator: Pick<Navigator, 'changePage'>, cellId: string): void {
   navigator.changePage(buildScreenAddress('grid_cell_history', { cell_id: cellId }));
@@ -105,8 +100,13 @@ interface Pinch {
   zoom: number;
 }
 
+export const RECORD_HINT = "Long press, or press the menu key, to record today's value";
+
+let screensMade = 0;
+
 /** One shown instance of the grid view. */
 class GridViewScreen {
+  private readonly recordHint = `gv-record-hint-${++screensMade}`;
   private drawn: Drawn | undefined;
   private drawing = 0;
   private table: GridTableHost | undefined;
@@ -195,6 +195,7 @@ class GridViewScreen {
       fallbackGridPicture: deps.pictures.gridimage,
       fallbackPicture: deps.pictures.profileimage,
       gestures: (row) => rowGestures(row, found.administrator),
+      recordHint: this.recordHint,
     });
     deps.dialogs.hideLoader();
     this.loadPictures();
@@ -216,51 +217,50 @@ class GridViewScreen {
     return this.table;
   }
 
+  /** The grid drawn last; the bar's buttons act on it. */
+  get record(): GridRecord | undefined {
+    return this.drawn?.record;
+  }
+
   private frameTemplate(drawn: Drawn | undefined): TemplateResult {
     const record = drawn?.record;
-    const contacts = readAppContacts(this.deps.settings);
     const actions = record
       ? html`${
-            drawn.administrator
-              ? html`<ion-button
-                  class="gv-menu"
-                  fill="clear"
-                  data-route=${GRID_VIEW_ROUTES.menu}
-                  data-id=${record.id}
-                  data-server_id=${record.server_id}
-                  data-is_creator=${record.is_creator}
-                  data-is_owner=${record.is_owner}
-                  data-status=${record.status}
-                  aria-label="Grid menu"
-                  >${menuIcon}</ion-button
-                >`
-              : nothing
-          }
+          drawn.administrator
+            ? html`<ion-buttons slot="start"
+                >${iconButton({
+                  icon: ellipsisVertical,
+                  label: 'Grid menu',
+                  route: GRID_VIEW_ROUTES.menu,
+                  className: 'gv-menu',
+                })}</ion-buttons
+              >`
+            : nothing
+        }
           <div class="gv-title-block">
             <div class="gv-title">${record.title}</div>
-            <div class="gv-maker">${makerLine(record, contacts)}</div>
+            <div class="gv-maker">${makerLine(record, readAppContacts(this.deps.settings))}</div>
           </div>
           ${
             isReporter(record)
-              ? html`<ion-button
-                  class="gv-report"
-                  data-route=${GRID_VIEW_ROUTES.report}
-                  data-id=${record.id}
-                  data-server_id=${record.server_id}
-                  >Report Now</ion-button
+              ? html`<ion-buttons slot="end"
+                  ><ion-button class="gv-report" fill="solid" data-route=${GRID_VIEW_ROUTES.report}
+                    >Report Now</ion-button
+                  ></ion-buttons
                 >`
               : nothing
           }`
-      : nothing;
+      : // Holds the row's height until the grid is read, so the table does not jump.
+        html`<div class="gv-title-block"></div>`;
     return html`<div class="gv-screen">
-      ${commonHeader('Grid')}
-      <div class="gv-actions">${actions}</div>
+      ${commonHeader(undefined, actions)}
       <div
         class="gv-scroll"
         data-zoom-area
         tabindex="0"
         aria-label="Grid values, plus and minus keys zoom"
       ></div>
+      <span id=${this.recordHint} hidden>${RECORD_HINT}</span>
       <div class="gv-heading-popup-slot"></div>
       <div class="gv-card-slot"></div>
     </div>`;
@@ -369,7 +369,9 @@ class GridViewScreen {
         @click=${(event: Event) => event.target === event.currentTarget && close()}
       >
         <div class="gv-card" role="dialog" aria-modal="true" aria-labelledby="gv-card-name" tabindex="-1">
-          <button type="button" class="gv-card-close" aria-label="Close" @click=${close}>&times;</button>
+          <ion-button class="gv-card-close" fill="clear" aria-label="Close" title="Close" @click=${close}>
+            <ion-icon slot="icon-only" .icon=${closeIcon} aria-hidden="true"></ion-icon>
+          </ion-button>
           <h2 class="gv-card-name" id="gv-card-name">${row.name}</h2>
           <img
             class="gv-card-picture"
@@ -378,16 +380,17 @@ class GridViewScreen {
             alt=""
           />
           <div class="gv-card-phone">
-            <span>${row.row.phone}</span>
-            <button
-              type="button"
+            <span class="gv-card-number">${row.row.phone}</span>
+            <ion-button
               class="gv-call"
+              shape="round"
               data-route="call_button"
               data-number=${row.row.phone}
               aria-label=${`Call ${row.name}`}
+              title="Call"
             >
-              ${phoneIcon}
-            </button>
+              <ion-icon slot="icon-only" .icon=${call} aria-hidden="true"></ion-icon>
+            </ion-button>
           </div>
           <p class="gv-card-status">${row.row.status ?? ''}</p>
           ${
@@ -441,11 +444,6 @@ class GridViewScreen {
 
     on('click', (event) => {
       if (this.heading && !closestData(event, 'data-heading')) this.closeHeading();
-      const record = closestData(event, 'data-record');
-      if (record) {
-        this.longPressCell(record.dataset.record ?? '');
-        return;
-      }
       const cell = closestData(event, 'data-cell');
       if (cell) {
         const key = cell.dataset.cell ?? '';
@@ -564,15 +562,18 @@ export function registerGridView(deps: GridViewDeps): void {
     active?.draw(false).catch((error: unknown) => deps.onError(error, 'grid view'));
   });
 
-  deps.taps.register(GRID_VIEW_ROUTES.menu, (tap) =>
-    deps.openAdminMenu({
-      id: tap.data.id ?? '',
-      server_id: tap.data.server_id ?? '',
-      is_owner: tap.data.is_owner ?? '',
-      status: tap.data.status ?? '',
-    }),
-  );
-  deps.taps.register(GRID_VIEW_ROUTES.report, (tap) =>
-    recordToGrid(deps.navigator, { id: tap.data.id ?? '', server_id: tap.data.server_id ?? '' }),
-  );
+  // The bar's buttons act on the grid their screen drew last.
+  const drawnGrid = (tap: Tap): GridRecord | undefined => {
+    const root = tap.element.closest<HTMLElement>('[data-screen]');
+    return root ? screens.get(root)?.record : undefined;
+  };
+  deps.taps.register(GRID_VIEW_ROUTES.menu, (tap) => {
+    const grid = drawnGrid(tap);
+    if (!grid || !isGridAdmin(grid)) return;
+    deps.openAdminMenu({ id: grid.id, server_id: grid.server_id, is_owner: grid.is_owner, status: grid.status });
+  });
+  deps.taps.register(GRID_VIEW_ROUTES.report, (tap) => {
+    const grid = drawnGrid(tap);
+    if (grid && isReporter(grid)) recordToGrid(deps.navigator, grid);
+  });
 }
