@@ -46,7 +46,7 @@ export function cellPrompt(deps: CellPromptDeps) {
     columnId: string,
     message: string,
     defaultText: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     for (;;) {
       const answer = await deps.dialogs.prompt({
         title: '',
@@ -54,39 +54,44 @@ export function cellPrompt(deps: CellPromptDeps) {
         buttons: PROMPT_BUTTONS,
         defaultText,
       });
-      if (answer.button !== 1) return;
+      if (answer.button !== 1) return false;
       const entered = answer.input;
       if (!decimal_check(entered)) {
         await deps.dialogs.message(INVALID_DATA.message, INVALID_DATA.title);
-        return;
+        return false;
       }
       // The day and its record as they are now, not as they were when the prompt opened.
       const day = currentDate(deps.now());
       const record = await readToday(serverId, day);
       const values = cellRecord(document, record, columnId, entered, day);
-      if (await writeDayRecord(deps, serverId, day, values)) return;
+      if (await writeDayRecord(deps, serverId, day, values)) return true;
       await deps.dialogs.message(NOT_SAVED.message, NOT_SAVED.title);
       defaultText = entered;
     }
   }
 
-  async function recordDataCellTap(serverId: string, columnId: string, administrator: string): Promise<void> {
-    if (busy) return;
+  /** Resolves true when a record was written. */
+  async function recordDataCellTap(
+    serverId: string,
+    columnId: string,
+    administrator: string,
+  ): Promise<boolean> {
+    if (busy) return false;
     busy = true;
     try {
       const db = deps.database();
-      if (!db || serverId === '') return;
+      if (!db || serverId === '') return false;
       const row = (await selectGridByServerId(db, serverId))[0];
-      if (!row) return;
+      if (!row) return false;
       const grid = gridRecord(row);
       if (isFrozen(grid, deps.now()) && !flagOn(administrator)) {
         await deps.dialogs.message(`Maximum Reporting Time:  ${grid.freeze_time}`, REPORTING_FREEZED);
-        return;
+        return false;
       }
       const parsed = parseGridDocument(grid.data);
       if (!parsed.ok) {
         deps.onError(new Error(`grid ${grid.id}: ${parsed.reason}`), 'cell prompt');
-        return;
+        return false;
       }
       const document = parsed.document;
       const day = currentDate(deps.now());
@@ -94,7 +99,7 @@ export function cellPrompt(deps: CellPromptDeps) {
       const column = recordColumns(document).find((c) => c.id === columnId);
       const message = column?.title ?? '';
       const defaultText = column ? (knownTodayValue(column, record, document, day) ?? '') : '0';
-      await ask(serverId, document, columnId, message, defaultText);
+      return await ask(serverId, document, columnId, message, defaultText);
     } finally {
       busy = false;
     }

@@ -67,7 +67,7 @@ function formScreen(
   const columns = document ? recordColumns(document) : [];
   const bar = html`<div class="record-title">${title}</div>
     <ion-buttons slot="end">
-      <ion-button class="record-save" fill="solid" data-route=${SAVE_ROUTE}>Save</ion-button>
+      <ion-button class="record-save" color="primary" shape="round" data-route=${SAVE_ROUTE}>Save</ion-button>
     </ion-buttons>`;
   return html`${commonHeader(TODAYS_REPORTING, bar)}
     <div class="record-body">

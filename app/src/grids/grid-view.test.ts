@@ -222,6 +222,22 @@ describe('gestures', () => {
     expect(t.shell.navigator.activeId).toBe('grid_view_only');
   });
 
+  it('draws a value saved by the prompt at once, red, though no sync pass ends to draw it', async () => {
+    const t = await gridViewShell();
+    await insertViewGrid(t, sampleDocument(t.clock.today()));
+    const root = await opened(t);
+    settleGestures(t);
+    longPress(cellButton(root, 0, 1)!);
+    await drained();
+    t.dialogs.last().press('Ok', '0.125');
+    await drained();
+    expect(t.syncRuns).toBe(1);
+    expect(cellTexts(view(t)!)[0]).toEqual(['4', '0.13']);
+    expect(
+      view(t)!.querySelectorAll('.gt-row:not(.gt-totals)')[0]!.querySelectorAll('.gt-unsent'),
+    ).toHaveLength(2);
+  });
+
   it('tells a screen reader how to record the own cells, and records one by the menu key', async () => {
     const t = await gridViewShell();
     await insertViewGrid(t, sampleDocument(t.clock.today()), { is_creator: '1' });

@@ -69,8 +69,8 @@ export interface GridViewDeps {
   openAdminMenu(grid: GridMenuTarget): void;
   /** Takes over a pending grid picture. */
   updateGridIcon(): void;
-  /** Starts recording one cell of the user's own row. */
-  recordDataCellTap(serverId: string, columnId: string, administrator: '1' | '0'): void;
+  /** Records one cell of the user's own row; resolves true once a record was written. */
+  recordDataCellTap(serverId: string, columnId: string, administrator: '1' | '0'): Promise<boolean>;
   /** Where the sync engine's redraw of this screen is registered. */
   onRedraw(redraw: () => void): void;
   onError(error: unknown, where: string): void;
@@ -226,17 +226,17 @@ class GridViewScreen {
     const record = drawn?.record;
     const actions = record
       ? html`${
-          drawn.administrator
-            ? html`<ion-buttons slot="start"
-                >${iconButton({
-                  icon: ellipsisVertical,
-                  label: 'Grid menu',
-                  route: GRID_VIEW_ROUTES.menu,
-                  className: 'gv-menu',
-                })}</ion-buttons
-              >`
-            : nothing
-        }
+            drawn.administrator
+              ? html`<ion-buttons slot="start"
+                  >${iconButton({
+                    icon: ellipsisVertical,
+                    label: 'Grid menu',
+                    route: GRID_VIEW_ROUTES.menu,
+                    className: 'gv-menu',
+                  })}</ion-buttons
+                >`
+              : nothing
+          }
           <div class="gv-title-block">
             <div class="gv-title">${record.title}</div>
             <div class="gv-maker">${makerLine(record, readAppContacts(this.deps.settings))}</div>
@@ -244,7 +244,11 @@ class GridViewScreen {
           ${
             isReporter(record)
               ? html`<ion-buttons slot="end"
-                  ><ion-button class="gv-report" fill="solid" data-route=${GRID_VIEW_ROUTES.report}
+                  ><ion-button
+                    class="gv-report"
+                    color="primary"
+                    shape="round"
+                    data-route=${GRID_VIEW_ROUTES.report}
                     >Report Now</ion-button
                   ></ion-buttons
                 >`
@@ -302,7 +306,11 @@ class GridViewScreen {
     const target = this.cellAt(key);
     if (!drawn || !target || !this.guards.settled() || this.guards.isBlocked(key)) return;
     if (!rowGestures(target.row, drawn.administrator).record) return;
-    this.deps.recordDataCellTap(drawn.record.server_id, target.columnId, drawn.administrator ? '1' : '0');
+    this.deps
+      .recordDataCellTap(drawn.record.server_id, target.columnId, drawn.administrator ? '1' : '0')
+      // Drawn from the database at once: without a connection no sync pass ends to draw the new value.
+      .then((saved) => (saved && !this.screen.discarded ? this.draw(false) : undefined))
+      .catch((error: unknown) => this.deps.onError(error, 'cell prompt'));
   }
 
   private tapReporter(index: number): void {
@@ -570,7 +578,12 @@ export function registerGridView(deps: GridViewDeps): void {
   deps.taps.register(GRID_VIEW_ROUTES.menu, (tap) => {
     const grid = drawnGrid(tap);
     if (!grid || !isGridAdmin(grid)) return;
-    deps.openAdminMenu({ id: grid.id, server_id: grid.server_id, is_owner: grid.is_owner, status: grid.status });
+    deps.openAdminMenu({
+      id: grid.id,
+      server_id: grid.server_id,
+      is_owner: grid.is_owner,
+      status: grid.status,
+    });
   });
   deps.taps.register(GRID_VIEW_ROUTES.report, (tap) => {
     const grid = drawnGrid(tap);

@@ -56,11 +56,8 @@ export function installGridView(shell: Shell, options: GridViewOptions): void {
     // Looked up at each use, so the grid menu's own operations apply once it registers them.
     openAdminMenu: options.openAdminMenu ?? ((grid) => gridHooks(shell).openAdminMenu(grid)),
     updateGridIcon: options.updateGridIcon ?? (() => gridHooks(shell).updateGridIcon()),
-    recordDataCellTap: (serverId, columnId, administrator) => {
-      prompt
-        .recordDataCellTap(serverId, columnId, administrator)
-        .catch((error: unknown) => shell.log(error, 'cell prompt'));
-    },
+    recordDataCellTap: (serverId, columnId, administrator) =>
+      prompt.recordDataCellTap(serverId, columnId, administrator),
     onRedraw: (redraw) => redrawAfterSync(shell, 'grid_view_only', redraw),
     onError: shell.log,
   });

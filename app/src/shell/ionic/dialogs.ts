@@ -50,7 +50,15 @@ export class IonicDialogs implements DialogBackend {
     const alert = await alertController.create({
       header: options.title,
       message: options.message,
-      inputs: [{ name: 'value', type: options.inputType ?? 'text', value: options.defaultText ?? '' }],
+      inputs: [
+        {
+          name: 'value',
+          type: options.inputType ?? 'text',
+          value: options.defaultText ?? '',
+          // The field is named by what it asks for, so a screen reader says it with the field.
+          attributes: { 'aria-label': options.message || options.title || 'Value' },
+        },
+      ],
       buttons: buttonsOf(options.buttons),
     });
     await alert.present();
