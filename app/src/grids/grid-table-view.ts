@@ -1,9 +1,7 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { GridTableModel, TableCell, TableRow } from './grid-table.js';
 import { TABLE_SIZES, tableHeight, tableWidth, type TableWindow } from './table-window.js';
 
-/** What a finger (or an accessible action) may do with the cells of a row. */
+/** What a finger (or a screen reader's action) may do with the cells of a row. */
 export interface RowGestures {
   /** A tap on a value cell opens its history. */
   history: boolean;
@@ -17,9 +15,8 @@ export interface TableViewOptions {
   fallbackGridPicture: string;
   fallbackPicture: string;
   gestures(row: TableRow): RowGestures;
-  /** The element that tells a screen reader how to record a cell (a long press or the menu key). */
+  /** The id of the element that tells a screen reader how to record a cell. */
   recordHint?: string;
-  zoom: number;
 }
 
 export const MARK_WORDS = { today: 'reported today', unsent: 'not sent yet' } as const;
@@ -33,122 +30,271 @@ function markOf(cell: TableCell): 'unsent' | 'today' | undefined {
   return cell.today ? 'today' : undefined;
 }
 
-function valueCell(cell: TableCell, r: number, c: number, gestures: RowGestures, recordHint?: string) {
+/** What a screen reader says for a value: the number, and its mark in words. */
+export function spokenValue(cell: TableCell): string {
   const mark = markOf(cell);
-  const words = mark === undefined ? nothing : html`<span class="sr-only">, ${MARK_WORDS[mark]}</span>`;
-  const classes = `gt-cell${mark === undefined ? '' : ` gt-${mark}`}`;
-  const style = { left: columnLeft(c) };
-  // Recording is allowed only where the history is, so one control carries both gestures.
-  const content =
-    cell.hasValue && gestures.history
-      ? html`<button
-          type="button"
-          class="gt-cell-button"
-          data-cell=${`${r}:${c}`}
-          aria-describedby=${gestures.record && recordHint ? recordHint : nothing}
-        >
-          <span class="gt-number">${cell.text}</span>${words}
-        </button>`
-      : html`<span class="gt-number">${cell.text}</span>${words}`;
-  return html`<div role="cell" class=${classes} style=${styleMap(style)} aria-colindex=${c + 2}>
-    ${content}
-  </div>`;
+  return mark === undefined ? cell.text : `${cell.text}, ${MARK_WORDS[mark]}`;
 }
 
-function bodyRow(row: TableRow, r: number, window: TableWindow, options: TableViewOptions): TemplateResult {
-  const gestures = options.gestures(row);
-  const cells = row.cells.slice(window.firstColumn, window.endColumn);
-  return html`<div role="row" class="gt-row" style=${styleMap({ top: rowTop(r) })} aria-rowindex=${r + 2}>
-    <div role="rowheader" class=${row.switched ? 'gt-reporter gt-switched' : 'gt-reporter'}>
-      <button type="button" class="gt-reporter-button" data-reporter=${r}>
-        <img class="gt-picture" src=${options.fallbackPicture} data-picture=${row.picture} alt="" />
-        <span class="gt-name">${row.name}</span
-        >${row.own ? html`<span class="sr-only">, you</span>` : nothing}
-      </button>
-    </div>
-    ${cells.map((cell, at) => valueCell(cell, r, window.firstColumn + at, gestures, options.recordHint))}
-  </div>`;
-}
-
-function totalsRow(model: GridTableModel, window: TableWindow): TemplateResult {
-  const users = model.rows.length;
-  const r = model.rows.length;
-  return html`<div
-    role="row"
-    class="gt-row gt-totals"
-    style=${styleMap({ top: rowTop(r) })}
-    aria-rowindex=${r + 2}
-  >
-    <div role="rowheader" class="gt-users" aria-label=${`Totals, ${users} ${users === 1 ? 'user' : 'users'}`}>
-      <span class="gt-users-count">${users}</span><span class="gt-users-word">Users</span>
-    </div>
-    ${model.columns
-      .slice(window.firstColumn, window.endColumn)
-      .map(
-        (column, at) =>
-          html`<div
-            role="cell"
-            class="gt-cell gt-total"
-            style=${styleMap({ left: columnLeft(window.firstColumn + at) })}
-            aria-colindex=${window.firstColumn + at + 2}
-          >
-            ${column.total}
-          </div>`,
-      )}
-  </div>`;
+/** An element with its class, attributes and text; texts are set as text, never as markup. */
+function element<K extends keyof HTMLElementTagNameMap>(
+  document: Document,
+  tag: K,
+  className: string,
+  attributes: Readonly<Record<string, string>> = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  made.className = className;
+  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
+  if (text !== undefined) made.textContent = text;
+  return made;
 }
 
 /**
- * The grid table: one scroll container holding a real table for screen readers. Only the rows and
- * columns of `window` are drawn; the heading row and the reporter column are sticky, so the corner,
- * the headings and the reporters stay in place with no scroll syncing.
+ * Keeps the elements of the indexes `first` to `end` (exclusive) in `parent`, in index order and
+ * before `after`: those that left the range are removed, those that entered are made; the others
+ * are not touched.
  */
-export function gridTable(
-  model: GridTableModel,
-  window: TableWindow,
-  options: TableViewOptions,
-): TemplateResult {
-  const columns = model.columns.slice(window.firstColumn, window.endColumn);
-  const lastBody = Math.min(window.endRow, model.rows.length);
-  const rows = model.rows.slice(Math.min(window.firstRow, lastBody), lastBody);
-  const size = {
-    width: px(tableWidth(model.columns.length)),
-    height: px(tableHeight(model.rows.length)),
-    zoom: String(options.zoom),
-  };
-  return html`<div
-    class="gt-table"
-    role="table"
-    aria-label=${options.title}
-    aria-rowcount=${model.rows.length + 2}
-    aria-colcount=${model.columns.length + 1}
-    style=${styleMap(size)}
-  >
-    <div role="row" class="gt-head" aria-rowindex="1">
-      <div role="columnheader" class="gt-corner" aria-colindex="1">
-        <img
-          class="gt-grid-picture"
-          src=${options.fallbackGridPicture}
-          data-picture=${options.gridPicture}
-          alt=""
-        /><span class="sr-only">Reporter</span>
-      </div>
-      ${columns.map(
-        (column, at) =>
-          html`<div
-            role="columnheader"
-            class="gt-heading"
-            style=${styleMap({ left: columnLeft(window.firstColumn + at) })}
-            aria-colindex=${window.firstColumn + at + 2}
-          >
-            <button type="button" class="gt-heading-button" data-heading=${window.firstColumn + at}>
-              <span class="gt-badge" aria-hidden="true">${column.total}</span>
-              <span class="gt-title">${column.title}</span>
-            </button>
-          </div>`,
-      )}
-    </div>
-    ${rows.map((row, at) => bodyRow(row, window.firstRow + at, window, options))}
-    ${window.endRow > model.rows.length ? totalsRow(model, window) : nothing}
-  </div>`;
+function keepRange(
+  drawn: Map<number, HTMLElement>,
+  first: number,
+  end: number,
+  make: (index: number) => HTMLElement,
+  parent: HTMLElement,
+  after: Node | null,
+): void {
+  for (const [index, made] of drawn) {
+    if (index >= first && index < end) continue;
+    made.remove();
+    drawn.delete(index);
+  }
+  // From the end backwards, each one goes before the one that follows it.
+  let next = after;
+  for (let index = end - 1; index >= first; index--) {
+    let made = drawn.get(index);
+    if (!made) {
+      made = make(index);
+      drawn.set(index, made);
+      parent.insertBefore(made, next);
+    }
+    next = made;
+  }
+}
+
+interface DrawnRow {
+  element: HTMLElement;
+  cells: Map<number, HTMLElement>;
+  makeCell: (column: number) => HTMLElement;
+}
+
+/**
+ * The grid table in its scroll container: one table for screen readers, of which only the rows
+ * and columns of the window are in the document. The heading row and the reporter column are
+ * sticky, so the corner, the headings and the reporters stay in place with no scroll syncing.
+ * Rows and cells that stay in the window are left as they are when it moves, so a step of a
+ * scroll only makes what comes into view and drops what leaves it.
+ */
+export class GridTableView {
+  private table: HTMLElement | undefined;
+  private head: HTMLElement | undefined;
+  private content: { model: GridTableModel; options: TableViewOptions } | undefined;
+  private readonly headings = new Map<number, HTMLElement>();
+  private readonly rows = new Map<number, HTMLElement>();
+  private readonly drawnRows = new WeakMap<HTMLElement, DrawnRow>();
+  private totals: HTMLElement | undefined;
+
+  constructor(private readonly container: HTMLElement) {}
+
+  /** New data: the table is made afresh and `window` of it drawn. */
+  show(model: GridTableModel, options: TableViewOptions, window: TableWindow, zoom: number): void {
+    const document = this.container.ownerDocument;
+    this.content = { model, options };
+    this.headings.clear();
+    this.rows.clear();
+    this.totals = undefined;
+    const table = element(document, 'div', 'gt-table', {
+      role: 'table',
+      'aria-label': options.title,
+      'aria-rowcount': String(model.rows.length + 2),
+      'aria-colcount': String(model.columns.length + 1),
+    });
+    table.style.width = px(tableWidth(model.columns.length));
+    table.style.height = px(tableHeight(model.rows.length));
+    table.style.zoom = String(zoom);
+    const head = element(document, 'div', 'gt-head', { role: 'row', 'aria-rowindex': '1' });
+    const corner = element(document, 'div', 'gt-corner', {
+      role: 'columnheader',
+      'aria-colindex': '1',
+      'aria-label': 'Reporter',
+    });
+    corner.append(
+      element(document, 'img', 'gt-grid-picture', {
+        src: options.fallbackGridPicture,
+        'data-picture': options.gridPicture,
+        alt: '',
+      }),
+    );
+    head.append(corner);
+    table.append(head);
+    this.table = table;
+    this.head = head;
+    this.container.replaceChildren(table);
+    this.place(window);
+  }
+
+  setZoom(zoom: number): void {
+    if (this.table) this.table.style.zoom = String(zoom);
+  }
+
+  /** Draws `window` of the table shown last. */
+  place(window: TableWindow): void {
+    const { table, head, content } = this;
+    if (!table || !head || !content) return;
+    const { firstColumn, endColumn } = window;
+    keepRange(this.headings, firstColumn, endColumn, (c) => this.heading(c), head, null);
+    const bodyRows = content.model.rows.length;
+    const endBody = Math.min(window.endRow, bodyRows);
+    const withTotals = window.endRow > bodyRows;
+    if (withTotals && !this.totals) {
+      this.totals = this.totalsRow();
+      table.append(this.totals);
+    } else if (!withTotals && this.totals) {
+      this.totals.remove();
+      this.totals = undefined;
+    }
+    keepRange(
+      this.rows,
+      Math.min(window.firstRow, endBody),
+      endBody,
+      (r) => this.bodyRow(r),
+      table,
+      this.totals ?? null,
+    );
+    for (const row of [...this.rows.values(), ...(this.totals ? [this.totals] : [])]) {
+      const drawn = this.drawnRows.get(row);
+      if (drawn) keepRange(drawn.cells, firstColumn, endColumn, drawn.makeCell, drawn.element, null);
+    }
+  }
+
+  private get document(): Document {
+    return this.container.ownerDocument;
+  }
+
+  private heading(at: number): HTMLElement {
+    const column = this.content?.model.columns[at];
+    const heading = element(this.document, 'div', 'gt-heading', {
+      role: 'columnheader',
+      'aria-colindex': String(at + 2),
+    });
+    heading.style.left = columnLeft(at);
+    const button = element(this.document, 'button', 'gt-heading-button', {
+      type: 'button',
+      'data-heading': String(at),
+    });
+    // The total is said with the totals row; the heading says the title alone.
+    button.append(
+      element(this.document, 'span', 'gt-badge', { 'aria-hidden': 'true' }, column?.total ?? ''),
+      element(this.document, 'span', 'gt-title', {}, column?.title ?? ''),
+    );
+    heading.append(button);
+    return heading;
+  }
+
+  private bodyRow(at: number): HTMLElement {
+    const content = this.content;
+    const row = content?.model.rows[at];
+    const made = element(this.document, 'div', 'gt-row', { role: 'row', 'aria-rowindex': String(at + 2) });
+    made.style.top = rowTop(at);
+    if (!content || !row) return made;
+    const header = element(this.document, 'div', row.switched ? 'gt-reporter gt-switched' : 'gt-reporter', {
+      role: 'rowheader',
+    });
+    const button = element(this.document, 'button', 'gt-reporter-button', {
+      type: 'button',
+      'data-reporter': String(at),
+      'aria-label': row.own ? `${row.name}, you` : row.name,
+    });
+    button.append(
+      element(this.document, 'img', 'gt-picture', {
+        src: content.options.fallbackPicture,
+        'data-picture': row.picture,
+        alt: '',
+      }),
+      element(this.document, 'span', 'gt-name', {}, row.name),
+    );
+    header.append(button);
+    made.append(header);
+    const gestures = content.options.gestures(row);
+    const hint = content.options.recordHint;
+    this.drawnRows.set(made, {
+      element: made,
+      cells: new Map(),
+      makeCell: (c) => this.valueCell(row, at, c, gestures, hint),
+    });
+    return made;
+  }
+
+  private valueCell(row: TableRow, r: number, c: number, gestures: RowGestures, hint?: string): HTMLElement {
+    const cell = row.cells[c];
+    const mark = cell ? markOf(cell) : undefined;
+    const made = element(this.document, 'div', mark === undefined ? 'gt-cell' : `gt-cell gt-${mark}`, {
+      role: 'cell',
+      'aria-colindex': String(c + 2),
+    });
+    made.style.left = columnLeft(c);
+    if (!cell) return made;
+    const spoken = spokenValue(cell);
+    // Recording is allowed only where the history is, so one control carries both gestures.
+    if (cell.hasValue && gestures.history) {
+      const button = element(
+        this.document,
+        'button',
+        'gt-cell-button',
+        { type: 'button', 'data-cell': `${r}:${c}`, 'aria-label': spoken },
+        cell.text,
+      );
+      if (gestures.record && hint) button.setAttribute('aria-describedby', hint);
+      made.append(button);
+    } else {
+      made.setAttribute('aria-label', spoken);
+      made.textContent = cell.text;
+    }
+    return made;
+  }
+
+  private totalsRow(): HTMLElement {
+    const model = this.content?.model;
+    const count = model?.rows.length ?? 0;
+    const made = element(this.document, 'div', 'gt-row gt-totals', {
+      role: 'row',
+      'aria-rowindex': String(count + 2),
+    });
+    made.style.top = rowTop(count);
+    const users = element(this.document, 'div', 'gt-users', {
+      role: 'rowheader',
+      'aria-label': `Totals, ${count} ${count === 1 ? 'user' : 'users'}`,
+    });
+    users.append(
+      element(this.document, 'span', 'gt-users-count', {}, String(count)),
+      element(this.document, 'span', 'gt-users-word', {}, 'Users'),
+    );
+    made.append(users);
+    this.drawnRows.set(made, {
+      element: made,
+      cells: new Map(),
+      makeCell: (c) => {
+        const total = element(
+          this.document,
+          'div',
+          'gt-cell gt-total',
+          { role: 'cell', 'aria-colindex': String(c + 2) },
+          model?.columns[c]?.total ?? '',
+        );
+        total.style.left = columnLeft(c);
+        return total;
+      },
+    });
+    return made;
+  }
 }

@@ -33,7 +33,7 @@ async function opened(t: ViewShell, address = 'grid_view_only?server_id=42&id=1'
 
 const cellTexts = (root: HTMLElement) =>
   Array.from(root.querySelectorAll('.gt-row:not(.gt-totals)')).map((row) =>
-    Array.from(row.querySelectorAll('.gt-cell')).map((cell) => cell.querySelector('.gt-number')?.textContent),
+    Array.from(row.querySelectorAll('.gt-cell')).map((cell) => cell.textContent?.trim()),
   );
 
 const cellButton = (root: HTMLElement, r: number, c: number) =>
@@ -84,7 +84,9 @@ describe('drawing the grid view', () => {
         c.classList.contains('gt-unsent') ? 'red' : c.classList.contains('gt-today') ? 'green' : '-',
       );
     expect(marks(root)).toEqual(['green', '-', 'green', 'green']);
-    expect(root.querySelector('.gt-today .sr-only')?.textContent).toBe(', reported today');
+    expect(root.querySelector('.gt-today button')?.getAttribute('aria-label')).toBe('4, reported today');
+    // Ben's values are no controls for Ann: the cell itself says them.
+    expect(root.querySelectorAll('.gt-today')[2]?.getAttribute('aria-label')).toBe('3, reported today');
 
     await insertDayRecord(t.shell.database!, {
       serverId: '42',
@@ -94,7 +96,7 @@ describe('drawing the grid view', () => {
     });
     root = await opened(t);
     expect(marks(root)).toEqual(['red', 'red', 'green', 'green']);
-    expect(root.querySelector('.gt-unsent .sr-only')?.textContent).toBe(', not sent yet');
+    expect(root.querySelector('.gt-unsent button')?.getAttribute('aria-label')).toBe('4, not sent yet');
   });
 
   it('shows what was typed today at once, red, and only records a typed cell the service has not filed', async () => {

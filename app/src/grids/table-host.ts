@@ -1,26 +1,25 @@
-import { render } from 'lit-html';
 import type { GridTableModel } from './grid-table.js';
-import { gridTable, type TableViewOptions } from './grid-table-view.js';
+import { GridTableView, type TableViewOptions } from './grid-table-view.js';
 import { clampZoom, sameWindow, visibleWindow, type TableWindow } from './table-window.js';
-
-export type TableContent = Omit<TableViewOptions, 'zoom'>;
 
 /**
  * Keeps a grid table drawn in its scroll container: after new data, and on scrolling, resizing and
  * zooming it draws again the part the container can show, once per frame at most.
  */
 export class GridTableHost {
-  private content: { model: GridTableModel; options: TableContent } | undefined;
+  private readonly view: GridTableView;
+  private content: GridTableModel | undefined;
   private window: TableWindow | undefined;
   private frame: number | undefined;
   private zoomLevel = 1;
   private readonly stops: (() => void)[] = [];
 
-  /** @param drawn called after each drawing, with whether new elements may have appeared. */
+  /** @param drawn called after each drawing: new elements may need their pictures. */
   constructor(
     readonly scroller: HTMLElement,
     private readonly drawn: () => void = () => undefined,
   ) {
+    this.view = new GridTableView(scroller);
     const onScroll = (): void => this.schedule();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     this.stops.push(() => scroller.removeEventListener('scroll', onScroll));
@@ -36,15 +35,18 @@ export class GridTableHost {
   }
 
   /** New data: drawn at once. */
-  show(model: GridTableModel, options: TableContent): void {
-    this.content = { model, options };
-    this.draw(true);
+  show(model: GridTableModel, options: TableViewOptions): void {
+    this.content = model;
+    this.window = this.currentWindow(model);
+    this.view.show(model, options, this.window, this.zoomLevel);
+    this.drawn();
   }
 
   setZoom(zoom: number): void {
     const next = clampZoom(zoom);
     if (next === this.zoomLevel) return;
     this.zoomLevel = next;
+    this.view.setZoom(next);
     this.draw(true);
   }
 
@@ -65,20 +67,24 @@ export class GridTableHost {
     for (const stop of this.stops) stop();
   }
 
-  private draw(force: boolean): void {
-    const content = this.content;
-    if (!content) return;
+  private currentWindow(model: GridTableModel): TableWindow {
     const { scroller } = this;
-    const window = visibleWindow(content.model.rows.length, content.model.columns.length, {
+    return visibleWindow(model.rows.length, model.columns.length, {
       scrollTop: scroller.scrollTop,
       scrollLeft: scroller.scrollLeft,
       width: scroller.clientWidth,
       height: scroller.clientHeight,
       zoom: this.zoomLevel,
     });
+  }
+
+  private draw(force: boolean): void {
+    const model = this.content;
+    if (!model) return;
+    const window = this.currentWindow(model);
     if (!force && sameWindow(this.window, window)) return;
     this.window = window;
-    render(gridTable(content.model, window, { ...content.options, zoom: this.zoomLevel }), scroller);
+    this.view.place(window);
     this.drawn();
   }
 }
