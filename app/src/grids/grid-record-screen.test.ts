@@ -13,6 +13,8 @@ import {
   type ViewShell,
 } from './view-testing.js';
 import { tapRoute } from '../shell/testing.js';
+import { REPORTING_FREEZED } from './cell-prompt.js';
+import { SETTLE_MS } from './gestures.js';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -152,5 +154,60 @@ describe("today's form", () => {
     expect(t.shell.navigator.activeId).toBe('grid_record');
     expect(inputs(t).map((i) => i.value)).toEqual(['3', '4']);
     expect(t.syncRuns).toBe(0);
+  });
+});
+
+describe('the freeze, on both ways in, by the phone clock', () => {
+  const at = (hours: number, minutes: number) => new Date(2025, 2, 5, hours, minutes, 42);
+
+  async function formAnswer(t: ViewShell): Promise<string> {
+    const root = await openForm(t);
+    const disabled = inputs(t).every((i) => i.hasAttribute('disabled'));
+    type(t, ['1', '2']);
+    tapRoute(root, SAVE_ROUTE);
+    await drained();
+    const saved = (await stored(t.shell.database!, t.clock.today())).length === 1;
+    if (saved && !disabled) return 'open';
+    if (!saved && disabled && t.dialogs.last().title === TIME_EXPIRED) return 'frozen';
+    return `unclear (saved ${saved}, disabled ${disabled})`;
+  }
+
+  async function promptAnswer(t: ViewShell): Promise<string> {
+    t.shell.changePage('grid_view_only?server_id=42&id=1');
+    await drained();
+    t.clock.advance(SETTLE_MS);
+    const cell = t.container.querySelector<HTMLElement>('[data-screen="grid_view_only"] [data-cell="0:0"]')!;
+    cell.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await drained();
+    const dialog = t.dialogs.last();
+    if (dialog.kind === 'prompt') return 'open';
+    return dialog.title === REPORTING_FREEZED && dialog.message === 'Maximum Reporting Time:  9:30 AM'
+      ? 'frozen'
+      : `${dialog.title}: ${dialog.message}`;
+  }
+
+  it.each([
+    // way, freeze_status, freeze_time, is_creator, clock: answer
+    ['form', '1', '9:30 AM', '0', at(9, 30), 'open'],
+    ['form', '1', '9:30 AM', '0', at(9, 31), 'frozen'],
+    ['form', '1', '9:30 AM', '0', at(10, 5), 'frozen'],
+    ['form', '1', '9:30 AM', '1', at(9, 31), 'frozen'],
+    ['form', '1', '12:00 AM', '0', at(0, 0), 'open'],
+    ['form', '1', '12:00 AM', '0', at(0, 1), 'frozen'],
+    ['form', '1', '9:30', '0', at(23, 59), 'open'],
+    ['form', '0', '9:30 AM', '0', at(23, 59), 'open'],
+    ['prompt', '1', '9:30 AM', '0', at(9, 30), 'open'],
+    ['prompt', '1', '9:30 AM', '0', at(9, 31), 'frozen'],
+    ['prompt', '1', '9:30 AM', '1', at(9, 31), 'open'],
+    ['prompt', '1', '9:30', '0', at(23, 59), 'open'],
+  ])('%s, freeze %s at %j, administrator %s, %s: %s', async (way, status, time, creator, clock, answer) => {
+    const t = await gridViewShell();
+    t.clock.set(clock);
+    await insertViewGrid(t, sampleDocument(t.clock.today()), {
+      freeze_status: status,
+      freeze_time: time,
+      is_creator: creator,
+    });
+    expect(way === 'form' ? await formAnswer(t) : await promptAnswer(t)).toBe(answer);
   });
 });

@@ -163,6 +163,29 @@ describe('drawing the grid view', () => {
   });
 });
 
+describe('values typed on the phone that are not numbers', () => {
+  it('show as 0 in the own cells and leave the totals alone', async () => {
+    const t = await gridViewShell();
+    await insertViewGrid(t, sampleDocument(t.clock.today()));
+    // An empty prompt entry passes the number rule; "x1" and "1e3" came from elsewhere.
+    await insertDayRecord(t.shell.database!, {
+      serverId: '42',
+      data: '{"11":"","13":"x1","99":"1e3"}',
+      day: t.clock.today(),
+      updatedAt: '',
+    });
+    const root = await opened(t);
+    expect(cellTexts(root)).toEqual([
+      ['0', '0'],
+      ['2.5', '3'],
+    ]);
+    expect(Array.from(root.querySelectorAll('.gt-total')).map((c) => c.textContent?.trim())).toEqual([
+      '2.5',
+      '3',
+    ]);
+  });
+});
+
 describe('gestures', () => {
   async function drawnFor(role: { is_creator: string }) {
     const t = await gridViewShell();
@@ -210,18 +233,45 @@ describe('gestures', () => {
     expect(t.shell.navigator.history().entries.length).toBe(historyBefore + 1);
   });
 
-  it('starts recording on a long press of an own cell only, without opening the history', async () => {
+  it.each([
+    ['a plain reporter', '0'],
+    ['an administrator', '1'],
+  ])(
+    '%s records by a long press on an own cell only, without opening the history',
+    async (_who, is_creator) => {
+      const t = await gridViewShell();
+      await insertViewGrid(t, sampleDocument(t.clock.today()), { is_creator });
+      const root = await opened(t);
+      settleGestures(t);
+      // Ben's Calls, whether it is a control (for the administrator) or not.
+      const bens = root.querySelectorAll('.gt-row:not(.gt-totals)')[1]!.querySelector('.gt-cell')!;
+      longPress(bens.querySelector('button') ?? bens);
+      await drained();
+      expect(t.dialogs.open).toEqual([]);
+      longPress(cellButton(root, 0, 1)!);
+      await drained();
+      expect(t.dialogs.last()).toMatchObject({ kind: 'prompt', message: 'Visits', title: '' });
+      expect(t.shell.navigator.activeId).toBe('grid_view_only');
+    },
+  );
+
+  it('writes from the prompt exactly the active columns, as JSON, around an inactive one', async () => {
     const t = await gridViewShell();
-    await insertViewGrid(t, sampleDocument(t.clock.today()), { is_creator: '1' });
+    const document = sampleDocument(t.clock.today());
+    document.meta.cols.splice(1, 0, gridColumn('12', 'Old', '0'));
+    document.data['7']!['12'] = { v: '9', id: 'cell-old', d: `${t.clock.today()} 8:00` };
+    await insertViewGrid(t, document);
     const root = await opened(t);
     settleGestures(t);
-    longPress(cellButton(root, 1, 0)!);
-    await drained();
-    expect(t.dialogs.open).toEqual([]);
     longPress(cellButton(root, 0, 1)!);
     await drained();
-    expect(t.dialogs.last()).toMatchObject({ kind: 'prompt', message: 'Visits', title: '' });
-    expect(t.shell.navigator.activeId).toBe('grid_view_only');
+    t.dialogs.last().press('Ok', '2');
+    await drained();
+    const rows = await t.shell.database!.selectQuery({ table: 'griddata' });
+    expect(rows).toHaveLength(1);
+    const written = JSON.parse(String(rows[0]!.data)) as Record<string, string>;
+    expect(Object.keys(written)).toEqual(['11', '13']);
+    expect(written).toEqual({ '11': '4', '13': '2' });
   });
 
   it('draws a value saved by the prompt at once, red, though no sync pass ends to draw it', async () => {
