@@ -7,8 +7,9 @@ import { createWebDevice, deviceNameFrom } from './device/web/index.js';
 import { defineGridListElements } from './grids/ionic-elements.js';
 import { installGridEditing } from './grids/editing-screens.js';
 import { registerLaterAdminScreens } from './grids/later-admin-screens.js';
-import { registerLaterGridScreens } from './grids/later-screens.js';
+import { installGridView } from './grids/install-view.js';
 import { registerMainScreen } from './grids/mainscreen.js';
+import { defineGridViewElements } from './grids/view-elements.js';
 import { ServiceClient } from './service/client.js';
 import { serviceBase } from './service/config.js';
 import { createResponseFilter } from './service/envelope.js';
@@ -89,7 +90,8 @@ async function main(): Promise<void> {
     startImageCropper: () => void account.cropper.startImageCropper(),
   });
   registerLaterAdminScreens(shell);
-  registerLaterGridScreens(shell);
+  defineGridViewElements();
+  installGridView(shell, { pictures });
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.
   registerLaterScreenPlaceholders(shell);

@@ -16,7 +16,7 @@ import type { GridFields } from '../store/queries.js';
 import { insertGrid, updateGridById } from '../store/queries.js';
 import { installSync } from '../sync/index.js';
 import { gridHooks, type GridMenuTarget } from './screen-hooks.js';
-import { GRID_VIEW_NOT_YET, registerLaterGridScreens } from './later-screens.js';
+import { installGridView } from './install-view.js';
 import { ENTRY_HEIGHT_PX, GRID_LIST_ROUTES, listWindow } from './list-view.js';
 import { FIRST_SYNC_MS, LONG_PRESS_GUARD_MS, PROFILE_CHECK_MS, registerMainScreen } from './mainscreen.js';
 import { LONG_PRESS_MS } from './long-press.js';
@@ -87,7 +87,7 @@ async function mainScreen(grids: GridFields[] = GRIDS, http?: MemoryHttpHandler)
   for (const fields of grids) ids.push(await insertGrid(database, fields));
   const menus: GridMenuTarget[] = [];
   registerMainScreen(t.shell, { pictures: PICTURES });
-  registerLaterGridScreens(t.shell);
+  installGridView(t.shell, { pictures: PICTURES });
   registerStubScreens(t.shell, ['alertbuzz']);
   gridHooks(t.shell).openAdminMenu = (target) => void menus.push(target);
   const screen = () => t.container.querySelector<HTMLElement>('[data-screen]:not([hidden])')!;
@@ -249,8 +249,9 @@ describe('taps on the list', () => {
     f.entry('Reporting').click();
     await settle(20);
     expect(f.shell.navigator.active?.address).toBe(`grid_view_only?server_id=9&id=${f.ids[2]}`);
-    expect(f.shell.state.grid_first_show).toBe(true);
-    expect(f.screen().textContent).toContain(GRID_VIEW_NOT_YET);
+    await vi.waitFor(() => expect(f.screen().querySelector('.gv-title')?.textContent).toBe('Reporting'));
+    // The list set the flag for the grid view, whose first drawing took it.
+    expect(f.shell.state.grid_first_show).toBe(false);
 
     await updateGridById(f.shell.database!, f.ids[2]!, { removed: '1' });
     f.shell.changePage(`grid_view_only?server_id=9&id=${f.ids[2]}`);

@@ -69,7 +69,10 @@ export interface TextFieldOptions {
   autocomplete?: string;
   autocapitalize?: 'off' | 'words' | 'sentences';
   maxlength?: number;
+  /** The form's name of the field, when the screen reads several by name. */
+  name?: string;
   value?: string;
+  disabled?: boolean;
   /** Drawn inside the field before the text, such as a "+" before a country code. */
   start?: TemplateResult;
   onKeydown?: (event: KeyboardEvent) => void;
@@ -93,6 +96,8 @@ export function textField(options: TextFieldOptions): TemplateResult {
     autocomplete=${ifDefined(options.autocomplete)}
     autocapitalize=${ifDefined(options.autocapitalize)}
     maxlength=${ifDefined(options.maxlength)}
+    name=${ifDefined(options.name)}
+    ?disabled=${options.disabled ?? false}
     .value=${options.value ?? ''}
     @keydown=${options.onKeydown ?? nothing}
     >${options.start ?? nothing}</ion-input

@@ -364,3 +364,24 @@ export async function replaceGridsFromService(
     return Number(results[at * 3]?.rows[0]?.n ?? 0) > 0 ? 'replaced' : 'inserted';
   });
 }
+
+/**
+ * Today's record of a grid, written in one transaction: the day's row is updated when there is
+ * one and inserted otherwise, so two saves that overlap still leave one row for the grid and day.
+ * The row goes back to `sync` 0. Resolves whether a new row was inserted.
+ */
+export async function saveDayRecord(db: LocalDatabase, record: NewDayRecord): Promise<boolean> {
+  const serverId = String(record.serverId);
+  const values = [serverId, record.data, '0', record.day, record.updatedAt];
+  const [, inserted] = await db.runStatements(() => [
+    {
+      sql: `UPDATE "griddata" SET "server_id" = ?, "data" = ?, "sync" = ?, "created_at" = ?, "updated_at" = ? WHERE "server_id" = ? AND "created_at" = ?`,
+      params: [...values, serverId, record.day],
+    },
+    {
+      sql: `INSERT INTO "griddata" ("server_id", "data", "sync", "created_at", "updated_at") SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM "griddata" WHERE "server_id" = ? AND "created_at" = ?)`,
+      params: [...values, serverId, record.day],
+    },
+  ]);
+  return (inserted?.changes ?? 0) > 0;
+}

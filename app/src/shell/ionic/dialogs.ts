@@ -55,8 +55,8 @@ export class IonicDialogs implements DialogBackend {
           name: 'value',
           type: options.inputType ?? 'text',
           value: options.defaultText ?? '',
-          // The field is named by what the prompt asks, as a screen reader says it.
-          attributes: { 'aria-label': options.message || options.title },
+          // The field is named by what it asks for, so a screen reader says it with the field.
+          attributes: { 'aria-label': options.message || options.title || 'Value' },
         },
       ],
       buttons: buttonsOf(options.buttons),
