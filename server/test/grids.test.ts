@@ -189,6 +189,21 @@ describe.each(engines)('grids on %s', (engine) => {
     expect((await mine(owner, g.server_id))!.updated_at).toBe(stamps.at(-1));
   });
 
+  it('a figure left out of a corrected day falls back to the latest earlier day that has it', async () => {
+    const g = await publish('Fallback', [ann], '778');
+    const [calls, visits] = g.data.meta.cols.map((c) => c.id);
+    const file = (id: string, day: string, values: Record<string, string>) =>
+      fileRecords(svc.app, ann, [{ id, server_id: g.server_id, day, values }]);
+    await file('1', '2025-03-03', { [calls!]: '1', [visits!]: '2' });
+    await file('2', '2025-03-04', { [calls!]: '3', [visits!]: '4' });
+    await file('3', '2025-03-04', { [calls!]: '5' });
+    const grid = (await mine(owner, g.server_id))!;
+    const row = grid.data.meta.rows.find((r) => r.user_id === ann.id)!;
+    const cells = grid.data.data[row.row_id]!;
+    expect([cells[calls!]!.v, cells[calls!]!.d.slice(0, 10)]).toEqual(['5', '2025-03-04']);
+    expect([cells[visits!]!.v, cells[visits!]!.d.slice(0, 10)]).toEqual(['2', '2025-03-03']);
+  });
+
   it('refuses changes from those without the right and answers with the grid as it stands', async () => {
     const g = await publish('Rights', [ann, ben], '9911');
     const tampered = { ...g.data, meta: { ...g.data.meta, cols: [{ title: 'Hacked', id: '', s: '1' }] } };
@@ -261,7 +276,7 @@ describe.each(engines)('grids on %s', (engine) => {
     expect(overfull.data[0]!.data.meta.cols.map((c) => c.title)).toEqual(['Calls', 'Visits']);
     expect(
       (await download(svc.app, owner)).filter(
-        (x) => x.title !== 'Shape' && !/^(Sales|Stamps|Rights)$/.test(x.title),
+        (x) => x.title !== 'Shape' && !/^(Sales|Stamps|Fallback|Rights)$/.test(x.title),
       ),
     ).toEqual([]);
 

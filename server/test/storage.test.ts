@@ -100,6 +100,17 @@ describe.each(engines)('Sql on %s', (engine) => {
     ).map((r) => r.name);
     expect(names).toEqual(['outside']);
   });
+
+  it('runs a statement given again after the table under it changed', async () => {
+    const read = 'SELECT * FROM shifting';
+    await sql.exec('CREATE TABLE shifting (a TEXT)');
+    await sql.run('INSERT INTO shifting (a) VALUES (?)', ['one']);
+    expect(await sql.all(read)).toEqual([{ a: 'one' }]);
+    await sql.exec('DROP TABLE shifting; CREATE TABLE shifting (a TEXT, b TEXT)');
+    await sql.run('INSERT INTO shifting (a, b) VALUES (?, ?)', ['two', 'x']);
+    expect(await sql.all(read)).toEqual([{ a: 'two', b: 'x' }]);
+    await sql.exec('DROP TABLE shifting');
+  });
 });
 
 describe.each(engines)('Sql helpers on %s', (engine) => {

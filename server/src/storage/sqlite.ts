@@ -8,17 +8,34 @@ function bind(params: unknown[] | undefined): unknown[] {
   return (params ?? []).map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 }
 
+/** Statements kept prepared per connection; the texts are the code's own, so the set stays small. */
+const cachedStatements = 500;
+
+function statements(db: Db): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let stmt = cache.get(sql);
+    if (stmt) return stmt;
+    stmt = db.prepare(sql);
+    // Texts built for a number of values (IN-lists, multi-row inserts) vary; the oldest make room.
+    if (cache.size >= cachedStatements) cache.delete(cache.keys().next().value!);
+    cache.set(sql, stmt);
+    return stmt;
+  };
+}
+
 function executor(db: Db): Omit<SqlCore, 'transaction' | 'close'> {
+  const prepare = statements(db);
   return {
     dialect: 'sqlite',
     all: <T>(sql: string, params?: unknown[]) =>
-      Promise.resolve(idsAsText(db.prepare(sql).all(...bind(params)) as T[])),
+      Promise.resolve(idsAsText(prepare(sql).all(...bind(params)) as T[])),
     get: <T>(sql: string, params?: unknown[]) => {
-      const row = db.prepare(sql).get(...bind(params)) as T | undefined;
+      const row = prepare(sql).get(...bind(params)) as T | undefined;
       return Promise.resolve(row === undefined ? undefined : idsAsText([row])[0]);
     },
     run: (sql: string, params?: unknown[]) => {
-      const stmt = db.prepare(sql);
+      const stmt = prepare(sql);
       // A RETURNING statement must go through the reader API.
       if (stmt.reader) {
         const rows = stmt.all(...bind(params));
@@ -43,6 +60,9 @@ export function openSqlite(file: string): Sql {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const direct = executor(db);
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
   let tail: Promise<unknown> = Promise.resolve();
   let inTx = false;
 
@@ -84,14 +104,14 @@ export function openSqlite(file: string): Sql {
           .then(async () => {
             // BEGIN can fail (the file locked by another process past busy_timeout); the flag must not
             // outlive it, or every later statement would wait on it for ever.
-            db.exec('BEGIN IMMEDIATE');
+            begin.run();
             inTx = true;
             try {
               const value = await fn(txSql);
-              db.exec('COMMIT');
+              commit.run();
               return value;
             } catch (err) {
-              if (db.inTransaction) db.exec('ROLLBACK');
+              if (db.inTransaction) rollback.run();
               throw err;
             } finally {
               inTx = false;
