@@ -11,6 +11,7 @@ import { HttpPushChannel, HttpSmsChannel, SmtpMailChannel } from './channels/pro
 import type { ServiceConfig } from './config.js';
 import { registerDevRoutes } from './dev/routes.js';
 import { registerFormParser } from './http/form.js';
+import { appCacheControl } from './http/app-files.js';
 import { redactPaths } from './http/log.js';
 import type { Services } from './http/services.js';
 import { picturesDir } from './pictures/store.js';
@@ -119,7 +120,17 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   });
 
   if (existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      // The build writes .br and .gz beside each file; the client's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', appCacheControl(config.appDir, path));
+      },
+    });
     // Client-side routes land on the application page; a missing file (an asset of an older build)
     // is a 404, since the page in its place would fail as a script.
     app.setNotFoundHandler((req, reply) => {
