@@ -25,15 +25,65 @@ type Build = { sparse: Set<FormValue[]>; maps: ReadonlySet<string> };
 const isList = Array.isArray as (v: FormValue | undefined) => v is FormValue[];
 const newMap = (): { [key: string]: FormValue } => Object.create(null) as { [key: string]: FormValue };
 
-function decode(text: string): string {
-  if (text.indexOf('%') === -1) return text.indexOf('+') === -1 ? text : text.replace(/\+/g, ' ');
-  const spaced = text.replace(/\+/g, ' ');
+function hexDigit(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  const l = c | 32;
+  return l >= 97 && l <= 102 ? l - 87 : -1;
+}
+
+/** The text of `body[start, end)`, percent-decoded, `+` as a space. */
+function decode(body: string, start: number, end: number): string {
+  // Escapes of single-byte characters (what the phone's names, dates and figures hold) are decoded
+  // here; anything else goes to the platform's decoder.
+  let out = '';
+  let run = start;
+  for (let i = start; i < end; i++) {
+    const c = body.charCodeAt(i);
+    if (c === 43) {
+      out += body.slice(run, i) + ' ';
+      run = i + 1;
+    } else if (c === 37) {
+      const hi = hexDigit(body.charCodeAt(i + 1));
+      const lo = i + 2 < end ? hexDigit(body.charCodeAt(i + 2)) : -1;
+      if (hi < 0 || hi > 7 || lo < 0) return decodeSlow(body.slice(start, end));
+      out += body.slice(run, i) + String.fromCharCode(hi * 16 + lo);
+      i += 2;
+      run = i + 1;
+    }
+  }
+  return run === start ? body.slice(start, end) : out + body.slice(run, end);
+}
+
+function decodeSlow(raw: string): string {
+  const spaced = raw.replace(/\+/g, ' ');
   try {
     return decodeURIComponent(spaced);
   } catch {
-    // A broken escape stays as it was sent, as form readers commonly do.
-    return spaced;
+    // A broken escape stays as it was sent (brackets excepted), as form readers commonly do.
+    return spaced.replace(/%5B/gi, '[').replace(/%5D/gi, ']');
   }
+}
+
+/** Length of a `[` (written as it is or as %5B) at `i`, else 0. */
+function opensAt(body: string, i: number): number {
+  const c = body.charCodeAt(i);
+  if (c === 91) return 1;
+  if (c === 37 && body.charCodeAt(i + 1) === 53 && (body.charCodeAt(i + 2) | 32) === 98) return 3;
+  return 0;
+}
+
+/** Length of a `]` (written as it is or as %5D) at `i`, else 0. */
+function closesAt(body: string, i: number): number {
+  const c = body.charCodeAt(i);
+  if (c === 93) return 1;
+  if (c === 37 && body.charCodeAt(i + 1) === 53 && (body.charCodeAt(i + 2) | 32) === 100) return 3;
+  return 0;
+}
+
+/** The first bracket opening in `body[from, end)`, or -1. */
+function nextOpen(body: string, from: number, end: number): number {
+  for (let i = from; i < end; i++) if (opensAt(body, i) > 0) return i;
+  return -1;
 }
 
 /** A list index as the phone writes it: canonical decimal, no sign, no leading zero. */
@@ -83,38 +133,56 @@ function child(c: Container, key: string | number, wantList: boolean): Container
   return old;
 }
 
-/** Files one `name[a][b]=value` pair into the body. */
-function place(body: Container, key: string, value: string, b: Build): void {
-  const open = key.indexOf('[');
+/**
+ * Files the pair whose name is `body[ks, ke)` into `out`. The brackets are found in the name as sent and
+ * only their contents are decoded, so an ordinary name (`grids%5B0%5D%5Bs%5D`) costs no decoding.
+ */
+function place(out: Container, body: string, ks: number, ke: number, value: string, b: Build): void {
+  const open = nextOpen(body, ks, ke);
   if (open === -1) {
-    if (key !== '' && key !== '__proto__') setLeaf(body, key, value);
+    const key = decode(body, ks, ke);
+    if (key !== '' && key !== '__proto__') setLeaf(out, key, value);
     return;
   }
-  const segments: string[] = [];
-  const n = key.length;
+  let c: Container = out;
+  let k: string | number | undefined = open === ks ? undefined : decode(body, ks, open);
+  let asMap = k !== undefined && b.maps.has(k);
+  let depth = 0;
   let at = open;
   while (at !== -1) {
-    if (segments.length === formLimits.depth) throw new FormError(`nested deeper than ${formLimits.depth}`);
+    if (depth === formLimits.depth) throw new FormError(`nested deeper than ${formLimits.depth}`);
+    depth++;
     let level = 1;
-    let i = at + 1;
-    for (; i < n; i++) {
-      const ch = key.charCodeAt(i);
-      if (ch === 91) level++;
-      else if (ch === 93 && --level === 0) break;
+    let i = at + opensAt(body, at);
+    const from = i;
+    let close = -1;
+    while (i < ke) {
+      const o = opensAt(body, i);
+      if (o > 0) {
+        level++;
+        i += o;
+        continue;
+      }
+      const e = closesAt(body, i);
+      if (e > 0) {
+        if (--level === 0) {
+          close = i;
+          break;
+        }
+        i += e;
+        continue;
+      }
+      i++;
     }
-    if (i >= n) {
-      // An unclosed bracket keeps the rest of the name as one literal member.
-      segments.push(key.slice(at));
-      break;
+    // An unclosed bracket keeps the rest of the name, bracket and all, as one literal member.
+    const seg = close === -1 ? decode(body, at, ke) : decode(body, from, close);
+    at = close === -1 ? -1 : nextOpen(body, close + closesAt(body, close), ke);
+    if (k === undefined) {
+      // A name that starts with a bracket is named by its first member.
+      k = seg;
+      asMap = b.maps.has(k);
+      continue;
     }
-    segments.push(key.slice(at + 1, i));
-    at = key.indexOf('[', i + 1);
-  }
-  const name = open === 0 ? segments.shift()! : key.slice(0, open);
-  const asMap = b.maps.has(name);
-  let c: Container = body;
-  let k: string | number = name;
-  for (const seg of segments) {
     if (k === '__proto__') return;
     const index = asMap ? -1 : indexOf(seg);
     if (index >= 0 || (seg === '' && !asMap)) {
@@ -136,7 +204,7 @@ function place(body: Container, key: string, value: string, b: Build): void {
     c = child(c, k, false);
     k = seg === '' ? '0' : seg;
   }
-  if (k !== '' && k !== '__proto__') setLeaf(c, k, value);
+  if (k !== undefined && k !== '' && k !== '__proto__') setLeaf(c, k, value);
 }
 
 /**
@@ -148,21 +216,25 @@ export function parseForm(body: string, options: FormOptions = {}): FormBody {
   const out = newMap();
   const b: Build = { sparse: new Set(), maps: new Set(options.maps) };
   let pairs = 0;
-  let start = 0;
   const n = body.length;
-  while (start <= n) {
-    let end = body.indexOf('&', start);
-    if (end === -1) end = n;
+  let start = 0;
+  for (;;) {
+    // One scan finds the pair's end and its first '='.
+    let eq = -1;
+    let end = start;
+    for (; end < n; end++) {
+      const c = body.charCodeAt(end);
+      if (c === 38) break;
+      if (c === 61 && eq === -1) eq = end;
+    }
     if (++pairs > formLimits.parameterLimit) {
       throw new FormError(`at most ${formLimits.parameterLimit} fields`);
     }
     if (end > start) {
-      // The pair is cut out first: looking for '=' past its end would make a body of bare names quadratic.
-      const part = body.slice(start, end);
-      const eq = part.indexOf('=');
-      const key = decode(eq === -1 ? part : part.slice(0, eq));
-      place(out, key, eq === -1 ? '' : decode(part.slice(eq + 1)), b);
+      const ke = eq === -1 ? end : eq;
+      place(out, body, start, ke, eq === -1 ? '' : decode(body, eq + 1, end), b);
     }
+    if (end >= n) break;
     start = end + 1;
   }
   // Indexes sent with gaps close up in index order.
