@@ -1,4 +1,4 @@
-/* global localStorage, sessionStorage */
+/* global localStorage, sessionStorage, document */
 // A simulated phone in its own browser context, as the journeys open it.
 
 const PHONE_VIEWPORT = { width: 412, height: 860 };
@@ -16,10 +16,23 @@ export async function openPhone(browser, base, device, storage) {
       sessionStorage.setItem('journey-seeded', '1');
     }, storage);
   }
+  // The page's content security policy must not get in the application's way: every violation
+  // (reported as an event, and by the browser on the console) is a problem of the journey.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (error) => problems.push(String(error)));
-  await page.goto(`${base}?device=${device}`);
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/CSP violation|Content Security Policy/.test(text)) problems.push(text);
+  });
+  const response = await page.goto(`${base}?device=${device}`);
+  const policy = response?.headers()['content-security-policy'] ?? '';
+  if (!policy.includes("frame-ancestors 'none'")) problems.push(`no page policy: "${policy}"`);
   return { context, page, problems };
 }
 

@@ -1,6 +1,7 @@
 /* global document, window */
 // The application frame in a real browser: start-up with and without a session, the side panel,
-// a served information page, and the back key's order (panel first, one exit question).
+// a served information page, and the back key's order (panel first, one exit question), the
+// browser's own back included.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { openPhone, screen } from './phone.mjs';
@@ -32,7 +33,8 @@ export default async function shellJourney({ browser, base, output, step }) {
 
   // A registered device: the main screen, the side panel, help, the back key.
   const uuid = `journey-${Date.now()}`;
-  const registered = await registerUser(base, { uuid, phone: freshPhone() });
+  const phone = freshPhone();
+  const registered = await registerUser(base, { uuid, phone });
   const { context, page, problems } = await openPhone(
     browser,
     base,
@@ -41,6 +43,8 @@ export default async function shellJourney({ browser, base, output, step }) {
       uuid,
       settings: {
         sess_id: registered.sess_id,
+        // The session goes with its number: without it the profile check 5 s in loses the session.
+        verified_phone: phone,
         ref_code: registered.ref_code,
         share_link: registered.share_link,
       },
@@ -108,6 +112,27 @@ export default async function shellJourney({ browser, base, output, step }) {
   await question.waitFor();
   assert.equal(await page.locator('ion-alert').count(), 1);
   step('two back keys asked once; after "NO" the next back key asks again');
+
+  // The browser's own back (a phone's back key in its browser) takes the same path, and the tab
+  // stays on the application: the question waits for a button, the panel closes first.
+  const address = page.url();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  assert.equal(await page.locator('ion-alert').count(), 1, 'the question is still the one on screen');
+  await question.getByRole('button', { name: 'NO' }).click();
+  await question.waitFor({ state: 'detached' });
+  await screen(page, 'mainscreen').locator('[data-route="event_open_panel"]').click();
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  await page.goBack();
+  await menu.waitFor({ state: 'hidden' });
+  assert.equal(await page.locator('ion-alert').count(), 0, 'the browser back only closed the panel');
+  await page.goBack();
+  await question.waitFor();
+  await question.getByRole('button', { name: 'NO' }).click();
+  await question.waitFor({ state: 'detached' });
+  assert.equal(page.url(), address);
+  await screen(page, 'mainscreen').waitFor();
+  step("the browser's back closed the panel first, then asked to exit; the tab stayed on the application");
 
   assert.deepEqual(problems, []);
   await context.close();

@@ -1,13 +1,14 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
 import { attachCropper } from './account/cropper-control.js';
 import { installAccountScreens } from './account/install.js';
-import { deviceRoot, WebFiles } from './device/files/web.js';
-import { WebSmsInbox } from './device/sms/web.js';
 import { registerContacts } from './contacts/index.js';
-import { WebPhoneBookPort } from './device/phonebook/web.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
 import { registerMainScreenPlaceholder } from './grids/mainscreen-placeholder.js';
+import { ServiceClient } from './service/client.js';
 import { serviceBase } from './service/config.js';
+import { createResponseFilter } from './service/envelope.js';
+import { Session } from './service/session.js';
+import type { ServiceUi } from './service/ui.js';
 import { pictureLocations } from './service/urls.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
@@ -15,9 +16,10 @@ import { setupIonic } from './shell/ionic/setup.js';
 import { registerLaterScreenPlaceholders } from './shell/later-screens-placeholder.js';
 import { IonicSidePanel } from './shell/ionic/side-panel.js';
 import { DomScreenHost } from './shell/navigator.js';
-import { SettingsStore } from './shell/settings.js';
 import { Shell } from './shell/shell.js';
 import './shell/styles.css';
+import { DatabaseHandle } from './store/database-handle.js';
+import { SettingsStore } from './store/settings.js';
 
 // Decided at build time, so a build without the panel carries none of its code.
 const DEVICE_PANEL = import.meta.env.DEV || import.meta.env.VITE_DEVICE_PANEL !== '0';
@@ -28,6 +30,23 @@ async function main(): Promise<void> {
   const panel = DEVICE_PANEL ? await import('./device/web/panel/index.js') : undefined;
   const outbox = panel?.createOutbox();
   const device = createWebDevice(deviceNameFrom(location.search), outbox);
+  const settings = new SettingsStore(device.settings);
+  const session = new Session(settings, device.info);
+  const database = new DatabaseHandle(device.sql);
+  const log = (error: unknown, where: string): void => console.error(`[${where}]`, error);
+  // The filter tells the user through the shell, which is made below with the client it serves.
+  const ui: ServiceUi = {
+    showMessage: (message, title) => shell.serviceUi.showMessage(message, title),
+    openStartScreen: () => shell.serviceUi.openStartScreen(),
+  };
+  const filterResponse = createResponseFilter({
+    session,
+    settings,
+    database,
+    ui,
+    log: (message, error) => log(error, message),
+  });
+  const client = new ServiceClient({ http: device.http, base, session, filterResponse });
 
   const app = document.createElement('ion-app');
   const screens = document.createElement('div');
@@ -36,29 +55,27 @@ async function main(): Promise<void> {
   app.append(screens);
   (document.getElementById('app') ?? document.body).replaceWith(app);
 
-  const shell = new Shell({
+  const shell: Shell = new Shell({
     device,
-    settings: new SettingsStore(device.settings),
+    settings,
+    session,
+    database,
+    client,
     dialogs: new IonicDialogs(),
     panel: new IonicSidePanel(app, screens.id),
     host: new DomScreenHost(screens),
-    serviceBase: base,
     splashUrl: `${import.meta.env.BASE_URL}splash.jpg`,
     window,
     bindBackKey: backKeyThroughIonic(device.app, document),
     // PLACEHOLDER: the alert feed supplies its own opening.
     hooks: { openAlertPage: () => shell.changePage('alertbuzz') },
+    log,
   });
   shell.taps.attach(app);
 
-  installAccountScreens(shell, {
-    serviceBase: base,
-    sms: new WebSmsInbox(),
-    files: new WebFiles(document, () => deviceRoot(device.name)),
-    attachCropper,
-  });
-
-  registerContacts(shell, { phonebook: new WebPhoneBookPort(device.name), pictures: pictureLocations(base) });
+  const pictures = pictureLocations(base);
+  installAccountScreens(shell, { pictures, attachCropper });
+  registerContacts(shell, { phonebook: device.phonebook, pictures });
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.
   if (!shell.navigator.isRegistered('mainscreen')) registerMainScreenPlaceholder(shell);

@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Channels } from './channels/index.js';
 import { DeviceHub } from './channels/devices.js';
@@ -10,8 +9,9 @@ import { DevMailChannel, DevPushChannel, DevSmsChannel } from './channels/dev.js
 import { HttpPushChannel, HttpSmsChannel, SmtpMailChannel } from './channels/production.js';
 import type { ServiceConfig } from './config.js';
 import { registerDevRoutes } from './dev/routes.js';
-import { registerFormParser } from './http/form.js';
+import { FormError, registerFormParser } from './http/form.js';
 import { appCacheControl } from './http/app-files.js';
+import { registerSecurityHeaders } from './http/headers.js';
 import { redactPaths } from './http/log.js';
 import type { Services } from './http/services.js';
 import { picturesDir } from './pictures/store.js';
@@ -19,6 +19,14 @@ import { routeRegistry } from './routes.js';
 import { migrate } from './storage/migrate.js';
 import { migrationLists } from './storage/migrations/index.js';
 import { openStorage } from './storage/open.js';
+
+const refusalTexts: Record<number, string> = {
+  400: 'Bad request.',
+  404: 'Not found',
+  413: 'The request is too large.',
+  415: 'Expected a form body.',
+  429: 'Too many requests. Please try again later.',
+};
 
 export interface AppDeps extends Partial<Channels> {
   now?: () => number;
@@ -88,18 +96,23 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     hub,
   };
   app.decorate('services', services);
+  registerSecurityHeaders(app);
 
   registerFormParser(app, config.maxFormBytes);
   await app.register(multipart, {
     limits: { fileSize: config.maxPictureBytes, files: 1, fields: 20, fieldSize: 8192, parts: 25 },
   });
-  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status < 500) {
-      req.log.info({ reason: err.message, status }, 'request refused');
-      return reply.code(status).type('application/json').send({ status: '0', msg: err.message });
+      req.log.info(
+        { reason: err instanceof FormError ? err.reason : err.message, status },
+        'request refused',
+      );
+      // The framework's and plugins' own texts can name their settings; the client gets a plain one.
+      const msg = err instanceof FormError ? err.message : (refusalTexts[status] ?? 'Request refused.');
+      return reply.code(status).type('application/json').send({ status: '0', msg });
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).type('application/json').send({ status: '0', msg: 'Internal error' });

@@ -16,6 +16,7 @@ export interface ServiceConfig {
   timeZone: string;
   /** Address prefix ending in "/" for picture addresses; empty: taken from the request. */
   publicUrl: string;
+  /** The link users share to invite others; empty: the service's own address (see `shareLinkFor`). */
   shareLink: string;
   appDir: string;
   contentDir: string;
@@ -29,6 +30,19 @@ export interface ServiceConfig {
   maxFormBytes: number;
   /** Verification SMS allowed per hour: per number, per device id, per client address, in all. */
   verificationLimits: { perNumber: number; perDevice: number; perAddress: number; total: number };
+  /** Picture uploads per client address per minute. */
+  pictureUploadsPerMinute: number;
+  /** Largest picture read in strips (baseline JPEG, plain PNG), in pixels. */
+  maxPicturePixels: number;
+  /** Largest picture that must be decoded whole (progressive JPEG, interlaced PNG, WebP), in pixels. */
+  maxWholeDecodePixels: number;
+  /** Pictures decoded at once by one instance. */
+  pictureJobs: number;
+  /** Phone-book numbers one account may test for the first time per day. */
+  contactNumbersPerDay: number;
+  /** Report mails per user per hour, and per grid per day. */
+  reportMailsPerHour: number;
+  reportMailsPerGridPerDay: number;
   sms: { url: string; token: string };
   push: { url: string; token: string };
   mail: { smtpUrl: string; from: string };
@@ -53,6 +67,17 @@ function folder(env: Env, key: string, fallback: string, base: string): string {
   return isAbsolute(raw) ? raw : resolve(base, raw);
 }
 
+/**
+ * The link handed out at registration: the configured one, else this service's own address as the
+ * phone reached it (the public address when one is configured).
+ */
+export function shareLinkFor(
+  config: Pick<ServiceConfig, 'shareLink' | 'publicUrl'>,
+  request: { protocol: string; host: string },
+): string {
+  return config.shareLink || config.publicUrl || `${request.protocol}://${request.host}/`;
+}
+
 /** Reads the settings; production mode refuses to start without those it cannot run without. */
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const production = env.NODE_ENV === 'production';
@@ -72,7 +97,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     databaseSchema: env.QUORVEL_DB_SCHEMA || undefined,
     timeZone: env.QUORVEL_TIME_ZONE || env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone,
     publicUrl,
-    shareLink: env.QUORVEL_SHARE_LINK ?? (production ? '' : 'http://localhost:8080/'),
+    // Unset in development: the link follows the address the service is reached at (another port, a
+    // phone on the local network), not a fixed localhost that only this machine can open.
+    shareLink: env.QUORVEL_SHARE_LINK ?? '',
     appDir: folder(env, 'QUORVEL_APP_DIR', resolve(serverRoot, '..', 'app', 'dist'), cwd),
     contentDir: folder(env, 'QUORVEL_CONTENT_DIR', resolve(serverRoot, 'content', 'pages'), cwd),
     maxPictureBytes: positiveInt(env, 'QUORVEL_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
@@ -87,6 +114,16 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       // Bounds the cost of SMS whoever asks.
       total: positiveInt(env, 'QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR', 1000),
     },
+    pictureUploadsPerMinute: positiveInt(env, 'QUORVEL_PICTURE_UPLOADS_PER_MINUTE', 60),
+    // A 50 MP phone camera's full-size photo; PNG and WebP pictures on a phone are screenshots and
+    // saved images, far smaller, and those formats cost the whole picture in memory.
+    maxPicturePixels: positiveInt(env, 'QUORVEL_MAX_PICTURE_PIXELS', 52_000_000),
+    maxWholeDecodePixels: positiveInt(env, 'QUORVEL_MAX_WHOLE_DECODE_PIXELS', 16_000_000),
+    pictureJobs: positiveInt(env, 'QUORVEL_PICTURE_JOBS', 2),
+    // One full phone book (the largest upload) a day.
+    contactNumbersPerDay: positiveInt(env, 'QUORVEL_CONTACT_NUMBERS_PER_DAY', 5000),
+    reportMailsPerHour: positiveInt(env, 'QUORVEL_REPORT_MAILS_PER_HOUR', 10),
+    reportMailsPerGridPerDay: positiveInt(env, 'QUORVEL_REPORT_MAILS_PER_GRID_PER_DAY', 20),
     sms: { url: env.QUORVEL_SMS_URL ?? '', token: env.QUORVEL_SMS_TOKEN ?? '' },
     push: { url: env.QUORVEL_PUSH_URL ?? '', token: env.QUORVEL_PUSH_TOKEN ?? '' },
     mail: {

@@ -157,10 +157,25 @@ export const refusals = {
     status: 200,
     message: 'The report could not be sent. Please try again later.',
   },
+  tooManyMailsByUser: {
+    code: 'too_many_mails_by_user',
+    status: 200,
+    message: 'You have mailed too many reports this hour. Please try again later.',
+  },
+  tooManyMailsForGrid: {
+    code: 'too_many_mails_for_grid',
+    status: 200,
+    message: 'Too many reports of this grid were mailed today. Please try again tomorrow.',
+  },
 
   // Contacts.
   phoneBookInvalid: { code: 'phone_book_invalid', status: 400, message: 'Invalid data.' },
   tooManyContacts: { code: 'too_many_contacts', status: 400, message: 'Too many contacts.' },
+  tooManyNewNumbers: {
+    code: 'too_many_new_numbers',
+    status: 429,
+    message: 'Too many new phone numbers today. Please try again tomorrow.',
+  },
 
   // Pictures.
   multipartExpected: { code: 'multipart_expected', status: 415, message: 'Expected a multipart upload.' },
@@ -174,6 +189,21 @@ export const refusals = {
   pictureUnreadable: { code: 'picture_unreadable', status: 415, message: 'The picture cannot be read.' },
   rotationInvalid: { code: 'rotation_invalid', status: 400, message: 'Invalid rotate.' },
   cropOutside: { code: 'crop_outside', status: 400, message: 'The crop box lies outside the picture.' },
+  tooManyPictures: {
+    code: 'too_many_pictures',
+    status: 429,
+    message: 'Too many pictures. Please try again in a minute.',
+  },
+  picturesBusy: {
+    code: 'pictures_busy',
+    status: 429,
+    message: 'The service is busy with other pictures. Please try again.',
+  },
+  pictureTooLarge: {
+    code: 'picture_too_large',
+    status: 413,
+    message: 'The picture is too large. Please choose a smaller one.',
+  },
 } as const satisfies Record<string, RefusalEntry>;
 
 export type RefusalKey = keyof typeof refusals;

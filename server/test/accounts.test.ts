@@ -105,7 +105,8 @@ describe.each(engines)('accounts on %s', (engine) => {
     expect(a).toMatchObject({ city: 'Nagpur', org_id: '2', org_name: 'Greenfield Farms Co-operative' });
     expect(a.sess_id).toMatch(/^[0-9a-f]{32}$/);
     expect(a.ref_code).toMatch(/^\d+$/);
-    expect(a.share_link).toBe(svc.config.shareLink);
+    // In development the link is the address the request reached (inject's own host).
+    expect(a.share_link).toBe('http://localhost:80/');
     // Only a hash of the session is stored.
     const sessions = await svc.app.services.sql.all<{ token_hash: string }>(
       'SELECT token_hash FROM sessions',

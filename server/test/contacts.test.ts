@@ -8,6 +8,8 @@ import {
   type Device,
   type TestService,
 } from './harness.js';
+import { refusals } from '../src/refusals.js';
+import { testClock } from './grids-fixture.js';
 
 describe.each(engines)('contacts on %s', (engine) => {
   let svc: TestService;
@@ -142,5 +144,59 @@ describe.each(engines)('contacts on %s', (engine) => {
       ['status', 'y'],
     ]);
     expect(badIds.json()).toEqual({ session: 2, data: 'Invalid contacts.' });
+  });
+
+  it('accepts a full phone book of 5000 numbers with the default allowance', async () => {
+    const d = await registerUser(svc.app, { phone: '9000000077' });
+    const book = Array.from({ length: 5000 }, (_, i) => ({
+      n: `P${i}`,
+      p: `+44 71${String(i).padStart(8, '0')}`,
+    }));
+    expect((await upload(book, d)).status).toBe(200);
+    expect((await upload(book, d)).status).toBe(200);
+  });
+});
+
+describe('the daily allowance of new phone-book numbers', () => {
+  const clock = testClock(Date.UTC(2025, 5, 1, 9, 0));
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService('sqlite', {
+      env: { QUORVEL_CONTACT_NUMBERS_PER_DAY: '5' },
+      deps: { now: clock.now },
+    });
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  it('counts only numbers the previous book did not hold, and starts again the next day', async () => {
+    const me = await registerUser(svc.app, { phone: '9000000001' });
+    const number = (k: number) => ({ n: `N${k}`, p: `+91 98000000${String(k).padStart(2, '0')}` });
+    // Too short to name anybody, so they test nothing and cost nothing.
+    const short = [
+      { n: 'Short', p: '12345' },
+      { n: 'Short', p: '+1 234' },
+    ];
+    const steps: [string, unknown[], number, number][] = [
+      ['four new numbers', [1, 2, 3, 4].map(number).concat(short), 200, 0],
+      ['the same book again', [4, 3, 2, 1].map(number), 200, 0],
+      ['one more: five today', [1, 2, 3, 4, 5].map(number), 200, 0],
+      ['a sixth is over the allowance', [1, 2, 3, 4, 5, 6].map(number), 429, 0],
+      ['a number dropped and one new', [2, 3, 4, 5, 7].map(number), 429, 0],
+      ['the book held before still costs nothing', [1, 2, 3, 4, 5].map(number), 200, 0],
+      ['the next day', [1, 2, 3, 4, 5, 6].map(number), 200, 24 * 3600_000],
+    ];
+    for (const [name, book, status, advance] of steps) {
+      clock.advance(advance);
+      const r = await post(
+        svc.app,
+        '/api/contact/upload',
+        sessionFields(me, [['data', JSON.stringify(book)]]),
+      );
+      expect(r.status, name).toBe(status);
+      if (status === 429)
+        expect(r.json(), name).toEqual({ status: '0', msg: refusals.tooManyNewNumbers.message });
+    }
   });
 });

@@ -39,34 +39,61 @@ describe.each(engines)('service frame on %s', (engine) => {
     expect(otherNumber.json()).toMatchObject({ session: 1, data: { name: 'Asha' } });
   });
 
-  it('refuses unreadable bodies with HTTP 4xx, never 500', async () => {
+  it('refuses unreadable bodies with HTTP 4xx and a plain reason, never 500', async () => {
     const deep = 'a' + '[x]'.repeat(12) + '=1';
-    const cases: { name: string; type: string; payload: string; status: number }[] = [
-      { name: 'too deep', type: 'application/x-www-form-urlencoded', payload: deep, status: 400 },
-      { name: 'JSON body', type: 'application/json', payload: '{"phone":"1"}', status: 415 },
-      { name: 'text body', type: 'text/plain', payload: 'phone=1', status: 415 },
+    const form = 'application/x-www-form-urlencoded';
+    const cases: { name: string; type: string; payload: string; status: number; msg: string }[] = [
+      { name: 'too deep', type: form, payload: deep, status: 400, msg: 'Unreadable form body' },
+      {
+        name: 'too many fields',
+        type: form,
+        payload: Array.from({ length: 20001 }, (_, i) => `f${i}=1`).join('&'),
+        status: 400,
+        msg: 'Unreadable form body',
+      },
+      {
+        name: 'JSON body',
+        type: 'application/json',
+        payload: '{"phone":"1"}',
+        status: 415,
+        msg: 'Expected a form body.',
+      },
+      {
+        name: 'text body',
+        type: 'text/plain',
+        payload: 'phone=1',
+        status: 415,
+        msg: 'Expected a form body.',
+      },
       {
         // The multipart parser sees no phone and sess_id here; that must not read as a lost session.
         name: 'multipart body',
         type: 'multipart/form-data; boundary=b',
         payload: '--b\r\nContent-Disposition: form-data; name="phone"\r\n\r\n1\r\n--b--\r\n',
         status: 415,
+        msg: 'Expected a form body.',
       },
       {
         name: 'huge body',
-        type: 'application/x-www-form-urlencoded',
+        type: form,
         payload: 'data=' + 'x'.repeat(svc.config.maxFormBytes + 10),
         status: 413,
+        msg: 'The request is too large.',
       },
     ];
-    for (const c of cases) {
-      const res = await svc.app.inject({
-        method: 'POST',
-        url: '/api/user/profileimage',
-        headers: { 'content-type': c.type },
-        payload: c.payload,
-      });
-      expect(res.statusCode, c.name).toBe(c.status);
+    for (const url of ['/api/user/profileimage', '/api/admin/userrecordsave']) {
+      for (const c of cases) {
+        const res = await svc.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': c.type },
+          payload: c.payload,
+        });
+        expect([res.statusCode, res.json()], `${url}: ${c.name}`).toEqual([
+          c.status,
+          { status: '0', msg: c.msg },
+        ]);
+      }
     }
   });
 });

@@ -1,52 +1,10 @@
+import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, post, registerUser, sessionFields, startService, type TestService } from './harness.js';
-
-/** A picture whose left half is red and right half blue, so a crop shows which side it took. */
-async function halves(width: number, height: number, format: 'png' | 'jpeg' | 'webp'): Promise<Buffer> {
-  const half = Math.floor(width / 2);
-  return sharp({ create: { width, height, channels: 3, background: '#ff0000' } })
-    .composite([
-      {
-        input: await sharp({ create: { width: width - half, height, channels: 3, background: '#0000ff' } })
-          .png()
-          .toBuffer(),
-        left: half,
-        top: 0,
-      },
-    ])
-    .toFormat(format)
-    .toBuffer();
-}
-
-function multipart(file: Buffer | undefined, fields: [string, string][]): { body: Buffer; type: string } {
-  const boundary = '----quorveltest';
-  const parts: Buffer[] = [];
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="img_1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      file,
-      Buffer.from('\r\n'),
-    );
-  }
-  for (const [k, v] of fields) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
-}
-
-const crop = (x: number, y: number, w: number, h: number): [string, string][] => [
-  ['x', String(x)],
-  ['y', String(y)],
-  ['width', String(w)],
-  ['height', String(h)],
-  ['rotate', '0'],
-  ['phone', '9000000001'],
-  ['phonepath', 'file:///storage/emulated/0/quorvel/img_1.jpg'],
-];
+import { heldUploads } from '../src/pictures/routes.js';
+import { refusals } from '../src/refusals.js';
+import { crop, halves, multipart, uploadPicture } from './pictures-fixture.js';
 
 describe.each(engines)('pictures on %s', (engine) => {
   let svc: TestService;
@@ -57,15 +15,8 @@ describe.each(engines)('pictures on %s', (engine) => {
     await svc.close();
   });
 
-  const upload = async (file: Buffer | undefined, fields: [string, string][]) => {
-    const m = multipart(file, fields);
-    return svc.app.inject({
-      method: 'POST',
-      url: '/api/upload/imagecropsave',
-      headers: { 'content-type': m.type },
-      payload: m.body,
-    });
-  };
+  const upload = (file: Buffer | undefined, fields: [string, string][]) =>
+    uploadPicture(svc.app, file, fields);
 
   it('crops the box into a square JPEG served under the answered address', async () => {
     for (const format of ['png', 'jpeg', 'webp'] as const) {
@@ -183,5 +134,48 @@ describe.each(engines)('pictures on %s', (engine) => {
       'SELECT COUNT(*) AS n FROM pictures',
     );
     expect(Number(count!.n)).toBe(4);
+  });
+});
+
+describe('a burst of pictures', () => {
+  it('holds a bounded number of uploads in memory, queues some unread and turns the rest away', async () => {
+    const svc = await startService('sqlite', { env: { QUORVEL_PICTURE_UPLOADS_PER_MINUTE: '1000' } });
+    const bodies: PassThrough[] = [];
+    try {
+      const m = multipart(await halves(40, 40, 'png'), crop(0, 0, 40, 40));
+      // Bodies that never finish: each upload keeps its place (held or queued) until the end.
+      const stalled = (i: number) => {
+        const body = new PassThrough();
+        bodies.push(body);
+        body.write(m.body.subarray(0, 100));
+        return svc.app.inject({
+          method: 'POST',
+          url: '/api/upload/imagecropsave',
+          headers: { 'content-type': m.type },
+          payload: body,
+          remoteAddress: `198.51.100.${i}`,
+        });
+      };
+      const pending = Array.from({ length: heldUploads + 32 }, (_, i) => stalled(i));
+      await new Promise((r) => setTimeout(r, 50));
+      const extra = await uploadPicture(svc.app, await halves(40, 40, 'png'), crop(0, 0, 40, 40));
+      expect([extra.statusCode, extra.body]).toEqual([429, refusals.picturesBusy.message]);
+      for (const body of bodies) body.end(m.body.subarray(100));
+      const answers = await Promise.all(pending);
+      expect(answers.map((a) => a.statusCode)).toEqual(pending.map(() => 200));
+    } finally {
+      for (const body of bodies) body.destroy();
+      await svc.close();
+    }
+  });
+
+  it('refuses a picture over the pixel limit with HTTP 413', async () => {
+    const svc = await startService('sqlite', { env: { QUORVEL_MAX_PICTURE_PIXELS: '1000' } });
+    try {
+      const r = await uploadPicture(svc.app, await halves(40, 40, 'png'), crop(0, 0, 20, 20));
+      expect([r.statusCode, r.body]).toEqual([413, refusals.pictureTooLarge.message]);
+    } finally {
+      await svc.close();
+    }
   });
 });

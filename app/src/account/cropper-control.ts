@@ -1,6 +1,7 @@
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import type { CropControl, CropData } from './crop-data.js';
+import { holdMinimumSize, MIN_PICTURE_DISPLAY, raiseToFloor } from './crop-zoom.js';
 
 /** The square crop box over the picked picture, as the cropping screen offers it. */
 export const CROPPER_OPTIONS: Cropper.Options = {
@@ -17,8 +18,8 @@ export const CROPPER_OPTIONS: Cropper.Options = {
   cropBoxResizable: true,
   minCropBoxWidth: 50,
   minCropBoxHeight: 50,
-  minCanvasWidth: 80,
-  minCanvasHeight: 80,
+  minCanvasWidth: MIN_PICTURE_DISPLAY,
+  minCanvasHeight: MIN_PICTURE_DISPLAY,
   rotatable: false,
   scalable: false,
   responsive: true,
@@ -26,7 +27,16 @@ export const CROPPER_OPTIONS: Cropper.Options = {
 
 /** Attaches Cropper.js; its data are in the picture's own pixels, unrounded. */
 export function attachCropper(image: HTMLImageElement): CropControl {
-  const cropper = new Cropper(image, CROPPER_OPTIONS);
+  // The zoom handler is given before the control exists; the control is there by the first zoom.
+  const made: { cropper?: Cropper } = {};
+  const cropper = new Cropper(image, {
+    ...CROPPER_OPTIONS,
+    zoom: holdMinimumSize(() => made.cropper),
+    ready: () => {
+      if (made.cropper) raiseToFloor(made.cropper);
+    },
+  });
+  made.cropper = cropper;
   return {
     getData(): CropData {
       const { x, y, width, height, rotate } = cropper.getData(false);

@@ -29,49 +29,71 @@ const answered = (body: string): PostResult => ({ kind: 'answer', body });
 
 async function pick(files: MemoryFiles, handler: FileHandler): Promise<string> {
   files.library.push(new Blob(['jpeg'], { type: 'image/png' }));
-  const picked = vi.fn<(address: string) => void>();
-  handler.getGalleryImage('', picked);
-  await vi.advanceTimersByTimeAsync(0);
-  const address = picked.mock.calls[0]?.[0];
+  const address = await handler.getGalleryImage('');
   if (address === undefined) throw new Error('nothing picked');
   return address;
 }
 
 describe('uploadFile', () => {
-  it('tries a second time 1000 ms after a failure and calls back once with the answer', async () => {
+  it('tries a second time 1000 ms after a failure and resolves once with the answer', async () => {
     const { files, sent, handler } = fixture([failed, answered('http://s/a.jpg')]);
     const source = await pick(files, handler);
     const done = vi.fn();
     const started = Date.now();
-    handler.uploadFile(source, done, 'imagecropsave', { x: 1.5, phone: '9800000001' });
+    void handler.uploadFile(source, 'imagecropsave', { x: 1.5, phone: '9800000001' }).then(done);
     await vi.advanceTimersByTimeAsync(UPLOAD_RETRY_MS - 1);
     expect(sent).toHaveLength(1);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(sent.map((s) => s.at - started)).toEqual([0, UPLOAD_RETRY_MS]);
-    expect(done.mock.calls).toEqual([[true, 'http://s/a.jpg']]);
+    expect(done.mock.calls).toEqual([[{ kind: 'answer', answer: 'http://s/a.jpg' }]]);
   });
 
   it('gives up after the second failure with the source address, and the next upload retries again', async () => {
     const { files, sent, handler } = fixture([failed, failed, failed, answered('ok')]);
     const source = await pick(files, handler);
-    const done = vi.fn();
-    handler.uploadFile(source, done, 'imagecropsave', {});
+    const first = handler.uploadFile(source, 'imagecropsave', {});
     await vi.advanceTimersByTimeAsync(5000);
-    expect(done.mock.calls).toEqual([[false, source]]);
+    expect(await first).toEqual({ kind: 'failed', source, reason: failed });
     expect(sent).toHaveLength(2);
 
-    const again = vi.fn();
-    handler.uploadFile(source, again, 'imagecropsave', {});
+    const again = handler.uploadFile(source, 'imagecropsave', {});
     await vi.advanceTimersByTimeAsync(5000);
-    expect(again.mock.calls).toEqual([[true, 'ok']]);
+    expect(await again).toEqual({ kind: 'answer', answer: 'ok' });
     expect(sent).toHaveLength(4);
+  });
+
+  it.each([400, 413, 415])(
+    'takes a %i answer as the refusal of the picture, with no second attempt',
+    async (status) => {
+      const { files, sent, handler } = fixture([
+        { kind: 'failure', reason: 'status', status },
+        answered('ok'),
+      ]);
+      const source = await pick(files, handler);
+      const outcome = handler.uploadFile(source, 'imagecropsave', {});
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await outcome).toEqual({ kind: 'refused', status, source });
+      expect(sent).toHaveLength(1);
+    },
+  );
+
+  it('tries a 5xx answer again, as a failed attempt', async () => {
+    const { files, sent, handler } = fixture([
+      { kind: 'failure', reason: 'status', status: 503 },
+      answered('ok'),
+    ]);
+    const source = await pick(files, handler);
+    const outcome = handler.uploadFile(source, 'imagecropsave', {});
+    await vi.advanceTimersByTimeAsync(UPLOAD_RETRY_MS);
+    expect(await outcome).toEqual({ kind: 'answer', answer: 'ok' });
+    expect(sent).toHaveLength(2);
   });
 
   it('sends the picture as image/jpeg with the fields in order and phonepath last', async () => {
     const { files, sent, handler } = fixture([answered('ok')]);
     const source = await pick(files, handler);
-    handler.uploadFile(source, vi.fn(), 'imagecropsave', {
+    void handler.uploadFile(source, 'imagecropsave', {
       x: 200.25,
       y: 0,
       width: 99.5,
@@ -112,43 +134,42 @@ describe('uploadFile', () => {
     expect(handler.uploadName('memory:/library/picture-1.jpg')).toBe(DEFAULT_UPLOAD_NAME);
   });
 
-  it('counts an upload that throws as a failed attempt and still calls back once', async () => {
+  it('counts an upload that throws as a failed attempt and hands the fault back', async () => {
     const { files, handler, client } = fixture([]);
     const source = await pick(files, handler);
-    client.upload.mockRejectedValue(new Error('encoder fault'));
-    const done = vi.fn();
-    handler.uploadFile(source, done, 'imagecropsave', {});
+    const fault = new Error('encoder fault');
+    client.upload.mockRejectedValue(fault);
+    const outcome = handler.uploadFile(source, 'imagecropsave', {});
     await vi.advanceTimersByTimeAsync(2000);
     expect(client.upload).toHaveBeenCalledTimes(2);
-    expect(done.mock.calls).toEqual([[false, source]]);
+    expect(await outcome).toEqual({ kind: 'failed', source, reason: fault });
   });
 
-  it('counts a source that cannot be read as a failed attempt', async () => {
+  it('counts a source that cannot be read as a failed attempt, and says why', async () => {
     const { handler, client } = fixture([]);
-    const done = vi.fn();
-    handler.uploadFile('memory:/nowhere.jpg', done, 'imagecropsave', {});
+    const outcome = handler.uploadFile('memory:/nowhere.jpg', 'imagecropsave', {});
     await vi.advanceTimersByTimeAsync(2000);
-    expect(done.mock.calls).toEqual([[false, 'memory:/nowhere.jpg']]);
+    const result = await outcome;
+    expect(result).toMatchObject({ kind: 'failed', source: 'memory:/nowhere.jpg' });
+    expect(result.kind === 'failed' && result.reason instanceof Error && result.reason.message).toMatch(
+      /No file at memory:\/nowhere\.jpg/,
+    );
     expect(client.upload).not.toHaveBeenCalled();
   });
 });
 
 describe('pictures and the application folder', () => {
-  it('passes a picked picture on, shows it in the preview, and calls nothing on a cancel or failure', async () => {
+  it('resolves with a picked picture and shows it in the preview; nothing on a cancel; a failure rejects', async () => {
     document.body.innerHTML = '';
     const { files, handler } = fixture([]);
-    const picked = vi.fn();
-    files.library.push('cancel', new Error('denied'));
-    handler.getGalleryImage('', picked);
-    handler.getGalleryImage('', picked);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(picked).not.toHaveBeenCalled();
+    const denied = new Error('denied');
+    files.library.push('cancel', denied);
+    expect(await handler.getGalleryImage('')).toBeUndefined();
+    await expect(handler.getGalleryImage('')).rejects.toBe(denied);
 
     document.body.innerHTML = '<img id="preview">';
     files.camera.push(new Blob(['photo']));
-    handler.getCameraImage('preview', picked);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(picked).toHaveBeenCalledWith('memory:/camera/picture-1.jpg');
+    expect(await handler.getCameraImage('preview')).toBe('memory:/camera/picture-1.jpg');
     expect(document.querySelector<HTMLImageElement>('#preview')?.getAttribute('src')).toBe(
       'memory:/camera/picture-1.jpg',
     );
@@ -162,21 +183,18 @@ describe('pictures and the application folder', () => {
   it('copies into the folder under a time-stamped name, removes by name, writes text', async () => {
     const { files, handler } = fixture([]);
     const source = await pick(files, handler);
-    const copied = vi.fn();
-    handler.copyFile(source, copied);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(copied).toHaveBeenCalledWith(files.appFolderAddress('img_1700000000123.jpg'));
-
-    const removed = vi.fn();
-    handler.removeFile(files.appFolderAddress('img_1700000000123.jpg'), removed);
-    handler.removeFile(files.appFolderAddress('img_1700000000123.jpg'), removed);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(removed.mock.calls).toEqual([[true]]);
-
-    const written = vi.fn();
-    handler.textToFile('log line', 'diag.txt', written);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(written).toHaveBeenCalledTimes(1);
+    const copy = files.appFolderAddress('img_1700000000123.jpg');
+    expect(await handler.copyFile(source)).toBe(copy);
+    expect(await handler.removeFile(copy)).toBe(true);
+    await handler.textToFile('log line', 'diag.txt');
     expect(await files.folder.get('diag.txt')?.text()).toBe('log line');
+  });
+
+  it('rejects a failed copy, removal or write instead of passing over it', async () => {
+    const { files, handler } = fixture([]);
+    await expect(handler.copyFile('memory:/nowhere.jpg')).rejects.toThrow(/No file/);
+    await expect(handler.removeFile(files.appFolderAddress('never.jpg'))).rejects.toThrow(/No file/);
+    vi.spyOn(files, 'writeText').mockRejectedValue(new Error('disk full'));
+    await expect(handler.textToFile('x', 'diag.txt')).rejects.toThrow('disk full');
   });
 });

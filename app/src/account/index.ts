@@ -1,13 +1,14 @@
-import type { AccountDeps } from './context.js';
 import { Countdown } from './countdown.js';
 import type { AttachCropControl } from './crop-data.js';
 import { FileHandler } from './filehandler.js';
-import { ImageCropper } from './imagecropper.js';
-import { Registration } from './beforereg.js';
+import { ImageCropper } from './imagecropper-screen.js';
+import { RegistrationFlow } from './registration-flow.js';
+import { registerRegistrationScreens } from './registration-screens.js';
+import type { AccountDeps } from './screen-context.js';
 import { Verification } from './verification.js';
 
 export interface Account {
-  registration: Registration;
+  registration: RegistrationFlow;
   /** The received code and the SMS listener; the change of number shares them. */
   verification: Verification;
   /** The one verification countdown of the application. */
@@ -27,10 +28,19 @@ export function installAccount(deps: AccountDeps, options: AccountOptions): Acco
   const countdown = new Countdown();
   const fileHandler = new FileHandler({ files: deps.files, client: deps.client });
   const cropper = new ImageCropper(deps, fileHandler, options.attachCropper);
-  const registration = new Registration(deps, verification, countdown, cropper);
+  const registration = new RegistrationFlow({
+    settings: deps.settings,
+    session: deps.session,
+    client: deps.client,
+    state: deps.state,
+    dialogs: deps.dialogs,
+    navigation: deps.navigator,
+    verification,
+    countdown,
+  });
   cropper.register();
-  registration.register();
+  registerRegistrationScreens(deps, registration, cropper);
   return { registration, verification, countdown, fileHandler, cropper };
 }
 
-export type { AccountDeps } from './context.js';
+export type { AccountDeps } from './screen-context.js';

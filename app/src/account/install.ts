@@ -1,15 +1,10 @@
-import type { FilesPort } from '../device/files/index.js';
-import type { SmsInboxPort } from '../device/sms/index.js';
-import { pictureLocations } from '../service/urls.js';
+import type { PictureLocations } from '../service/urls.js';
 import type { Shell } from '../shell/shell.js';
 import type { AttachCropControl } from './crop-data.js';
 import { installAccount, type Account } from './index.js';
 
 export interface AccountPorts {
-  /** The service's base address, ending with "/". */
-  serviceBase: string;
-  sms: SmsInboxPort;
-  files: FilesPort;
+  pictures: PictureLocations;
   attachCropper: AttachCropControl;
 }
 
@@ -23,10 +18,11 @@ export function installAccountScreens(shell: Shell, ports: AccountPorts): Accoun
       client: shell.client,
       state: shell.state,
       taps: shell.taps,
-      sms: ports.sms,
-      files: ports.files,
+      session: shell.session,
+      sms: shell.device.sms,
+      files: shell.device.files,
       images: shell.device.images,
-      pictures: pictureLocations(ports.serviceBase),
+      pictures: ports.pictures,
       onError: shell.log,
     },
     { attachCropper: ports.attachCropper },

@@ -2,6 +2,10 @@ import { html, type TemplateResult } from 'lit-html';
 import { appLogo } from '../shell/header.js';
 import './account.css';
 import { DEFAULT_ISD } from './isd-codes.js';
+import { REGISTRATION_LIMITS } from './limits.js';
+import type { Organisation } from './registration-flow.js';
+
+export type { Organisation };
 
 /** Routing keys of the registration controls. */
 export const REG_ROUTES = {
@@ -11,11 +15,6 @@ export const REG_ROUTES = {
   toPage1: 'changePageTopage1',
   register: 'registerUser',
 } as const;
-
-export interface Organisation {
-  id: string;
-  name: string;
-}
 
 /** The keyboard's Go key taps the screen's main button, as a phone user expects. */
 function pressOnEnter(event: KeyboardEvent): void {
@@ -119,14 +118,23 @@ export function reg3View(startCropper: string): TemplateResult {
       </button>
       <p class="reg-note">Please provide your name and an optional profile photo.</p>
       <label class="reg-field"
-        >Your Name: <input class="name-field" type="text" placeholder="Your Name"
+        >Your Name:
+        <input class="name-field" type="text" placeholder="Your Name" maxlength=${REGISTRATION_LIMITS.name}
       /></label>
-      <label class="reg-field">City: <input class="city-field" type="text" placeholder="City" /></label>
+      <label class="reg-field"
+        >City: <input class="city-field" type="text" placeholder="City" maxlength=${REGISTRATION_LIMITS.city}
+      /></label>
       <label class="reg-field"
         >Organization:
         <select class="org-field"></select
       ></label>
-      <input class="ref-field" type="tel" inputmode="numeric" placeholder="Reference Code (If any)" />`,
+      <input
+        class="ref-field"
+        type="tel"
+        inputmode="numeric"
+        placeholder="Reference Code (If any)"
+        maxlength=${REGISTRATION_LIMITS.reference}
+      />`,
     {
       back: html`<button
         type="button"

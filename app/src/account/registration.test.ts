@@ -4,7 +4,7 @@ import { startService, type TestService } from '../../../server/test/harness.js'
 import type { HttpResponse } from '../device/http/index.js';
 import { MESSAGES } from '../service/messages.js';
 import { CONNECTION_PROBLEM } from '../shell/dialogs.js';
-import { REG_TEXTS } from './beforereg.js';
+import { REG_TEXTS } from './registration-flow.js';
 import { accountPhone, injectHttp, scriptedHttp, type AccountPhone } from './testing.js';
 
 let svc: TestService;
@@ -131,6 +131,9 @@ describe('verification', () => {
     expect(phone.settings.getLocalVar('verified_isd')).toBe('91');
     expect(phone.account.countdown.running).toBe(false);
     expect(phone.sms.listening).toBe(false);
+    // The indicator of the code request is gone and the profile's first field is ready to type.
+    expect(phone.backend.loader).toBeUndefined();
+    expect(document.activeElement?.className).toBe('name-field');
   });
 
   it.each([0, 3])(
@@ -401,6 +404,12 @@ describe('registration', () => {
       'Please verify your phone number first.',
     ],
     ['an unreadable answer', '<html>oops</html>', REG_TEXTS.notRegistered],
+    [
+      'a refusal about a request field',
+      '{"status":"0","msg":"name is too long (at most 100 characters)."}',
+      REG_TEXTS.notRegistered,
+    ],
+    ['a refusal naming a field', '{"status":"0","msg":"Invalid org."}', REG_TEXTS.notRegistered],
   ])('stays on reg3 after %s and stores no session', async (_case, body, message) => {
     const phone = await verifiedPhone();
     phone.http.sent.length = 0;
@@ -420,6 +429,60 @@ describe('registration', () => {
     expect(phone.navigator.activeId).toBe('reg3');
     expect(phone.settings.getLocalVar('sess_id')).toBe('');
     expect(phone.screen().querySelector<HTMLInputElement>('.name-field')?.value).toBe('Asha');
+  });
+
+  it.each([
+    ['name', '.name-field', REG_TEXTS.nameTooLong],
+    ['city', '.city-field', REG_TEXTS.cityTooLong],
+    ['reference code', '.ref-field', REG_TEXTS.referenceTooLong],
+  ])(
+    'refuses a %s longer than its field takes, in its own words, and sends nothing',
+    async (_f, selector, message) => {
+      const phone = await verifiedPhone();
+      phone.type('.name-field', 'Asha');
+      phone.type('.city-field', 'Pune');
+      phone.type('.org-field', '1');
+      const input = phone.screen().querySelector<HTMLInputElement>(selector);
+      // Pasted or filled in by the keyboard's suggestions: more than the field's limit.
+      phone.type(selector, '7'.repeat((input?.maxLength ?? 0) + 1));
+      const sent = phone.http.sent.length;
+      phone.tap('registerUser');
+      await until(() => expect(phone.backend.open).toHaveLength(1));
+      expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
+        'Profile Registration',
+        message,
+      ]);
+      expect(phone.http.sent).toHaveLength(sent);
+    },
+  );
+
+  it('lets the name and city fields hold exactly what the service takes', async () => {
+    const phone = await verifiedPhone();
+    const limit = (selector: string): number =>
+      phone.screen().querySelector<HTMLInputElement>(selector)?.maxLength ?? -1;
+    const [name, city] = [limit('.name-field'), limit('.city-field')];
+    expect(Math.min(name, city, limit('.ref-field'))).toBeGreaterThan(0);
+    const refusals: string[] = [];
+    const real = injectHttp(svc.app);
+    vi.spyOn(phone.http, 'post').mockImplementation(async (url, form, type) => {
+      if (url.endsWith('registration')) {
+        // One character more than each field holds is refused by the service itself.
+        for (const field of ['name', 'city']) {
+          const longer = new URLSearchParams(String(form));
+          longer.set(field, `${longer.get(field) ?? ''}x`);
+          const answer = await real.post(url, longer.toString(), type);
+          refusals.push(String((JSON.parse(answer.body) as { msg?: unknown }).msg));
+        }
+      }
+      return real.post(url, form, type);
+    });
+    phone.type('.name-field', 'n'.repeat(name));
+    phone.type('.city-field', 'c'.repeat(city));
+    phone.type('.org-field', '1');
+    phone.tap('registerUser');
+    await until(() => expect(phone.navigator.activeId).toBe('mainscreen'));
+    expect(refusals).toEqual([expect.stringMatching(/too long/), expect.stringMatching(/too long/)]);
+    expect(phone.settings.getLocalVar('city')).toBe('c'.repeat(city));
   });
 
   it('shows the connection problem and keeps the form when the service cannot be reached', async () => {

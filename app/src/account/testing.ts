@@ -10,10 +10,11 @@ import { MemoryDeviceInfo } from '../device/info/memory.js';
 import { MemoryKeyValueStore } from '../device/settings/memory.js';
 import { MemorySmsInbox } from '../device/sms/memory.js';
 import { ServiceClient } from '../service/client.js';
+import { Session } from '../service/session.js';
 import { pictureLocations } from '../service/urls.js';
 import { Dialogs } from '../shell/dialogs.js';
 import { DomScreenHost, Navigator } from '../shell/navigator.js';
-import { SettingsStore } from '../shell/settings.js';
+import { SettingsStore } from '../store/settings.js';
 import { MemorySidePanel } from '../shell/side-panel.js';
 import { TapRegistry } from '../shell/taps.js';
 import { ScriptedDialogs } from '../shell/testing.js';
@@ -72,20 +73,20 @@ export function accountPhone(http: MemoryHttp, options: { phoneType?: number; uu
   const settings = new SettingsStore(new MemoryKeyValueStore());
   const backend = new ScriptedDialogs();
   const dialogs = new Dialogs(backend, onError);
+  const info = new MemoryDeviceInfo({ uuid: options.uuid ?? `test-${Math.random().toString(36).slice(2)}` });
+  const session = new Session(settings, info);
   const navigator = new Navigator(new DomScreenHost(container), {
-    hasSession: () => settings.getLocalVar('sess_id') !== '',
+    hasSession: () => session.hasSession(),
     onError,
   });
   navigator.setRetention(true);
   for (const id of ['loading_first', 'mainscreen', 'grid_view_only'] as const) navigator.register(id, {});
   const taps = new TapRegistry(new MemorySidePanel(), onError);
   taps.attach(container);
-  const info = new MemoryDeviceInfo({ uuid: options.uuid ?? `test-${Math.random().toString(36).slice(2)}` });
   const client = new ServiceClient({
     http,
     base: SERVICE_BASE,
-    settings,
-    device: info,
+    session,
     filterResponse: () => ({ kind: 'handled', reason: 'message' }),
   });
   const sms = new MemorySmsInbox();
@@ -99,6 +100,7 @@ export function accountPhone(http: MemoryHttp, options: { phoneType?: number; uu
       navigator,
       dialogs,
       settings,
+      session,
       client,
       state,
       taps,

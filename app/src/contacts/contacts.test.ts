@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../device/settings/memory.js';
 import type { PictureLocations } from '../service/urls.js';
-import { SettingsStore } from '../shell/settings.js';
+import { SettingsStore } from '../store/settings.js';
 import {
   contactName,
   contactPicture,

@@ -1,6 +1,6 @@
 import type { PictureLocations } from '../service/urls.js';
-import { readIdList } from '../shell/params.js';
-import type { SettingsStore } from '../shell/settings.js';
+import { readIdList } from '../formats/screen-params.js';
+import type { SettingsStore } from '../store/settings.js';
 
 /** A user of the application among the phone's contacts, as the service describes them. */
 export interface AppContact {

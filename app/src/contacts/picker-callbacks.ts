@@ -1,4 +1,4 @@
-import { buildScreenAddress, writeIdList } from '../shell/params.js';
+import { buildScreenAddress, writeIdList } from '../formats/screen-params.js';
 
 /** The operations the contact picker can call, by the name its `callback` parameter gives. */
 export const PICKER_CALLBACK_NAMES = [

@@ -1,6 +1,6 @@
 import type { PhoneBookEntry, PhoneBookPort } from '../device/phonebook/index.js';
 import type { ServiceClient } from '../service/client.js';
-import type { SettingsStore } from '../shell/settings.js';
+import type { SettingsStore } from '../store/settings.js';
 import { phoneContactsFrom } from './phone-book.js';
 
 export interface RefreshDeps {

@@ -3,7 +3,8 @@ import { MemoryHttp } from '../device/http/memory.js';
 import { MemoryDeviceInfo } from '../device/info/memory.js';
 import { MemoryKeyValueStore } from '../device/settings/memory.js';
 import { ServiceClient } from '../service/client.js';
-import { SettingsStore } from '../shell/settings.js';
+import { Session } from '../service/session.js';
+import { SettingsStore } from '../store/settings.js';
 
 export const SERVICE_BASE = 'http://service.test/';
 
@@ -28,8 +29,10 @@ export function phoneWith(http: MemoryHttp, who: { uuid: string; phone: string; 
   const client = new ServiceClient({
     http,
     base: SERVICE_BASE,
-    settings,
-    device: new MemoryDeviceInfo({ uuid: who.uuid, platform: 'Android', model: 'Test' }),
+    session: new Session(
+      settings,
+      new MemoryDeviceInfo({ uuid: who.uuid, platform: 'Android', model: 'Test' }),
+    ),
     // contactupload answers without an envelope, so nothing here reaches the filter.
     filterResponse: () => ({ kind: 'handled', reason: 'message' }),
   });

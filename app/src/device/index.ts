@@ -9,6 +9,9 @@ import type { SharePort } from './share/index.js';
 import type { MessagingPort } from './messaging/index.js';
 import type { PhoneCallPort } from './phone/index.js';
 import type { SystemBrowserPort } from './browser/index.js';
+import type { SmsInboxPort } from './sms/index.js';
+import type { FilesPort } from './files/index.js';
+import type { PhoneBookPort } from './phonebook/index.js';
 
 /**
  * Everything the application reaches on the platform. The composition root picks one
@@ -27,6 +30,11 @@ export interface Device {
   messaging: MessagingPort;
   phone: PhoneCallPort;
   browser: SystemBrowserPort;
+  /** Watched while a verification code is awaited. */
+  sms: SmsInboxPort;
+  /** The photo library, the camera and the application's folder. */
+  files: FilesPort;
+  phonebook: PhoneBookPort;
 }
 
 export type {
@@ -41,4 +49,7 @@ export type {
   MessagingPort,
   PhoneCallPort,
   SystemBrowserPort,
+  SmsInboxPort,
+  FilesPort,
+  PhoneBookPort,
 };

@@ -4,8 +4,9 @@ import type { HttpResponse } from '../device/http/index.js';
 import { MemoryHttp, type MemoryHttpRequest } from '../device/http/memory.js';
 import { MemoryDeviceInfo } from '../device/info/memory.js';
 import { MemoryKeyValueStore } from '../device/settings/memory.js';
-import { SettingsStore } from '../shell/settings.js';
+import { SettingsStore } from '../store/settings.js';
 import { ServiceClient } from './client.js';
+import { Session } from './session.js';
 import type { EnvelopeOutcome } from './envelope.js';
 
 const BASE = 'https://svc.example/q/';
@@ -22,8 +23,7 @@ function setup(answer: (request: MemoryHttpRequest) => Promise<HttpResponse>) {
   const client = new ServiceClient({
     http,
     base: BASE,
-    settings,
-    device: new MemoryDeviceInfo({ uuid: 'U', platform: 'browser', model: 'M' }),
+    session: new Session(settings, new MemoryDeviceInfo({ uuid: 'U', platform: 'browser', model: 'M' })),
     filterResponse,
   });
   return { client, http, settings, filterResponse };
@@ -99,12 +99,11 @@ describe('ServiceClient', () => {
     const client = new ServiceClient({
       http,
       base: BASE,
-      settings: new SettingsStore(new MemoryKeyValueStore()),
-      device: {
+      session: new Session(new SettingsStore(new MemoryKeyValueStore()), {
         info: () => {
           throw new TypeError('crypto.randomUUID is not a function');
         },
-      },
+      }),
       filterResponse: () => ({ kind: 'handled', reason: 'ignored' }),
     });
     expect(await client.postEnvelope('griddata')).toEqual({ kind: 'failure', reason: 'network' });

@@ -1,13 +1,7 @@
 import type { HttpPort, HttpResponse, MultipartValue } from '../device/http/index.js';
-import type { DeviceInfoPort } from '../device/info/index.js';
 import type { ResponseFilter } from './envelope.js';
 import { encodeForm, FORM_CONTENT_TYPE, type FormFields } from './form.js';
-import {
-  placeSessionFields,
-  readSessionFields,
-  type SessionFields,
-  type SessionSettings,
-} from './session.js';
+import { placeSessionFields, type Session, type SessionFields } from './session.js';
 import { ENDPOINTS, endpointUrl, type EndpointKey, type EndpointKeyOf } from './urls.js';
 
 export type RequestFailure = { kind: 'failure'; reason: 'network' | 'status'; status?: number };
@@ -24,8 +18,7 @@ export interface ServiceClientDeps {
   http: HttpPort;
   /** The base address, ending with "/". */
   base: string;
-  settings: SessionSettings;
-  device: DeviceInfoPort;
+  session: Pick<Session, 'fields'>;
   filterResponse: ResponseFilter;
 }
 
@@ -37,7 +30,7 @@ export class ServiceClient {
   constructor(private readonly deps: ServiceClientDeps) {}
 
   sessionFields(): SessionFields {
-    return readSessionFields(this.deps.settings, this.deps.device);
+    return this.deps.session.fields();
   }
 
   url(key: EndpointKey): string {

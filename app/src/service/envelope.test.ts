@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryDeviceInfo } from '../device/info/memory.js';
 import { MemoryKeyValueStore } from '../device/settings/memory.js';
-import { SettingsStore } from '../shell/settings.js';
+import { SettingsStore } from '../store/settings.js';
 import { createResponseFilter } from './envelope.js';
+import { Session } from './session.js';
 import type { ServiceUi } from './ui.js';
 
 function setup(options: { sessId?: string; wipe?: () => Promise<void> } = {}) {
@@ -24,7 +26,13 @@ function setup(options: { sessId?: string; wipe?: () => Promise<void> } = {}) {
   };
   const wipe = vi.fn(options.wipe ?? (() => Promise.resolve()));
   const log = vi.fn();
-  const filterResponse = createResponseFilter({ settings, database: { wipe }, ui, log });
+  const filterResponse = createResponseFilter({
+    session: new Session(settings, new MemoryDeviceInfo()),
+    settings,
+    database: { wipe },
+    ui,
+    log,
+  });
   return { settings, ui, shown, wipe, log, filterResponse, dismiss: () => dismiss() };
 }
 

@@ -1,5 +1,6 @@
-import type { SettingsStore } from '../shell/settings.js';
+import type { SettingsStore } from '../store/settings.js';
 import { LOST_SESSION_MESSAGE } from './messages.js';
+import type { Session } from './session.js';
 import type { ServiceUi } from './ui.js';
 
 export type { ServiceUi };
@@ -9,7 +10,8 @@ export type EnvelopeOutcome =
   | { kind: 'handled'; reason: 'empty' | 'unparseable' | 'lost-session' | 'message' | 'ignored' };
 
 export interface EnvelopeDeps {
-  settings: Pick<SettingsStore, 'getLocalVar' | 'setLocalVar' | 'wipe'>;
+  session: Pick<Session, 'hasSession'>;
+  settings: Pick<SettingsStore, 'setLocalVar' | 'wipe'>;
   database: { wipe(): Promise<void> };
   ui: ServiceUi;
   log: (message: string, error: unknown) => void;
@@ -39,7 +41,7 @@ export function createResponseFilter(deps: EnvelopeDeps): ResponseFilter {
       case 1:
         return { kind: 'data', data: envelope.data };
       case 0:
-        if (deps.settings.getLocalVar('sess_id') === '') return { kind: 'handled', reason: 'ignored' };
+        if (!deps.session.hasSession()) return { kind: 'handled', reason: 'ignored' };
         endLostSession(deps);
         return { kind: 'handled', reason: 'lost-session' };
       case 2:

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDeviceInfo } from '../device/info/memory.js';
 import { MemoryKeyValueStore } from '../device/settings/memory.js';
-import { SettingsStore } from '../shell/settings.js';
-import { placeSessionFields, readSessionFields } from './session.js';
+import { SettingsStore } from '../store/settings.js';
+import { placeSessionFields, Session } from './session.js';
 import type { SessionPlacement } from './urls.js';
 
 function session() {
@@ -10,7 +10,7 @@ function session() {
   settings.setLocalVar('verified_phone', '5550101');
   settings.setLocalVar('REGID', 'reg-1');
   settings.setLocalVar('sess_id', 'S1');
-  return readSessionFields(settings, new MemoryDeviceInfo({ uuid: 'U', platform: 'browser', model: 'M' }));
+  return new Session(settings, new MemoryDeviceInfo({ uuid: 'U', platform: 'browser', model: 'M' })).fields();
 }
 
 describe('session fields', () => {

@@ -1,5 +1,5 @@
 import type { DeviceInfoPort } from '../device/info/index.js';
-import type { SettingsStore } from '../shell/settings.js';
+import type { SettingsStore } from '../store/settings.js';
 import type { FormFields } from './form.js';
 import type { SessionPlacement } from './urls.js';
 
@@ -15,17 +15,39 @@ export interface SessionFields {
 
 export type SessionSettings = Pick<SettingsStore, 'getLocalVar'>;
 
-/** Read afresh for each request, so a session stored or wiped a moment ago is what is sent. */
-export function readSessionFields(settings: SessionSettings, device: DeviceInfoPort): SessionFields {
-  const { uuid, platform, model } = device.info();
-  return {
-    phone: settings.getLocalVar('verified_phone'),
-    uuid,
-    platform,
-    model,
-    regid: settings.getLocalVar('REGID'),
-    sess_id: settings.getLocalVar('sess_id'),
-  };
+/**
+ * The user's session as the settings hold it. Every part of the application asks here rather
+ * than reading the keys itself, so "registered" means one thing everywhere. Each answer is read
+ * at the moment of asking: a session stored or wiped a moment ago is what counts.
+ */
+export class Session {
+  constructor(
+    private readonly settings: SessionSettings,
+    private readonly device: DeviceInfoPort,
+  ) {}
+
+  /** A non-empty `sess_id`: the user is registered and logged in. */
+  hasSession(): boolean {
+    return this.settings.getLocalVar('sess_id') !== '';
+  }
+
+  /** The verified number the session belongs to, without its country code. */
+  phone(): string {
+    return this.settings.getLocalVar('verified_phone');
+  }
+
+  /** The fields that identify the user and the device to the service. */
+  fields(): SessionFields {
+    const { uuid, platform, model } = this.device.info();
+    return {
+      phone: this.phone(),
+      uuid,
+      platform,
+      model,
+      regid: this.settings.getLocalVar('REGID'),
+      sess_id: this.settings.getLocalVar('sess_id'),
+    };
+  }
 }
 
 /**

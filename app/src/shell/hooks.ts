@@ -1,4 +1,4 @@
-import type { SettingsStore } from './settings.js';
+import type { SettingsStore } from '../store/settings.js';
 
 /**
  * Operations of other subsystems that the shell starts. The defaults stand in until those

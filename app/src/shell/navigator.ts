@@ -1,4 +1,4 @@
-import { getUrlVars, type ScreenParams } from './params.js';
+import { getUrlVars, type ScreenParams } from '../formats/screen-params.js';
 import { normaliseAddress, screenOf, type ScreenId } from './screen-ids.js';
 
 export interface ScreenInstance {

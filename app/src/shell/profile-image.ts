@@ -1,5 +1,5 @@
 import type { ServiceClient } from '../service/client.js';
-import type { SettingsStore } from './settings.js';
+import type { SettingsStore } from '../store/settings.js';
 
 /**
  * Fetches the name of the user's profile picture when none is stored. A failed request is

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../device/settings/memory.js';
-import { SettingsStore } from './settings.js';
+import { SettingsStore } from '../store/settings.js';
 import { invitationText, shareContent } from './sharing.js';
 
 function settings(values: Record<string, string>): SettingsStore {

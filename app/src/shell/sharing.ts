@@ -1,6 +1,6 @@
 import type { MessagingPort } from '../device/messaging/index.js';
 import type { ShareContent, SharePort } from '../device/share/index.js';
-import type { SettingsStore } from './settings.js';
+import type { SettingsStore } from '../store/settings.js';
 
 type Settings = Pick<SettingsStore, 'getLocalVar'>;
 

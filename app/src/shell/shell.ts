@@ -1,8 +1,10 @@
 import type { Device } from '../device/index.js';
-import { ServiceClient } from '../service/client.js';
-import { createResponseFilter, type ResponseFilter } from '../service/envelope.js';
+import type { ServiceClient } from '../service/client.js';
+import type { Session } from '../service/session.js';
 import type { ServiceUi } from '../service/ui.js';
-import { openDatabase, type LocalDatabase } from '../store/database.js';
+import type { DatabaseHandle } from '../store/database-handle.js';
+import type { LocalDatabase } from '../store/database.js';
+import type { SettingsStore } from '../store/settings.js';
 import { Dialogs, type DialogBackend } from './dialogs.js';
 import { defaultHooks, type ShellHooks } from './hooks.js';
 import { menuKeyDown, ShowExitDialog, type KeyDeps } from './keys.js';
@@ -10,7 +12,6 @@ import { Navigator, type ScreenHost } from './navigator.js';
 import { registerInformationPages, sanitizeMarkup, type ContentWindow } from './pages.js';
 import { manageProfileImage } from './profile-image.js';
 import { registerShellRoutes } from './routes.js';
-import type { SettingsStore } from './settings.js';
 import { inviteFriend, referApp } from './sharing.js';
 import type { SidePanel } from './side-panel.js';
 import { onDeviceReady, registerStartScreen, showStartScreen, type StartupDeps } from './startup.js';
@@ -25,14 +26,18 @@ export const CALL_QUESTION = {
 
 export type ErrorLog = (error: unknown, where: string) => void;
 
+/** What the composition root builds and hands to the shell. */
 export interface ShellDeps {
   device: Device;
   settings: SettingsStore;
+  session: Session;
+  /** Opened at device ready. */
+  database: DatabaseHandle;
+  /** Its response filter reaches the user through `Shell.serviceUi`. */
+  client: ServiceClient;
   dialogs: DialogBackend;
   panel: SidePanel;
   host: ScreenHost;
-  /** The service's base address, ending with "/". */
-  serviceBase: string;
   splashUrl: string;
   /** Where served markup is parsed and unread bubbles are found; absent in tests without a DOM. */
   window?: ContentWindow;
@@ -54,51 +59,39 @@ export interface ShellDeps {
 export class Shell {
   readonly device: Device;
   readonly settings: SettingsStore;
+  readonly session: Session;
   readonly state: ShellState = initialShellState();
   readonly navigator: Navigator;
   readonly dialogs: Dialogs;
   readonly panel: SidePanel;
   readonly taps: TapRegistry;
   readonly hooks: ShellHooks;
-  readonly filterResponse: ResponseFilter;
   readonly client: ServiceClient;
   readonly log: ErrorLog;
-  /** Open from device ready on. */
-  database: LocalDatabase | undefined;
   private readonly startup: StartupDeps;
 
   constructor(private readonly deps: ShellDeps) {
     this.device = deps.device;
     this.settings = deps.settings;
+    this.session = deps.session;
+    this.client = deps.client;
     this.panel = deps.panel;
     this.log = deps.log ?? ((error, where) => console.error(`[${where}]`, error));
-    this.navigator = new Navigator(deps.host, { hasSession: () => this.hasSession(), onError: this.log });
+    this.navigator = new Navigator(deps.host, {
+      hasSession: () => this.session.hasSession(),
+      onError: this.log,
+    });
     this.dialogs = new Dialogs(deps.dialogs, this.log);
     this.taps = new TapRegistry(this.panel, this.log);
     this.hooks = { ...defaultHooks(this.settings, deps.window?.document), ...deps.hooks };
-    this.filterResponse = createResponseFilter({
-      settings: this.settings,
-      database: { wipe: () => this.database?.wipe() ?? Promise.resolve() },
-      ui: this.serviceUi,
-      log: (message, error) => this.log(error, message),
-    });
-    this.client = new ServiceClient({
-      http: deps.device.http,
-      base: deps.serviceBase,
-      settings: this.settings,
-      device: deps.device.info,
-      filterResponse: this.filterResponse,
-    });
     this.startup = {
       navigator: this.navigator,
-      settings: this.settings,
+      session: this.session,
       state: this.state,
       app: this.device.app,
       sim: this.device.sim,
       hooks: this.hooks,
-      openDatabase: async () => {
-        this.database = await openDatabase(this.device.sql, (message) => void this.dialogs.message(message));
-      },
+      openDatabase: () => deps.database.open((message) => void this.dialogs.message(message)),
       bindKeys: () => this.bindKeys(),
       splashUrl: deps.splashUrl,
       onError: this.log,
@@ -107,7 +100,7 @@ export class Shell {
     // After each screen's own show handlers: the bubbles and the side panel, while a session exists.
     this.navigator.onEveryScreen({
       show: () => {
-        if (!this.hasSession()) return;
+        if (!this.session.hasSession()) return;
         this.hooks.updateNotificationDisplay();
         this.panel.makeAvailable();
       },
@@ -122,7 +115,24 @@ export class Shell {
         sanitize: deps.sanitize ?? ((markup) => sanitizeMarkup(markup, window)),
       });
     }
-    registerShellRoutes(this);
+    registerShellRoutes({
+      taps: this.taps,
+      navigator: this.navigator,
+      panel: this.panel,
+      changePage: (target) => this.changePage(target),
+      openHome: () => this.openHome(),
+      openAlertPage: () => this.hooks.openAlertPage(),
+      menuKeyDown: () => this.menuKeyDown(),
+      referApp: () => this.referApp(),
+      exitApp: () => this.device.app.exitApp(),
+      inviteFriend: (number) => this.inviteFriend(number),
+      callConfirmation: (number) => this.callConfirmation(number),
+    });
+  }
+
+  /** The local database, open from device ready on. */
+  get database(): LocalDatabase | undefined {
+    return this.deps.database.current;
   }
 
   /** Shows the start screen; call `deviceReady` when the device reports it is ready. */
@@ -134,11 +144,7 @@ export class Shell {
     return onDeviceReady(this.startup);
   }
 
-  hasSession(): boolean {
-    return this.settings.getLocalVar('sess_id') !== '';
-  }
-
-  /** What the service client needs from the shell. */
+  /** What the service client's response filter needs from the shell. */
   get serviceUi(): ServiceUi {
     return {
       showMessage: (message, title) => this.dialogs.message(message, title),

@@ -4,7 +4,7 @@ import type { SimPort } from '../device/sim/index.js';
 import type { ShellHooks } from './hooks.js';
 import type { Navigator } from './navigator.js';
 import { START_SCREEN } from './screen-ids.js';
-import type { SettingsStore } from './settings.js';
+import type { Session } from '../service/session.js';
 import type { ShellState } from './state.js';
 
 /** How long the splash stays after the device is ready. */
@@ -12,7 +12,7 @@ export const SPLASH_MS = 4000;
 
 export interface StartupDeps {
   navigator: Navigator;
-  settings: Pick<SettingsStore, 'getLocalVar'>;
+  session: Pick<Session, 'hasSession'>;
   state: ShellState;
   app: Pick<AppPort, 'unlockOrientation'>;
   sim: SimPort;
@@ -26,13 +26,9 @@ export interface StartupDeps {
   onError(error: unknown, where: string): void;
 }
 
-function hasSession(deps: StartupDeps): boolean {
-  return deps.settings.getLocalVar('sess_id') !== '';
-}
-
 /** With a session: the user's data, then the main screen unless a pushed alert has opened the feed. */
 function route(deps: StartupDeps): boolean {
-  if (hasSession(deps)) {
+  if (deps.session.hasSession()) {
     guard(deps, () => deps.hooks.syncUserData(), 'syncUserData');
     if (deps.state.notification_redirected) return false;
     deps.navigator.changePage('mainscreen');

@@ -25,6 +25,23 @@ export function preventActions(event: Event, panel: Pick<SidePanel, 'isOpen' | '
 }
 
 /**
+ * One tap per window for a group of controls: a tap within `ms` of the last one let through is
+ * dropped, so a fast double tap starts its work once. Wrap each operation of the group.
+ */
+export function tapGuard(
+  ms: number,
+  now: () => number = Date.now,
+): (operation: TapOperation) => TapOperation {
+  let last = Number.NEGATIVE_INFINITY;
+  return (operation) => (tap) => {
+    const at = now();
+    if (at - last < ms) return;
+    last = at;
+    return operation(tap);
+  };
+}
+
+/**
  * The one table from routing key to operation for the whole application. Screens add their
  * controls with `register`; a single listener on the application's root routes every tap.
  */

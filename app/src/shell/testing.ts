@@ -1,9 +1,13 @@
 import { createMemoryDevice, type MemoryDevice } from '../device/memory/index.js';
 import type { MemoryHttpHandler } from '../device/http/memory.js';
+import { ServiceClient } from '../service/client.js';
+import { createResponseFilter } from '../service/envelope.js';
+import { Session } from '../service/session.js';
+import { DatabaseHandle } from '../store/database-handle.js';
 import type { ShellHooks } from './hooks.js';
 import { DomScreenHost } from './navigator.js';
 import type { ScreenId } from './screen-ids.js';
-import { SettingsStore } from './settings.js';
+import { SettingsStore } from '../store/settings.js';
 import { Shell } from './shell.js';
 import { MemorySidePanel } from './side-panel.js';
 import type { ConfirmOptions, DialogBackend, PromptAnswer, PromptOptions } from './dialogs.js';
@@ -86,6 +90,8 @@ export class ScriptedDialogs implements DialogBackend {
   }
 }
 
+export const SERVICE_BASE = 'http://service.test/';
+
 /** Lets every pending promise callback run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
@@ -102,19 +108,35 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
   });
   const settings = new SettingsStore(device.settings);
   if (options.session) settings.setLocalVar('sess_id', options.session);
+  const session = new Session(settings, device.info);
+  const database = new DatabaseHandle(device.sql);
   const dialogs = new ScriptedDialogs();
   const panel = new MemorySidePanel();
   const container = document.createElement('div');
   document.body.append(container);
   const errors: { error: unknown; where: string }[] = [];
   const calls: string[] = [];
-  const shell = new Shell({
+  // Wired as the composition root wires it: the filter reaches the user through the shell.
+  const filterResponse = createResponseFilter({
+    session,
+    settings,
+    database,
+    ui: {
+      showMessage: (m, t) => shell.serviceUi.showMessage(m, t),
+      openStartScreen: () => shell.serviceUi.openStartScreen(),
+    },
+    log: (message, error) => void errors.push({ error, where: message }),
+  });
+  const client = new ServiceClient({ http: device.http, base: SERVICE_BASE, session, filterResponse });
+  const shell: Shell = new Shell({
     device,
     settings,
+    session,
+    database,
+    client,
     dialogs,
     panel,
     host: new DomScreenHost(container),
-    serviceBase: 'http://service.test/',
     splashUrl: 'splash.jpg',
     window,
     // DOMPurify cannot read element names under happy-dom; the browser journeys cover it.

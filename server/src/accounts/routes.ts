@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { shareLinkFor } from '../config.js';
 import { envelopeRoute, ok, plainRoute, type PlainAnswer } from '../http/envelope.js';
 import { BadInput, text, type FormBody } from '../http/fields.js';
 import { maskPhone } from '../http/log.js';
@@ -91,7 +92,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
   plainRoute(
     app,
     '/api/user/registration',
-    async ({ body, sql, log }) => {
+    async ({ body, sql, log, req }) => {
       const num = number(body, 'isd', 'phone');
       const name = text(body, 'name', { max: maxName, required: false });
       if (name === '') throw new BadInput(refusals.nameMissing.message);
@@ -125,7 +126,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         body: {
           sess_id: token,
           ref_code: user.ref_code,
-          share_link: config.shareLink,
+          share_link: shareLinkFor(config, req),
           city: user.city,
           org_id: user.org_id,
           org_name: user.org_name,

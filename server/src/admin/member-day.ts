@@ -1,4 +1,6 @@
+import { rolesOf } from '../grids/model.js';
 import { fileDayRecord, readDayValues } from '../grids/records.js';
+import { loadGrid } from '../grids/repository.js';
 import { Refusal } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
 import { managedGrid } from './members.js';
@@ -38,7 +40,11 @@ export async function saveMemberDay(
     asManager: true,
   });
   if (outcome === 'no-grid') throw new Refusal('gridUnavailable');
-  if (outcome === 'no-right') throw new Refusal('managersOnly');
+  if (outcome === 'no-right') {
+    // An outsider learns nothing of the grid: the same answer as for one that does not exist.
+    const grid = await loadGrid(sql, s.gridId);
+    throw new Refusal(grid && rolesOf(grid, s.managerId).sees ? 'managersOnly' : 'gridUnavailable');
+  }
   if (outcome === 'no-row') throw new Refusal('memberNotReporter');
   if (outcome === 'no-value') throw new Refusal('valueRequired');
 }

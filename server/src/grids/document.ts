@@ -56,8 +56,7 @@ export function parseLayout(text: string): UploadedLayout {
   if (cols.length > maxColumns) throw new Refusal('tooManyColumns');
   if (rows.length > maxRows) throw new Refusal('tooManyReporters');
   const columns = cols.map((c): UploadedColumn => {
-    if (!isObject(c) || typeof c.title !== 'string' || hasNul(c.title))
-      throw new Refusal('columnInvalid');
+    if (!isObject(c) || typeof c.title !== 'string' || hasNul(c.title)) throw new Refusal('columnInvalid');
     const title = c.title.trim();
     if (title.length > maxTitle) throw new Refusal('columnTitleTooLong');
     return { id: keyOf(c.id, 'columnIdInvalid'), title, active: c.s === undefined || isOn(c.s) };

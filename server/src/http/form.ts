@@ -4,10 +4,11 @@ import type { FormBody, FormValue } from './fields.js';
 /** Bracket segments after the name, pairs per body, and entries per list. */
 export const formLimits = { depth: 5, parameterLimit: 20000, arrayLimit: 10000 };
 
-class FormError extends Error {
+/** The client is told only that the body is unreadable; `reason` names the limit, for the log. */
+export class FormError extends Error {
   readonly statusCode = 400;
-  constructor(reason: string) {
-    super(`Unreadable form body: ${reason}`);
+  constructor(readonly reason: string) {
+    super('Unreadable form body');
   }
 }
 

@@ -1,6 +1,7 @@
 import { fileTypeFromBuffer } from 'file-type';
-import sharp, { type OutputInfo } from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { Refusal } from '../refusals.js';
+import { finalSize, mirrorThenTurns, rotationSteps, storedBox, uprightSteps } from './orientation.js';
 
 export interface CropBox {
   x: number;
@@ -10,26 +11,46 @@ export interface CropBox {
   rotate: number;
 }
 
+export interface PixelLimits {
+  /** Pictures the library reads in strips (baseline JPEG, plain PNG). */
+  streamed: number;
+  /** Pictures it must hold whole while decoding (progressive JPEG, interlaced PNG, WebP). */
+  whole: number;
+}
+
 const acceptedTypes = new Set(['image/jpeg', 'image/png', 'image/webp']);
 export const outputSize = 300;
 /** The cropping control reports fractional pixels; allow that much spill over the edges. */
 const slack = 1;
 
-/** Crops the box out of the picture (as the phone showed it, upright) into a square JPEG. */
-export async function cropToSquare(input: Buffer, box: CropBox): Promise<Buffer> {
+// Every upload is a different picture: the library's cache would only hold memory.
+sharp.cache(false);
+
+/**
+ * Crops the box (in the picture as the phone showed it: upright, then turned by `rotate`) into a square
+ * JPEG. The box is mapped back onto the stored picture and cut out first, so the decoder streams
+ * through the picture and only the cut-out is scaled; the turns are applied to the small result.
+ */
+export async function cropToSquare(input: Buffer, box: CropBox, limits: PixelLimits): Promise<Buffer> {
   const type = await fileTypeFromBuffer(input);
   if (!type || !acceptedTypes.has(type.mime)) throw new Refusal('notAPicture');
   if (box.rotate % 90 !== 0) throw new Refusal('rotationInvalid');
-  let upright: { data: Buffer; info: OutputInfo };
+  let meta: Metadata;
   try {
-    // Phones store the camera's orientation in EXIF; the cropping control showed the picture upright.
-    let img = sharp(input, { limitInputPixels: 100_000_000 }).rotate();
-    if (box.rotate !== 0) img = sharp(await img.toBuffer()).rotate(box.rotate);
-    upright = await img.toBuffer({ resolveWithObject: true });
+    meta = await sharp(input).metadata();
   } catch {
     throw new Refusal('pictureUnreadable');
   }
-  const { width: W, height: H } = upright.info;
+  const stored = { width: meta.width ?? 0, height: meta.height ?? 0 };
+  if (stored.width < 1 || stored.height < 1) throw new Refusal('pictureUnreadable');
+  const whole = type.mime === 'image/webp' || meta.isProgressive === true;
+  const maxPixels = whole ? limits.whole : limits.streamed;
+  if (stored.width * stored.height > maxPixels) {
+    throw new Refusal('pictureTooLarge');
+  }
+
+  const steps = [...uprightSteps(meta.orientation), ...rotationSteps(box.rotate)];
+  const { width: W, height: H } = finalSize(steps, stored);
   const { x, y, width, height } = box;
   if (
     width < 1 ||
@@ -43,12 +64,27 @@ export async function cropToSquare(input: Buffer, box: CropBox): Promise<Buffer>
   }
   const left = Math.min(Math.max(0, Math.round(x)), W - 1);
   const top = Math.min(Math.max(0, Math.round(y)), H - 1);
-  const w = Math.max(1, Math.min(Math.round(width), W - left));
-  const h = Math.max(1, Math.min(Math.round(height), H - top));
-  return sharp(upright.data)
-    .extract({ left, top, width: w, height: h })
-    .resize(outputSize, outputSize, { fit: 'cover' })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 85 })
-    .toBuffer();
+  const cut = storedBox(steps, stored, {
+    left,
+    top,
+    width: Math.max(1, Math.min(Math.round(width), W - left)),
+    height: Math.max(1, Math.min(Math.round(height), H - top)),
+  });
+  const { mirror, quarters } = mirrorThenTurns(steps);
+  try {
+    // A square target with a centred cover crop, so scaling before the turns gives the same square.
+    let square = await sharp(input, { limitInputPixels: maxPixels })
+      .extract(cut)
+      .resize(outputSize, outputSize, { fit: 'cover' })
+      .png()
+      .toBuffer();
+    if (mirror) square = await sharp(square).flop().png().toBuffer();
+    return await sharp(square)
+      .rotate(quarters * 90)
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  } catch {
+    throw new Refusal('pictureUnreadable');
+  }
 }

@@ -2,8 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { number, type FormBody } from '../http/fields.js';
 import { maskPhone } from '../http/log.js';
 import type { Services } from '../http/services.js';
+import { charge, minuteMs } from '../limits/counter.js';
 import { Refusal, refusals, type RefusalEntry } from '../refusals.js';
+import { Gate } from './gate.js';
 import { pictureAddress, saveCroppedPicture } from './store.js';
+
+/** Uploads whose file one instance holds in memory at once; later ones wait with their body unread. */
+export const heldUploads = 8;
+const maxWaitingUploads = 32;
 
 function baseAddress(services: Services, req: FastifyRequest): string {
   if (services.config.publicUrl) return services.config.publicUrl;
@@ -17,18 +23,39 @@ function statusOf(err: unknown): number {
 }
 
 export function registerPictureRoutes(app: FastifyInstance, services: Services): void {
-  app.post(
-    '/api/upload/imagecropsave',
-    // No session travels with this upload (registration uses it before there is one), so it is rate-limited.
-    { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
-    async (req, reply) => {
-      const plain = (status: number, text: string) =>
-        reply.code(status).type('text/plain; charset=utf-8').send(text);
-      const refused = (r: RefusalEntry, message = r.message) => {
-        req.log.info({ refusal: r.code, reason: message, status: r.status }, 'upload refused');
-        return plain(r.status, message);
-      };
-      if (!req.isMultipart()) return refused(refusals.multipartExpected);
+  const held = new Gate(heldUploads, maxWaitingUploads);
+  const decoding = new Gate(services.config.pictureJobs);
+
+  app.post('/api/upload/imagecropsave', async (req, reply) => {
+    const plain = (status: number, text: string) =>
+      reply.code(status).type('text/plain; charset=utf-8').send(text);
+    const refused = (r: RefusalEntry, message = r.message) => {
+      req.log.info({ refusal: r.code, reason: message, status: r.status }, 'upload refused');
+      return plain(r.status, message);
+    };
+    // No session travels with this upload (registration uses it before there is one), so it is
+    // counted per client address, in the database so that every instance sees the same count.
+    const full = await charge(
+      services.sql,
+      [
+        {
+          limit: {
+            name: 'picture-uploads',
+            subject: req.ip,
+            max: services.config.pictureUploadsPerMinute,
+            windowMs: minuteMs,
+          },
+          amount: 1,
+        },
+      ],
+      services.now(),
+    );
+    if (full) return refused(refusals.tooManyPictures);
+    if (!req.isMultipart()) return refused(refusals.multipartExpected);
+    const entry = held.enter();
+    if (!entry) return refused(refusals.picturesBusy);
+    const leave = await entry;
+    try {
       const fields: FormBody = {};
       let file: Buffer | undefined;
       // The file part comes before the crop fields, so it is read into memory (bounded by the size limit).
@@ -45,11 +72,10 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
           }
         }
       } catch (err) {
-        // Only the request is read here, so whatever fails (no boundary, a cut-off body, a limit) is its fault.
-        // A size or count limit keeps the multipart reader's own status and words.
+        // Only the request is read here, so whatever fails (no boundary, a cut-off body, a limit) is its
+        // fault. The reader's own words name its settings; the phone gets plain ones.
         const status = statusOf(err);
-        const limit = status !== 400 && err instanceof Error ? err.message : undefined;
-        return refused({ ...refusals.uploadUnreadable, status }, limit);
+        return refused(status === 413 ? refusals.pictureTooLarge : { ...refusals.uploadUnreadable, status });
       }
       if (!file || file.length === 0) return refused(refusals.pictureMissing);
       let name: string;
@@ -61,7 +87,13 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
           height: number(fields, 'height'),
           rotate: fields.rotate === undefined || fields.rotate === '' ? 0 : number(fields, 'rotate'),
         };
-        name = await saveCroppedPicture(services, file, box);
+        const picture = file;
+        const leaveDecoding = await decoding.enter()!;
+        try {
+          name = await saveCroppedPicture(services, picture, box);
+        } finally {
+          leaveDecoding();
+        }
       } catch (err) {
         if (err instanceof Refusal) return refused(err, err.message);
         throw err;
@@ -69,6 +101,8 @@ export function registerPictureRoutes(app: FastifyInstance, services: Services):
       const phone = typeof fields.phone === 'string' ? maskPhone(fields.phone) : '';
       req.log.info({ picture: name, phone }, 'picture saved');
       return plain(200, pictureAddress(baseAddress(services, req), name));
-    },
-  );
+    } finally {
+      leave();
+    }
+  });
 }

@@ -48,6 +48,9 @@ export function pictureAddress(base: string, name: string): string {
 
 /** Crops the upload as the phone framed it and stores the square picture; its new file name. */
 export async function saveCroppedPicture(services: Services, input: Buffer, box: CropBox): Promise<string> {
-  const jpeg = await cropToSquare(input, box);
+  const jpeg = await cropToSquare(input, box, {
+    streamed: services.config.maxPicturePixels,
+    whole: services.config.maxWholeDecodePixels,
+  });
   return savePicture(services.sql, services.config, jpeg, services.now());
 }

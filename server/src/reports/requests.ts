@@ -4,6 +4,7 @@ import { parseDmyDay } from '../grids/rules.js';
 import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
 import type { Sql } from '../storage/sql.js';
+import { chargeReportMail } from './mail-limits.js';
 import { buildReport, reportCsv, reportHtml, reportTable, type ReportDocument } from './report.js';
 
 /** Same rule as the phone's address check: local part, dotted labels, a last label of 2 to 4. */
@@ -62,6 +63,7 @@ export async function mailReport(
   const { grid, roles } = await seenGrid(services.sql, m.gridId, m.userId);
   if (!roles.manager) throw new Refusal('reportManagersOnly');
   const table = reportTable(await buildReport(services.sql, grid, m.range.from, m.range.to));
+  const giveBack = await chargeReportMail(services.sql, services.config, m.userId, m.gridId, services.now());
   const label = `${m.range.fromText} to ${m.range.toText}`;
   try {
     await services.channels.mail.send({
@@ -74,6 +76,8 @@ export async function mailReport(
     });
   } catch (err) {
     log.warn({ err }, 'report mail not sent');
+    // A mail that never left does not use up the allowance.
+    await giveBack();
     throw new Refusal('reportNotSent');
   }
 }

@@ -14,14 +14,22 @@ export interface FilesPort {
   pickImage(options: PictureOptions): Promise<string | undefined>;
   /** Resolves with the photo's file address, or undefined when the user cancels. */
   takePhoto(options: PictureOptions): Promise<string | undefined>;
-  /** The content of a file address that this port gave out. */
+  /**
+   * The content of a file address that this port gave out: a file of the application folder, or
+   * the latest picked picture or photo (an earlier one is let go by the next pick). Rejects for
+   * any other address.
+   */
   read(address: string): Promise<Blob>;
-  /** An address a picture element can show. */
+  /** An address a picture element can show; rejects where `read` would. */
   displayAddress(address: string): Promise<string>;
   /** The full address of a file of the application folder; the folder's own name ends with "/". */
   appFolderAddress(name: string): string;
-  /** Copies a file into the application folder, creating the folder when needed; the copy's address. */
+  /**
+   * Copies a file into the application folder, creating the folder when needed; the copy's address.
+   * File names of the folder are plain names: "", ".", ".." and names holding "/" or "\" are refused.
+   */
   copyToAppFolder(source: string, name: string): Promise<string>;
+  /** Rejects when the folder holds no such file. */
   removeFromAppFolder(name: string): Promise<void>;
   /** Writes the text into a file of the application folder, creating or replacing it. */
   writeText(name: string, text: string): Promise<void>;

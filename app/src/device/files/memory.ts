@@ -1,4 +1,5 @@
 import { APP_FOLDER, type FilesPort, type PictureOptions } from './index.js';
+import { checkFileName } from './names.js';
 
 /** What the next pick or photo gives: a picture, a cancel, or a failure. */
 export type MemoryPick = Blob | 'cancel' | Error;
@@ -9,7 +10,7 @@ export class MemoryFiles implements FilesPort {
   readonly camera: MemoryPick[] = [];
   /** The options of every pick and photo, in order. */
   readonly asked: { source: 'library' | 'camera'; options: PictureOptions }[] = [];
-  /** Picked pictures by address. */
+  /** The latest picked picture by its address. */
   readonly picked = new Map<string, Blob>();
   /** The application folder's files by name. */
   readonly folder = new Map<string, Blob>();
@@ -28,8 +29,9 @@ export class MemoryFiles implements FilesPort {
     return blob ? Promise.resolve(blob) : Promise.reject(new Error(`No file at ${address}`));
   }
 
-  displayAddress(address: string): Promise<string> {
-    return Promise.resolve(address);
+  async displayAddress(address: string): Promise<string> {
+    await this.read(address);
+    return address;
   }
 
   appFolderAddress(name: string): string {
@@ -37,17 +39,19 @@ export class MemoryFiles implements FilesPort {
   }
 
   async copyToAppFolder(source: string, name: string): Promise<string> {
+    await checkFileName(name);
     this.folder.set(name, await this.read(source));
     return this.appFolderAddress(name);
   }
 
-  removeFromAppFolder(name: string): Promise<void> {
-    return this.folder.delete(name) ? Promise.resolve() : Promise.reject(new Error(`No file ${name}`));
+  async removeFromAppFolder(name: string): Promise<void> {
+    await checkFileName(name);
+    if (!this.folder.delete(name)) throw new Error(`No file ${name}`);
   }
 
-  writeText(name: string, text: string): Promise<void> {
+  async writeText(name: string, text: string): Promise<void> {
+    await checkFileName(name);
     this.folder.set(name, new Blob([text], { type: 'text/plain' }));
-    return Promise.resolve();
   }
 
   private take(
@@ -60,6 +64,8 @@ export class MemoryFiles implements FilesPort {
     if (next === 'cancel') return Promise.resolve(undefined);
     if (next instanceof Error) return Promise.reject(next);
     const address = `memory:/${source}/picture-${++this.made}.jpg`;
+    // As on the web: a picked picture is kept until the next pick.
+    this.picked.clear();
     this.picked.set(address, next);
     return Promise.resolve(address);
   }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { runFilesContract } from './contract.js';
 import { deviceRoot, WebFiles } from './web.js';
 
 /** An in-memory stand-in for the origin's private file system, enough for the port. */
@@ -89,6 +90,15 @@ afterEach(() => {
   history.replaceState(null, '', '/');
 });
 
+runFilesContract('web', () => ({
+  files: filesOn(new FakeDir()),
+  willChoose: (_source, answer) =>
+    void fileInput().then(async (input) => {
+      if (answer === 'cancel') input.dispatchEvent(new Event('cancel'));
+      else await choose(input, new File([answer], 'picture.jpg'));
+    }),
+}));
+
 describe('WebFiles picking', () => {
   it.each([
     ['cancelled', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
@@ -166,10 +176,6 @@ describe('WebFiles application folder', () => {
     await expect(files.writeText('a.txt', 'lost')).rejects.toThrow('full');
     expect(dir.dirs.get('quorvel')!.aborted).toBe(1);
     expect(await (await files.read(files.appFolderAddress('a.txt'))).text()).toBe('kept');
-  });
-
-  it.each(['', '.', '..', 'a/b', 'a\\b'])('refuses the file name %j', async (name) => {
-    await expect(filesOn(new FakeDir()).writeText(name, 'x')).rejects.toThrow('Not a file name');
   });
 
   it('keeps the folder of each simulated device apart on one origin', async () => {

@@ -1,5 +1,6 @@
-import { deviceNameFrom } from '../web/index.js';
+import { deviceNameFrom } from '../web/device-name.js';
 import { APP_FOLDER, type FilesPort, type PictureOptions } from './index.js';
+import { checkFileName } from './names.js';
 
 /** Re-encodes a picture as JPEG; the original is kept when the browser cannot decode it. */
 export type PictureEncoder = (file: Blob, options: PictureOptions) => Promise<Blob>;
@@ -55,11 +56,13 @@ export class WebFiles implements FilesPort {
   }
 
   async copyToAppFolder(source: string, name: string): Promise<string> {
+    await checkFileName(name);
     await this.write(name, await this.read(source));
     return this.appFolderAddress(name);
   }
 
   async removeFromAppFolder(name: string): Promise<void> {
+    await checkFileName(name);
     await (await this.folder()).removeEntry(name);
     this.forget(name);
   }
@@ -69,10 +72,7 @@ export class WebFiles implements FilesPort {
   }
 
   private async write(name: string, data: Blob): Promise<void> {
-    // A name with a path in it would leave the folder; the folder holds plain file names only.
-    if (name === '' || /[/\\]/.test(name) || name === '.' || name === '..') {
-      throw new Error(`Not a file name: ${name}`);
-    }
+    await checkFileName(name);
     const writable = await (
       await (await this.folder()).getFileHandle(name, { create: true })
     ).createWritable();

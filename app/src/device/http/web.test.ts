@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { runHttpContract } from './contract.js';
 import { WebHttp } from './web.js';
+
+runHttpContract(
+  'web',
+  (server) =>
+    new WebHttp(async (url, init) => {
+      // The request as the network would carry it, the platform's own encoding included.
+      const request = new Request(url, init);
+      const body = new Uint8Array(await request.arrayBuffer());
+      const answer = await server({ url, contentType: request.headers.get('content-type') ?? '', body });
+      return new Response(answer.body, { status: answer.status });
+    }),
+);
 
 describe('WebHttp', () => {
   it('gives any status as an answer with its body', async () => {

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebKeyValueStore } from '../settings/web.js';
+import { runDeviceInfoContract } from './contract.js';
 import { randomDeviceId, shortModel, WebDeviceInfo } from './web.js';
 
 const CHROME_LINUX =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+
+runDeviceInfoContract('web', () => new WebDeviceInfo('contract', localStorage, CHROME_LINUX));
 
 describe('WebDeviceInfo', () => {
   beforeEach(() => localStorage.clear());

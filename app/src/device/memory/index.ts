@@ -1,5 +1,6 @@
 import { MemoryAppPort } from '../app/memory.js';
 import { MemorySystemBrowser } from '../browser/memory.js';
+import { MemoryFiles } from '../files/memory.js';
 import { MemoryHttp, type MemoryHttpHandler } from '../http/memory.js';
 import { MemoryImageCache } from '../images/memory.js';
 import type { Device } from '../index.js';
@@ -9,7 +10,9 @@ import { MemoryMessagingPort } from '../messaging/memory.js';
 import { MemoryPhoneCallPort } from '../phone/memory.js';
 import { MemoryKeyValueStore } from '../settings/memory.js';
 import { MemorySharePort } from '../share/memory.js';
+import { MemoryPhoneBook } from '../phonebook/memory.js';
 import { MemorySimPort } from '../sim/memory.js';
+import { MemorySmsInbox } from '../sms/memory.js';
 import { MemorySqlPort } from '../sql/memory.js';
 
 /** A whole device in memory, each port kept at its concrete type so tests can drive and inspect it. */
@@ -25,6 +28,9 @@ export interface MemoryDevice extends Device {
   messaging: MemoryMessagingPort;
   phone: MemoryPhoneCallPort;
   browser: MemorySystemBrowser;
+  sms: MemorySmsInbox;
+  files: MemoryFiles;
+  phonebook: MemoryPhoneBook;
 }
 
 export interface MemoryDeviceOptions {
@@ -50,5 +56,8 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDev
     messaging: new MemoryMessagingPort(),
     phone: new MemoryPhoneCallPort(),
     browser: new MemorySystemBrowser(),
+    sms: new MemorySmsInbox(),
+    files: new MemoryFiles(),
+    phonebook: new MemoryPhoneBook(),
   };
 }

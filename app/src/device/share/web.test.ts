@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { ShareContent } from './index.js';
+import { runShareContract } from './contract.js';
 import { WebSharePort } from './web.js';
 
 const CONTENT: ShareContent = {
@@ -13,6 +14,19 @@ function sheet(outcome: Promise<void>) {
   const share = vi.fn((_: ShareData) => outcome);
   return { share, nav: { share, canShare: () => true } as unknown as Navigator };
 }
+
+runShareContract('web', () => {
+  const { share, nav } = sheet(Promise.resolve());
+  return {
+    share: new WebSharePort(undefined, nav),
+    received: () =>
+      share.mock.calls.map(([data]) => ({
+        subject: data.title ?? '',
+        message: data.text ?? '',
+        url: data.url ?? '',
+      })),
+  };
+});
 
 describe('WebSharePort', () => {
   it.each([

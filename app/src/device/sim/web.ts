@@ -14,7 +14,11 @@ export class WebSimPort implements SimPort {
   getPhoneType(): Promise<number> {
     try {
       const stored = this.storage.getItem(this.key);
-      return Promise.resolve(stored === null ? PHONE_TYPE.GSM : Number(stored));
+      if (stored === null) return Promise.resolve(PHONE_TYPE.GSM);
+      const type = Number(stored);
+      // Not a type the panel wrote: a reader that cannot tell, not a type of NaN.
+      if (stored.trim() === '' || !Number.isInteger(type)) throw new Error(`Not a phone type: ${stored}`);
+      return Promise.resolve(type);
     } catch (error) {
       // A storage the browser refuses to read is a failed reader: the caller expects a rejection.
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));

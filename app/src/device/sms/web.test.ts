@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEV_SMS_EVENT } from '../web/dev-events.js';
+import { runSmsInboxContract } from './contract.js';
 import { WebSmsInbox } from './web.js';
 
 /** The window on which the device panel passes the service's SMS on. */
@@ -10,6 +11,14 @@ function channel() {
     send: (detail: unknown) => events.dispatchEvent(new CustomEvent(DEV_SMS_EVENT, { detail })),
   };
 }
+
+runSmsInboxContract('web', () => {
+  const ch = channel();
+  return {
+    inbox: new WebSmsInbox(ch.events),
+    arrive: (text) => ch.send({ to: '+91 9800000001', text, at: '' }),
+  };
+});
 
 describe('WebSmsInbox', () => {
   it('hands on live messages to the latest callback while listening, and nothing after the stop', async () => {

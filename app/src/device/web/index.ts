@@ -1,5 +1,6 @@
 import { WebAppPort } from '../app/web.js';
 import { WebSystemBrowser } from '../browser/web.js';
+import { deviceRoot, WebFiles } from '../files/web.js';
 import { WebHttp } from '../http/web.js';
 import { WebImageCache } from '../images/web.js';
 import type { Device } from '../index.js';
@@ -8,7 +9,9 @@ import { WebMessagingPort } from '../messaging/web.js';
 import { WebPhoneCallPort } from '../phone/web.js';
 import { WebKeyValueStore } from '../settings/web.js';
 import { WebSharePort } from '../share/web.js';
+import { WebPhoneBookPort } from '../phonebook/web.js';
 import { WebSimPort } from '../sim/web.js';
+import { WebSmsInbox } from '../sms/web.js';
 import { WebSqlPort } from '../sql/web.js';
 import type { DeviceOutbox } from './outbox.js';
 
@@ -18,15 +21,10 @@ export interface WebDevice extends Device {
   app: WebAppPort;
   sim: WebSimPort;
   info: WebDeviceInfo;
+  phonebook: WebPhoneBookPort;
 }
 
-export const DEFAULT_DEVICE_NAME = 'phone';
-
-/** The simulated phone a tab stands for: `?device=NAME`, else the default one. */
-export function deviceNameFrom(search: string): string {
-  const name = new URLSearchParams(search).get('device')?.trim();
-  return name === undefined || name === '' ? DEFAULT_DEVICE_NAME : name;
-}
+export { DEFAULT_DEVICE_NAME, deviceNameFrom } from './device-name.js';
 
 /**
  * A phone in a browser tab. With an outbox (the development device panel), what would go to the
@@ -46,5 +44,8 @@ export function createWebDevice(name: string, outbox?: DeviceOutbox): WebDevice 
     messaging: new WebMessagingPort(outbox),
     phone: new WebPhoneCallPort(outbox),
     browser: new WebSystemBrowser(outbox),
+    sms: new WebSmsInbox(),
+    files: new WebFiles(document, () => deviceRoot(name)),
+    phonebook: new WebPhoneBookPort(name),
   };
 }

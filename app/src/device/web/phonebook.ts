@@ -7,12 +7,19 @@ export interface PhoneBookEntry {
 /** The simulated phone book of one simulated device, edited in the device panel. */
 export class WebPhoneBook {
   private readonly key: string;
+  private readonly byHandKey: string;
 
   constructor(
     device: string,
     private readonly storage: Storage = localStorage,
   ) {
     this.key = `quorvel-device:${encodeURIComponent(device)}:phonebook`;
+    this.byHandKey = `${this.key}_by_hand`;
+  }
+
+  /** Whether the stored book was last written by hand, not taken from the service. */
+  get editedByHand(): boolean {
+    return this.storage.getItem(this.byHandKey) === '1';
   }
 
   /** Undefined until a phone book has been stored. */
@@ -27,8 +34,10 @@ export class WebPhoneBook {
     }
   }
 
-  write(entries: readonly PhoneBookEntry[]): void {
+  write(entries: readonly PhoneBookEntry[], by: 'hand' | 'service' = 'service'): void {
     this.storage.setItem(this.key, JSON.stringify(entries));
+    if (by === 'hand') this.storage.setItem(this.byHandKey, '1');
+    else this.storage.removeItem(this.byHandKey);
   }
 }
 

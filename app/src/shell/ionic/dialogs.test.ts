@@ -1,12 +1,18 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 
 interface FakeLoader {
   message: string;
   presented: boolean;
   dismissed: boolean;
+  removed: boolean;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  remove(): void;
 }
+
+/** What the overlay does with the focus: takes it while up, leaves nothing focused when gone. */
+let overlay: HTMLElement | undefined;
 
 const made: FakeLoader[] = [];
 let finishPresent: () => void = () => undefined;
@@ -19,16 +25,23 @@ vi.mock('@ionic/core/components', () => ({
         message,
         presented: false,
         dismissed: false,
-        present: () =>
-          new Promise<void>((resolve) => {
+        removed: false,
+        present: () => {
+          overlay?.focus();
+          return new Promise<void>((resolve) => {
             finishPresent = () => {
               loader.presented = true;
               resolve();
             };
-          }),
+          });
+        },
         dismiss: () => {
           loader.dismissed = true;
+          (document.activeElement as HTMLElement | null)?.blur();
           return Promise.resolve(true);
+        },
+        remove: () => {
+          loader.removed = true;
         },
       };
       made.push(loader);
@@ -58,18 +71,63 @@ describe('the wait indicator', () => {
     expect(made[0]?.dismissed).toBe(true);
   });
 
-  it('hidden while it rises, goes once it is up', async () => {
+  it('hidden while it rises, is dismissed at once; a new one rises afterwards', async () => {
     made.length = 0;
     const dialogs = new IonicDialogs();
     dialogs.showLoader('Please Wait', 'x');
     await flush();
     dialogs.hideLoader();
-    expect(made[0]?.dismissed).toBe(false);
+    expect(made[0]?.dismissed).toBe(true);
     finishPresent();
     await flush();
-    expect(made[0]?.dismissed).toBe(true);
     dialogs.showLoader('Please Wait', 'y');
     await flush();
     expect(made).toHaveLength(2);
+  });
+
+  it('hidden before it is even made, is never shown', async () => {
+    made.length = 0;
+    const dialogs = new IonicDialogs();
+    dialogs.showLoader('Please Wait', 'x');
+    dialogs.hideLoader();
+    await flush();
+    expect(made[0]?.removed).toBe(true);
+    expect(made[0]?.presented).toBe(false);
+  });
+
+  it('shown again while the hidden one is on its way out, rises anew', async () => {
+    made.length = 0;
+    const dialogs = new IonicDialogs();
+    dialogs.showLoader('Please Wait', 'x');
+    await flush();
+    dialogs.hideLoader();
+    dialogs.showLoader('Please Wait', 'again');
+    finishPresent();
+    await flush();
+    // Exactly one indicator stays, with the newer message.
+    expect(made.filter((l) => !l.dismissed && !l.removed).map((l) => l.message)).toEqual([
+      'Please Wait\nagain',
+    ]);
+  });
+
+  it('gives the focus to the field the next screen focused while it was up', async () => {
+    made.length = 0;
+    document.body.innerHTML = '<div id="overlay" tabindex="-1"></div><input class="name-field" />';
+    const wrapper = document.createElement('ion-loading');
+    overlay = document.getElementById('overlay') ?? undefined;
+    if (overlay) wrapper.append(overlay);
+    document.body.append(wrapper);
+    const dialogs = new IonicDialogs(document);
+    dialogs.showLoader('Please Wait', 'Sending verification code');
+    await flush();
+    // The answer comes, the next screen shows and focuses its field, the indicator still rises.
+    document.querySelector<HTMLElement>('.name-field')?.focus();
+    overlay?.focus();
+    dialogs.hideLoader();
+    finishPresent();
+    await flush();
+    expect(made[0]?.dismissed).toBe(true);
+    expect(document.activeElement?.className).toBe('name-field');
+    overlay = undefined;
   });
 });

@@ -18,6 +18,12 @@ export class IonicDialogs implements DialogBackend {
   private loaderWanted = false;
   private loaderBusy = false;
   private loaderText = '';
+  /** The last element focused outside the indicator while it rose or was up. */
+  private focusedMeanwhile: HTMLElement | undefined;
+
+  constructor(private readonly document: Document | undefined = globalThis.document) {
+    this.watchFocus();
+  }
 
   async alert(dialog: { title: string; message: string; button: string }): Promise<void> {
     const alert = await alertController.create({
@@ -62,38 +68,76 @@ export class IonicDialogs implements DialogBackend {
       return;
     }
     if (this.loaderBusy) return;
-    this.loaderBusy = true;
-    void this.raiseLoader();
+    this.raiseLoader();
   }
 
+  /**
+   * Closes it at once, also while it is still rising: an answer that comes quickly must not leave
+   * it over the next screen.
+   */
   hideLoader(): void {
     this.loaderWanted = false;
-    if (this.loaderBusy) return;
     const loader = this.loader;
     this.loader = undefined;
-    void loader?.dismiss();
+    if (loader) void this.dismissLoader(loader);
   }
 
-  private async raiseLoader(): Promise<void> {
+  private raiseLoader(): void {
+    this.loaderBusy = true;
+    this.focusedMeanwhile = undefined;
+    void this.presentLoader();
+  }
+
+  private async presentLoader(): Promise<void> {
     try {
       const loader = await loadingController.create({ message: this.loaderText, cssClass: 'app-loader' });
-      if (this.loaderWanted) {
-        loader.message = this.loaderText;
-        // Known before it is up, so a new message while it rises reaches it.
-        this.loader = loader;
-        await loader.present();
-      }
-      // Hidden while it was on its way up.
       if (!this.loaderWanted) {
-        this.loader = undefined;
-        await loader.dismiss();
+        // Hidden before it was up: it is never shown.
+        loader.remove();
+        return;
       }
+      loader.message = this.loaderText;
+      // Known before it is up, so a new message, or a hide, while it rises reaches it.
+      this.loader = loader;
+      await loader.present();
     } catch (error) {
       // Not up after all: the next call raises a new one.
       this.loader = undefined;
       console.error('[loader]', error);
     } finally {
       this.loaderBusy = false;
+      // Asked for again while the last one was still rising and already on its way out.
+      if (this.loaderWanted && !this.loader) this.raiseLoader();
     }
+  }
+
+  private async dismissLoader(loader: HTMLIonLoadingElement): Promise<void> {
+    try {
+      await loader.dismiss();
+    } catch (error) {
+      console.error('[loader]', error);
+    }
+    this.giveFocusBack();
+  }
+
+  /**
+   * The indicator takes the focus while it is up and hands it back to what was focused before it
+   * rose. A screen that opened meanwhile and focused a field of its own gets that field back.
+   */
+  private giveFocusBack(): void {
+    const wanted = this.focusedMeanwhile;
+    this.focusedMeanwhile = undefined;
+    const document = this.document;
+    if (!document || !wanted?.isConnected || wanted.closest('[hidden]')) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body || active.closest('ion-loading')) wanted.focus();
+  }
+
+  private watchFocus(): void {
+    this.document?.addEventListener('focusin', (event) => {
+      const target = event.target;
+      if (!this.loaderBusy && !this.loader) return;
+      if (target instanceof HTMLElement && !target.closest('ion-loading')) this.focusedMeanwhile = target;
+    });
   }
 }

@@ -4,7 +4,7 @@ import { DEV_PUSH_EVENT, DEV_SMS_EVENT } from '../dev-events.js';
 import { createWebDevice } from '../index.js';
 import { WebPhoneBook } from '../phonebook.js';
 import { WebSimPort } from '../../sim/web.js';
-import { mountDevicePanel, PanelOutbox } from './index.js';
+import { mountDevicePanel, PanelOutbox, REPLACE_BOOK_QUESTION, SIM_RESTART_NOTE } from './index.js';
 
 /** Stands in for the browser's EventSource; tests play the service's side. */
 class FakeEventSource extends EventTarget {
@@ -35,15 +35,29 @@ class FakeEventSource extends EventTarget {
 
 const BASE = 'http://service.test/';
 
-function mount(name = 'panel-a', answer: unknown = [], sim?: WebSimPort) {
+function mount(
+  name = 'panel-a',
+  answer: unknown = [],
+  sim?: WebSimPort,
+  person: { confirm?: (question: string) => boolean; restart?: () => void } = {},
+) {
   vi.stubGlobal(
     'fetch',
     vi.fn(() => Promise.resolve(new Response(JSON.stringify(answer), { status: 200 }))),
   );
   const device = createWebDevice(name);
   if (sim) device.sim = sim;
-  mountDevicePanel({ device, outbox: new PanelOutbox(), base: BASE, document, reconnectMs: 3000 });
+  mountDevicePanel({ device, outbox: new PanelOutbox(), base: BASE, document, reconnectMs: 3000, ...person });
   return device;
+}
+
+const button = (text: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
+
+function type(text: string): void {
+  const area = document.querySelector('textarea')!;
+  area.value = text;
+  area.dispatchEvent(new Event('input'));
 }
 
 function received(type: string): unknown[] {
@@ -157,11 +171,78 @@ describe('device panel phone book', () => {
     const area = document.querySelector('textarea')!;
     area.value = 'Asha, 9800000001';
     area.dispatchEvent(new Event('input'));
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+    const refusing = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
+    // restoreAllMocks leaves a spy on happy-dom's storage in place; the next tests need it back.
+    onTestFinished(() => refusing.mockRestore());
     const save = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Save')!;
     expect(() => save.click()).not.toThrow();
     expect(document.body.textContent).toContain('Not saved');
+  });
+});
+
+describe('device panel phone book from the service', () => {
+  const SERVICE = [{ n: 'Asha', p: '+91 9800000001' }];
+  const MINE = [{ n: 'Mine', p: '9800000009' }];
+
+  it.each<[string, () => void, boolean]>([
+    ['a book saved by hand', () => (type('Mine, 9800000009'), button('Save').click()), true],
+    ['a book typed and not saved yet', () => type('Mine, 9800000009'), true],
+    ['a book that came from the service', () => undefined, false],
+  ])('with %s, asks first only then and keeps it when told no', async (_name, edit, asks) => {
+    new WebPhoneBook('panel-e').write(SERVICE);
+    const questions: string[] = [];
+    mount('panel-e', SERVICE, undefined, { confirm: (q) => (questions.push(q), false) });
+    openPanel();
+    edit();
+    const before = document.querySelector('textarea')!.value;
+    button('From service').click();
+    await vi.waitFor(() => expect(document.body.textContent).toMatch(/kept|from the service/));
+    expect(questions).toEqual(asks ? [REPLACE_BOOK_QUESTION] : []);
+    expect(document.querySelector('textarea')!.value).toBe(asks ? before : 'Asha, +91 9800000001');
+  });
+
+  it('replaces a hand-made book once told yes, and asks no more for the one it took', async () => {
+    const book = new WebPhoneBook('panel-f');
+    book.write(MINE, 'hand');
+    let asked = 0;
+    mount('panel-f', SERVICE, undefined, { confirm: () => (asked++, true) });
+    openPanel();
+    button('From service').click();
+    await vi.waitFor(() => expect(book.read()).toEqual(SERVICE));
+    button('From service').click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('1 contacts from the service'));
+    expect(asked).toBe(1);
+  });
+
+  it("takes the service's book on the first start without asking", async () => {
+    let asked = 0;
+    mount('panel-g', SERVICE, undefined, { confirm: () => (asked++, false) });
+    await vi.waitFor(() => expect(new WebPhoneBook('panel-g').read()).toEqual(SERVICE));
+    expect(asked).toBe(0);
+  });
+});
+
+describe('device panel SIM type', () => {
+  it('says a new type takes effect once the application starts again, and offers the restart', async () => {
+    let restarts = 0;
+    const device = mount('panel-h', [], undefined, { restart: () => restarts++ });
+    openPanel();
+    const select = document.querySelector('select')!;
+    await vi.waitFor(() => expect(select.value).toBe('1'));
+    expect(document.body.textContent).not.toContain(SIM_RESTART_NOTE);
+
+    select.value = '0';
+    select.dispatchEvent(new Event('change'));
+    expect(await device.sim.getPhoneType()).toBe(0);
+    expect(document.querySelector('[role=status]')?.textContent).toContain(SIM_RESTART_NOTE);
+    button('Restart now').click();
+    expect(restarts).toBe(1);
+
+    // Back to the type the application started with: nothing to wait for.
+    select.value = '1';
+    select.dispatchEvent(new Event('change'));
+    expect(document.body.textContent).not.toContain(SIM_RESTART_NOTE);
   });
 });

@@ -19,7 +19,16 @@ export interface PanelOptions {
   document: Document;
   /** Wait before a stream the browser gave up on is opened again. */
   reconnectMs?: number;
+  /** Asks the person at the desk a yes-or-no question. */
+  confirm?: (question: string) => boolean;
+  /** Starts the application again, as turning the phone off and on would. */
+  restart?: () => void;
 }
+
+export const REPLACE_BOOK_QUESTION =
+  'Replace the phone book you edited with the users of the service? Your entries will be lost.';
+export const SIM_RESTART_NOTE =
+  'The application reads the SIM type when it starts: the new type takes effect once it starts again.';
 
 interface Incoming {
   kind: 'SMS' | 'Push';
@@ -36,7 +45,15 @@ const PHONE_TYPES = [
  * The development device panel: what a desktop lacks to stand in for a phone. It sits outside
  * the application's root, so its clicks never reach the application's tap routing.
  */
-export function mountDevicePanel({ device, outbox, base, document, reconnectMs = 5000 }: PanelOptions): void {
+export function mountDevicePanel({
+  device,
+  outbox,
+  base,
+  document,
+  reconnectMs = 5000,
+  confirm = (question) => window.confirm(question),
+  restart = () => window.location.reload(),
+}: PanelOptions): void {
   const host = document.createElement('aside');
   host.className = 'device-panel';
   host.setAttribute('aria-label', 'Device panel');
@@ -46,17 +63,29 @@ export function mountDevicePanel({ device, outbox, base, document, reconnectMs =
   const incoming: Incoming[] = [];
   let open = false;
   let phoneType = 1;
+  // The type the running application read at its start; another one needs a new start.
+  let startType: number | undefined;
   let bookText = formatPhoneBook(book.read() ?? []);
   let bookNote = '';
   device.sim.getPhoneType().then(
     (type) => {
       phoneType = type;
+      startType = type;
       draw();
     },
     () => undefined,
   );
 
-  const loadPhoneBook = async (): Promise<void> => {
+  /** The book as the person left it: saved by hand, or typed and not saved yet. */
+  const handMade = (): boolean =>
+    book.editedByHand || (bookText.trim() !== '' && bookText !== formatPhoneBook(book.read() ?? []));
+
+  const loadPhoneBook = async (asked: boolean): Promise<void> => {
+    if (asked && handMade() && !confirm(REPLACE_BOOK_QUESTION)) {
+      bookNote = 'Your phone book is kept';
+      draw();
+      return;
+    }
     try {
       const response = await fetch(`${base}dev/phonebook`);
       if (!response.ok) throw new Error(String(response.status));
@@ -71,7 +100,7 @@ export function mountDevicePanel({ device, outbox, base, document, reconnectMs =
     }
     draw();
   };
-  if (book.read() === undefined) void loadPhoneBook();
+  if (book.read() === undefined) void loadPhoneBook(false);
 
   const uuid = device.info.info().uuid;
   const listen = (): void => {
@@ -138,11 +167,19 @@ export function mountDevicePanel({ device, outbox, base, document, reconnectMs =
             @change=${(event: Event) => {
               phoneType = Number((event.target as HTMLSelectElement).value);
               device.sim.setPhoneType(phoneType);
+              draw();
             }}
           >
             ${PHONE_TYPES.map(([value, label]) => html`<option value=${value} ?selected=${value === phoneType}>${label}</option>`)}
           </select></label
         >
+        ${
+          startType !== undefined && phoneType !== startType
+            ? html`<p class="device-panel-note" role="status">
+                ${SIM_RESTART_NOTE} <button type="button" @click=${() => restart()}>Restart now</button>
+              </p>`
+            : nothing
+        }
       </section>
       <section>
         <h2>Phone book</h2>
@@ -157,7 +194,8 @@ export function mountDevicePanel({ device, outbox, base, document, reconnectMs =
           @click=${() => {
             const entries = parsePhoneBook(bookText);
             try {
-              book.write(entries);
+              book.write(entries, 'hand');
+              bookText = formatPhoneBook(entries);
               bookNote = `${entries.length} contacts saved`;
             } catch {
               bookNote = 'Not saved: the browser refused to store the phone book';
@@ -167,7 +205,7 @@ export function mountDevicePanel({ device, outbox, base, document, reconnectMs =
         >
           Save
         </button>
-        <button type="button" @click=${() => void loadPhoneBook()}>From service</button>
+        <button type="button" @click=${() => void loadPhoneBook(true)}>From service</button>
         <small>${bookNote}</small>
       </section>
       <section>

@@ -1,36 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { KeyValuePort } from './index.js';
-import { MemoryKeyValueStore } from './memory.js';
+import { runSettingsContract } from './contract.js';
 import { WebKeyValueStore } from './web.js';
 
 beforeEach(() => localStorage.clear());
 
-describe.each<[string, () => KeyValuePort]>([
-  ['MemoryKeyValueStore', () => new MemoryKeyValueStore()],
-  ['WebKeyValueStore', () => new WebKeyValueStore('a')],
-])('%s', (_name, make) => {
-  it('reads back what was set, replaces on set and forgets on remove', () => {
-    const store = make();
-    expect(store.get('k')).toBeUndefined();
-    store.set('k', 'one');
-    store.set('k', 'two');
-    store.set('empty', '');
-    expect(store.get('k')).toBe('two');
-    expect(store.get('empty')).toBe('');
-    store.remove('k');
-    expect(store.get('k')).toBeUndefined();
-    expect(store.keys()).toEqual(['empty']);
-  });
-
-  it('clear removes every key', () => {
-    const store = make();
-    for (const key of ['a', 'b', 'c', 'd']) store.set(key, key);
-    store.clear();
-    expect(store.keys()).toEqual([]);
-    expect(store.get('a')).toBeUndefined();
-  });
-});
+runSettingsContract('web', () => new WebKeyValueStore('a'));
 
 describe('WebKeyValueStore namespaces', () => {
   it('stores under quorvel:<device>:<key> and survives a new instance', () => {

@@ -1,11 +1,7 @@
 import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
-import type { ImageCachePort } from './index.js';
-import { MemoryImageCache } from './memory.js';
+import { BAD, GOOD, runImageCacheContract } from './contract.js';
 import { WebImageCache } from './web.js';
-
-const GOOD = 'https://svc.example/public/profile/thumb100/ok.jpg';
-const BAD = 'https://svc.example/public/profile/thumb100/missing.jpg';
 
 /** Just enough of Cache Storage for the cache: named caches of responses by address. */
 function cacheStorage(): CacheStorage {
@@ -32,31 +28,7 @@ function server(url: string): Promise<Response> {
   return Promise.resolve(new Response('Not found', { status: 404 }));
 }
 
-const variants: Array<[string, () => ImageCachePort]> = [
-  [
-    'memory',
-    () =>
-      new MemoryImageCache((url) =>
-        url === GOOD ? Promise.resolve(`m:${url}`) : Promise.reject(new Error('404')),
-      ),
-  ],
-  ['web', () => new WebImageCache('pics', cacheStorage(), server)],
-];
-
-describe.each(variants)('%s image cache', (_name, make) => {
-  it('holds a picture once it has been downloaded', async () => {
-    const cache = make();
-    expect(await cache.lookup(GOOD)).toBeUndefined();
-    const shown = await cache.fetchInto(GOOD);
-    expect(await cache.lookup(GOOD)).toBe(shown);
-  });
-
-  it('rejects a failed download and keeps nothing of it', async () => {
-    const cache = make();
-    await expect(cache.fetchInto(BAD)).rejects.toThrow();
-    expect(await cache.lookup(BAD)).toBeUndefined();
-  });
-});
+runImageCacheContract('web', () => new WebImageCache('pics', cacheStorage(), server));
 
 describe('web image cache', () => {
   it('finds pictures cached by an earlier run', async () => {

@@ -1,13 +1,19 @@
 import { html, render } from 'lit-html';
 import { showPicture } from '../service/pictures.js';
-import type { AccountDeps } from './context.js';
+import type { AccountDeps } from './screen-context.js';
 import type { AttachCropControl, CropControl } from './crop-data.js';
 import type { FileHandler } from './filehandler.js';
+import { isPicture } from './picture-check.js';
 
 export const CROPPER_ROUTES = {
   start: 'startImageCropper',
   done: 'imageCropDone',
   cancel: 'image_cropper_cancel',
+} as const;
+
+export const PICTURE_TEXTS = {
+  notPicture: { title: 'Picture', message: 'The chosen file is not a picture. Please choose a photo.' },
+  refused: { title: 'Picture', message: 'This picture could not be used. Please choose another one.' },
 } as const;
 
 /**
@@ -22,7 +28,7 @@ export function isServicePictureAddress(answer: string, pictureBase: string): bo
 
 type CropperDeps = Pick<
   AccountDeps,
-  'navigator' | 'dialogs' | 'settings' | 'taps' | 'files' | 'images' | 'pictures' | 'onError'
+  'navigator' | 'dialogs' | 'settings' | 'session' | 'taps' | 'files' | 'images' | 'pictures' | 'onError'
 >;
 
 /**
@@ -33,6 +39,8 @@ export class ImageCropper {
   /** The picked picture's file address, until the next pick. */
   private picked = '';
   private control: CropControl | undefined;
+  /** While an upload runs, OK does nothing: a second tap would send the picture twice. */
+  private uploading = false;
 
   constructor(
     private readonly deps: CropperDeps,
@@ -76,39 +84,61 @@ export class ImageCropper {
     taps.register(CROPPER_ROUTES.cancel, () => navigator.back());
   }
 
-  /** Picks a picture and opens the cropping screen; a cancelled pick leaves the caller in front. */
-  startImageCropper(): void {
-    this.fileHandler.getGalleryImage('', (address) => {
-      this.picked = address;
-      this.deps.navigator.changePage('image_cropper');
-    });
+  /**
+   * Picks a picture and opens the cropping screen; a cancelled pick leaves the caller in front,
+   * and a file that is not a picture is refused there, with a message.
+   */
+  async startImageCropper(): Promise<void> {
+    const { dialogs, navigator, onError } = this.deps;
+    let address: string | undefined;
+    let picture: boolean;
+    try {
+      address = await this.fileHandler.getGalleryImage('');
+      if (address === undefined) return;
+      picture = await isPicture(await this.fileHandler.read(address));
+    } catch (error) {
+      // The library failed or the file cannot be read: as with a cancel, the caller stays.
+      onError(error, 'startImageCropper');
+      return;
+    }
+    if (!picture) {
+      dialogs.showAlert(PICTURE_TEXTS.notPicture.title, PICTURE_TEXTS.notPicture.message);
+      return;
+    }
+    this.picked = address;
+    navigator.changePage('image_cropper');
   }
 
-  imageCropDone(): void {
-    const { dialogs, settings, navigator, pictures } = this.deps;
+  async imageCropDone(): Promise<void> {
+    const { dialogs, settings, navigator, pictures, session, onError } = this.deps;
     const cropping = navigator.active;
-    if (!this.control || this.picked === '' || cropping?.id !== 'image_cropper') return;
+    if (this.uploading || !this.control || this.picked === '' || cropping?.id !== 'image_cropper') return;
     const box = this.control.getData();
-    const fields = { ...box, phone: settings.getLocalVar('verified_phone') };
+    const fields = { ...box, phone: session.phone() };
+    this.uploading = true;
     dialogs.viewLoader('Saving Image...');
-    this.fileHandler.uploadFile(
-      this.picked,
-      (ok, text) => {
-        dialogs.hideLoader();
-        // Left with the back key while the upload ran: as with Cancel, nothing is kept and the
-        // step back is not taken a second time from the screen the user is on now.
-        if (navigator.active !== cropping) return;
-        const address = text.trim();
-        if (ok && isServicePictureAddress(address, pictures.mid)) {
-          settings.setLocalVar('cropped_image', address);
-          navigator.back();
-        } else {
-          dialogs.noConnection();
-        }
-      },
-      'imagecropsave',
-      fields,
-    );
+    try {
+      const outcome = await this.fileHandler.uploadFile(this.picked, 'imagecropsave', fields);
+      dialogs.hideLoader();
+      // Left with the back key while the upload ran: as with Cancel, nothing is kept and the
+      // step back is not taken a second time from the screen the user is on now.
+      if (navigator.active !== cropping) return;
+      if (outcome.kind === 'refused') {
+        dialogs.showAlert(PICTURE_TEXTS.refused.title, PICTURE_TEXTS.refused.message);
+        return;
+      }
+      const address = outcome.kind === 'answer' ? outcome.answer.trim() : '';
+      if (outcome.kind === 'failed' && outcome.reason instanceof Error)
+        onError(outcome.reason, 'imagecropsave');
+      if (isServicePictureAddress(address, pictures.mid)) {
+        settings.setLocalVar('cropped_image', address);
+        navigator.back();
+      } else {
+        dialogs.noConnection();
+      }
+    } finally {
+      this.uploading = false;
+    }
   }
 
   /** The registration picture: the cropped one, or the default, through the image cache. */

@@ -2,10 +2,11 @@ import type { FilesPort } from '../device/files/index.js';
 import type { ImageCachePort } from '../device/images/index.js';
 import type { SmsInboxPort } from '../device/sms/index.js';
 import type { ServiceClient } from '../service/client.js';
+import type { Session } from '../service/session.js';
 import type { PictureLocations } from '../service/urls.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import type { Navigator } from '../shell/navigator.js';
-import type { SettingsStore } from '../shell/settings.js';
+import type { SettingsStore } from '../store/settings.js';
 import type { ShellState } from '../shell/state.js';
 import type { TapRegistry } from '../shell/taps.js';
 
@@ -14,6 +15,7 @@ export interface AccountDeps {
   navigator: Navigator;
   dialogs: Dialogs;
   settings: SettingsStore;
+  session: Session;
   client: Pick<ServiceClient, 'postJson' | 'upload'>;
   /** `phoneType` is read when a code has been sent, so a late SIM answer still counts. */
   state: Pick<ShellState, 'phoneType'>;
@@ -29,9 +31,4 @@ export interface AccountDeps {
 export function activeRoot(navigator: Navigator, id: string): HTMLElement | undefined {
   const active = navigator.active;
   return active && active.id === id && !active.discarded ? active.root : undefined;
-}
-
-/** The session decides whether a registration screen leaves for the main screen. */
-export function hasSession(settings: SettingsStore): boolean {
-  return settings.getLocalVar('sess_id') !== '';
 }

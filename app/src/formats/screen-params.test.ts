@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildScreenAddress, getUrlVars, readIdList, writeIdList } from './params.js';
+import { buildScreenAddress, getUrlVars, readIdList, writeIdList } from './screen-params.js';
 
 describe('getUrlVars', () => {
   it.each<[string, string, Record<string, string | undefined>]>([

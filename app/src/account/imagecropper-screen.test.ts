@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../../server/test/harness.js';
 import { CONNECTION_PROBLEM } from '../shell/dialogs.js';
-import { isServicePictureAddress } from './imagecropper.js';
+import { isServicePictureAddress, PICTURE_TEXTS } from './imagecropper-screen.js';
 import { accountPhone, injectHttp, pictureFixture, SERVICE_BASE, type AccountPhone } from './testing.js';
 
 let svc: TestService;
@@ -27,7 +27,7 @@ async function until(check: () => void | Promise<void>): Promise<void> {
 async function onCropper(phone: AccountPhone): Promise<void> {
   phone.settings.setLocalVar('verified_phone', '9800000001');
   phone.files.library.push(pictureFixture());
-  phone.account.cropper.startImageCropper();
+  void phone.account.cropper.startImageCropper();
   await until(() => expect(phone.crops).toHaveLength(1));
   expect(phone.navigator.activeId).toBe('image_cropper');
 }
@@ -114,7 +114,7 @@ describe('the cropping screen', () => {
   it('leaves the earlier picture on Cancel and destroys the control; a cancelled pick stays put', async () => {
     const phone = accountPhone(injectHttp(svc.app));
     phone.settings.setLocalVar('cropped_image', `${MID}earlier.jpg`);
-    phone.account.cropper.startImageCropper();
+    void phone.account.cropper.startImageCropper();
     await until(() => expect(phone.files.asked).toHaveLength(1));
     expect(phone.navigator.activeId).toBe('reg1');
 
@@ -130,6 +130,56 @@ describe('the cropping screen', () => {
     phone.navigator.changePage('grid_view_only?server_id=1&id=1');
     await onCropper(phone);
     expect(phone.navigator.isRetained('grid_view_only')).toBe(false);
+  });
+});
+
+describe('pictures the service cannot use', () => {
+  it('refuses a file that is not a picture with a message, and opens no cropper', async () => {
+    const phone = accountPhone(injectHttp(svc.app));
+    phone.navigator.changePage('reg3');
+    phone.files.library.push(new Blob(['%PDF-1.7 not a picture'], { type: 'application/pdf' }));
+    void phone.account.cropper.startImageCropper();
+    await until(() => expect(phone.backend.open).toHaveLength(1));
+    expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
+      PICTURE_TEXTS.notPicture.title,
+      PICTURE_TEXTS.notPicture.message,
+    ]);
+    expect(phone.navigator.activeId).toBe('reg3');
+    expect(phone.crops).toHaveLength(0);
+    expect(phone.http.sent.filter((request) => request.url.endsWith('imagecropsave'))).toHaveLength(0);
+  });
+
+  it('shows the refusal of a picture the service will not take, not a lost connection, after one attempt', async () => {
+    const phone = accountPhone(injectHttp(svc.app));
+    phone.settings.setLocalVar('verified_phone', '9800000001');
+    // A GIF is a picture, but not one the service crops.
+    phone.files.library.push(
+      new Blob([Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64')], {
+        type: 'image/gif',
+      }),
+    );
+    void phone.account.cropper.startImageCropper();
+    await until(() => expect(phone.crops).toHaveLength(1));
+    phone.tap('imageCropDone');
+    await until(() => expect(phone.backend.open).toHaveLength(1));
+    expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
+      PICTURE_TEXTS.refused.title,
+      PICTURE_TEXTS.refused.message,
+    ]);
+    expect(phone.http.sent).toHaveLength(1);
+    expect(phone.backend.loader).toBeUndefined();
+    expect(phone.navigator.activeId).toBe('image_cropper');
+    expect(phone.settings.getLocalVar('cropped_image')).toBe('');
+  });
+
+  it('uploads once however fast OK is tapped twice', async () => {
+    const phone = accountPhone(injectHttp(svc.app));
+    await onCropper(phone);
+    phone.tap('imageCropDone');
+    phone.tap('imageCropDone');
+    await until(() => expect(phone.settings.getLocalVar('cropped_image')).not.toBe(''));
+    expect(phone.http.sent.filter((request) => request.url.endsWith('imagecropsave'))).toHaveLength(1);
+    expect(phone.navigator.activeId).toBe('reg1');
   });
 });
 

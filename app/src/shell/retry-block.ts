@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { BROKEN_LINK_PATHS, REFRESH_PATHS, strokeIcon } from '../shell/icons.js';
+import { BROKEN_LINK_PATHS, REFRESH_PATHS, strokeIcon } from './icons.js';
 
 export const CANT_CONNECT = "Can't Connect";
 export const RETRY_HINT = 'Tap to retry or Contact Administrator';

@@ -16,7 +16,7 @@ import {
   phpDate,
   phpDateOnly,
   validateEmail,
-} from './formats.js';
+} from './text.js';
 
 const at = (h: number, m: number, s: number): Date => new Date(2014, 2, 7, h, m, s);
 

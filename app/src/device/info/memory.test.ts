@@ -1,0 +1,4 @@
+import { runDeviceInfoContract } from './contract.js';
+import { MemoryDeviceInfo } from './memory.js';
+
+runDeviceInfoContract('memory', () => new MemoryDeviceInfo());

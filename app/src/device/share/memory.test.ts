@@ -1,0 +1,7 @@
+import { runShareContract } from './contract.js';
+import { MemorySharePort } from './memory.js';
+
+runShareContract('memory', () => {
+  const share = new MemorySharePort();
+  return { share, received: () => share.shared };
+});

@@ -1,0 +1,70 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { findCircles, importGraph, mayImportShell, shellImports } from './check-imports.mjs';
+
+const check = { findCircles, importGraph, shellImports };
+
+/** A throwaway app/src tree with the given files. */
+function tree(files) {
+  const root = mkdtempSync(join(tmpdir(), 'imports-'));
+  const paths = Object.entries(files).map(([name, text]) => {
+    const path = join(root, name);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, text);
+    return path;
+  });
+  return { root, paths };
+}
+
+describe('the import check', () => {
+  it('finds a circle made of type-only imports, and none in a chain', () => {
+    const { root, paths } = tree({
+      'shell/routes.ts': "import type { Shell } from './shell.js';\nexport const r = 1;",
+      'shell/shell.ts': "import { r } from './routes.js';\nexport class Shell {}",
+      'shell/header.ts': "import { r } from './routes.js';",
+    });
+    const circles = check.findCircles(check.importGraph(paths));
+    expect(circles).toEqual([[join(root, 'shell/routes.ts'), join(root, 'shell/shell.ts')]]);
+  });
+
+  it('finds a longer circle and a module importing itself', () => {
+    const { paths } = tree({
+      'a.ts': "export * from './b.js';",
+      'b.ts': "import './c';",
+      'c.ts': "import { x } from './a.js';",
+      'd.ts': "import { y } from './d.js';",
+    });
+    expect(check.findCircles(check.importGraph(paths)).map((circle) => circle.length)).toEqual([3, 1]);
+  });
+
+  it('lets screens use the shell and refuses it to the layers below', () => {
+    const { root, paths } = tree({
+      'shell/dialogs.ts': 'export const d = 1;',
+      'service/envelope.ts': "import type { d } from '../shell/dialogs.js';",
+      'account/registration-flow.ts': "import { d } from '../shell/dialogs.js';",
+      'account/registration-screens.ts': "import { d } from '../shell/dialogs.js';",
+      'account/index.ts': "import { d } from '../shell/dialogs.js';",
+      'account/flow.test.ts': "import { d } from '../shell/dialogs.js';",
+    });
+    expect(check.shellImports(check.importGraph(paths), root).sort()).toEqual([
+      ['account/registration-flow.ts', 'shell/dialogs.ts'],
+      ['service/envelope.ts', 'shell/dialogs.ts'],
+    ]);
+  });
+
+  it.each([
+    ['main.ts', true],
+    ['grids/gridview.ts', true],
+    ['grids/mainscreen.ts', true],
+    ['grids/document.ts', false],
+    ['sync/sync.ts', false],
+    ['store/settings.ts', false],
+    ['device/web/panel/index.ts', false],
+    ['formats/text.ts', false],
+    ['service/testing.ts', true],
+  ])('%s may import the shell: %s', (path, expected) => {
+    expect(mayImportShell(path)).toBe(expected);
+  });
+});

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * What the application page may load: its own scripts and styles (Ionic's components set inline
+ * styles), the SQL engine's WebAssembly, pictures from the service and the blob and data addresses the
+ * image cache and the cropper make, and requests and the device panel's event stream to its own origin.
+ */
+export const applicationPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Answers that are not pages run nothing, even when opened as a document. */
+export const dataPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+/** Security headers on every answer, streamed ones included; the page policy on HTML. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (_req, reply, done) => {
+    // Set on the raw answer, so that hijacked answers (event streams) carry them too.
+    const raw = reply.raw;
+    raw.setHeader('X-Content-Type-Options', 'nosniff');
+    raw.setHeader('X-Frame-Options', 'DENY');
+    raw.setHeader('Referrer-Policy', 'no-referrer');
+    raw.setHeader('Content-Security-Policy', dataPolicy);
+    done();
+  });
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html'))
+      reply.header('Content-Security-Policy', applicationPolicy);
+    done(null, payload);
+  });
+}

@@ -1,0 +1,83 @@
+import type { Sql } from '../storage/sql.js';
+
+export const minuteMs = 60 * 1000;
+export const hourMs = 60 * minuteMs;
+export const dayMs = 24 * hourMs;
+
+/**
+ * A cap on how often something may happen: at most `max` per fixed window of `windowMs` (windows start
+ * at whole multiples of it since the epoch, so a day is a UTC day), counted per `subject`.
+ */
+export interface Limit {
+  name: string;
+  subject: string;
+  max: number;
+  windowMs: number;
+}
+
+export interface Charge {
+  limit: Limit;
+  /** How much this request counts; 1 for one request. */
+  amount: number;
+}
+
+const windowOf = (limit: Limit, now: number) => Math.floor(now / limit.windowMs) * limit.windowMs;
+
+// Old windows are swept at most once a minute per process (test clocks may also go back).
+let lastSweep = -Infinity;
+
+async function sweep(sql: Sql, now: number): Promise<void> {
+  if (Math.abs(now - lastSweep) < minuteMs) return;
+  lastSweep = now;
+  await sql.run('DELETE FROM limit_counts WHERE expires_ms < ?', [now]);
+}
+
+/** Adds `amount` to the window's count unless that would pass `max`; one statement, so instances cannot race. */
+async function add(sql: Sql, c: Charge, now: number): Promise<boolean> {
+  if (c.amount > c.limit.max) return false;
+  const start = windowOf(c.limit, now);
+  const row = await sql.get<{ count: number | string }>(
+    `INSERT INTO limit_counts (name, subject, window_start, count, expires_ms) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (name, subject, window_start) DO UPDATE SET count = limit_counts.count + excluded.count
+     WHERE limit_counts.count + excluded.count <= ?
+     RETURNING count`,
+    [c.limit.name, c.limit.subject, start, c.amount, start + c.limit.windowMs, c.limit.max],
+  );
+  return row !== undefined;
+}
+
+/**
+ * Counts every charge, or none of them: the limit that is full, or undefined when all were counted.
+ * Works inside a caller's transaction too; a refusal takes back what it counted already.
+ */
+export async function charge(sql: Sql, charges: Charge[], now: number): Promise<Limit | undefined> {
+  await sweep(sql, now);
+  // One order for everybody, so two requests that lock the same rows cannot wait on each other.
+  const ordered = charges
+    .filter((c) => c.amount > 0)
+    .sort((a, b) =>
+      a.limit.name === b.limit.name
+        ? a.limit.subject.localeCompare(b.limit.subject)
+        : a.limit.name.localeCompare(b.limit.name),
+    );
+  const taken: Charge[] = [];
+  for (const c of ordered) {
+    if (!(await add(sql, c, now))) {
+      await refund(sql, taken, now);
+      return c.limit;
+    }
+    taken.push(c);
+  }
+  return undefined;
+}
+
+/** Takes back charges counted at `now` (an action that did not happen after all). */
+export async function refund(sql: Sql, charges: Charge[], now: number): Promise<void> {
+  for (const c of charges) {
+    await sql.run(
+      `UPDATE limit_counts SET count = count - ?
+       WHERE name = ? AND subject = ? AND window_start = ? AND count >= ?`,
+      [c.amount, c.limit.name, c.limit.subject, windowOf(c.limit, now), c.amount],
+    );
+  }
+}

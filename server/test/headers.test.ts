@@ -1,0 +1,86 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applicationPolicy, dataPolicy } from '../src/http/headers.js';
+import { form, registerUser, sessionFields, startService, type TestService } from './harness.js';
+import { crop, halves, uploadPicture } from './pictures-fixture.js';
+
+describe('security headers', () => {
+  let svc: TestService;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'quorvel-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+    writeFileSync(join(appDir, 'assets', 'main-1.js'), 'export {};');
+    svc = await startService('sqlite', { env: { QUORVEL_APP_DIR: appDir } });
+  });
+  afterAll(async () => {
+    await svc.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const common = {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+
+  const formPost = (url: string, fields: [string, string][]) =>
+    svc.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(fields),
+    });
+
+  it('are on every kind of answer, with the page policy on the application page only', async () => {
+    const d = await registerUser(svc.app, { phone: '9000000011' });
+    const picture = await uploadPicture(svc.app, await halves(40, 40, 'png'), crop(0, 0, 40, 40));
+    const answers: [string, () => Promise<{ headers: Record<string, unknown> }>, string][] = [
+      ['the application page', () => svc.app.inject({ url: '/' }), applicationPolicy],
+      ['a client-side route', () => svc.app.inject({ url: '/grid/7' }), applicationPolicy],
+      ['a script of the build', () => svc.app.inject({ url: '/assets/main-1.js' }), dataPolicy],
+      ['a picture', () => svc.app.inject({ url: new URL(picture.body).pathname }), dataPolicy],
+      ['an enveloped answer', () => formPost('/api/user/profileimage', sessionFields(d)), dataPolicy],
+      ['a lost session', () => formPost('/api/user/profileimage', []), dataPolicy],
+      [
+        'an unreadable body',
+        () =>
+          svc.app.inject({
+            method: 'POST',
+            url: '/api/user/profileimage',
+            headers: { 'content-type': 'text/plain' },
+            payload: 'x',
+          }),
+        dataPolicy,
+      ],
+      ['a missing file', () => svc.app.inject({ url: '/assets/main-0.js' }), dataPolicy],
+      [
+        'a page of text',
+        () => svc.app.inject({ method: 'POST', url: '/api/upload/imagecropsave' }),
+        dataPolicy,
+      ],
+    ];
+    for (const [name, answer, policy] of answers) {
+      const { headers } = await answer();
+      expect(headers, name).toMatchObject({ ...common, 'content-security-policy': policy });
+    }
+  });
+
+  it('are on the device event stream, which writes its own head', async () => {
+    await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = svc.app.server.address() as AddressInfo;
+    const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const req = get(`http://127.0.0.1:${port}/dev/events?uuid=dev-headers`, (res) => {
+        resolve(res.headers);
+        req.destroy();
+      });
+      req.on('error', reject);
+    });
+    expect(headers).toMatchObject({ ...common, 'content-type': 'text/event-stream; charset=utf-8' });
+  });
+});
