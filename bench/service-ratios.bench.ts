@@ -18,6 +18,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 2);
 const CONNECTIONS = [16, 200];
 const REPORTERS_PER_GRID = 10;
+/** Measures only the requests whose label holds this text (for profiling one of them). */
+const ONLY = process.env.BENCH_ONLY ?? '';
 
 interface Target {
   label: string;
@@ -179,6 +181,7 @@ async function bench(): Promise<void> {
   const bare = await start('bare');
   const service = await start('service');
   const yardstick = bare.targets[0]!;
+  const targets = service.targets.filter((t) => t.label.includes(ONLY));
   /** req/s per round, by label and connection count. */
   const figures = new Map<string, number[]>();
   const add = (key: string, v: number) => figures.set(key, [...(figures.get(key) ?? []), v]);
@@ -186,7 +189,7 @@ async function bench(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of CONNECTIONS) {
         add(`${yardstick.label}@${c}`, await load(bare.base, yardstick, c));
-        for (const t of service.targets) add(`${t.label}@${c}`, await load(service.base, t, c));
+        for (const t of targets) add(`${t.label}@${c}`, await load(service.base, t, c));
       }
     }
   } finally {
@@ -198,13 +201,18 @@ async function bench(): Promise<void> {
     `SQLite, ${ROUNDS} rounds of ${DURATION} s per figure; medians of the rounds, req/s and ÷ ${yardstick.label}`,
   );
   console.log(`${'request'.padEnd(40)} ${CONNECTIONS.map((c) => `${c} conn.`.padStart(22)).join('')}`);
-  for (const t of [yardstick, ...service.targets]) {
+  for (const t of [yardstick, ...targets]) {
     const cells = CONNECTIONS.map((c) => {
       const rps = at(t.label, c);
       return `${rps.toFixed(0).padStart(8)} req/s ${(rps / at(yardstick.label, c)).toFixed(3).padStart(7)}`;
     });
     console.log(`${t.label.padEnd(40)} ${cells.map((s) => s.padStart(22)).join('')}`);
   }
+  if (
+    !targets.some((t) => t.label.endsWith('100 grids')) ||
+    !targets.some((t) => t.label.endsWith('1000 grids'))
+  )
+    return;
   const ratio = CONNECTIONS.map(
     (c) =>
       `${(at('griddownload, up to date, 100 grids', c) / at('griddownload, up to date, 1000 grids', c)).toFixed(2)} × at ${c} conn.`,

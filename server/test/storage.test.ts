@@ -101,6 +101,33 @@ describe.each(engines)('Sql on %s', (engine) => {
     expect(names).toEqual(['outside']);
   });
 
+  it('transactions asked for together each commit or fail on their own', async () => {
+    const put = (name: string, fail: boolean) =>
+      sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO items (name) VALUES (?)', [name]);
+        if (fail) throw new Error(`no ${name}`);
+        return name;
+      });
+    const outcomes = await Promise.allSettled([
+      put('t1', false),
+      put('t2', true),
+      put('t3', false),
+      put('t1', false),
+      put('t5', false),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'failed'))).toEqual([
+      't1',
+      'failed',
+      't3',
+      'failed',
+      't5',
+    ]);
+    const names = await sql.all<{ name: string }>(
+      "SELECT name FROM items WHERE name LIKE 't%' ORDER BY name",
+    );
+    expect(names.map((r) => r.name)).toEqual(['t1', 't3', 't5']);
+  });
+
   it('runs a statement given again after the table under it changed', async () => {
     const read = 'SELECT * FROM shifting';
     await sql.exec('CREATE TABLE shifting (a TEXT)');
@@ -219,6 +246,54 @@ describe.each(engines)('Sql helpers on %s', (engine) => {
     });
     await Promise.all([first, second]);
     expect(order).toEqual(['first in', 'first out', 'second in']);
+  });
+});
+
+describe('SQLite transactions filed under one commit', () => {
+  let dir: string;
+  let file: string;
+  let sql: Sql;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-batch-'));
+    file = join(dir, 'db.sqlite');
+    sql = openSqlite(file);
+    await sql.exec('CREATE TABLE t (v TEXT UNIQUE)');
+  });
+  afterAll(async () => {
+    await sql.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers each transaction only once another connection sees its change', async () => {
+    const reader = new Database(file, { readonly: true });
+    try {
+      const seen: boolean[] = [];
+      await Promise.all(
+        ['a', 'b', 'c'].map((v) =>
+          sql
+            .transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', [v]))
+            .then(() => seen.push(reader.prepare('SELECT v FROM t WHERE v = ?').get(v) !== undefined)),
+        ),
+      );
+      expect(seen).toEqual([true, true, true]);
+    } finally {
+      reader.close();
+    }
+  });
+
+  it('fails the transactions whose changes were lost when one ended the whole transaction', async () => {
+    const outcomes = await Promise.allSettled([
+      sql.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', ['x1'])),
+      sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (v) VALUES (?)', ['x2']);
+        await tx.exec('ROLLBACK');
+      }),
+      sql.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', ['x3'])),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(await sql.all("SELECT v FROM t WHERE v LIKE 'x%'")).toEqual([{ v: 'x3' }]);
+    await sql.run('INSERT INTO t (v) VALUES (?)', ['after']);
+    expect(await sql.get('SELECT v FROM t WHERE v = ?', ['after'])).toEqual({ v: 'after' });
   });
 });
 

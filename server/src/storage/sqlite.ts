@@ -50,9 +50,19 @@ function executor(db: Db): Omit<SqlCore, 'transaction' | 'close'> {
   };
 }
 
+interface Job {
+  fn: (tx: Sql) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
 /**
  * SQLite over one connection. Because a transaction may await between its statements, statements from
  * outside it wait until it ends, so they never land inside it.
+ *
+ * Transactions asked for while others run are filed together under one commit, each inside its own
+ * savepoint: a burst of writes costs one sync of the log instead of one each, a transaction that fails
+ * takes only its own changes back, and none is answered before the commit that holds it.
  */
 export function openSqlite(file: string): Sql {
   const db = new Database(file);
@@ -63,11 +73,17 @@ export function openSqlite(file: string): Sql {
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
-  let tail: Promise<unknown> = Promise.resolve();
+  const savepoint = db.prepare('SAVEPOINT job');
+  const release = db.prepare('RELEASE job');
+  const rollbackTo = db.prepare('ROLLBACK TO job');
+  let waiting: Job[] = [];
+  let draining: Promise<void> | undefined;
   let inTx = false;
 
-  const idle = async (): Promise<void> => {
-    while (inTx) await tail.catch(() => undefined);
+  /** Runs `f` once no transaction is open; checked right before it runs, with no turn between. */
+  const whenIdle = async <T>(f: () => Promise<T>): Promise<T> => {
+    while (inTx) await draining;
+    return f();
   };
 
   const txSql: Sql = withHelpers(
@@ -79,49 +95,72 @@ export function openSqlite(file: string): Sql {
     true,
   );
 
+  /** Runs one batch; jobs it could not run (the transaction was lost under them) go back in front. */
+  const runBatch = async (batch: Job[]): Promise<void> => {
+    try {
+      begin.run();
+    } catch (err) {
+      // BEGIN can fail (the file locked by another process past busy_timeout); nothing has run.
+      for (const job of batch) job.reject(err);
+      return;
+    }
+    inTx = true;
+    const held: { job: Job; value: unknown }[] = [];
+    try {
+      for (let i = 0; i < batch.length; i++) {
+        const job = batch[i]!;
+        savepoint.run();
+        try {
+          held.push({ job, value: await job.fn(txSql) });
+          release.run();
+        } catch (err) {
+          if (!db.inTransaction) {
+            // SQLite ended the whole transaction (a full disk, say): the jobs before this one are
+            // gone with it and fail too; those after it have not run and wait for the next batch.
+            job.reject(err);
+            waiting = [...batch.slice(i + 1), ...waiting];
+            throw err;
+          }
+          rollbackTo.run();
+          release.run();
+          job.reject(err);
+        }
+      }
+      commit.run();
+    } catch (err) {
+      if (db.inTransaction) rollback.run();
+      for (const h of held) h.job.reject(err);
+      return;
+    } finally {
+      inTx = false;
+    }
+    for (const h of held) h.job.resolve(h.value);
+  };
+
+  const drain = async (): Promise<void> => {
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      await runBatch(batch);
+    }
+    draining = undefined;
+  };
+
   return withHelpers(
     {
       dialect: 'sqlite',
-      all: async (sql, params) => {
-        await idle();
-        return direct.all(sql, params);
-      },
-      get: async (sql, params) => {
-        await idle();
-        return direct.get(sql, params);
-      },
-      run: async (sql, params) => {
-        await idle();
-        return direct.run(sql, params);
-      },
-      exec: async (sql) => {
-        await idle();
-        return direct.exec(sql);
-      },
-      transaction: <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
-        const result = tail
-          .catch(() => undefined)
-          .then(async () => {
-            // BEGIN can fail (the file locked by another process past busy_timeout); the flag must not
-            // outlive it, or every later statement would wait on it for ever.
-            begin.run();
-            inTx = true;
-            try {
-              const value = await fn(txSql);
-              commit.run();
-              return value;
-            } catch (err) {
-              if (db.inTransaction) rollback.run();
-              throw err;
-            } finally {
-              inTx = false;
-            }
-          });
-        tail = result;
-        return result;
-      },
+      all: (sql, params) => whenIdle(() => direct.all(sql, params)),
+      get: (sql, params) => whenIdle(() => direct.get(sql, params)),
+      run: (sql, params) => whenIdle(() => direct.run(sql, params)),
+      exec: (sql) => whenIdle(() => direct.exec(sql)),
+      transaction: <T>(fn: (tx: Sql) => Promise<T>): Promise<T> =>
+        new Promise<T>((resolve, reject) => {
+          waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+          // Started once the requests already read have had their turn, so that theirs share its commit.
+          draining ??= new Promise<void>((r) => setImmediate(r)).then(drain);
+        }),
       close: async () => {
-        await tail.catch(() => undefined);
+        await draining;
         db.close();
       },
     },
