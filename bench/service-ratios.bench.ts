@@ -1,7 +1,8 @@
 // The service against a bare Fastify route that answers a fixed JSON to a form POST, measured in one run
 // on one machine: requests/s of each endpoint ÷ requests/s of the bare route, at 16 and 200 connections,
 // medians of several rounds (SQLite, the embedded default). Also the time per request of an up-to-date
-// griddownload at 1,000 grids ÷ at 100 grids.
+// griddownload at 1,000 grids ÷ at 100 grids, and the server's own CPU time per request, which other
+// load on the machine disturbs less than requests/s.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,36 +121,65 @@ async function serve(kind: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-ratios-'));
   const served = kind === 'bare' ? await serveBare() : await serveService(dataDir);
   process.stdout.write(JSON.stringify(served) + '\n');
+  // Each line asked for is answered with the CPU time spent so far, in microseconds.
+  createInterface({ input: process.stdin }).on('line', () => {
+    const u = process.cpuUsage();
+    process.stdout.write(`${u.user + u.system}\n`);
+  });
   process.stdin.on('end', () => {
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
-  process.stdin.resume();
+}
+
+interface Server extends Served {
+  /** CPU time the server process has spent, in microseconds. */
+  cpu: () => Promise<number>;
+  stop: () => Promise<void>;
 }
 
 /** Each server runs in a child process, so the load generator does not share its event loop. */
-async function start(kind: string): Promise<Served & { stop: () => Promise<void> }> {
+async function start(kind: string): Promise<Server> {
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
     env: { ...process.env, BENCH_SERVE: kind },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const lines = createInterface({ input: child.stdout });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`${kind} process ended (${code})`)));
-  });
-  const stop = async () => {
-    const ended = new Promise((r) => child.once('exit', r));
-    child.stdin.end();
-    await ended;
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const ended = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`${kind} process ended (${code})`))),
+  );
+  ended.catch(() => undefined);
+  const line = async () => {
+    const next = await Promise.race([lines.next(), ended]);
+    if (next.done) throw new Error(`${kind} process closed its output`);
+    return next.value;
   };
-  return { ...(JSON.parse(first) as Served), stop };
+  const served = JSON.parse(await line()) as Served;
+  return {
+    ...served,
+    cpu: async () => {
+      child.stdin.write('cpu\n');
+      return Number(await line());
+    },
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.stdin.end();
+      await exited;
+    },
+  };
 }
 
-async function load(base: string, t: Target, connections: number): Promise<number> {
+interface Figure {
+  rps: number;
+  /** Server CPU time per request, in microseconds. */
+  cpu: number;
+}
+
+async function load(server: Server, t: Target, connections: number): Promise<Figure> {
   let k = 0;
+  const before = await server.cpu();
   const result = await autocannon({
-    url: `${base}${t.path}`,
+    url: `${server.base}${t.path}`,
     connections,
     duration: DURATION,
     requests: [
@@ -163,12 +193,13 @@ async function load(base: string, t: Target, connections: number): Promise<numbe
   const bad = result.non2xx + result.errors;
   if (bad > 0) throw new Error(`${t.label}: ${bad} of ${result.requests.total} requests failed`);
   // Whatever the server still has queued finishes before the next figure starts.
-  await fetch(`${base}${t.path}`, {
+  await fetch(`${server.base}${t.path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: t.bodies[0],
   }).then((r) => r.arrayBuffer());
-  return result.requests.average;
+  const cpu = (await server.cpu()) - before;
+  return { rps: result.requests.average, cpu: cpu / (result.requests.total + 1) };
 }
 
 function median(values: number[]): number {
@@ -177,47 +208,64 @@ function median(values: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
+const goals = [
+  { label: 'profileimage', at: 0.3 },
+  { label: 'griddata, one day record', at: 0.15 },
+  { label: 'griddownload, up to date, 100 grids', at: 0.15 },
+];
+const small = 'griddownload, up to date, 100 grids';
+const large = 'griddownload, up to date, 1000 grids';
+const largeGoal = 3;
+
 async function bench(): Promise<void> {
   const bare = await start('bare');
   const service = await start('service');
   const yardstick = bare.targets[0]!;
   const targets = service.targets.filter((t) => t.label.includes(ONLY));
-  /** req/s per round, by label and connection count. */
-  const figures = new Map<string, number[]>();
-  const add = (key: string, v: number) => figures.set(key, [...(figures.get(key) ?? []), v]);
+  const figures = new Map<string, Figure[]>();
+  const add = (key: string, v: Figure) => figures.set(key, [...(figures.get(key) ?? []), v]);
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of CONNECTIONS) {
-        add(`${yardstick.label}@${c}`, await load(bare.base, yardstick, c));
-        for (const t of targets) add(`${t.label}@${c}`, await load(service.base, t, c));
+        add(`${yardstick.label}@${c}`, await load(bare, yardstick, c));
+        for (const t of targets) add(`${t.label}@${c}`, await load(service, t, c));
       }
     }
   } finally {
     await bare.stop();
     await service.stop();
   }
-  const at = (label: string, c: number) => median(figures.get(`${label}@${c}`)!);
+  const rps = (label: string, c: number) => median(figures.get(`${label}@${c}`)!.map((f) => f.rps));
+  const cpu = (label: string, c: number) => median(figures.get(`${label}@${c}`)!.map((f) => f.cpu));
+  const ratio = (label: string, c: number) => rps(label, c) / rps(yardstick.label, c);
   console.log(
-    `SQLite, ${ROUNDS} rounds of ${DURATION} s per figure; medians of the rounds, req/s and ÷ ${yardstick.label}`,
+    `SQLite, ${ROUNDS} rounds of ${DURATION} s per figure, medians of the rounds: req/s, ÷ ${yardstick.label}, server CPU µs per request`,
   );
-  console.log(`${'request'.padEnd(40)} ${CONNECTIONS.map((c) => `${c} conn.`.padStart(22)).join('')}`);
+  console.log(`${'request'.padEnd(40)}${CONNECTIONS.map((c) => `${c} connections`.padStart(32)).join('')}`);
   for (const t of [yardstick, ...targets]) {
-    const cells = CONNECTIONS.map((c) => {
-      const rps = at(t.label, c);
-      return `${rps.toFixed(0).padStart(8)} req/s ${(rps / at(yardstick.label, c)).toFixed(3).padStart(7)}`;
-    });
-    console.log(`${t.label.padEnd(40)} ${cells.map((s) => s.padStart(22)).join('')}`);
+    const cells = CONNECTIONS.map(
+      (c) =>
+        `${rps(t.label, c).toFixed(0).padStart(8)} req/s ${ratio(t.label, c).toFixed(3).padStart(7)} ${cpu(t.label, c).toFixed(0).padStart(6)} µs`,
+    );
+    console.log(`${t.label.padEnd(40)}${cells.map((s) => s.padStart(32)).join('')}`);
   }
-  if (
-    !targets.some((t) => t.label.endsWith('100 grids')) ||
-    !targets.some((t) => t.label.endsWith('1000 grids'))
-  )
-    return;
-  const ratio = CONNECTIONS.map(
-    (c) =>
-      `${(at('griddownload, up to date, 100 grids', c) / at('griddownload, up to date, 1000 grids', c)).toFixed(2)} × at ${c} conn.`,
-  );
-  console.log(`griddownload up to date, time per request, 1,000 ÷ 100 grids: ${ratio.join(', ')}`);
+  const has = (label: string) => targets.some((t) => t.label === label);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+  console.log('\ngoals');
+  for (const g of goals.filter((g) => has(g.label))) {
+    const r = CONNECTIONS.map((c) => ratio(g.label, c));
+    console.log(
+      `${g.label.padEnd(40)} ÷ bare ≥ ${g.at}: ${r.map((v, i) => `${v.toFixed(3)} at ${CONNECTIONS[i]}`).join(', ')}  ${verdict(r.every((v) => v >= g.at))}`,
+    );
+  }
+  if (has(small) && has(large)) {
+    const r = CONNECTIONS.map((c) => rps(small, c) / rps(large, c));
+    const byCpu = CONNECTIONS.map((c) => cpu(large, c) / cpu(small, c));
+    console.log(
+      `${'griddownload time per request 1000 ÷ 100'.padEnd(40)} ≤ ${largeGoal} ×: ${r.map((v, i) => `${v.toFixed(2)} × at ${CONNECTIONS[i]}`).join(', ')}  ${verdict(r.every((v) => v <= largeGoal))}` +
+        `  (server CPU: ${byCpu.map((v) => `${v.toFixed(2)} ×`).join(', ')})`,
+    );
+  }
 }
 
 const serving = process.env.BENCH_SERVE;

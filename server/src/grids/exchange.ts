@@ -56,14 +56,14 @@ export async function changedGrids(
   known: ReadonlyMap<string, string>,
 ): Promise<(RenderedGrid | RemovedGrid)[]> {
   const visible = await visibleGrids(services.sql, userId);
-  const seen = new Set(visible.map((g) => g.id));
-  const changed = visible.filter((g) => known.get(g.id) !== g.updatedAt).map((g) => g.id);
+  const changed: string[] = [];
+  for (const [id, stamp] of visible) if (known.get(id) !== stamp) changed.push(id);
   const grids = await loadGrids(services.sql, changed);
   const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
     const grid = grids.get(gridId);
     return grid ? renderGrid(grid, userId) : removedGrid(gridId);
   });
-  for (const s of known.keys()) if (!seen.has(s)) answer.push(removedGrid(s));
+  for (const s of known.keys()) if (!visible.has(s)) answer.push(removedGrid(s));
   return answer;
 }
 

@@ -32,13 +32,16 @@ function hexDigit(c: number): number {
   return l >= 97 && l <= 102 ? l - 87 : -1;
 }
 
-/** The text of `body[start, end)`, percent-decoded, `+` as a space. */
-function decode(body: string, start: number, end: number): string {
+/**
+ * The text of `body[start, end)`, percent-decoded, `+` as a space. `from` is where the first escape or
+ * `+` may be: the scans that found the text's ends already know, and nothing before it is looked at again.
+ */
+function decode(body: string, start: number, end: number, from = start): string {
   // Escapes of single-byte characters (what the phone's names, dates and figures hold) are decoded
   // here; anything else goes to the platform's decoder.
   let out = '';
   let run = start;
-  for (let i = start; i < end; i++) {
+  for (let i = from; i < end; i++) {
     const c = body.charCodeAt(i);
     if (c === 43) {
       out += body.slice(run, i) + ' ';
@@ -81,10 +84,26 @@ function closesAt(body: string, i: number): number {
   return 0;
 }
 
-/** The first bracket opening in `body[from, end)`, or -1. */
+/** Where the last scan met its first `%` that is no bracket, or `+`; -1 when it met none. */
+let escapeAt = -1;
+
+/** The first bracket opening in `body[from, end)`, or -1; sets `escapeAt` for the text before it. */
 function nextOpen(body: string, from: number, end: number): number {
-  for (let i = from; i < end; i++) if (opensAt(body, i) > 0) return i;
+  escapeAt = -1;
+  for (let i = from; i < end; i++) {
+    const c = body.charCodeAt(i);
+    if (c === 91) return i;
+    if (c === 37) {
+      if (opensAt(body, i) > 0) return i;
+      if (escapeAt === -1) escapeAt = i;
+    } else if (c === 43 && escapeAt === -1) escapeAt = i;
+  }
   return -1;
+}
+
+/** `body[start, end)` decoded, given the first escape a scan met there (-1: none, a plain slice). */
+function decoded(body: string, start: number, end: number, escape: number): string {
+  return escape === -1 ? body.slice(start, end) : decode(body, start, end, escape);
 }
 
 /** A list index as the phone writes it: canonical decimal, no sign, no leading zero. */
@@ -141,13 +160,13 @@ function child(c: Container, key: string | number, wantList: boolean): Container
 function place(out: Container, body: string, ks: number, ke: number, value: string, b: Build): void {
   const open = nextOpen(body, ks, ke);
   if (open === -1) {
-    const key = decode(body, ks, ke);
+    const key = decoded(body, ks, ke, escapeAt);
     if (key !== '' && key !== '__proto__') setLeaf(out, key, value);
     return;
   }
   let c: Container = out;
-  let k: string | number | undefined = open === ks ? undefined : decode(body, ks, open);
-  let asMap = k !== undefined && b.maps.has(k);
+  let k: string | number | undefined = open === ks ? undefined : decoded(body, ks, open, escapeAt);
+  let asMap = k !== undefined && b.maps.size > 0 && b.maps.has(k);
   let depth = 0;
   let at = open;
   while (at !== -1) {
@@ -157,6 +176,7 @@ function place(out: Container, body: string, ks: number, ke: number, value: stri
     let i = at + opensAt(body, at);
     const from = i;
     let close = -1;
+    let escape = -1;
     while (i < ke) {
       const o = opensAt(body, i);
       if (o > 0) {
@@ -173,15 +193,19 @@ function place(out: Container, body: string, ks: number, ke: number, value: stri
         i += e;
         continue;
       }
+      if (escape === -1) {
+        const c = body.charCodeAt(i);
+        if (c === 37 || c === 43) escape = i;
+      }
       i++;
     }
     // An unclosed bracket keeps the rest of the name, bracket and all, as one literal member.
-    const seg = close === -1 ? decode(body, at, ke) : decode(body, from, close);
+    const seg = close === -1 ? decode(body, at, ke) : decoded(body, from, close, escape);
     at = close === -1 ? -1 : nextOpen(body, close + closesAt(body, close), ke);
     if (k === undefined) {
       // A name that starts with a bracket is named by its first member.
       k = seg;
-      asMap = b.maps.has(k);
+      asMap = b.maps.size > 0 && b.maps.has(k);
       continue;
     }
     if (k === '__proto__') return;
@@ -220,20 +244,23 @@ export function parseForm(body: string, options: FormOptions = {}): FormBody {
   const n = body.length;
   let start = 0;
   for (;;) {
-    // One scan finds the pair's end and its first '='.
+    // One scan finds the pair's end, its first '=' and the value's first escape.
     let eq = -1;
+    let escape = -1;
     let end = start;
     for (; end < n; end++) {
       const c = body.charCodeAt(end);
       if (c === 38) break;
-      if (c === 61 && eq === -1) eq = end;
+      if (c === 61) {
+        if (eq === -1) eq = end;
+      } else if ((c === 37 || c === 43) && eq !== -1 && escape === -1) escape = end;
     }
     if (++pairs > formLimits.parameterLimit) {
       throw new FormError(`at most ${formLimits.parameterLimit} fields`);
     }
     if (end > start) {
       const ke = eq === -1 ? end : eq;
-      place(out, body, start, ke, eq === -1 ? '' : decode(body, eq + 1, end), b);
+      place(out, body, start, ke, eq === -1 ? '' : decoded(body, eq + 1, end, escape), b);
     }
     if (end >= n) break;
     start = end + 1;
