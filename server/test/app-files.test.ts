@@ -66,6 +66,9 @@ describe('the application served compressed', () => {
     const tiny = await get('/assets/tiny-Zz99.js', 'br');
     expect([tiny.headers['content-encoding'], tiny.body]).toEqual([undefined, 'export {};\n']);
     const splash = await get('/splash.jpg', 'br');
-    expect([splash.headers['content-encoding'], splash.headers['cache-control']]).toEqual([undefined, 'no-cache']);
+    expect([splash.headers['content-encoding'], splash.headers['cache-control']]).toEqual([
+      undefined,
+      'no-cache',
+    ]);
   });
 });

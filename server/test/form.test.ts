@@ -19,7 +19,10 @@ const name = fc.oneof(
   fc.stringMatching(/^[1-9][0-9]{0,5}$/),
   fc.constantFrom('id', 'server_id', 'data', 'title', 's', 'u', 'a b', 'x.y', 'n-1', 'é', '05'),
 );
-const text = fc.oneof(fc.string({ unit: 'binary', maxLength: 12 }), fc.constantFrom('', '&', '=', '+', '%', '[]', '%5B'));
+const text = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 12 }),
+  fc.constantFrom('', '&', '=', '+', '%', '[]', '%5B'),
+);
 const scalar: fc.Arbitrary<FormValue> = fc.oneof(text, fc.integer(), fc.boolean(), fc.constant(null));
 
 /** The parsed body, or that it was refused: both readers must refuse the same bodies. */
@@ -34,11 +37,7 @@ function outcome(read: () => unknown): unknown {
 const record = (member: fc.Arbitrary<FormValue>) => fc.dictionary(name, member, { maxKeys: 5 });
 
 // The phone's shapes: texts, lists of texts, lists of records, maps; a record or map may hold a list or a map.
-const inner: fc.Arbitrary<FormValue> = fc.oneof(
-  scalar,
-  fc.array(scalar, { maxLength: 4 }),
-  record(scalar),
-);
+const inner: fc.Arbitrary<FormValue> = fc.oneof(scalar, fc.array(scalar, { maxLength: 4 }), record(scalar));
 const field: fc.Arbitrary<FormValue> = fc.oneof(
   { weight: 3, arbitrary: scalar },
   { weight: 2, arbitrary: fc.array(scalar, { maxLength: 6 }) },
@@ -94,7 +93,8 @@ describe('form reader', () => {
     expect(Object.keys(out.a as object)).toEqual(['constructor']);
   });
 
-  const many = (n: number, pair: (i: number) => string) => Array.from({ length: n }, (_, i) => pair(i)).join('&');
+  const many = (n: number, pair: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) => pair(i)).join('&');
   it.each([
     ['a name nested deeper than the limit', 'a[1][2][3][4][5][6]=x'],
     ['more pairs than the limit', many(formLimits.parameterLimit + 1, (i) => `f${i}=1`)],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GRID_COLUMNS } from '../../app/src/store/database.js';
+import { fileDayRecord } from '../src/grids/records.js';
 import { loadGrid } from '../src/grids/repository.js';
 import { uploadGrid } from '../src/grids/upload.js';
 import type { Sql } from '../src/storage/sql.js';
@@ -443,6 +444,40 @@ describe.each(engines)('grids on %s', (engine) => {
       [ben.id, 0],
     ]);
     expect(stored.updatedAt).toBe(g.updated_at);
+  });
+
+  it('files a day record in the same few statements whatever the number of figures', async () => {
+    const base = svc.app.services.sql;
+    let statements = 0;
+    const counting = (tx: Sql): Sql => ({
+      ...tx,
+      all: <T>(q: string, p?: unknown[]) => (statements++, tx.all<T>(q, p)),
+      get: <T>(q: string, p?: unknown[]) => (statements++, tx.get<T>(q, p)),
+      run: (q: string, p?: unknown[]) => (statements++, tx.run(q, p)),
+    });
+    const counted: Sql = { ...base, transaction: (fn) => base.transaction((tx) => fn(counting(tx))) };
+    const counts: number[] = [];
+    for (const [figures, key] of [
+      [2, '3301'],
+      [9, '3302'],
+    ] as const) {
+      const titles = Array.from({ length: figures }, (_, i) => `F${i}`);
+      const res = await upload(svc.app, owner, [
+        { id: '8', title: 'Wide', rand_key: key, data: newDocument(titles, [ann]) },
+      ]);
+      const g = res.data[0]!;
+      // A new record, then the same day again with other values.
+      for (const v of ['1', '2']) {
+        statements = 0;
+        const values = new Map(g.data.meta.cols.map((c) => [c.id, v]));
+        const f = { gridId: g.server_id, rowUserId: ann.id, reporterId: ann.id, day: today, values };
+        expect(await fileDayRecord(counted, { ...f, now: `${today} 10:00:0${v}` })).toBe('filed');
+        counts.push(statements);
+      }
+      expect(valueOf((await mine(owner, g.server_id))!, ann, `F${figures - 1}`)).toBe('2');
+    }
+    // PostgreSQL gets the writes as one statement; SQLite runs them one by one, with no round trips.
+    expect(counts).toEqual(engine === 'postgres' ? [4, 3, 4, 3] : [6, 6, 6, 6]);
   });
 
   it('answers session 0 for an unknown session and 2 for bad fields', async () => {

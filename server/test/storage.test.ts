@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkMigrations, migrate } from '../src/storage/migrate.js';
 import { openPostgres } from '../src/storage/postgres.js';
-import { toNumberedPlaceholders, isUniqueViolation, type Sql } from '../src/storage/sql.js';
+import { insertStatements, isUniqueViolation, toNumberedPlaceholders, type Sql } from '../src/storage/sql.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import { engines } from './harness.js';
 
@@ -208,6 +208,38 @@ describe.each(engines)('Sql helpers on %s', (engine) => {
     const n = await sql.get<{ c: number | string }>('SELECT COUNT(*) AS c FROM pairs WHERE n = 7');
     expect(Number(n!.c)).toBe(599);
     await expect(sql.insertRows('pairs; DROP TABLE pairs', ['k'], [['x']])).rejects.toThrow(/plain/);
+  });
+
+  it('runs writes to different tables as one batch, past what one statement may bind', async () => {
+    // 12,000 rows of 3 values: more than one joined statement binds, so the batch goes in parts.
+    const rows = Array.from({ length: 12000 }, (_, i) => [`b${i}`, i + 1, 7]);
+    await sql.run('INSERT INTO counters (name, n) VALUES (?, 0)', ['batch']);
+    await sql.transaction((tx) =>
+      tx.runAll([
+        ...insertStatements('pairs', ['k', 'item_id', 'n'], rows),
+        { sql: 'UPDATE counters SET n = ? WHERE name = ?', params: [rows.length, 'batch'] },
+        { sql: 'UPDATE pairs SET n = 8 WHERE k = ?', params: ['k0'] },
+      ]),
+    );
+    expect(
+      Number(
+        (await sql.get<{ c: unknown }>("SELECT COUNT(*) AS c FROM pairs WHERE n = 7 AND k LIKE 'b%'"))!.c,
+      ),
+    ).toBe(12000);
+    expect(await sql.get('SELECT n FROM counters WHERE name = ?', ['batch'])).toEqual({ n: 12000 });
+    expect(await sql.get('SELECT n FROM pairs WHERE k = ?', ['k0'])).toEqual({ n: 8 });
+  });
+
+  it('takes a failed batch back with its transaction', async () => {
+    await expect(
+      sql.transaction((tx) =>
+        tx.runAll([
+          { sql: 'UPDATE counters SET n = 1 WHERE name = ?', params: ['batch'] },
+          { sql: 'INSERT INTO pairs (k, item_id, n) VALUES (?, 1, 1)', params: ['k0'] },
+        ]),
+      ),
+    ).rejects.toSatisfy(isUniqueViolation);
+    expect(await sql.get('SELECT n FROM counters WHERE name = ?', ['batch'])).toEqual({ n: 12000 });
   });
 
   it('refuses row and named locks outside a transaction', async () => {

@@ -1,5 +1,5 @@
-import type { Sql } from '../storage/sql.js';
-import { touchGrid } from './repository.js';
+import { insertStatements, type Sql, type Statement } from '../storage/sql.js';
+import { touchStatement } from './repository.js';
 import { isReportedValue } from './rules.js';
 
 export const maxValueLength = 40;
@@ -29,8 +29,8 @@ type Id = string;
  * the member an administrator reports for); `reporterId` is who sent the values.
  *
  * A fixed number of statements whatever the number of columns: two reads (the locked grid with the
- * row and the sender's right; the grid's columns with the day's earlier values), then one statement
- * each for the record, its values, the cells and the grid's stamp.
+ * row and the sender's right; the grid's columns with the day's earlier values), the insert of a new
+ * record, then the record, its values, the cells and the grid's stamp written as one batch.
  */
 export async function fileDayRecord(
   sql: Sql,
@@ -85,18 +85,21 @@ export async function fileDayRecord(
       if (old.every((o) => f.values.get(o.column_id) === o.old)) return 'filed';
     }
 
+    // What follows writes different rows of different tables: it goes as one batch (one round trip on
+    // PostgreSQL), after the record's id is known and the values left out are gone.
+    const writes: Statement[] = [];
     let recordId: string;
     if (earlier !== null) {
       recordId = String(earlier);
-      await tx.run('UPDATE day_records SET user_id = ?, received_at = ? WHERE id = ?', [
-        f.reporterId,
-        f.now,
-        recordId,
-      ]);
+      writes.push({
+        sql: 'UPDATE day_records SET user_id = ?, received_at = ? WHERE id = ?',
+        params: [f.reporterId, f.now, recordId],
+      });
       if (dropped.length > 0) {
         await tx.allIn(
           dropped,
-          (list) => `DELETE FROM record_values WHERE record_id = ? AND column_id IN (${list}) RETURNING column_id`,
+          (list) =>
+            `DELETE FROM record_values WHERE record_id = ? AND column_id IN (${list}) RETURNING column_id`,
           { before: [recordId] },
         );
       }
@@ -107,23 +110,27 @@ export async function fileDayRecord(
       );
       recordId = made!.id;
     }
-    await tx.insertRows(
-      'record_values',
-      ['record_id', 'column_id', 'value'],
-      values.map(([c, v]) => [recordId, c, v]),
-      'ON CONFLICT (record_id, column_id) DO UPDATE SET value = excluded.value',
+    writes.push(
+      ...insertStatements(
+        'record_values',
+        ['record_id', 'column_id', 'value'],
+        values.map(([c, v]) => [recordId, c, v]),
+        'ON CONFLICT (record_id, column_id) DO UPDATE SET value = excluded.value',
+      ),
+      // A cell shows the latest day reported; an earlier day filed late leaves it alone.
+      ...insertStatements(
+        'cells',
+        ['grid_id', 'row_id', 'column_id', 'value', 'day', 'received_at'],
+        values.map(([c, v]) => [f.gridId, rowId, c, v, f.day, f.now]),
+        `ON CONFLICT (row_id, column_id) DO UPDATE SET value = excluded.value, day = excluded.day,
+           received_at = excluded.received_at
+         WHERE cells.day IS NULL OR cells.day <= excluded.day`,
+      ),
+      touchStatement(f.gridId, grid.updated_at, f.now).statement,
     );
-    // A cell shows the latest day reported; an earlier day filed late leaves it alone.
-    await tx.insertRows(
-      'cells',
-      ['grid_id', 'row_id', 'column_id', 'value', 'day', 'received_at'],
-      values.map(([c, v]) => [f.gridId, rowId, c, v, f.day, f.now]),
-      `ON CONFLICT (row_id, column_id) DO UPDATE SET value = excluded.value, day = excluded.day,
-         received_at = excluded.received_at
-       WHERE cells.day IS NULL OR cells.day <= excluded.day`,
-    );
+    await tx.runAll(writes);
+    // Reads the values as they stand after the deletion above; writes only the cells of those left out.
     if (dropped.length > 0) await recomputeCells(tx, rowId, dropped, f.day);
-    await touchGrid(tx, f.gridId, grid.updated_at, f.now);
     return 'filed';
   });
 }

@@ -1,4 +1,4 @@
-import type { Sql } from '../storage/sql.js';
+import type { Sql, Statement } from '../storage/sql.js';
 import { nextStamp } from './rules.js';
 import type { CellState, GridColumnState, GridRowState, GridState } from './model.js';
 
@@ -187,7 +187,17 @@ export async function lockGrid(
 
 /** Moves the grid's stamp on from `previous`; call with the lock held. Returns the new stamp. */
 export async function touchGrid(tx: Sql, id: string, previous: string, now: string): Promise<string> {
-  const stamp = nextStamp(previous, now);
-  await tx.run('UPDATE grids SET updated_at = ? WHERE id = ?', [stamp, id]);
+  const { stamp, statement } = touchStatement(id, previous, now);
+  await tx.run(statement.sql, [...statement.params]);
   return stamp;
+}
+
+/** `touchGrid` as a statement, to run with others. */
+export function touchStatement(
+  id: string,
+  previous: string,
+  now: string,
+): { stamp: string; statement: Statement } {
+  const stamp = nextStamp(previous, now);
+  return { stamp, statement: { sql: 'UPDATE grids SET updated_at = ? WHERE id = ?', params: [stamp, id] } };
 }
