@@ -6,6 +6,7 @@ import { uploadGrid } from '../src/grids/upload.js';
 import type { Sql } from '../src/storage/sql.js';
 import { engines, post, sessionFields, startService, type TestService } from './harness.js';
 import {
+  call,
   download,
   fileRecords,
   newDocument,
@@ -444,6 +445,26 @@ describe.each(engines)('grids on %s', (engine) => {
       [ben.id, 0],
     ]);
     expect(stored.updatedAt).toBe(g.updated_at);
+  });
+
+  it('answers a grid seen both as administrator and as reporter once, and only when it changed', async () => {
+    const g = await publish('Twice', [ann], '5151');
+    const granted = await call(svc.app, '/api/admin/adminlist', owner, [
+      ['grid_id', g.server_id],
+      ['status', 'grant'],
+      ['user_id', ann.id],
+    ]);
+    expect(granted.session).toBe(1);
+    const seen = (await mine(ann, g.server_id))!;
+    const others = (await download(svc.app, ann))
+      .filter((x) => x.server_id !== g.server_id)
+      .map((x) => ({ s: x.server_id, u: x.updated_at }));
+    const current = { s: g.server_id, u: seen.updated_at };
+    expect(await download(svc.app, ann, [...others, current])).toEqual([]);
+    const stale = await download(svc.app, ann, [...others, { ...current, u: g.updated_at }]);
+    expect(stale.map((x) => x.server_id)).toEqual([g.server_id]);
+    const unknown = await download(svc.app, ann, [...others, current, { s: '987654321', u: '' }]);
+    expect(unknown.map((x) => [x.server_id, x.removed])).toEqual([['987654321', '1']]);
   });
 
   it('files a day record in the same few statements whatever the number of figures', async () => {

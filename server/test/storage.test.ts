@@ -197,6 +197,16 @@ describe.each(engines)('Sql helpers on %s', (engine) => {
     expect(inTx.map((r) => typeof r.item_id)).toEqual(['string', 'string']);
   });
 
+  it('reads a single column as a list, and the same statement as rows after it', async () => {
+    const q = "SELECT k || ':' || item_id FROM pairs WHERE k IN ('k1', 'k2') ORDER BY k";
+    expect(await sql.column(q)).toEqual(['k1:2', 'k2:3']);
+    expect(await sql.transaction((tx) => tx.column(q))).toEqual(['k1:2', 'k2:3']);
+    expect((await sql.all<Record<string, unknown>>(q)).map((r) => Object.values(r))).toEqual([
+      ['k1:2'],
+      ['k2:3'],
+    ]);
+  });
+
   it('applies a conflict clause to every part of a long insert', async () => {
     const rows = Array.from({ length: 700 }, (_, i) => [`k${i}`, 5000 + i, 7]);
     await sql.insertRows(

@@ -156,21 +156,20 @@ export async function loadGrid(sql: Sql, id: string): Promise<GridState | undefi
   return (await loadGrids(sql, [id])).get(id);
 }
 
-/** Stamps by id of the live grids a user sees: owned, administered, or holding a row of theirs. */
-export async function visibleGrids(sql: Sql, userId: string): Promise<Map<string, string>> {
-  // Three index lookups read side by side; a grid reached twice is dropped here, which costs less
-  // than having the engine sort the union.
-  const rows = await sql.all<{ id: Id; updated_at: string }>(
-    `SELECT id, updated_at FROM grids WHERE owner_id = ? AND removed = 0
-     UNION ALL SELECT g.id, g.updated_at FROM grid_admins a JOIN grids g ON g.id = a.grid_id
+/**
+ * The live grids a user sees (owned, administered, or holding a row of theirs), each as its id and
+ * stamp in one text, `id stamp`: a phone's copy is current when it has the same text. A grid reached
+ * twice comes twice; that costs the caller less than having the engine sort the union.
+ */
+export async function visibleStamps(sql: Sql, userId: string): Promise<string[]> {
+  return sql.column<string>(
+    `SELECT id || ' ' || updated_at FROM grids WHERE owner_id = ? AND removed = 0
+     UNION ALL SELECT g.id || ' ' || g.updated_at FROM grid_admins a JOIN grids g ON g.id = a.grid_id
        WHERE a.user_id = ? AND g.removed = 0
-     UNION ALL SELECT g.id, g.updated_at FROM grid_rows r JOIN grids g ON g.id = r.grid_id
+     UNION ALL SELECT g.id || ' ' || g.updated_at FROM grid_rows r JOIN grids g ON g.id = r.grid_id
        WHERE r.user_id = ? AND g.removed = 0`,
     [userId, userId, userId],
   );
-  const out = new Map<string, string>();
-  for (const r of rows) out.set(r.id, r.updated_at);
-  return out;
 }
 
 /** Takes the grid's row lock for the rest of the transaction, so concurrent changes get distinct, increasing stamps. */

@@ -21,7 +21,12 @@ export interface FormOptions {
 }
 
 type Container = FormValue[] | { [key: string]: FormValue };
-type Build = { sparse: Set<FormValue[]>; maps: ReadonlySet<string> };
+type Build = {
+  sparse: Set<FormValue[]>;
+  maps: ReadonlySet<string>;
+  /** The previous pair's name when it was sent without escapes: the next pair most often has it too. */
+  lastName: string;
+};
 
 const isList = Array.isArray as (v: FormValue | undefined) => v is FormValue[];
 const newMap = (): { [key: string]: FormValue } => Object.create(null) as { [key: string]: FormValue };
@@ -106,16 +111,18 @@ function decoded(body: string, start: number, end: number, escape: number): stri
   return escape === -1 ? body.slice(start, end) : decode(body, start, end, escape);
 }
 
-/** A list index as the phone writes it: canonical decimal, no sign, no leading zero. */
-function indexOf(key: string): number {
-  const n = key.length;
+/** `text[start, end)` as a list index, the way the phone writes one: canonical decimal, no sign, no leading zero. */
+function indexIn(text: string, start: number, end: number): number {
+  const n = end - start;
   if (n === 0 || n > 9) return -1;
-  if (n > 1 && key.charCodeAt(0) === 48) return -1;
-  for (let i = 0; i < n; i++) {
-    const c = key.charCodeAt(i);
+  if (n > 1 && text.charCodeAt(start) === 48) return -1;
+  let v = 0;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
     if (c < 48 || c > 57) return -1;
+    v = v * 10 + (c - 48);
   }
-  return Number(key);
+  return v;
 }
 
 function tooLong(): FormError {
@@ -165,8 +172,17 @@ function place(out: Container, body: string, ks: number, ke: number, value: stri
     return;
   }
   let c: Container = out;
-  let k: string | number | undefined = open === ks ? undefined : decoded(body, ks, open, escapeAt);
-  let asMap = k !== undefined && b.maps.size > 0 && b.maps.has(k);
+  let name: string | undefined;
+  if (open > ks) {
+    const plain = escapeAt === -1;
+    if (plain && open - ks === b.lastName.length && body.startsWith(b.lastName, ks)) name = b.lastName;
+    else {
+      name = decoded(body, ks, open, escapeAt);
+      if (plain) b.lastName = name;
+    }
+  }
+  let k: string | number | undefined = name;
+  let asMap = name !== undefined && b.maps.size > 0 && b.maps.has(name);
   let depth = 0;
   let at = open;
   while (at !== -1) {
@@ -199,24 +215,28 @@ function place(out: Container, body: string, ks: number, ke: number, value: stri
       }
       i++;
     }
+    // A plain index is read where it stands, without cutting it out as a text.
+    let index: number =
+      close !== -1 && escape === -1 && k !== undefined && !asMap ? indexIn(body, from, close) : -1;
     // An unclosed bracket keeps the rest of the name, bracket and all, as one literal member.
-    const seg = close === -1 ? decode(body, at, ke) : decoded(body, from, close, escape);
+    const seg: string | undefined =
+      index >= 0 ? undefined : close === -1 ? decode(body, at, ke) : decoded(body, from, close, escape);
     at = close === -1 ? -1 : nextOpen(body, close + closesAt(body, close), ke);
     if (k === undefined) {
       // A name that starts with a bracket is named by its first member.
-      k = seg;
-      asMap = b.maps.size > 0 && b.maps.has(k);
+      k = seg!;
+      asMap = b.maps.size > 0 && b.maps.has(seg!);
       continue;
     }
     if (k === '__proto__') return;
-    const index = asMap ? -1 : indexOf(seg);
+    if (seg !== undefined && !asMap) index = indexIn(seg, 0, seg.length);
     if (index >= 0 || (seg === '' && !asMap)) {
       if (index >= formLimits.arrayLimit) throw tooLong();
       const next = child(c, k, true);
       c = next;
       if (!isList(next)) {
         // A list already turned into a map by a named member goes on keyed by index.
-        k = seg === '' ? String(Object.keys(next).length) : seg;
+        k = seg === '' ? String(Object.keys(next).length) : (seg ?? String(index));
       } else if (seg === '') {
         if (next.length >= formLimits.arrayLimit) throw tooLong();
         k = next.length;
@@ -227,7 +247,7 @@ function place(out: Container, body: string, ks: number, ke: number, value: stri
       continue;
     }
     c = child(c, k, false);
-    k = seg === '' ? '0' : seg;
+    k = seg === '' ? '0' : seg!;
   }
   if (k !== undefined && k !== '' && k !== '__proto__') setLeaf(c, k, value);
 }
@@ -239,7 +259,7 @@ function place(out: Container, body: string, ks: number, ke: number, value: stri
  */
 export function parseForm(body: string, options: FormOptions = {}): FormBody {
   const out = newMap();
-  const b: Build = { sparse: new Set(), maps: new Set(options.maps) };
+  const b: Build = { sparse: new Set(), maps: new Set(options.maps), lastName: '' };
   let pairs = 0;
   const n = body.length;
   let start = 0;

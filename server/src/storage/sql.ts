@@ -12,6 +12,11 @@ export interface Sql {
   all<T>(sql: string, params?: unknown[]): Promise<T[]>;
   get<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
   run(sql: string, params?: unknown[]): Promise<{ changes: number }>;
+  /**
+   * The first column of each row, as the engine gives it (ids included): for long single-column reads,
+   * which skip building an object per row.
+   */
+  column<T>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   /**
@@ -68,7 +73,10 @@ export const lockKeys = {
 export type LockName = keyof typeof lockKeys;
 
 /** What each engine supplies; the helpers are built on it. */
-export type SqlCore = Pick<Sql, 'dialect' | 'all' | 'get' | 'run' | 'exec' | 'transaction' | 'close'>;
+export type SqlCore = Pick<
+  Sql,
+  'dialect' | 'all' | 'get' | 'run' | 'column' | 'exec' | 'transaction' | 'close'
+>;
 
 /** Bound values per statement: SQLite's historical limit, well inside PostgreSQL's. */
 const maxBound = 999;

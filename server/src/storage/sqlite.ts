@@ -43,6 +43,16 @@ function executor(db: Db): Omit<SqlCore, 'transaction' | 'close'> {
       }
       return Promise.resolve({ changes: stmt.run(...bind(params)).changes });
     },
+    column: <T>(sql: string, params?: unknown[]) => {
+      const stmt = prepare(sql);
+      // The statement is shared through the cache: plucking is switched off again before any other use.
+      stmt.pluck(true);
+      try {
+        return Promise.resolve(stmt.all(...bind(params)) as T[]);
+      } finally {
+        stmt.pluck(false);
+      }
+    },
     exec: (sql: string) => {
       db.exec(sql);
       return Promise.resolve();
@@ -152,6 +162,7 @@ export function openSqlite(file: string): Sql {
       all: (sql, params) => whenIdle(() => direct.all(sql, params)),
       get: (sql, params) => whenIdle(() => direct.get(sql, params)),
       run: (sql, params) => whenIdle(() => direct.run(sql, params)),
+      column: (sql, params) => whenIdle(() => direct.column(sql, params)),
       exec: (sql) => whenIdle(() => direct.exec(sql)),
       transaction: <T>(fn: (tx: Sql) => Promise<T>): Promise<T> =>
         new Promise<T>((resolve, reject) => {
