@@ -162,16 +162,29 @@ export function insertStatements(
   }
   if (rows.some((r) => r.length !== columns.length)) throw new Error('a row does not fit the columns');
   const perStatement = Math.max(1, Math.floor(maxBound / columns.length));
-  const tuple = `(${marks(columns.length)})`;
   const out: Statement[] = [];
   for (let i = 0; i < rows.length; i += perStatement) {
     const part = rows.slice(i, i + perStatement);
-    out.push({
-      sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => tuple).join(', ')} ${suffix}`,
-      params: part.flat(),
-    });
+    out.push({ sql: insertText(table, columns, part.length, suffix), params: part.flat() });
   }
   return out;
+}
+
+/** Texts of inserts made so far: the same few are asked for on every request. */
+const insertTexts = new Map<string, string>();
+
+function insertText(table: string, columns: readonly string[], rows: number, suffix: string): string {
+  const key = `${table}\n${columns.join(',')}\n${rows}\n${suffix}`;
+  let text = insertTexts.get(key);
+  if (text === undefined) {
+    const tuple = `(${marks(columns.length)})`;
+    text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => tuple).join(', ')} ${suffix}`;
+    // The code's own tables, columns and clauses with a bounded number of rows: a small set, but kept
+    // bounded all the same.
+    if (insertTexts.size >= 1000) insertTexts.clear();
+    insertTexts.set(key, text);
+  }
+  return text;
 }
 
 /** The statements in runs whose bound values together stay within what one statement may bind. */
