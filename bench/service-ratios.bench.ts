@@ -222,6 +222,11 @@ async function bench(): Promise<void> {
   const service = await start('service');
   const yardstick = bare.targets[0]!;
   const targets = service.targets.filter((t) => t.label.includes(ONLY));
+  // The bare route also gets the downloads' bodies: what reading that much form costs any server.
+  const sameBody = (label: string) => `  bare Fastify, same body`.padEnd(label.length);
+  const bareLoads = targets
+    .filter((t) => t.label.startsWith('griddownload'))
+    .map((t) => ({ ...yardstick, label: `${sameBody(t.label)}@${t.label}`, bodies: t.bodies }));
   const figures = new Map<string, Figure[]>();
   const add = (key: string, v: Figure) => figures.set(key, [...(figures.get(key) ?? []), v]);
   try {
@@ -229,6 +234,7 @@ async function bench(): Promise<void> {
       for (const c of CONNECTIONS) {
         add(`${yardstick.label}@${c}`, await load(bare, yardstick, c));
         for (const t of targets) add(`${t.label}@${c}`, await load(service, t, c));
+        for (const t of bareLoads) add(`${t.label}@${c}`, await load(bare, t, c));
       }
     }
   } finally {
@@ -242,12 +248,16 @@ async function bench(): Promise<void> {
     `SQLite, ${ROUNDS} rounds of ${DURATION} s per figure, medians of the rounds: req/s, ÷ ${yardstick.label}, server CPU µs per request`,
   );
   console.log(`${'request'.padEnd(40)}${CONNECTIONS.map((c) => `${c} connections`.padStart(32)).join('')}`);
-  for (const t of [yardstick, ...targets]) {
+  const rows = [yardstick, ...targets].flatMap((t) => [
+    t,
+    ...bareLoads.filter((b) => b.label.endsWith(`@${t.label}`)),
+  ]);
+  for (const t of rows) {
     const cells = CONNECTIONS.map(
       (c) =>
         `${rps(t.label, c).toFixed(0).padStart(8)} req/s ${ratio(t.label, c).toFixed(3).padStart(7)} ${cpu(t.label, c).toFixed(0).padStart(6)} µs`,
     );
-    console.log(`${t.label.padEnd(40)}${cells.map((s) => s.padStart(32)).join('')}`);
+    console.log(`${t.label.split('@')[0]!.padEnd(40)}${cells.map((s) => s.padStart(32)).join('')}`);
   }
   const has = (label: string) => targets.some((t) => t.label === label);
   const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
@@ -261,9 +271,11 @@ async function bench(): Promise<void> {
   if (has(small) && has(large)) {
     const r = CONNECTIONS.map((c) => rps(small, c) / rps(large, c));
     const byCpu = CONNECTIONS.map((c) => cpu(large, c) / cpu(small, c));
+    const bareOf = (label: string) => `${sameBody(label)}@${label}`;
+    const floor = CONNECTIONS.map((c) => rps(bareOf(small), c) / rps(bareOf(large), c));
     console.log(
       `${'griddownload time per request 1000 ÷ 100'.padEnd(40)} ≤ ${largeGoal} ×: ${r.map((v, i) => `${v.toFixed(2)} × at ${CONNECTIONS[i]}`).join(', ')}  ${verdict(r.every((v) => v <= largeGoal))}` +
-        `  (server CPU: ${byCpu.map((v) => `${v.toFixed(2)} ×`).join(', ')})`,
+        `  (server CPU: ${byCpu.map((v) => `${v.toFixed(2)} ×`).join(', ')}; bare Fastify with the same bodies: ${floor.map((v) => `${v.toFixed(2)} ×`).join(', ')})`,
     );
   }
 }
