@@ -10,7 +10,15 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['*.mjs', 'vitest.config.ts', 'e2e/*.mjs', 'bench/*.mjs', 'scripts/*.mjs'],
+          allowDefaultProject: [
+            '*.mjs',
+            'vitest.config.ts',
+            'e2e/*.mjs',
+            'e2e/*/*.mjs',
+            'bench/*.mjs',
+            'bench/*/*.mjs',
+            'scripts/*.mjs',
+          ],
           // The journeys and tool scripts are plain modules outside the TypeScript projects; a few more
           // than the default allowance of eight.
           maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 24,

@@ -1,10 +1,10 @@
 // Local database: 1,000 grid inserts (one transaction each, as the app writes them), the grid
 // list over them, and the cost of one persisted write in the browser port.
-import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { SqlPort } from '../app/src/device/sql/index.js';
 import { MemorySqlPort } from '../app/src/device/sql/memory.js';
+import { nodeWasm } from '../app/src/device/sql/node-wasm.js';
 import { WebSqlPort } from '../app/src/device/sql/web.js';
 import { openDatabase } from '../app/src/store/database.js';
 import type { LocalDatabase } from '../app/src/store/database.js';
@@ -83,10 +83,13 @@ console.log(
 const list = await listTimes(memory, GRIDS);
 console.log(`memory port: grid list of ${GRIDS} grids: median ${ms(median(list))} over ${LIST_RUNS} runs`);
 
-console.log('web port: IndexedDB is faked in Node (fake-indexeddb); a browser adds its own disk time');
-const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+console.log('web port: IndexedDB is faked in Node (fake-indexeddb); localstore.bench.mjs measures Chromium');
 const web = await open(
-  new WebSqlPort({ deviceName: 'bench', indexedDB: new IDBFactory(), locateWasm: () => wasm }),
+  new WebSqlPort({
+    deviceName: 'bench',
+    indexedDB: { factory: new IDBFactory(), keyRange: IDBKeyRange },
+    wasm: nodeWasm,
+  }),
 );
 const emptyWrites = await persistedWrites(web);
 console.log(`web port: one persisted write, near-empty database: median ${ms(median(emptyWrites))}`);

@@ -2,8 +2,8 @@
 // sees the other in the contact list with status and picture; a third number is offered "Invite".
 /* global localStorage */
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { openPhone, screen } from './phone.mjs';
+import { shootScreen } from './screens.mjs';
 import { deviceStorage, freshPhone, registerUser } from './service.mjs';
 
 /** A registered phone whose simulated phone book holds `book` ({n, p} lines). */
@@ -15,6 +15,8 @@ async function registeredPhone(browser, base, device, who, book) {
       verified_phone: who.phone,
       ref_code: who.ref_code,
       share_link: who.share_link,
+      // The phone holds its own status and sends it with every contact sync.
+      user_status: who.status ?? '',
     },
   });
   storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
@@ -47,7 +49,7 @@ async function openContacts(page) {
   return screen(page, 'contacts');
 }
 
-export default async function contactsJourney({ browser, base, output, step }) {
+export default async function contactsJourney({ browser, base, step }) {
   const stamp = Date.now();
   // One fresh stem, so the three numbers can never collide with each other.
   const stem = freshPhone().slice(0, -1);
@@ -62,8 +64,10 @@ export default async function contactsJourney({ browser, base, output, step }) {
     uuid: `ravi-${stamp}`,
     phone: numbers.ravi,
   };
-  await setStatus(base, asha, 'In a meeting');
-  await setStatus(base, ravi, 'On the road');
+  asha.status = 'In a meeting';
+  ravi.status = 'On the road';
+  await setStatus(base, asha, asha.status);
+  await setStatus(base, ravi, ravi.status);
   step('two users registered with their statuses');
 
   // Asha keeps Ravi with a country code and blanks; the service still recognises him.
@@ -107,9 +111,8 @@ export default async function contactsJourney({ browser, base, output, step }) {
   assert.equal((await stranger.locator('.invite-button').textContent())?.trim(), 'Invite');
   assert.equal(await contacts.locator('.contact-entry', { hasText: 'Short code' }).count(), 0);
   assert.match((await contacts.locator('.contact-count').textContent()) ?? '', /^2 Contacts$/);
-  const shot = join(output, 'contacts-list.png');
-  await page.screenshot({ path: shot, fullPage: true });
-  step(`the third number is offered "Invite"; screenshot ${shot}`);
+  await shootScreen(page, 'contacts', 'contacts');
+  step('the third number is offered "Invite"');
 
   await stranger.locator('.invite-button').click();
   await page.locator('.device-panel-toggle').click();

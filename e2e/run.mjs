@@ -2,40 +2,15 @@
 // loopback port with a throwaway data folder. Outside CI a machine without Chromium skips them
 // with a line that says so; in CI that fails the run.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium, freePort } from './browser.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '..');
-const output = join(here, 'output');
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function findChromium() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  return candidates.find((path) => path && existsSync(path));
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForService(base, service, timeoutMs = 180_000) {
   const until = Date.now() + timeoutMs;
@@ -81,8 +56,12 @@ function startService(port, dataDir) {
 }
 
 async function main() {
+  // `node e2e/run.mjs NAME...` runs the journeys whose file names contain one of the names.
+  // E2E_ONLY=shell does the same, for the npm scripts.
+  const wanted = process.argv.slice(2).concat(process.env.E2E_ONLY ? [process.env.E2E_ONLY] : []);
   const journeys = readdirSync(here)
     .filter((file) => file.endsWith('.journey.mjs'))
+    .filter((file) => wanted.length === 0 || wanted.some((name) => file.includes(name)))
     .sort();
   if (journeys.length === 0) {
     console.log('e2e: no journeys');
@@ -98,7 +77,6 @@ async function main() {
     return 0;
   }
 
-  mkdirSync(output, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
@@ -114,7 +92,7 @@ async function main() {
       const steps = [];
       const began = Date.now();
       try {
-        await journey.default({ browser, base, output, step: (line) => steps.push(line) });
+        await journey.default({ browser, executablePath, base, step: (line) => steps.push(line) });
         console.log(`e2e: ok   ${file} (${((Date.now() - began) / 1000).toFixed(1)} s)`);
         for (const line of steps) console.log(`        ${line}`);
       } catch (error) {

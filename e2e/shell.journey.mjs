@@ -3,13 +3,30 @@
 // a served information page, and the back key's order (panel first, one exit question), the
 // browser's own back included.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { openPhone, screen } from './phone.mjs';
+import { assertDialogButtons, shootScreen } from './screens.mjs';
 import { deviceStorage, freshPhone, registerUser } from './service.mjs';
 
 const pressBack = (page) => page.locator('.device-panel [data-key="back"]').click();
 
-export default async function shellJourney({ browser, base, output, step }) {
+/** The unread bubble of the shown screen holds `count` and lies inside its bell button. */
+async function assertBubble(shown, count) {
+  const bubble = shown.locator('.unread-bubble');
+  await bubble.waitFor();
+  assert.equal(await bubble.textContent(), count);
+  const inner = await bubble.boundingBox();
+  const outer = await shown.locator('[data-route="event_open_alert"]').boundingBox();
+  assert.ok(inner && outer, 'bubble and bell are drawn');
+  const inside =
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height;
+  assert.ok(inside, `the bubble ${JSON.stringify(inner)} leaves its button ${JSON.stringify(outer)}`);
+}
+
+export default async function shellJourney({ browser, base, step }) {
+  const shoot = (page, name) => shootScreen(page, 'shell', name);
   // A fresh device: the splash, then registration after the 4 s splash.
   {
     const began = Date.now();
@@ -18,15 +35,34 @@ export default async function shellJourney({ browser, base, output, step }) {
       .locator('[data-screen="loading_first"] img.splash')
       .waitFor({ state: 'visible', timeout: 3000 });
     step(`splash shown after ${Date.now() - began} ms`);
+    await shoot(page, 'splash');
     await screen(page, 'reg1').waitFor({ timeout: 12_000 });
     const elapsed = Date.now() - began;
     step(`reg1 shown after ${elapsed} ms`);
     assert.ok(elapsed >= 3800, `reg1 came too early: ${elapsed} ms`);
+    await shoot(page, 'reg1');
     assert.equal(
       await page.locator('[data-screen="loading_first"]').count(),
       0,
       'the start screen is discarded',
     );
+    // The page's icons and the web manifest's icons are all served as pictures.
+    const icons = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="icon"], link[rel="apple-touch-icon"]')].map(
+        (link) => link.href,
+      ),
+    );
+    const manifestLink = await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.href);
+    assert.ok(manifestLink, 'the page links a web manifest');
+    const manifest = await (await fetch(manifestLink)).json();
+    assert.equal(manifest.name, 'Quorvel');
+    icons.push(...manifest.icons.map((icon) => new URL(icon.src, manifestLink).href));
+    for (const address of icons) {
+      const answer = await fetch(address);
+      assert.equal(answer.status, 200, address);
+      assert.match(answer.headers.get('content-type') ?? '', /^image\//, address);
+    }
+    step(`${icons.length} application icons served`);
     assert.deepEqual(problems, []);
     await context.close();
   }
@@ -43,8 +79,9 @@ export default async function shellJourney({ browser, base, output, step }) {
       uuid,
       settings: {
         sess_id: registered.sess_id,
-        // The session goes with its number: without it the profile check 5 s in loses the session.
+        // Every request carries the number with the session, as after a real registration.
         verified_phone: phone,
+        noti_alert_cnt: '12',
         ref_code: registered.ref_code,
         share_link: registered.share_link,
       },
@@ -52,23 +89,50 @@ export default async function shellJourney({ browser, base, output, step }) {
   );
   await screen(page, 'mainscreen').waitFor({ timeout: 12_000 });
   step('main screen shown with the stored session');
+  await assertBubble(screen(page, 'mainscreen'), '12');
+  await shoot(page, 'mainscreen');
 
   await screen(page, 'mainscreen').locator('[data-route="event_open_panel"]').click();
   const menu = page.locator('ion-menu .side-menu');
   await menu.waitFor({ state: 'visible' });
   await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
   await page.waitForTimeout(400);
-  const shot = join(output, 'mainscreen-side-panel.png');
-  await page.screenshot({ path: shot });
-  step(`side panel open from the header; screenshot ${shot}`);
+  await shoot(page, 'side-panel');
+  step('side panel open from the header');
 
   await menu.locator('[data-route="event_open_help"]').click();
   await screen(page, 'page_help').waitFor();
-  await screen(page, 'page_help').locator('.page-content h2').waitFor();
+  await screen(page, 'page_help').locator('.page-content h3').first().waitFor();
   assert.equal(await screen(page, 'page_help').locator('.page-title').textContent(), 'Help');
-  assert.equal(await screen(page, 'page_help').locator('.page-content h2').first().textContent(), 'Help');
+  // The bar holds the title; the served heading that repeats it is not shown a second time.
+  const repeated = screen(page, 'page_help')
+    .locator('.page-content')
+    .locator('h1, h2, h3', { hasText: /^Help$/ });
+  assert.equal(await repeated.count(), 0);
   await menu.waitFor({ state: 'hidden' });
-  step('"Help" closed the panel and shows the served help page');
+  await assertBubble(screen(page, 'page_help'), '12');
+  await shoot(page, 'page_help');
+  step('"Help" closed the panel and shows the served help page, its title once');
+
+  // Without the service the page offers the retry block; a tap on it loads the page.
+  await page.route('**/api/pages/tutorial', (route) => route.abort(), { times: 1 });
+  await screen(page, 'page_help').locator('[data-route="event_open_home"]').click();
+  await screen(page, 'mainscreen').locator('[data-route="event_open_panel"]').click();
+  await menu.waitFor({ state: 'visible' });
+  await menu.locator('[data-route="event_open_tutorial"]').click();
+  const retry = screen(page, 'page_tutorial').locator('.retry-block');
+  await retry.waitFor();
+  await menu.waitFor({ state: 'hidden' });
+  await shoot(page, 'page_tutorial-retry');
+  await retry.click();
+  await screen(page, 'page_tutorial').locator('.page-content ol').waitFor();
+  step('"Can\'t Connect" on a failed page; its tap loaded the page');
+  await screen(page, 'page_tutorial').locator('[data-route="event_open_home"]').click();
+  await screen(page, 'mainscreen').waitFor();
+  await screen(page, 'mainscreen').locator('[data-route="event_open_panel"]').click();
+  await menu.waitFor({ state: 'visible' });
+  await menu.locator('[data-route="event_open_help"]').click();
+  await screen(page, 'page_help').locator('.page-content h3').first().waitFor();
 
   // Served markup is sanitised before it is shown.
   await page.route('**/api/pages/about', (route) =>
@@ -87,6 +151,10 @@ export default async function shellJourney({ browser, base, output, step }) {
   await page.waitForTimeout(300);
   assert.equal(await page.evaluate(() => window.__injected), undefined, 'served script ran');
   assert.equal(await screen(page, 'page_about').locator('.page-content script, [onerror]').count(), 0);
+  // Chromium reports the handler attribute against the page's policy as soon as the sanitiser
+  // parses it in its inert document; it never runs (checked above). Only reports up to here are excused.
+  const expected = (text) => /script-src-attr|inline event handler/.test(text);
+  problems.splice(0, problems.length, ...problems.filter((text) => !expected(text)));
   step('served scripts and handlers are removed');
 
   // Back to the main screen with the back key; then the panel closes before anything else.
@@ -106,6 +174,8 @@ export default async function shellJourney({ browser, base, output, step }) {
   await question.waitFor();
   await page.waitForTimeout(300);
   assert.equal(await page.locator('ion-alert').count(), 1, 'one exit question');
+  await assertDialogButtons(question, ['NO', 'YES']);
+  await shoot(page, 'exit-question');
   await question.getByRole('button', { name: 'NO' }).click();
   await question.waitFor({ state: 'detached' });
   await pressBack(page);

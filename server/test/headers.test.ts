@@ -71,6 +71,18 @@ describe('security headers', () => {
     }
   });
 
+  it('leave a revalidated answer the policy of the answer it renews', async () => {
+    for (const url of ['/', '/assets/main-1.js']) {
+      const first = await svc.app.inject({ url });
+      const tag = first.headers.etag;
+      expect(tag, url).toBeTruthy();
+      const again = await svc.app.inject({ url, headers: { 'if-none-match': String(tag) } });
+      expect(again.statusCode, url).toBe(304);
+      expect(again.headers['content-security-policy'], url).toBeUndefined();
+      expect(again.headers, url).toMatchObject(common);
+    }
+  });
+
   it('are on the device event stream, which writes its own head', async () => {
     await svc.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = svc.app.server.address() as AddressInfo;

@@ -1,4 +1,7 @@
+import { pencil } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
+import { appBar, backButton, iconButton, textButton } from '../shell/chrome.js';
+import { choiceField, choiceOptions, textField } from '../shell/fields.js';
 import { appLogo } from '../shell/header.js';
 import './account.css';
 import { DEFAULT_ISD } from './isd-codes.js';
@@ -21,47 +24,53 @@ function pressOnEnter(event: KeyboardEvent): void {
   if (event.key !== 'Enter' || event.isComposing) return;
   event.preventDefault();
   const root = (event.target as HTMLElement).closest('.reg-body');
-  root?.querySelector<HTMLButtonElement>('.reg-button')?.click();
+  root?.querySelector<HTMLElement>('.reg-button')?.click();
 }
 
-/** The registration header: a back control before the logo and an action at the right, when given. */
+/** The registration bar: the logo (after a back control, when given), the title, an action. */
 function titled(
   title: string,
   body: TemplateResult,
   controls: { back?: TemplateResult; action?: TemplateResult } = {},
 ): TemplateResult {
-  return html`<header class="app-header reg-header">
-      ${controls.back}${appLogo}<span class="reg-title">${title}</span>
-      ${controls.action ? html`<span class="header-fill"></span>${controls.action}` : undefined}
-    </header>
+  return html`${appBar({
+      className: 'reg-header',
+      start: controls.back ?? html`<span class="reg-logo">${appLogo}</span>`,
+      title,
+      ...(controls.action ? { end: controls.action } : {}),
+    })}
     <div class="reg-body">${body}</div>`;
+}
+
+function mainButton(text: string, route: string): TemplateResult {
+  return html`<ion-button class="reg-button" expand="block" data-route=${route}>${text}</ion-button>`;
 }
 
 export function reg1View(phone: string): TemplateResult {
   return titled(
     'Verify your phone number',
     html`<p class="reg-note">Quorvel will send a one time SMS message to verify your phone number.</p>
-      <label class="reg-label">Please enter your phone number.</label>
+      <p class="reg-label">Please enter your phone number.</p>
       <div class="reg-number">
-        <span class="reg-plus">+</span>
-        <input
-          class="isd-field"
-          type="tel"
-          inputmode="numeric"
-          value=${DEFAULT_ISD}
-          aria-label="Country code"
-        />
-        <input
-          class="phone-field"
-          type="tel"
-          inputmode="numeric"
-          enterkeyhint="go"
-          .value=${phone}
-          aria-label="Phone number"
-          @keydown=${pressOnEnter}
-        />
+        ${textField({
+          className: 'isd-field',
+          ariaLabel: 'Country code',
+          type: 'tel',
+          inputmode: 'numeric',
+          value: DEFAULT_ISD,
+          start: html`<span slot="start" class="reg-plus" aria-hidden="true">+</span>`,
+        })}
+        ${textField({
+          className: 'phone-field',
+          ariaLabel: 'Phone number',
+          type: 'tel',
+          inputmode: 'numeric',
+          enterkeyhint: 'go',
+          value: phone,
+          onKeydown: pressOnEnter,
+        })}
       </div>
-      <button type="button" class="reg-button" data-route=${REG_ROUTES.phoneOk}>OK</button>`,
+      ${mainButton('OK', REG_ROUTES.phoneOk)}`,
   );
 }
 
@@ -69,9 +78,7 @@ export function reg1View(phone: string): TemplateResult {
 function numberLine(isd: string, phone: string): TemplateResult {
   return html`<div class="verify-line">
     <span class="verify-number">+${isd} ${phone}</span>
-    <button type="button" class="verify-edit" data-route=${REG_ROUTES.editNumber} aria-label="Edit number">
-      &#x270E;
-    </button>
+    ${iconButton({ icon: pencil, label: 'Edit number', route: REG_ROUTES.editNumber, className: 'verify-edit' })}
   </div>`;
 }
 
@@ -92,16 +99,16 @@ export function regGatewayView(isd: string, phone: string): TemplateResult {
         A verification sms has been send to your phone. Please fill verification code received on your phone
       </p>
       ${numberLine(isd, phone)}
-      <input
-        class="code-field"
-        enterkeyhint="go"
-        @keydown=${pressOnEnter}
-        type="tel"
-        inputmode="numeric"
-        autocomplete="one-time-code"
-        aria-label="Code"
-      />
-      <button type="button" class="reg-button" data-route=${REG_ROUTES.verify}>Verify</button>`,
+      ${textField({
+        className: 'code-field',
+        ariaLabel: 'Code',
+        type: 'tel',
+        inputmode: 'numeric',
+        enterkeyhint: 'go',
+        autocomplete: 'one-time-code',
+        onKeydown: pressOnEnter,
+      })}
+      ${mainButton('Verify', REG_ROUTES.verify)}`,
   );
 }
 
@@ -114,44 +121,44 @@ export function reg3View(startCropper: string): TemplateResult {
         data-route=${startCropper}
         aria-label="Change picture"
       >
-        <img class="reg-picture" alt="" /><span class="reg-pencil" aria-hidden="true">&#x270E;</span>
+        <img class="reg-picture" alt="" /><span class="reg-pencil" aria-hidden="true"
+          ><ion-icon .icon=${pencil}></ion-icon
+        ></span>
       </button>
       <p class="reg-note">Please provide your name and an optional profile photo.</p>
-      <label class="reg-field"
-        >Your Name:
-        <input class="name-field" type="text" placeholder="Your Name" maxlength=${REGISTRATION_LIMITS.name}
-      /></label>
-      <label class="reg-field"
-        >City: <input class="city-field" type="text" placeholder="City" maxlength=${REGISTRATION_LIMITS.city}
-      /></label>
-      <label class="reg-field"
-        >Organization:
-        <select class="org-field"></select
-      ></label>
-      <input
-        class="ref-field"
-        type="tel"
-        inputmode="numeric"
-        placeholder="Reference Code (If any)"
-        maxlength=${REGISTRATION_LIMITS.reference}
-      />`,
+      ${textField({
+        className: 'name-field',
+        label: 'Your Name: ',
+        placeholder: 'Your Name',
+        autocapitalize: 'words',
+        maxlength: REGISTRATION_LIMITS.name,
+      })}
+      ${textField({
+        className: 'city-field',
+        label: 'City: ',
+        placeholder: 'City',
+        autocapitalize: 'words',
+        maxlength: REGISTRATION_LIMITS.city,
+      })}
+      ${choiceField({ className: 'org-field', label: 'Organization: ', placeholder: 'Select Organization' })}
+      ${textField({
+        className: 'ref-field',
+        ariaLabel: 'Reference Code (If any)',
+        placeholder: 'Reference Code (If any)',
+        type: 'tel',
+        inputmode: 'numeric',
+        maxlength: REGISTRATION_LIMITS.reference,
+      })}`,
     {
-      back: html`<button
-        type="button"
-        class="header-back reg-back"
-        data-route=${REG_ROUTES.toPage1}
-        aria-label="Back"
-      >
-        <span class="back-arrow">&#x2039;</span>
-      </button>`,
-      action: html`<button type="button" class="header-button" data-route=${REG_ROUTES.register}>
-        NEXT
-      </button>`,
+      back: backButton(REG_ROUTES.toPage1, appLogo, 'reg-back'),
+      action: textButton('NEXT', REG_ROUTES.register, 'reg-next'),
     },
   );
 }
 
 export function organisationOptions(list: readonly Organisation[]): TemplateResult {
-  return html`<option value="">Select Organization</option>
-    ${list.map((o) => html`<option value=${o.id}>${o.name}</option>`)}`;
+  return choiceOptions([
+    { value: '', text: 'Select Organization' },
+    ...list.map((o) => ({ value: o.id, text: o.name })),
+  ]);
 }

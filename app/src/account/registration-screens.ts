@@ -1,4 +1,5 @@
 import { render } from 'lit-html';
+import { focusField } from '../shell/fields.js';
 import { discardStartScreen } from '../shell/startup.js';
 import { CROPPER_ROUTES, type ImageCropper } from './imagecropper-screen.js';
 import { DEFAULT_ISD } from './isd-codes.js';
@@ -68,7 +69,7 @@ export function registerRegistrationScreens(
   flow.attach({
     focus: (name) => {
       const [screen, selector] = FIELD_SELECTORS[name];
-      field(activeRoot(navigator, screen), selector)?.focus();
+      focusField(field(activeRoot(navigator, screen), selector));
     },
     isShown: (screen) => activeRoot(navigator, screen) !== undefined,
     activeWaiting: () => {
@@ -89,7 +90,7 @@ export function registerRegistrationScreens(
     show: (screen) => {
       if (firstShown.has(screen)) return;
       firstShown.add(screen);
-      field(screen.root, '.phone-field')?.focus();
+      focusField(field(screen.root, '.phone-field'));
     },
   });
 
@@ -110,7 +111,7 @@ export function registerRegistrationScreens(
         screen.root,
       ),
     beforeShow: () => void flow.leaveWithSession(),
-    show: (screen) => field(screen.root, '.code-field')?.focus(),
+    show: (screen) => focusField(field(screen.root, '.code-field')),
   });
 
   navigator.register('reg3', {
@@ -125,7 +126,7 @@ export function registerRegistrationScreens(
       if (picture) void cropper.updateCroppedImage(picture);
       void showOrganisations(flow, screen.root);
     },
-    show: (screen) => field(screen.root, '.name-field')?.focus(),
+    show: (screen) => focusField(field(screen.root, '.name-field')),
   });
 
   taps.register(REG_ROUTES.phoneOk, () => {

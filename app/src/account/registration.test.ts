@@ -324,7 +324,9 @@ describe('verification', () => {
 /** Fills the profile on reg3 once its organisation list has loaded. */
 async function fillProfile(phone: AccountPhone): Promise<void> {
   await until(() => expect(phone.navigator.activeId).toBe('reg3'));
-  await until(() => expect(phone.screen().querySelectorAll('.org-field option').length).toBeGreaterThan(1));
+  await until(() =>
+    expect(phone.screen().querySelectorAll('.org-field ion-select-option').length).toBeGreaterThan(1),
+  );
   phone.type('.name-field', 'Asha');
   phone.type('.city-field', 'Pune');
   phone.type('.org-field', '1');
@@ -338,7 +340,9 @@ async function verifiedPhone(): Promise<AccountPhone & { number: string }> {
   await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
   phone.type('.code-field', (await outbox(phone.uuid))[0]?.split(':')[2] ?? '');
   phone.tap('verifyPhoneNumber');
-  await until(() => expect(phone.screen().querySelectorAll('.org-field option').length).toBeGreaterThan(1));
+  await until(() =>
+    expect(phone.screen().querySelectorAll('.org-field ion-select-option').length).toBeGreaterThan(1),
+  );
   return Object.assign(phone, { number });
 }
 
@@ -366,8 +370,12 @@ describe('registration', () => {
 
   it('registers with the service, stores the session and its fields, and opens the main screen', async () => {
     const phone = await verifiedPhone();
-    const options = [...phone.screen().querySelectorAll<HTMLOptionElement>('.org-field option')];
-    expect(options[0]?.textContent).toBe('Select Organization');
+    // The choices carry their values as properties, as the select widget reads them.
+    const options = [...phone.screen().querySelectorAll('.org-field ion-select-option')].map((option) => ({
+      text: option.textContent,
+      value: String((option as HTMLElement & { value?: unknown }).value),
+    }));
+    expect(options[0]?.text).toBe('Select Organization');
     expect(options[0]?.value).toBe('');
     phone.type('.name-field', 'Asha');
     phone.type('.city-field', 'Pune');
@@ -392,7 +400,7 @@ describe('registration', () => {
     expect(phone.settings.getLocalVar('sess_id')).toMatch(/\S{16,}/);
     expect(phone.settings.getLocalVar('city')).toBe('Pune');
     expect(phone.settings.getLocalVar('org_id')).toBe(options[1]?.value);
-    expect(phone.settings.getLocalVar('org_name')).toBe(options[1]?.textContent);
+    expect(phone.settings.getLocalVar('org_name')).toBe(options[1]?.text);
     expect(phone.settings.getLocalVar('ref_code')).not.toBe('');
     expect(phone.backend.loader).toBeUndefined();
   });
@@ -442,9 +450,10 @@ describe('registration', () => {
       phone.type('.name-field', 'Asha');
       phone.type('.city-field', 'Pune');
       phone.type('.org-field', '1');
-      const input = phone.screen().querySelector<HTMLInputElement>(selector);
+      // The field widget carries its limit as an attribute, which it hands to its own input.
+      const limit = Number(phone.screen().querySelector(selector)?.getAttribute('maxlength') ?? 0);
       // Pasted or filled in by the keyboard's suggestions: more than the field's limit.
-      phone.type(selector, '7'.repeat((input?.maxLength ?? 0) + 1));
+      phone.type(selector, '7'.repeat(limit + 1));
       const sent = phone.http.sent.length;
       phone.tap('registerUser');
       await until(() => expect(phone.backend.open).toHaveLength(1));
@@ -459,7 +468,7 @@ describe('registration', () => {
   it('lets the name and city fields hold exactly what the service takes', async () => {
     const phone = await verifiedPhone();
     const limit = (selector: string): number =>
-      phone.screen().querySelector<HTMLInputElement>(selector)?.maxLength ?? -1;
+      Number(phone.screen().querySelector(selector)?.getAttribute('maxlength') ?? -1);
     const [name, city] = [limit('.name-field'), limit('.city-field')];
     expect(Math.min(name, city, limit('.ref-field'))).toBeGreaterThan(0);
     const refusals: string[] = [];

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../device/http/index.js';
 import { MemoryPhoneBook } from '../device/phonebook/memory.js';
-import { registerMainScreenPlaceholder } from '../grids/mainscreen-placeholder.js';
+import { registerMainScreen } from '../grids/mainscreen.js';
 import type { PictureLocations } from '../service/urls.js';
 import { invitationText, shareContent } from '../shell/sharing.js';
 import { createTestShell, settle } from '../shell/testing.js';
@@ -40,7 +40,7 @@ function fixture(answer: () => Promise<HttpResponse> = () => Promise.resolve({ s
     { name: 'Amir', numbers: ['9800000003', '+91 98000 00003'] },
   ]);
   const contacts = registerContacts(shell, { phonebook, pictures: PICTURES });
-  registerMainScreenPlaceholder(shell);
+  registerMainScreen(shell);
   const screen = () => t.container.querySelector<HTMLElement>('[data-screen]:not([hidden])')!;
   const texts = (selector: string) =>
     Array.from(screen().querySelectorAll(selector)).map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
@@ -87,7 +87,7 @@ describe('contact list', () => {
     f.settings.setLocalVar('appcon', '');
     f.shell.navigator.changePage('contacts');
     expect(f.texts('.contact-count')).toEqual(['0 Contacts']);
-    expect(f.texts('.contact-list li')).toEqual(['No registered contact found.']);
+    expect(f.texts('.contact-list > *')).toEqual(['No registered contact found.']);
     vi.advanceTimersByTime(INVITE_LIST_DELAY_MS);
     expect(f.texts('.invite-entry .contact-number')).toEqual(['9800000003', '+91 98000 00003', '9800000077']);
   });
@@ -108,7 +108,7 @@ describe('contact list', () => {
     expect(f.texts('.contact-entry')).toEqual(entries);
     expect(f.screen().querySelectorAll('.invite-entry')).toHaveLength(invites);
     expect(f.screen().querySelectorAll('.contact-separator')).toHaveLength(invites > 0 ? 1 : 0);
-    if (entries.length === 0) expect(f.texts('.contact-list li')).toEqual(['No registered contact found.']);
+    if (entries.length === 0) expect(f.texts('.contact-list > *')).toEqual(['No registered contact found.']);
     // A refresh that completed first is not undone by the pending show timer.
     vi.advanceTimersByTime(INVITE_LIST_DELAY_MS);
     expect(f.screen().querySelectorAll('.invite-entry')).toHaveLength(invites);
@@ -204,7 +204,7 @@ describe('contact picker', () => {
   it('shows the empty line when every contact is left out', () => {
     const f = fixture();
     f.shell.navigator.changePage(pickerAddress('addContactToGrid', [3, 12, 40]));
-    expect(f.texts('.contact-list li')).toEqual(['No registered contact found.']);
+    expect(f.texts('.contact-list > *')).toEqual(['No registered contact found.']);
     expect(f.texts('.contact-count')).toEqual(['0 Contacts']);
   });
 });

@@ -1,5 +1,6 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { BELL_PATHS, strokeIcon } from './icons.js';
+import { home, menu, notifications } from 'ionicons/icons';
+import { html, type TemplateResult } from 'lit-html';
+import { appBar, backButton, iconButton } from './chrome.js';
 
 /** Routing keys of the header controls. */
 export const HEADER_ROUTES = {
@@ -10,6 +11,7 @@ export const HEADER_ROUTES = {
   panel: 'event_open_panel',
 } as const;
 
+/** The application's mark: a grid with today's cell filled, drawn in the text colour. */
 export const appLogo = html`<svg
   class="app-logo"
   viewBox="0 0 32 32"
@@ -17,43 +19,56 @@ export const appLogo = html`<svg
   height="28"
   aria-hidden="true"
 >
-  <rect x="2" y="2" width="28" height="28" rx="6" fill="currentColor" opacity="0.18" />
-  <path d="M8 9h16M8 16h16M8 23h16M13 6v20M20 6v20" stroke="currentColor" stroke-width="2" fill="none" />
+  <rect x="4" y="6" width="24" height="20" rx="3" fill="none" stroke="currentColor" stroke-width="2.5" />
+  <path d="M4 12.5h24M12 6v20M20 6v20M4 19h24" stroke="currentColor" stroke-width="2" fill="none" />
+  <rect x="20" y="19" width="8" height="7" fill="currentColor" />
 </svg>`;
 
-const bell = strokeIcon(BELL_PATHS, 20);
-
-/** "Notifications" with the unread bubble slot that the bubble refresh fills. */
+/** "Notifications": the bell with the unread bubble that the bubble refresh fills. */
 export function notificationsButton(): TemplateResult {
-  return html`<button type="button" class="header-button header-alerts" data-route=${HEADER_ROUTES.alerts}>
-    <span class="bell">${bell}<span class="unread-bubble" hidden></span></span>
-    <span class="header-button-text">Notifications</span>
-  </button>`;
+  return iconButton({
+    icon: notifications,
+    label: 'Notifications',
+    route: HEADER_ROUTES.alerts,
+    className: 'header-alerts',
+    badge: html`<span class="unread-bubble" hidden></span>`,
+  });
 }
 
 /**
- * The bar shared by most screens: the back arrow with the logo, "Home", "Notifications", and
- * under it the screen's title line (none when `title` is undefined).
+ * The bar shared by most screens: the back arrow with the logo, the screen's title (none when
+ * `title` is undefined), "Home" and "Notifications"; `below` is a second row, such as a list's
+ * tools.
  */
-export function commonHeader(title?: string): TemplateResult {
-  return html`<header class="app-header">
-      <button type="button" class="header-back" data-route=${HEADER_ROUTES.back} aria-label="Back">
-        <span class="back-arrow" aria-hidden="true">&#x2039;</span>${appLogo}
-      </button>
-      <span class="header-fill"></span>
-      <button type="button" class="header-button" data-route=${HEADER_ROUTES.home}>Home</button>
-      ${notificationsButton()}
-    </header>
-    ${title === undefined ? nothing : html`<h1 class="page-title">${title}</h1>`}`;
+export function commonHeader(title?: string, below?: TemplateResult): TemplateResult {
+  return appBar({
+    start: backButton(HEADER_ROUTES.back, appLogo),
+    ...(title === undefined ? {} : { title }),
+    end: html`${iconButton({ icon: home, label: 'Home', route: HEADER_ROUTES.home })}${notificationsButton()}`,
+    ...(below ? { below } : {}),
+  });
 }
 
-/** The main screen's bar: the logo in the centre opens the side panel; `right` holds its buttons. */
-export function mainScreenHeader(right: TemplateResult): TemplateResult {
-  return html`<header class="app-header main-header">
-    <span class="header-fill"></span>
-    <button type="button" class="header-centre" data-route=${HEADER_ROUTES.panel} aria-label="Menu">
-      ${appLogo}<span class="header-centre-text">Quorvel</span>
-    </button>
-    <span class="header-fill header-right">${right}</span>
-  </header>`;
+/**
+ * The main screen's bar: the logo and name open the side panel; `right` holds its buttons and
+ * `tabs`, drawn on the bar's colour right under it, the screen's tabs.
+ */
+export function mainScreenHeader(right: TemplateResult, tabs?: TemplateResult): TemplateResult {
+  return appBar({
+    className: 'main-header',
+    ...(tabs ? { tabs } : {}),
+    start: html`<ion-button
+      class="header-centre"
+      fill="clear"
+      data-route=${HEADER_ROUTES.panel}
+      aria-label="Menu"
+      title="Menu"
+    >
+      <ion-icon slot="start" .icon=${menu} aria-hidden="true"></ion-icon>${appLogo}<span
+        class="header-centre-text"
+        >Quorvel</span
+      >
+    </ion-button>`,
+    end: right,
+  });
 }

@@ -273,3 +273,46 @@ describe('pop-ups', () => {
     expect(nav.history()).toEqual({ entries: ['mainscreen', 'page_help'], position: 1 });
   });
 });
+
+describe('a screen that holds its leaving', () => {
+  function guarded() {
+    const f = fixture();
+    const asked: { next: ScreenId; proceed: () => void }[] = [];
+    const hold = { on: true };
+    f.nav.register('grid_edit', {
+      canLeave: (_screen, next, proceed) => {
+        asked.push({ next, proceed });
+        return !hold.on;
+      },
+    });
+    f.nav.changePage('mainscreen');
+    f.nav.changePage('grid_edit?id=4');
+    return { ...f, asked, hold };
+  }
+
+  it.each([
+    ['a step back', (nav: Navigator) => nav.back(), 'mainscreen'],
+    ['the back key', (nav: Navigator) => nav.goBack(), 'mainscreen'],
+    ['opening another screen', (nav: Navigator) => nav.changePage('page_help'), 'page_help'],
+  ] as const)('%s waits on the screen and goes on when the screen proceeds', (_name, leave, target) => {
+    const { nav, asked } = guarded();
+    leave(nav);
+    expect(nav.activeId).toBe('grid_edit');
+    expect(asked.map((a) => a.next)).toEqual([target]);
+    asked[0]!.proceed();
+    expect(nav.activeId).toBe(target);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('lets a pop-up close without asking, and leaves at once when the screen allows it', () => {
+    const { nav, asked, hold } = guarded();
+    const popup = nav.openPopup('options', () => undefined);
+    nav.back();
+    expect(popup.isOpen).toBe(false);
+    expect(asked).toHaveLength(0);
+    hold.on = false;
+    nav.back();
+    expect(nav.activeId).toBe('mainscreen');
+    expect(asked.map((a) => a.next)).toEqual(['mainscreen']);
+  });
+});

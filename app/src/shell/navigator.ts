@@ -27,6 +27,11 @@ export interface ScreenHandlers {
   beforeHide?(screen: ScreenInstance, next: ScreenInstance): HandlerResult;
   /** When the instance is dropped, so it can stop what it started (timers, listeners). */
   discard?(screen: ScreenInstance): HandlerResult;
+  /**
+   * Before a navigation leaves the active instance for another screen (a pop-up closing is not
+   * leaving): false holds it, and the screen may call `proceed` later to carry it out after all.
+   */
+  canLeave?: (screen: ScreenInstance, next: ScreenId, proceed: () => void) => boolean;
 }
 
 /** Where screen elements live; only the active one is displayed. */
@@ -91,7 +96,7 @@ class Instance implements ScreenInstance {
   }
 }
 
-type Phase = Exclude<keyof ScreenHandlers, 'discard'>;
+type Phase = Exclude<keyof ScreenHandlers, 'discard' | 'canLeave'>;
 
 const INVOKE: Record<
   Phase,
@@ -244,7 +249,7 @@ export class Navigator {
     }
   }
 
-  private change(target: string): void {
+  private change(target: string, held = true): void {
     if (target === '') return;
     const address = normaliseAddress(target);
     const id = screenOf(address);
@@ -252,6 +257,7 @@ export class Navigator {
       this.options.onError(new Error(`No screen for ${target}`), 'changePage');
       return;
     }
+    if (held && !this.mayLeave(id, () => this.run(() => this.change(target, false)))) return;
     // Leaving from an open pop-up closes it, and its entry gives way as a step back would.
     this.closeOpenPopup();
     this.discardInstances(id);
@@ -260,7 +266,7 @@ export class Navigator {
     this.present(next);
   }
 
-  private stepBack(): void {
+  private stepBack(held = true): void {
     const entry = this.entries[this.position];
     if (entry?.kind === 'popup') {
       this.position--;
@@ -271,12 +277,26 @@ export class Navigator {
     while (index >= 0 && this.entries[index]?.kind === 'popup') index--;
     const target = this.entries[index];
     if (target === undefined || target.kind !== 'screen') return;
-    this.position = index;
     const id = screenOf(target.address);
     if (id === undefined) return;
+    if (held && !this.mayLeave(id, () => this.run(() => this.stepBack(false)))) return;
+    this.position = index;
     // A discarded entry is built anew from its address, so its parameters come back with it.
     const instance = this.live.get(target.address) ?? this.build(id, target.address);
     this.present(instance);
+  }
+
+  /** Whether the active screen lets a navigation to `next` go ahead now. */
+  private mayLeave(next: ScreenId, proceed: () => void): boolean {
+    const current = this.current;
+    const guard = current ? this.screens.get(current.id)?.canLeave : undefined;
+    if (!current || !guard) return true;
+    try {
+      return guard(current, next, proceed) !== false;
+    } catch (error) {
+      this.options.onError(error, `${current.id} canLeave`);
+      return true;
+    }
   }
 
   private closeOpenPopup(): void {

@@ -130,6 +130,24 @@ describe('information pages', () => {
     expect(content(t)?.textContent?.trim()).toBe('');
     expect(content(t)?.querySelector('.loader-mark, .retry-block')).toBeNull();
   });
+
+  it.each([
+    ['<h2>Help</h2><p>Start here</p>', []],
+    ['<h1>  help </h1><p>Start here</p>', []],
+    ['<p>Start here</p><h2>Help</h2>', ['Help']],
+    ['<h2>Help and tips</h2><p>Start here</p>', ['Help and tips']],
+    ['<h4>Help</h4><p>Start here</p>', ['Help']],
+  ])('shows the title once: served %s keeps the headings %j', async (body, headings) => {
+    const t = await registeredOnMain();
+    t.shell.changePage('page_help');
+    t.http.waiting[0]?.answer({ status: 200, body });
+    await settle();
+    const area = content(t);
+    expect(Array.from(area?.querySelectorAll('h1, h2, h3, h4') ?? [], (h) => h.textContent)).toEqual(
+      headings,
+    );
+    expect(area?.textContent).toContain('Start here');
+  });
 });
 
 describe('side panel entries', () => {

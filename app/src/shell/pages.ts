@@ -55,17 +55,31 @@ export async function contentLoader(
   deps: PageDeps,
   endpoint: PageEndpoint,
   area: HTMLElement,
+  title?: string,
 ): Promise<void> {
   render(loaderHTML(), area);
   const result = await deps.client.post(endpoint);
   if (result.kind === 'answer') {
     render(html`${unsafeHTML(deps.sanitize(result.body))}`, area);
+    if (title !== undefined) dropRepeatedTitle(area, title);
   } else {
     render(
-      retryBlock(() => void contentLoader(deps, endpoint, area)),
+      retryBlock(() => void contentLoader(deps, endpoint, area, title)),
       area,
     );
   }
+}
+
+const normalised = (text: string): string => text.replace(/\s+/g, ' ').trim().toLowerCase();
+
+/**
+ * The bar already shows the page's title: a heading that opens the served content with the same
+ * words is left out, so the title is read once.
+ */
+export function dropRepeatedTitle(area: HTMLElement, title: string): void {
+  const first = area.firstElementChild;
+  if (!first || !/^H[1-3]$/.test(first.tagName)) return;
+  if (normalised(first.textContent ?? '') === normalised(title)) first.remove();
 }
 
 const OUTSIDE_LINK = /^(https?:|mailto:|tel:)/i;
@@ -110,7 +124,7 @@ export function registerInformationPages(navigator: Navigator, deps: PageDeps): 
         followContentLinks(contentArea(screen), deps);
       },
       // Every show loads afresh, also on a return to the retained screen.
-      show: (screen) => contentLoader(deps, page.endpoint, contentArea(screen)),
+      show: (screen) => contentLoader(deps, page.endpoint, contentArea(screen), page.title),
     });
   }
 }

@@ -1,36 +1,53 @@
+import {
+  bulb,
+  chatbubbleEllipses,
+  close,
+  exit,
+  helpCircle,
+  idCard,
+  informationCircle,
+  people,
+  person,
+  school,
+  shareSocial,
+} from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
+import { iconButton } from './chrome.js';
+import { appLogo } from './header.js';
 
-/** Routing keys of the side panel's entries, top to bottom. */
+/** Routing keys of the side panel's entries, top to bottom, with their icons. */
 export const SIDE_MENU_ENTRIES = [
-  { label: 'Profile', route: 'event_open_profile' },
-  { label: 'Status', route: 'event_open_status' },
-  { label: 'Account', route: 'event_open_account' },
-  { label: 'Contacts', route: 'event_open_contacts' },
-  { label: 'Refer App', route: 'event_refer_app' },
-  { label: 'Why use Quorvel', route: 'event_open_why' },
-  { label: 'About Quorvel', route: 'event_open_about' },
-  { label: 'Help', route: 'event_open_help' },
-  { label: 'Tutorials', route: 'event_open_tutorial' },
-  { label: 'Exit', route: 'event_exit_app' },
+  { label: 'Profile', route: 'event_open_profile', icon: person },
+  { label: 'Status', route: 'event_open_status', icon: chatbubbleEllipses },
+  { label: 'Account', route: 'event_open_account', icon: idCard },
+  { label: 'Contacts', route: 'event_open_contacts', icon: people },
+  { label: 'Refer App', route: 'event_refer_app', icon: shareSocial },
+  { label: 'Why use Quorvel', route: 'event_open_why', icon: bulb },
+  { label: 'About Quorvel', route: 'event_open_about', icon: informationCircle },
+  { label: 'Help', route: 'event_open_help', icon: helpCircle },
+  { label: 'Tutorials', route: 'event_open_tutorial', icon: school },
+  { label: 'Exit', route: 'event_exit_app', icon: exit },
 ] as const;
 
 export const PANEL_CLOSE_ROUTE = 'panel_close';
 
 export function sidePanelTemplate(): TemplateResult {
   return html`<nav class="side-menu" aria-label="Menu">
-    <div class="side-menu-title">
-      <span>Quorvel</span>
-      <button type="button" class="side-menu-close" data-route=${PANEL_CLOSE_ROUTE} aria-label="Close">
-        &#x2715;
-      </button>
-    </div>
-    <ul class="side-menu-entries">
+    <ion-toolbar class="side-menu-title" color="primary">
+      <span slot="start" class="side-menu-logo">${appLogo}</span>
+      <ion-title>Quorvel</ion-title>
+      <ion-buttons slot="end">
+        ${iconButton({ icon: close, label: 'Close', route: PANEL_CLOSE_ROUTE, className: 'side-menu-close' })}
+      </ion-buttons>
+    </ion-toolbar>
+    <ion-list class="side-menu-entries" lines="none">
       ${SIDE_MENU_ENTRIES.map(
         (entry) =>
-          html`<li>
-            <button type="button" class="side-menu-entry" data-route=${entry.route}>${entry.label}</button>
-          </li>`,
+          html`<ion-item class="side-menu-entry" button detail="false" data-route=${entry.route}>
+            <ion-icon slot="start" .icon=${entry.icon} aria-hidden="true"></ion-icon>
+            <ion-label>${entry.label}</ion-label>
+          </ion-item>`,
       )}
-    </ul>
+    </ion-list>
   </nav>`;
 }

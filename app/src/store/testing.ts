@@ -1,7 +1,7 @@
-import { createRequire } from 'node:module';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { SqlPort } from '../device/sql/index.js';
 import { MemorySqlPort } from '../device/sql/memory.js';
+import { nodeWasm } from '../device/sql/node-wasm.js';
 import { WebSqlPort } from '../device/sql/web.js';
 import { openDatabase } from './database.js';
 import type { LocalDatabase } from './database.js';
@@ -15,7 +15,7 @@ export interface TestDatabase {
   openErrors: string[];
 }
 
-/** A fresh application database over in-memory sql.js (or the given port). */
+/** A fresh application database over in-memory SQLite (or the given port). */
 export async function openTestDatabase(port: SqlPort = new MemorySqlPort()): Promise<TestDatabase> {
   const log: string[] = [];
   const openErrors: string[] = [];
@@ -29,6 +29,9 @@ export async function openTestDatabase(port: SqlPort = new MemorySqlPort()): Pro
 
 /** The browser port over a fake IndexedDB that lives as long as the returned factory. */
 export function fakeWebSqlPort(factory: IDBFactory = new IDBFactory()): WebSqlPort {
-  const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
-  return new WebSqlPort({ deviceName: 'test', indexedDB: factory, locateWasm: () => wasm });
+  return new WebSqlPort({
+    deviceName: 'test',
+    indexedDB: { factory, keyRange: IDBKeyRange },
+    wasm: nodeWasm,
+  });
 }

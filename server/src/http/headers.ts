@@ -34,6 +34,14 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     done();
   });
   app.addHook('onSend', (_req, reply, payload, done) => {
+    // A 304's headers replace the cached answer's: it carries no policy, so the stored one stays
+    // (the data policy on a revalidated page would stop the application from starting).
+    if (reply.statusCode === 304) {
+      reply.raw.removeHeader('Content-Security-Policy');
+      reply.removeHeader('Content-Security-Policy');
+      done(null, payload);
+      return;
+    }
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html'))
       reply.header('Content-Security-Policy', applicationPolicy);

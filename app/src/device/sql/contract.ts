@@ -70,6 +70,44 @@ export function runSqlContract(name: string, makePort: () => SqlPort): void {
       expect(await count('SELECT id FROM t WHERE n != ?', '1')).toBe(3);
     });
 
+    it('gives back blobs and whole numbers beyond 32 bits as stored', async () => {
+      const c = await makePort().open('db');
+      const blob = Uint8Array.from([0, 1, 254, 255]);
+      await c.transaction([
+        { sql: 'CREATE TABLE b (v)' },
+        { sql: 'INSERT INTO b VALUES (?), (?)', params: [blob, 2 ** 40] },
+      ]);
+      await c.transaction([CREATE, insert(2 ** 40, String(2 ** 40))]);
+      const [b] = await c.transaction([{ sql: 'SELECT v, typeof(v) AS kind FROM b' }]);
+      expect(b?.rows).toEqual([
+        { v: blob, kind: 'blob' },
+        { v: 2 ** 40, kind: 'integer' },
+      ]);
+      const [t] = await c.transaction([ALL]);
+      expect(t?.rows).toEqual([{ id: 1, n: 2 ** 40, s: '1099511627776', kind: 'integer' }]);
+    });
+
+    it('keeps a transaction larger than the page cache whole, or nothing of it when it fails', async () => {
+      const port = makePort();
+      const c = await port.open('db');
+      const text = 'y'.repeat(2000);
+      // About 3 MB in one transaction, beyond SQLite's 2 MB page cache, so pages reach the file early.
+      const bulk = Array.from({ length: 1500 }, (_, i) => insert(i, text));
+      await c.transaction([CREATE, ...bulk]);
+      await expect(c.transaction([...bulk, { sql: 'INSERT INTO t (id) VALUES (1)' }])).rejects.toThrow(
+        /UNIQUE/,
+      );
+      const count = { sql: 'SELECT count(*) AS rows, sum(length(s)) AS chars FROM t' };
+      const whole = [{ rows: 1500, chars: 1500 * text.length }];
+      expect((await c.transaction([count]))[0]?.rows).toEqual(whole);
+      await c.close();
+      const again = await port.open('db');
+      expect((await again.transaction([count]))[0]?.rows).toEqual(whole);
+      await again.transaction([{ sql: 'PRAGMA integrity_check' }]).then(([check]) => {
+        expect(check?.rows).toEqual([{ integrity_check: 'ok' }]);
+      });
+    });
+
     it('keeps committed changes, DDL included, across close and reopen', async () => {
       const port = makePort();
       const c = await port.open('db');

@@ -1,22 +1,32 @@
-import initSqlJs from 'sql.js';
-import type { Database, SqlJsStatic } from 'sql.js';
-import type { SqlConnection, SqlResult, SqlRow, SqlStatement } from './index.js';
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { StaleFileError, type FileStore } from './file-store.js';
+import type { SqlConnection, SqlResult, SqlRow, SqlStatement, SqlValue } from './index.js';
+import { PageFile } from './page-file.js';
+import { PageVfs } from './page-vfs.js';
 
-/** Maps the engine's file name (the .wasm) to where it can be fetched or read. */
-export type LocateWasm = (file: string) => string;
+/** Where the engine's WebAssembly comes from: an address to fetch, or its bytes. */
+export type EngineWasm = { url: string } | { binary: Uint8Array };
 
-let engine: Promise<SqlJsStatic> | undefined;
+export interface SqlEngine {
+  sqlite3: SQLiteAPI;
+  vfs: PageVfs;
+  /** Runs `task` after every earlier one given here (the library's open shares scratch memory). */
+  serially<T>(task: () => Promise<T>): Promise<T>;
+}
+
+const VFS_NAME = 'quorvel-pages';
+
+let engine: Promise<SqlEngine> | undefined;
 
 /**
- * Loads sql.js once per page or process (the library itself keeps only its first initialisation).
- * Without `locateFile` the engine finds its wasm next to its own script, which is the package's
- * file in Node.
+ * Loads SQLite once per page or process; `wasm` is asked only by the first load (or the first
+ * after a failed one, which may be retried).
  */
-export function loadSqlEngine(locateFile?: LocateWasm): Promise<SqlJsStatic> {
+export function loadSqlEngine(wasm: () => Promise<EngineWasm>): Promise<SqlEngine> {
   if (!engine) {
-    const loading = initSqlJs(locateFile ? { locateFile } : undefined);
+    const loading = startEngine(wasm);
     engine = loading;
-    // A failed load (e.g. the wasm could not be fetched) may be retried by the next open.
     loading.catch(() => {
       if (engine === loading) engine = undefined;
     });
@@ -24,26 +34,70 @@ export function loadSqlEngine(locateFile?: LocateWasm): Promise<SqlJsStatic> {
   return engine;
 }
 
-/** Writes a committed database image somewhere durable; rejects when it could not. */
-export type PersistImage = (image: Uint8Array) => Promise<void>;
+async function startEngine(wasm: () => Promise<EngineWasm>): Promise<SqlEngine> {
+  const source = await wasm();
+  const module = (await SQLiteESMFactory(
+    'url' in source ? { locateFile: () => source.url } : { wasmBinary: source.binary },
+  )) as object;
+  const sqlite3 = SQLite.Factory(module);
+  const vfs = new PageVfs(VFS_NAME, module);
+  sqlite3.vfs_register(vfs, false);
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    sqlite3,
+    vfs,
+    serially<T>(task: () => Promise<T>): Promise<T> {
+      const run = tail.then(task);
+      tail = run.catch(() => {});
+      return run;
+    },
+  };
+}
+
+/** Tries of a transaction that meets a file another connection saved meanwhile. */
+const ATTEMPTS = 3;
+
+let connections = 0;
 
 /**
- * A connection over one sql.js database. Transactions run one at a time, each to its durable end
- * (commit and persisted image) before the next starts, so a persist failure can be undone without
- * touching a later transaction.
+ * A connection over one database file held in memory. After each transaction that changed the file
+ * the changed chunks are saved to `store`, and the transaction resolves only once that save is
+ * durable. Transactions run one at a time, each to its durable end before the next starts, so a
+ * failed save can be undone without touching a later transaction.
  */
-export class SqlJsConnection implements SqlConnection {
-  private db: Database | undefined;
+export class SqliteConnection implements SqlConnection {
+  private db: number | undefined;
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly engine: SqlJsStatic,
-    /** The last durable image; undefined while nothing has been persisted. */
-    private durableImage: Uint8Array | undefined,
-    private readonly persist: PersistImage,
-    private readonly onClose: () => void = () => {},
-  ) {
-    this.db = new engine.Database(durableImage);
+  private constructor(
+    private readonly engine: SqlEngine,
+    private readonly store: FileStore,
+    private readonly name: string,
+    private readonly path: string,
+    private file: PageFile,
+    /** The stored version `file` was accepted at. */
+    private version: number,
+    private readonly onClose: () => void,
+  ) {}
+
+  static async open(
+    engine: SqlEngine,
+    store: FileStore,
+    name: string,
+    onClose: () => void = () => {},
+  ): Promise<SqliteConnection> {
+    const stored = await store.load(name);
+    const path = `/${++connections}/${name}`;
+    const file = new PageFile(true, stored.chunks, stored.size);
+    const connection = new SqliteConnection(engine, store, name, path, file, stored.version, onClose);
+    engine.vfs.attach(path, file);
+    try {
+      connection.db = await connection.openHandle();
+    } catch (error) {
+      engine.vfs.detach(path);
+      throw error;
+    }
+    return connection;
   }
 
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
@@ -53,87 +107,160 @@ export class SqlJsConnection implements SqlConnection {
   }
 
   close(): Promise<void> {
-    const closing = this.tail.then(() => {
-      if (!this.db) return;
-      this.db.close();
+    const closing = this.tail.then(async () => {
+      const db = this.db;
+      if (db === undefined) return;
       this.db = undefined;
-      this.onClose();
+      try {
+        await this.engine.sqlite3.close(db);
+      } finally {
+        this.engine.vfs.detach(this.path);
+        this.onClose();
+      }
     });
-    this.tail = closing;
+    this.tail = closing.catch(() => {});
     return closing;
   }
 
   private async run(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    const db = this.db;
-    if (!db) throw new Error('database connection is closed');
-    if (statements.length === 0) return [];
-    const results = runInTransaction(db, statements);
-    if (!results.changed) return results.results;
-    let image: Uint8Array;
+    if (statements.length === 0) {
+      if (this.db === undefined) throw new Error('database connection is closed');
+      return [];
+    }
+    for (let attempt = 1; ; attempt++) {
+      const db = this.db;
+      if (db === undefined) throw new Error('database connection is closed');
+      const results = await this.execute(db, statements);
+      if (!this.file.changed) return results;
+      try {
+        await this.store.save(this.name, this.version, this.file.change());
+      } catch (error) {
+        // The commit is not durable: put the database back as it was so that memory and storage
+        // agree, and let SQLite forget the pages it cached from the undone commit.
+        this.file.revert();
+        if (error instanceof StaleFileError) {
+          // Another connection saved this file: take its version, and run the transaction again
+          // on it while tries are left.
+          await this.replaceFile();
+          if (attempt < ATTEMPTS) continue;
+        } else {
+          await this.reopenHandle();
+        }
+        throw error;
+      }
+      this.file.accept();
+      this.version++;
+      return results;
+    }
+  }
+
+  private async execute(db: number, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const { sqlite3 } = this.engine;
+    await sqlite3.exec(db, 'BEGIN');
     try {
-      image = db.export();
-      await this.persist(image);
+      let [totalBefore] = await counters(sqlite3, db);
+      const results: SqlResult[] = [];
+      for (const statement of statements) {
+        const rows = await runStatement(sqlite3, db, statement);
+        const [total, lastInsertRowid] = await counters(sqlite3, db);
+        results.push({ rows, changes: total - totalBefore, lastInsertRowid });
+        totalBefore = total;
+      }
+      await sqlite3.exec(db, 'COMMIT');
+      return results;
     } catch (error) {
-      // The commit is not durable: put the database back as it was so that memory and storage agree.
-      db.close();
-      this.db = new this.engine.Database(this.durableImage);
+      try {
+        await sqlite3.exec(db, 'ROLLBACK');
+      } catch {
+        // Some errors end the transaction themselves; nothing is left to roll back then.
+      }
+      if (this.file.changed) {
+        // SQLite's rollback has restored the file; this also drops the record of what it touched.
+        this.file.revert();
+        await this.reopenHandle();
+      }
       throw error;
     }
-    this.durableImage = image;
-    return results.results;
   }
-}
 
-function runInTransaction(
-  db: Database,
-  statements: readonly SqlStatement[],
-): { results: SqlResult[]; changed: boolean } {
-  db.exec('BEGIN');
-  try {
-    const schemaBefore = schemaVersion(db);
-    let changed = false;
-    const results = statements.map((statement) => {
-      const result = runStatement(db, statement);
-      if (result.changes > 0) changed = true;
-      return result;
-    });
-    // DDL (create, drop) changes no rows but must be persisted all the same.
-    if (schemaVersion(db) !== schemaBefore) changed = true;
-    db.exec('COMMIT');
-    return { results, changed };
-  } catch (error) {
+  private async openHandle(): Promise<number> {
+    const { sqlite3, vfs } = this.engine;
+    const db = await this.engine.serially(() =>
+      sqlite3.open_v2(this.path, SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE, vfs.name),
+    );
     try {
-      db.exec('ROLLBACK');
-    } catch {
-      // Some errors end the transaction themselves; nothing is left to roll back then.
+      // Rollback data stays in SQLite's memory: no journal or temporary file needs keeping.
+      await sqlite3.exec(db, 'PRAGMA journal_mode=MEMORY; PRAGMA temp_store=MEMORY');
+    } catch (error) {
+      await sqlite3.close(db);
+      throw error;
     }
-    throw error;
+    return db;
+  }
+
+  private async reopenHandle(): Promise<void> {
+    const db = this.db;
+    this.db = undefined;
+    if (db !== undefined) await this.engine.sqlite3.close(db);
+    this.db = await this.openHandle();
+  }
+
+  /** Takes the stored file in place of the one in memory. */
+  private async replaceFile(): Promise<void> {
+    const stored = await this.store.load(this.name);
+    const db = this.db;
+    this.db = undefined;
+    if (db !== undefined) await this.engine.sqlite3.close(db);
+    this.file = new PageFile(true, stored.chunks, stored.size);
+    this.version = stored.version;
+    this.engine.vfs.attach(this.path, this.file);
+    this.db = await this.openHandle();
   }
 }
 
-function runStatement(db: Database, { sql, params }: SqlStatement): SqlResult {
-  const before = totalChanges(db);
-  const statement = db.prepare(sql);
-  try {
-    if (params && params.length > 0) statement.bind([...params]);
-    const rows: SqlRow[] = [];
-    while (statement.step()) rows.push(statement.getAsObject());
-    const [changes, lastInsertRowid] = counters(db);
-    return { rows, changes: changes - before, lastInsertRowid };
-  } finally {
-    statement.free();
+/** Runs one statement to its end and returns its rows. */
+async function runStatement(
+  sqlite3: SQLiteAPI,
+  db: number,
+  { sql, params = [] }: SqlStatement,
+): Promise<SqlRow[]> {
+  let rows: SqlRow[] | undefined;
+  for await (const stmt of sqlite3.statements(db, sql)) {
+    // Each statement of the port is one SQL statement; text after it would run unbound.
+    if (rows) throw new Error('a statement holds more than one SQL statement');
+    params.forEach((value, i) => sqlite3.bind(stmt, i + 1, bindable(value)));
+    const columns = sqlite3.column_names(stmt);
+    rows = [];
+    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+      const values = sqlite3.row(stmt);
+      const row: SqlRow = {};
+      columns.forEach((column, i) => {
+        row[column] = fromSqlite(values[i] ?? null);
+      });
+      rows.push(row);
+    }
   }
+  return rows ?? [];
 }
 
-function counters(db: Database): [number, number] {
-  const row = db.exec('SELECT total_changes(), last_insert_rowid()')[0]?.values[0];
-  return [Number(row?.[0] ?? 0), Number(row?.[1] ?? 0)];
+async function counters(sqlite3: SQLiteAPI, db: number): Promise<[number, number]> {
+  let values: [number, number] = [0, 0];
+  await sqlite3.exec(db, 'SELECT total_changes(), last_insert_rowid()', (row) => {
+    values = [Number(row[0] ?? 0), Number(row[1] ?? 0)];
+  });
+  return values;
 }
 
-function totalChanges(db: Database): number {
-  return counters(db)[0];
+/** Whole numbers beyond 32 bits are bound as 64-bit integers, not as floating point. */
+function bindable(value: SqlValue): SqlValue | bigint {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && (value | 0) !== value) {
+    return BigInt(value);
+  }
+  return value;
 }
 
-function schemaVersion(db: Database): number {
-  return Number(db.exec('PRAGMA schema_version')[0]?.values[0]?.[0] ?? 0);
+function fromSqlite(value: SQLiteCompatibleType): SqlValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return Uint8Array.from(value);
+  return value;
 }

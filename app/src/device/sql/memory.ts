@@ -1,18 +1,16 @@
-import { SqlJsConnection, loadSqlEngine } from './engine.js';
+import { SqliteConnection, loadSqlEngine } from './engine.js';
+import { MemoryFileStore } from './file-store.js';
 import type { SqlConnection, SqlPort } from './index.js';
+import { nodeWasm } from './node-wasm.js';
 
 /**
- * sql.js in memory. Each committed change is exported into this port's own map, so closing and
- * opening a name again finds its rows, as with a persistent store.
+ * SQLite with its files in this port's own memory (for Node). Each committed change is saved in
+ * the port's store, so closing and opening a name again finds its rows, as with a persistent store.
  */
 export class MemorySqlPort implements SqlPort {
-  private readonly images = new Map<string, Uint8Array>();
+  private readonly store = new MemoryFileStore();
 
   async open(name: string): Promise<SqlConnection> {
-    const engine = await loadSqlEngine();
-    return new SqlJsConnection(engine, this.images.get(name), (image) => {
-      this.images.set(name, image);
-      return Promise.resolve();
-    });
+    return SqliteConnection.open(await loadSqlEngine(nodeWasm), this.store, name);
   }
 }

@@ -1,17 +1,18 @@
-import { createRequire } from 'node:module';
-import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
+import initSqlJs from 'sql.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALL, CREATE, insert, runSqlContract } from './contract.js';
+import { nodeWasm } from './node-wasm.js';
 import { WebSqlPort } from './web.js';
 
-const wasmPath = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
-const locateWasm = () => wasmPath;
-
 function webPort(factory = new IDBFactory(), deviceName = 'phone-a'): WebSqlPort {
-  return new WebSqlPort({ deviceName, indexedDB: factory, locateWasm });
+  return new WebSqlPort({ deviceName, indexedDB: { factory, keyRange: IDBKeyRange }, wasm: nodeWasm });
 }
 
 runSqlContract('web', () => webPort());
+
+const numbers = async (port: WebSqlPort, name = 'db') =>
+  (await (await port.open(name)).transaction([ALL]))[0]?.rows.map((r) => r.n);
 
 describe('web SQL port', () => {
   afterEach(() => {
@@ -23,9 +24,7 @@ describe('web SQL port', () => {
     const c = await webPort(factory).open('db');
     await c.transaction([CREATE, insert(5)]);
     // A second tab (or the next start) reads what was saved, the first connection still open.
-    const reader = await webPort(factory).open('db');
-    const [rows] = await reader.transaction([ALL]);
-    expect(rows?.rows.map((r) => r.n)).toEqual([5]);
+    expect(await numbers(webPort(factory))).toEqual([5]);
   });
 
   it('keeps one database per device name', async () => {
@@ -53,7 +52,7 @@ describe('web SQL port', () => {
         return request;
       },
     ],
-  ])('rejects and undoes a transaction whose image cannot be saved (%s)', async (_name, fail) => {
+  ])('rejects and undoes a transaction whose pages cannot be saved (%s)', async (_name, fail) => {
     const factory = new IDBFactory();
     const c = await webPort(factory).open('db');
     await c.transaction([CREATE, insert(1)]);
@@ -61,13 +60,11 @@ describe('web SQL port', () => {
     vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementationOnce(fail);
     await expect(c.transaction([insert(2)])).rejects.toThrow();
 
-    // Neither this connection nor the stored image has the failed row; the next write works.
+    // Neither this connection nor the stored file has the failed row; the next write works.
     const [live] = await c.transaction([ALL]);
     expect(live?.rows.map((r) => r.n)).toEqual([1]);
     await c.transaction([insert(3)]);
-    const reopened = await webPort(factory).open('db');
-    const [stored] = await reopened.transaction([ALL]);
-    expect(stored?.rows.map((r) => r.n)).toEqual([1, 3]);
+    expect(await numbers(webPort(factory))).toEqual([1, 3]);
   });
 
   it('undoes only the failed one of two transactions issued together', async () => {
@@ -83,9 +80,8 @@ describe('web SQL port', () => {
     ]);
     expect([failed?.status, saved?.status]).toEqual(['rejected', 'fulfilled']);
     const [live] = await c.transaction([ALL]);
-    const [stored] = await (await webPort(factory).open('db')).transaction([ALL]);
     expect(live?.rows.map((r) => r.n)).toEqual([2]);
-    expect(stored?.rows.map((r) => r.n)).toEqual([2]);
+    expect(await numbers(webPort(factory))).toEqual([2]);
   });
 
   it('does not write IndexedDB for a transaction that changed nothing', async () => {
@@ -93,15 +89,114 @@ describe('web SQL port', () => {
     await c.transaction([CREATE]);
     const put = vi.spyOn(FakeObjectStore.prototype, 'put');
     await c.transaction([ALL]);
-    await c.transaction([{ sql: 'DELETE FROM t' }]);
+    await c.transaction([{ sql: 'DELETE FROM t WHERE n = ?', params: [1] }]);
+    await expect(c.transaction([insert(1), { sql: 'SELEC nothing' }])).rejects.toThrow(/syntax/);
     expect(put).not.toHaveBeenCalled();
     await c.transaction([insert(1)]);
-    expect(put).toHaveBeenCalledTimes(1);
+    expect(put).toHaveBeenCalled();
+  });
+
+  it('writes only the pages a transaction changed, however large the database', async () => {
+    const c = await webPort().open('db');
+    const text = 'x'.repeat(1000);
+    await c.transaction([CREATE, ...Array.from({ length: 1000 }, () => insert(1, text))]);
+    const put = vi.spyOn(FakeObjectStore.prototype, 'put');
+    await c.transaction([insert(2, 'small')]);
+    // The file is about 1 MB (250 pages); an insert at the end of the table touches a leaf, its
+    // parent and the header, and the file's size and version are one more write.
+    expect(put.mock.calls.length).toBeGreaterThan(1);
+    expect(put.mock.calls.length).toBeLessThanOrEqual(5);
+  });
+
+  it('keeps both tabs’ writes when two connections save the same database', async () => {
+    const factory = new IDBFactory();
+    const first = await webPort(factory).open('db');
+    await first.transaction([CREATE]);
+    const second = await webPort(factory).open('db');
+    await first.transaction([insert(1)]);
+    // The second tab's copy predates the first tab's save: its write must not overwrite it.
+    const [added] = await second.transaction([insert(2), { sql: 'SELECT count(*) AS rows FROM t' }]);
+    expect(added?.changes).toBe(1);
+    await first.transaction([insert(3)]);
+    expect(await numbers(webPort(factory))).toEqual([1, 2, 3]);
   });
 
   it('fails to open without IndexedDB', async () => {
-    const port = new WebSqlPort({ deviceName: 'x', locateWasm });
+    const port = new WebSqlPort({ deviceName: 'x', wasm: nodeWasm });
     // Node has no indexedDB global.
     await expect(port.open('db')).rejects.toThrow(/IndexedDB is not available/);
+  });
+});
+
+describe('a database saved whole by the earlier version', () => {
+  /** Stores `images` as the earlier version did: one IndexedDB entry per database name. */
+  async function earlierVersion(factory: IDBFactory, images: Record<string, unknown>): Promise<void> {
+    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('quorvel-sql:phone-a', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('images');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = idb.transaction('images', 'readwrite');
+      for (const [name, image] of Object.entries(images)) tx.objectStore('images').put(image, name);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('write failed'));
+    });
+    idb.close();
+  }
+
+  /** An image exported by sql.js, the earlier engine, with `rows` rows of about 1 kB each. */
+  async function sqlJsImage(rows: number): Promise<Uint8Array> {
+    const SQL = await initSqlJs();
+    const db = new SQL.Database();
+    db.run(CREATE.sql);
+    for (let n = 1; n <= rows; n++) db.run(insert(n).sql, [n, `it's row ${n} ${'.'.repeat(1000)}`]);
+    const image = db.export();
+    db.close();
+    return image;
+  }
+
+  it('keeps every row after the update, and later writes', async () => {
+    const factory = new IDBFactory();
+    await earlierVersion(factory, { db: await sqlJsImage(300), other: await sqlJsImage(2) });
+
+    const c = await webPort(factory).open('db');
+    const [rows] = await c.transaction([ALL]);
+    expect(rows?.rows).toHaveLength(300);
+    expect(rows?.rows[299]).toEqual({
+      id: 300,
+      n: 300,
+      s: `it's row 300 ${'.'.repeat(1000)}`,
+      kind: 'integer',
+    });
+    await c.transaction([insert(301)]);
+    await c.close();
+
+    const again = await webPort(factory).open('db');
+    const [count] = await again.transaction([{ sql: 'SELECT count(*) AS rows, max(n) AS top FROM t' }]);
+    expect(count?.rows).toEqual([{ rows: 301, top: 301 }]);
+    expect(await numbers(webPort(factory), 'other')).toEqual([1, 2]);
+  });
+
+  it('keeps the earlier database when one of its images is unreadable', async () => {
+    const factory = new IDBFactory();
+    const image = await sqlJsImage(3);
+    await earlierVersion(factory, { db: image, other: 'not an image' });
+
+    await expect(webPort(factory).open('db')).rejects.toThrow(/image of other is unreadable/);
+    // Nothing was changed: the earlier version's database and image are as they were.
+    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('quorvel-sql:phone-a');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    expect(idb.version).toBe(1);
+    const kept = await new Promise<unknown>((resolve) => {
+      const request = idb.transaction('images').objectStore('images').get('db');
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect(kept).toEqual(image);
+    idb.close();
   });
 });

@@ -50,7 +50,15 @@ export class IonicDialogs implements DialogBackend {
     const alert = await alertController.create({
       header: options.title,
       message: options.message,
-      inputs: [{ name: 'value', type: options.inputType ?? 'text', value: options.defaultText ?? '' }],
+      inputs: [
+        {
+          name: 'value',
+          type: options.inputType ?? 'text',
+          value: options.defaultText ?? '',
+          // The field is named by what the prompt asks, as a screen reader says it.
+          attributes: { 'aria-label': options.message || options.title },
+        },
+      ],
       buttons: buttonsOf(options.buttons),
     });
     await alert.present();

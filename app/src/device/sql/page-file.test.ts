@@ -1,0 +1,93 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { MemoryFileStore } from './file-store.js';
+import { CHUNK_SIZE, PageFile } from './page-file.js';
+
+type Step =
+  | { kind: 'write'; offset: number; length: number; byte: number }
+  | { kind: 'truncate'; size: number }
+  | { kind: 'save' }
+  | { kind: 'revert' };
+
+const MAX = 5 * CHUNK_SIZE;
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({
+    kind: fc.constant('write' as const),
+    offset: fc.integer({ min: 0, max: MAX }),
+    length: fc.integer({ min: 1, max: 2 * CHUNK_SIZE }),
+    byte: fc.integer({ min: 1, max: 255 }),
+  }),
+  fc.record({ kind: fc.constant('truncate' as const), size: fc.integer({ min: 0, max: MAX }) }),
+  fc.constant({ kind: 'save' as const }),
+  fc.constant({ kind: 'revert' as const }),
+);
+
+function bytes(file: PageFile): Uint8Array {
+  const into = new Uint8Array(file.size);
+  expect(file.read(into, 0)).toBe(true);
+  return into;
+}
+
+// Byte by byte, `toEqual` on arrays of this size makes the property far too slow.
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
+
+/** A plain byte array that grows with zeros and shrinks, as a file does. */
+function apply(model: Uint8Array, s: Step): Uint8Array {
+  if (s.kind === 'write') {
+    const next = new Uint8Array(Math.max(model.length, s.offset + s.length));
+    next.set(model);
+    next.fill(s.byte, s.offset, s.offset + s.length);
+    return next;
+  }
+  if (s.kind === 'truncate') return model.slice(0, Math.min(model.length, s.size));
+  return model;
+}
+
+describe('page file', () => {
+  it('reads what was written, saves exactly its changes and undoes back to the last save', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+        const store = new MemoryFileStore();
+        const file = new PageFile(true);
+        let saved: Uint8Array = new Uint8Array(0);
+        let model: Uint8Array = new Uint8Array(0);
+        let version = 0;
+        for (const s of steps) {
+          if (s.kind === 'write') file.write(new Uint8Array(s.length).fill(s.byte), s.offset);
+          if (s.kind === 'truncate') file.truncate(s.size);
+          if (s.kind === 'save') {
+            await store.save('f', version++, file.change());
+            file.accept();
+            saved = model;
+          }
+          if (s.kind === 'revert') {
+            file.revert();
+            model = saved;
+          }
+          model = apply(model, s);
+          expect(same(bytes(file), model), `after ${JSON.stringify(s)}`).toBe(true);
+        }
+        // What the store holds, loaded into a new file, is the content at the last save.
+        const stored = await store.load('f');
+        expect(same(bytes(new PageFile(true, stored.chunks, stored.size)), saved)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reports a short read past the end and zeroes the rest', () => {
+    const file = new PageFile(true);
+    file.write(new Uint8Array([1, 2, 3]), CHUNK_SIZE - 1);
+    const into = new Uint8Array(8).fill(9);
+    expect(file.read(into, CHUNK_SIZE)).toBe(false);
+    expect([...into]).toEqual([2, 3, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('has no change after accepting, and a changed size alone is a change', () => {
+    const file = PageFile.fromImage(new Uint8Array(3 * CHUNK_SIZE).fill(7));
+    expect(file.changed).toBe(false);
+    file.truncate(CHUNK_SIZE);
+    expect(file.changed).toBe(true);
+    expect(file.change()).toEqual({ size: CHUNK_SIZE, chunks: new Map() });
+  });
+});
