@@ -1,9 +1,10 @@
 // The main screen's list of 1,000 grids in Chromium: the application as `npm start` serves it, a
 // reporter in 1,000 grids whose first sync has brought them all. Each measurement switches from the
 // empty "My Grid(s)" to "Reporting Grid(s)", so the list is drawn anew: the time until its entries
-// are in the document (database read of all 1,000, documents checked, list built) and until every
-// drawn entry's widget has rendered and the frame is painted. Only the entries in and near the view
-// are drawn; the others come as the list scrolls.
+// are in the document (database read of all 1,000, the drawn entries' documents checked, list
+// built) and until every widget-library element in the drawn entries has rendered and the frames
+// after are painted. Only the entries in and near the view are drawn; the others come as the list
+// scrolls, and the other documents are checked in the background after the drawing.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -59,9 +60,11 @@ const MEASURE_DRAW = `(n) => new Promise((resolve) => {
       observer.disconnect();
     }
   });
+  // Rendered: every widget-library element in or of the drawn entries has started.
+  const widgets = () => [...screen.querySelectorAll('.grid-entry, .grid-entry *')].filter((e) => e.localName.startsWith('ion-'));
   const check = () => {
     const entries = screen.querySelectorAll('.grid-entry');
-    if (built > 0 && screen.querySelectorAll('.grid-entry.hydrated').length === entries.length) {
+    if (built > 0 && widgets().every((e) => e.classList.contains('hydrated'))) {
       requestAnimationFrame(() => requestAnimationFrame(() => resolve([built, performance.now() - start, entries.length])));
       return;
     }

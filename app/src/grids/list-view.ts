@@ -45,30 +45,33 @@ export function publicationMark(grid: Pick<GridRecord, 'status' | 'sync'>): Publ
   return undefined;
 }
 
-/** The active tab's entries, in the order of `grids`. */
 /** The fields of a grid record the list shows. */
 export type ListedRecord = Pick<GridRecord, (typeof LISTED_GRID_COLUMNS)[number]>;
 
-export function gridEntries(
-  grids: readonly ListedRecord[],
+/** The grids listed under `tab`, in the order of `grids`. */
+export function tabGrids(grids: readonly ListedRecord[], tab: GridTab): ListedRecord[] {
+  return grids.filter((grid) => (tab === 'mine' ? isGridAdmin(grid) : isReporter(grid)));
+}
+
+/** The entry of one of `tab`'s grids. */
+export function gridEntry(
+  grid: ListedRecord,
   tab: GridTab,
   contacts: ReadonlyMap<string, AppContact>,
   pictures: PictureLocations,
-): GridEntry[] {
-  return grids
-    .filter((grid) => (tab === 'mine' ? isGridAdmin(grid) : isReporter(grid)))
-    .map((grid) => ({
-      id: grid.id,
-      server_id: grid.server_id,
-      is_owner: grid.is_owner,
-      status: grid.status,
-      title: grid.title,
-      icon: gridPicture(grid, pictures),
-      updated: gridFromattedDateView(grid.updated_at),
-      maker: makerLine(grid, contacts),
-      mark: tab === 'mine' && isGridAdmin(grid) ? publicationMark(grid) : undefined,
-      longPress: isGridAdmin(grid),
-    }));
+): GridEntry {
+  return {
+    id: grid.id,
+    server_id: grid.server_id,
+    is_owner: grid.is_owner,
+    status: grid.status,
+    title: grid.title,
+    icon: gridPicture(grid, pictures),
+    updated: gridFromattedDateView(grid.updated_at),
+    maker: makerLine(grid, contacts),
+    mark: tab === 'mine' && isGridAdmin(grid) ? publicationMark(grid) : undefined,
+    longPress: isGridAdmin(grid),
+  };
 }
 
 const chevron = strokeIcon(svg`<path d="M9 6l6 6-6 6" />`, 20, 'grid-entry-arrow');
@@ -96,10 +99,16 @@ function header(tab: GridTab): TemplateResult {
   </div>`;
 }
 
+/**
+ * A plain button in the Material list look rather than the widget library's item: a list redraw
+ * then costs no component start-up per entry. The library's touch handling still draws the
+ * keyboard focus (`ion-focusable`) and the ripple (`ion-activatable`), in the ripple element that
+ * `addRippleOnPress` puts into an entry when it is first pressed.
+ */
 function entry(grid: GridEntry, fallback: string): TemplateResult {
-  return html`<ion-item
-    button
-    class="grid-entry"
+  return html`<button
+    type="button"
+    class="grid-entry ion-activatable ion-focusable"
     data-route=${GRID_LIST_ROUTES.open}
     data-id=${grid.id}
     data-server_id=${grid.server_id}
@@ -107,20 +116,33 @@ function entry(grid: GridEntry, fallback: string): TemplateResult {
     data-status=${grid.status}
     data-long-press=${grid.longPress ? '1' : nothing}
   >
-    <ion-avatar slot="start" class="grid-icon"
-      ><img src=${fallback} data-picture=${grid.icon} alt=""
-    /></ion-avatar>
-    <ion-label>
-      <h2 class="grid-title">${grid.title}</h2>
-      <p class="grid-updated">${grid.updated}</p>
-      <p class="grid-maker">
-        <span>${grid.maker}</span>${
+    <img class="grid-icon" src=${fallback} data-picture=${grid.icon} alt="" />
+    <span class="grid-entry-text">
+      <span class="grid-title">${grid.title}</span>
+      <span class="grid-updated">${grid.updated}</span>
+      <span class="grid-maker"
+        ><span>${grid.maker}</span>${
           grid.mark === undefined ? nothing : html`<span class="grid-mark">${grid.mark}</span>`
-        }
-      </p>
-    </ion-label>
+        }</span
+      >
+    </span>
     ${chevron}
-  </ion-item>`;
+  </button>`;
+}
+
+/**
+ * Gives a pressed entry its ripple element, before the library's touch handling (which waits a
+ * moment to tell a press from a scroll) looks for it; the entry keeps it for later presses.
+ */
+export function addRippleOnPress(root: HTMLElement): () => void {
+  const press = (event: Event): void => {
+    const entry = (event.target as Element | null)?.closest?.('.grid-entry');
+    if (entry && !entry.querySelector(':scope > ion-ripple-effect')) {
+      entry.append(document.createElement('ion-ripple-effect'));
+    }
+  };
+  root.addEventListener('pointerdown', press);
+  return () => root.removeEventListener('pointerdown', press);
 }
 
 /**
@@ -153,32 +175,40 @@ export function listWindow(
   return { first, count: Math.max(0, last - first) };
 }
 
+/** The drawn part of the active tab's list: `entries` from position `first` of `total`. */
+export interface DrawnEntries {
+  total: number;
+  first: number;
+  entries: readonly GridEntry[];
+}
+
+export const NO_ENTRIES: DrawnEntries = { total: 0, first: 0, entries: [] };
+
 /**
- * The main screen: header, tabs and the active tab's list. Only the entries of `window` are drawn;
- * the space of the others is kept, so the scroll bar and positions are those of the whole list.
+ * The main screen: header, tabs and the active tab's list. Only the drawn entries are in the
+ * document; the space of the others is kept, so the scroll bar and positions are those of the
+ * whole list.
  */
 export function gridListScreen(
   tab: GridTab,
-  entries: readonly GridEntry[],
+  drawn: DrawnEntries,
   pictures: PictureLocations,
-  window: ListWindow = { first: 0, count: entries.length },
   entryHeight: number = ENTRY_HEIGHT_PX,
 ): TemplateResult {
-  const shown = entries.slice(window.first, window.first + window.count);
-  const before = window.first * entryHeight;
-  const after = Math.max(0, entries.length - window.first - shown.length) * entryHeight;
+  const before = drawn.first * entryHeight;
+  const after = Math.max(0, drawn.total - drawn.first - drawn.entries.length) * entryHeight;
   return html`${header(tab)}
     <div
       class="grid-list-window"
       style=${`padding-top: ${before}px; padding-bottom: ${after}px`}
-      data-total=${entries.length}
+      data-total=${drawn.total}
     >
-      <ion-list class="grid-list" lines="full">
+      <div class="grid-list">
         ${repeat(
-          shown,
+          drawn.entries,
           (e) => e.id,
           (e) => entry(e, pictures.gridimage),
         )}
-      </ion-list>
+      </div>
     </div>`;
 }

@@ -159,25 +159,72 @@ describe('the grid list', () => {
 });
 
 describe('a long list', () => {
-  it('draws the entries near the view, keeps the space of the others, and draws more as it scrolls', async () => {
-    const many = Array.from({ length: 100 }, (_, i) =>
+  /** 100 reporting grids, newest first by their numbers; those named in `broken` have unreadable documents. */
+  const many = (broken: number[] = []) =>
+    Array.from({ length: 100 }, (_, i) =>
       grid(`Grid ${String(i).padStart(3, '0')}`, `2025-01-01 10:${String(99 - i).padStart(2, '0')}:00`, {
         server_id: String(100 + i),
         is_reportor: '1',
+        ...(broken.includes(i) ? { data: '{"meta":' } : {}),
       }),
     );
-    const f = await mainScreen(many);
+  const titlesOf = (screen: HTMLElement) =>
+    Array.from(screen.querySelectorAll('.grid-title')).map((t) => t.textContent);
+  const scrollTo = (screen: HTMLElement, entries: number) => {
+    screen.scrollTop = entries * ENTRY_HEIGHT_PX;
+    screen.dispatchEvent(new Event('scroll'));
+  };
+
+  it('draws the entries near the view, keeps the space of the others, and draws more as it scrolls', async () => {
+    const f = await mainScreen(many());
     await f.open();
-    const titles = () => Array.from(f.screen().querySelectorAll('.grid-title')).map((t) => t.textContent);
+    const titles = () => titlesOf(f.screen());
     expect(titles()).toHaveLength(27);
     expect(titles()[0]).toBe('Grid 000');
     const space = f.screen().querySelector<HTMLElement>('.grid-list-window')!;
     expect(space.style.paddingBottom).toBe(`${73 * ENTRY_HEIGHT_PX}px`);
-    f.screen().scrollTop = 90 * ENTRY_HEIGHT_PX;
-    f.screen().dispatchEvent(new Event('scroll'));
-    expect(titles()[0]).toBe('Grid 075');
+    scrollTo(f.screen(), 90);
+    await vi.waitFor(() => expect(titles()[0]).toBe('Grid 075'));
     expect(titles().at(-1)).toBe('Grid 099');
     expect(space.style.paddingTop).toBe(`${75 * ENTRY_HEIGHT_PX}px`);
+  });
+
+  it('never draws a grid whose document does not read, also before the background check reaches it', async () => {
+    // Frames and timers stand still: the documents beyond the first entries stay unchecked.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    const f = await mainScreen(many([80]));
+    await f.open();
+    const space = f.screen().querySelector<HTMLElement>('.grid-list-window')!;
+    expect(titlesOf(f.screen())).toHaveLength(27);
+    expect(space.dataset.total).toBe('100');
+    expect(f.errors).toEqual([]);
+
+    scrollTo(f.screen(), 75);
+    await vi.waitFor(() => expect(titlesOf(f.screen())).toContain('Grid 081'));
+    expect(titlesOf(f.screen())).not.toContain('Grid 080');
+    expect(titlesOf(f.screen())).toContain('Grid 079');
+    expect(space.dataset.total).toBe('99');
+    expect(f.errors.map((e) => String(e.error))).toEqual([expect.stringMatching(/\(server 180\) skipped/)]);
+
+    // The background check then goes through the rest without taking out anything more.
+    await vi.runAllTimersAsync();
+    expect(space.dataset.total).toBe('99');
+    expect(f.errors).toHaveLength(1);
+  });
+
+  it('takes a grid whose document does not read out of the list once the background check reaches it', async () => {
+    const f = await mainScreen(many([50, 97]));
+    await f.open();
+    const space = f.screen().querySelector<HTMLElement>('.grid-list-window')!;
+    await vi.waitFor(() => expect(space.dataset.total).toBe('98'));
+    expect(space.style.paddingBottom).toBe(`${71 * ENTRY_HEIGHT_PX}px`);
+    expect(f.errors.map((e) => String(e.error))).toEqual([
+      expect.stringMatching(/\(server 150\) skipped/),
+      expect.stringMatching(/\(server 197\) skipped/),
+    ]);
+    scrollTo(f.screen(), 90);
+    await vi.waitFor(() => expect(titlesOf(f.screen()).at(-1)).toBe('Grid 099'));
+    expect(titlesOf(f.screen())).not.toContain('Grid 097');
   });
 
   it.each([

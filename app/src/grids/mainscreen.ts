@@ -1,22 +1,26 @@
 import { render } from 'lit-html';
 import { ensureContactsOnFirstBuild } from '../contacts/index.js';
-import { readAppContacts } from '../contacts/contacts.js';
+import { readAppContacts, type AppContact } from '../contacts/contacts.js';
 import { showPicture } from '../service/pictures.js';
 import { pictureLocations, type PictureLocations } from '../service/urls.js';
 import type { ScreenInstance } from '../shell/navigator.js';
 import { buildScreenAddress } from '../formats/screen-params.js';
 import type { Shell } from '../shell/shell.js';
 import { discardStartScreen } from '../shell/startup.js';
-import { LISTED_GRID_COLUMNS, selectGridsForListing } from '../store/queries.js';
+import { LISTED_GRID_COLUMNS, selectGridsForListing, selectGridsWithoutDocument } from '../store/queries.js';
 import { redrawAfterSync } from '../sync/index.js';
 import { fieldText } from './document.js';
 import { gridHooks } from './screen-hooks.js';
 import {
+  addRippleOnPress,
   ENTRY_HEIGHT_PX,
   GRID_LIST_ROUTES,
-  gridEntries,
+  gridEntry,
   gridListScreen,
   listWindow,
+  NO_ENTRIES,
+  tabGrids,
+  type DrawnEntries,
   type GridEntry,
   type GridTab,
   type ListedRecord,
@@ -37,14 +41,44 @@ export interface MainScreenOptions {
   defineElements?: () => void;
 }
 
+/** A drawing of the active tab's list from one read of the database. */
+interface GridList {
+  /** The drawing it belongs to. */
+  drawing: number;
+  tab: GridTab;
+  contacts: ReadonlyMap<string, AppContact>;
+  /** The tab's grids in list order, less those whose documents were found not to read. */
+  grids: ListedRecord[];
+  /** Grids whose documents the database has not checked yet; none of them is ever drawn. */
+  unchecked: Set<string>;
+  /** Entries as drawn, each made when it is first drawn. */
+  entries: Map<string, GridEntry>;
+}
+
 interface ListState {
   tab: GridTab;
-  entries: GridEntry[];
+  list: GridList;
   window: ListWindow;
   /** As measured on a drawn entry. */
   entryHeight: number;
   /** Each drawing gets a number, so an older drawing whose read ends late does not replace a newer one. */
   drawing: number;
+}
+
+/** Grids whose documents one background read checks. */
+const CHECK_BATCH = 64;
+
+/** Resolves once the next frame is on screen, so background reads do not hold back what is drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = (): void => void setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
+  });
+}
+
+function emptyList(drawing: number, tab: GridTab): GridList {
+  return { drawing, tab, contacts: new Map(), grids: [], unchecked: new Set(), entries: new Map() };
 }
 
 export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}): void {
@@ -58,7 +92,7 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
       state = {
         tab: 'reporting',
         drawing: 0,
-        entries: [],
+        list: emptyList(0, 'reporting'),
         window: { first: 0, count: 0 },
         entryHeight: ENTRY_HEIGHT_PX,
       };
@@ -66,8 +100,15 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
     }
     return state;
   };
+  /** The list on the screen stays drawable until another replaces it; a new one, while no newer drawing has begun. */
+  const live = (screen: ScreenInstance, state: ListState, list: GridList): boolean =>
+    !screen.discarded && (list === state.list || list.drawing === state.drawing);
 
-  /** Draws the active tab's list from the database; a failed read leaves the list as it was. */
+  /**
+   * Draws the active tab's list from the database; a failed read leaves the list as it was. Only
+   * the grids in and near the view have their documents checked before the list is drawn; the
+   * others are checked in the background after it, in batches.
+   */
   async function viewGrigList(screen: ScreenInstance): Promise<void> {
     const state = stateOf(screen);
     const drawing = ++state.drawing;
@@ -82,50 +123,131 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
       return;
     }
     if (screen.discarded || drawing !== state.drawing) return;
-    const grids = rows.flatMap((row): ListedRecord[] => {
-      const record = Object.fromEntries(
-        LISTED_GRID_COLUMNS.map((c) => [c, fieldText(row[c])]),
-      ) as ListedRecord;
-      if (row.document_ok === 1) return [record];
-      // Listed, it would open a grid no screen can show.
-      shell.log(
-        new Error(
-          `Grid ${record.id} (server ${record.server_id || 'none'}) skipped: its document does not read`,
-        ),
-        'grid list',
-      );
-      return [];
+    // Filled in a loop rather than from pairs: a thousand rows make the difference.
+    const records = rows.map((row) => {
+      const record: Partial<Record<string, string>> = {};
+      for (const c of LISTED_GRID_COLUMNS) record[c] = fieldText(row[c]);
+      return record as ListedRecord;
     });
-    state.entries = gridEntries(grids, state.tab, contacts, pictures);
-    state.window = windowOf(screen, state);
-    draw(screen, state);
+    const grids = tabGrids(records, state.tab);
+    const list: GridList = {
+      drawing,
+      tab: state.tab,
+      contacts,
+      grids,
+      unchecked: new Set(grids.map((grid) => grid.id)),
+      entries: new Map(),
+    };
+    if (!(await showList(screen, state, list))) return;
     shell.hooks.updateNotificationDisplay();
+    void checkInBackground(screen, state, list);
   }
 
-  function windowOf(screen: ScreenInstance, state: ListState): ListWindow {
+  /** Checks the documents of `ids` in `list` and takes out the grids whose documents do not read. */
+  async function checkDocuments(list: GridList, ids: readonly string[]): Promise<boolean> {
+    const db = shell.database;
+    if (!db) return false;
+    let unreadable;
+    try {
+      unreadable = new Set(await selectGridsWithoutDocument(db, ids));
+    } catch (error) {
+      shell.log(error, 'grid list');
+      return false;
+    }
+    for (const id of ids) list.unchecked.delete(id);
+    if (unreadable.size === 0) return true;
+    list.grids = list.grids.filter((grid) => {
+      if (!unreadable.has(grid.id)) return true;
+      // Listed, it would open a grid no screen can show.
+      shell.log(
+        new Error(`Grid ${grid.id} (server ${grid.server_id || 'none'}) skipped: its document does not read`),
+        'grid list',
+      );
+      return false;
+    });
+    return true;
+  }
+
+  /** The grids of `list` that `window` would draw and that are not checked yet. */
+  const uncheckedIn = (list: GridList, window: ListWindow): string[] =>
+    list.grids
+      .slice(window.first, window.first + window.count)
+      .filter((grid) => list.unchecked.has(grid.id))
+      .map((grid) => grid.id);
+
+  /**
+   * Draws `list` in place of the screen's list, at the scroll position, once the grids it would
+   * draw have been checked. False when a read failed or a newer drawing has begun.
+   */
+  async function showList(screen: ScreenInstance, state: ListState, list: GridList): Promise<boolean> {
+    for (;;) {
+      const window = windowOf(screen, state, list);
+      const pending = uncheckedIn(list, window);
+      if (pending.length === 0) {
+        state.list = list;
+        state.window = window;
+        draw(screen, state);
+        return true;
+      }
+      if (!(await checkDocuments(list, pending)) || !live(screen, state, list)) return false;
+    }
+  }
+
+  /** Checks the rest of the list's documents, a batch after each frame, redrawing when one is taken out. */
+  async function checkInBackground(screen: ScreenInstance, state: ListState, list: GridList): Promise<void> {
+    while (list.unchecked.size > 0) {
+      await afterNextFrame();
+      if (!live(screen, state, list)) return;
+      const batch = [...list.unchecked].slice(0, CHECK_BATCH);
+      const before = list.grids.length;
+      if (!(await checkDocuments(list, batch)) || !live(screen, state, list)) return;
+      if (list.grids.length !== before && state.list === list) await showList(screen, state, list);
+    }
+  }
+
+  function windowOf(screen: ScreenInstance, state: ListState, list: GridList): ListWindow {
     const root = screen.root;
-    const list = root.querySelector<HTMLElement>('.grid-list-window');
+    const space = root.querySelector<HTMLElement>('.grid-list-window');
     return listWindow(
       root.scrollTop,
       root.clientHeight,
-      list?.offsetTop ?? 0,
-      state.entries.length,
+      space?.offsetTop ?? 0,
+      list.grids.length,
       state.entryHeight,
     );
   }
 
+  function drawn(state: ListState): DrawnEntries {
+    const { list, window } = state;
+    return {
+      total: list.grids.length,
+      first: window.first,
+      entries: list.grids.slice(window.first, window.first + window.count).map((grid) => {
+        let entry = list.entries.get(grid.id);
+        if (!entry) {
+          entry = gridEntry(grid, list.tab, list.contacts, pictures);
+          list.entries.set(grid.id, entry);
+        }
+        return entry;
+      }),
+    };
+  }
+
+  /** Draws the state's window of its list; every grid in it has been checked. */
   function draw(screen: ScreenInstance, state: ListState): void {
-    render(gridListScreen(state.tab, state.entries, pictures, state.window, state.entryHeight), screen.root);
+    render(gridListScreen(state.tab, drawn(state), pictures, state.entryHeight), screen.root);
     // The space kept for entries not drawn is counted in drawn entries' height; once one is laid out,
     // its real height replaces the first guess.
     const measured = screen.root.querySelector<HTMLElement>('.grid-entry')?.offsetHeight ?? 0;
     if (measured > 0 && measured !== state.entryHeight) {
       state.entryHeight = measured;
-      state.window = windowOf(screen, state);
-      render(
-        gridListScreen(state.tab, state.entries, pictures, state.window, state.entryHeight),
-        screen.root,
-      );
+      const next = windowOf(screen, state, state.list);
+      if (uncheckedIn(state.list, next).length > 0) {
+        void showList(screen, state, state.list);
+      } else {
+        state.window = next;
+        render(gridListScreen(state.tab, drawn(state), pictures, state.entryHeight), screen.root);
+      }
     }
     for (const img of Array.from(screen.root.querySelectorAll<HTMLImageElement>('img[data-picture]'))) {
       if (img.dataset.shown === img.dataset.picture) continue;
@@ -144,12 +266,16 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
     create: (screen) => {
       discardStartScreen(shell.navigator);
       ensureContactsOnFirstBuild(shell);
-      render(gridListScreen(stateOf(screen).tab, [], pictures), screen.root);
+      render(gridListScreen(stateOf(screen).tab, NO_ENTRIES, pictures), screen.root);
       // A scroll draws the entries that come into view, and lets go of those far from it.
       screen.root.addEventListener('scroll', () => {
         const state = stateOf(screen);
-        const next = windowOf(screen, state);
+        const next = windowOf(screen, state, state.list);
         if (next.first === state.window.first && next.count === state.window.count) return;
+        if (uncheckedIn(state.list, next).length > 0) {
+          void showList(screen, state, state.list);
+          return;
+        }
         state.window = next;
         draw(screen, state);
       });
@@ -167,7 +293,11 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
           setTimeout(() => (shell.state.mainscreen_touch = true), LONG_PRESS_GUARD_MS);
         },
       );
-      stoppers.set(screen, stop);
+      const stopRipples = addRippleOnPress(screen.root);
+      stoppers.set(screen, () => {
+        stop();
+        stopRipples();
+      });
     },
     beforeShow: (screen) => {
       if (screen.params.tab === '2') stateOf(screen).tab = 'mine';

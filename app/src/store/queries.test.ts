@@ -21,6 +21,8 @@ import {
   updateGridById,
   replaceGridsFromService,
   selectGridsForListing,
+  selectGridsWithoutDocument,
+  LISTED_GRID_COLUMNS,
 } from './queries.js';
 import { openTestDatabase } from './testing.js';
 
@@ -78,6 +80,7 @@ describe('shown grids', () => {
     const expected = shown ? [id] : [];
     const ids = (rows: { id: unknown }[]) => rows.map((r) => r.id);
     expect(ids(await selectGridsForList(db))).toEqual(expected);
+    expect(ids(await selectGridsForListing(db))).toEqual(expected);
     expect(ids(await selectVisibleGridByServerId(db, '40'))).toEqual(expected);
     expect(ids(await selectVisibleGridById(db, id))).toEqual(expected);
     // The unfiltered look-ups still find it.
@@ -227,21 +230,59 @@ describe('grids from the service', () => {
 });
 
 describe('the grid list query', () => {
-  it.each([
-    ['an empty document', '{"meta":{"rows":[],"cols":[]},"data":{}}', 1],
-    ['values written as an empty list', '{"meta":{"rows":[],"cols":[]},"data":[]}', 1],
-    ['no values member', '{"meta":{"rows":[],"cols":[]}}', 1],
-    ['broken JSON', '{"meta":', 0],
-    ['a text', '"grid"', 0],
-    ['a list', '[{"meta":{}}]', 0],
-    ['rows that are not a list', '{"meta":{"rows":{},"cols":[]},"data":{}}', 0],
-    ['values that are a full list', '{"meta":{"rows":[],"cols":[]},"data":[1]}', 0],
-    ['no text at all', null, 0],
-  ])('marks %s with document_ok %d and reads no document', async (_, data, ok) => {
+  it('reads the listed columns of the shown grids as stored, newest first, and no document', async () => {
     const { db } = await openTestDatabase();
-    await insertGrid(db, { ...phoneGrid(), data });
-    const [row] = await selectGridsForListing(db);
-    expect(row).toMatchObject({ title: 'Sales', document_ok: ok });
-    expect(row).not.toHaveProperty('data');
+    for (const fields of [
+      serviceGrid('1', { updated_at: '2025-01-02 10:00:00', title: 'Say "hi" \\ 😀 \u00e9t\u00e9' }),
+      serviceGrid('2', {
+        updated_at: '2025-01-03 10:00:00',
+        creator: '{"id":"5","n":"Boss"}',
+        image: 'g.jpg',
+      }),
+      serviceGrid('3', { updated_at: '2025-01-01 10:00:00', is_owner: 1, is_creator: '1', status: 0 }),
+      { ...serviceGrid('4', { updated_at: '2025-01-04 10:00:00' }), title: null, sync: null },
+      serviceGrid('5', { updated_at: '2025-01-05 10:00:00', removed: '1' }),
+    ]) {
+      await insertGrid(db, {
+        removed: '0',
+        grid_type: '1',
+        data: '{"meta":{"rows":[],"cols":[]}}',
+        ...fields,
+      });
+    }
+    const listed = await selectGridsForListing(db);
+    const full = (await selectGridsForList(db)).map((row) =>
+      Object.fromEntries(LISTED_GRID_COLUMNS.map((c) => [c, row[c]])),
+    );
+    expect(listed.map((row) => row.server_id)).toEqual([4, 2, 1, 3]);
+    expect(listed).toEqual(full);
+    expect(listed[0]).not.toHaveProperty('data');
+  });
+
+  it('reads an empty list when no grid is shown', async () => {
+    const { db } = await openTestDatabase();
+    expect(await selectGridsForListing(db)).toEqual([]);
+  });
+
+  it.each([
+    ['an empty document', '{"meta":{"rows":[],"cols":[]},"data":{}}', false],
+    ['values written as an empty list', '{"meta":{"rows":[],"cols":[]},"data":[]}', false],
+    ['no values member', '{"meta":{"rows":[],"cols":[]}}', false],
+    ['broken JSON', '{"meta":', true],
+    ['a text', '"grid"', true],
+    ['a list', '[{"meta":{}}]', true],
+    ['rows that are not a list', '{"meta":{"rows":{},"cols":[]},"data":{}}', true],
+    ['values that are a full list', '{"meta":{"rows":[],"cols":[]},"data":[1]}', true],
+    ['no text at all', null, true],
+  ])('tells of %s whether it holds no grid document (%s)', async (_, data, unreadable) => {
+    const { db } = await openTestDatabase();
+    const good = await insertGrid(db, { ...phoneGrid(), data: '{"meta":{"rows":[],"cols":[]}}' });
+    const id = await insertGrid(db, { ...phoneGrid(), data });
+    expect(await selectGridsWithoutDocument(db, [String(good), String(id)])).toEqual(
+      unreadable ? [String(id)] : [],
+    );
+    // Only the grids asked about are checked.
+    expect(await selectGridsWithoutDocument(db, [String(good)])).toEqual([]);
+    expect(await selectGridsWithoutDocument(db, [])).toEqual([]);
   });
 });

@@ -100,11 +100,9 @@ export const LISTED_GRID_COLUMNS = [
   'sync',
 ] as const satisfies readonly GridColumnName[];
 
-export type ListedGrid = Pick<GridRow, (typeof LISTED_GRID_COLUMNS)[number]> & {
-  /** 1 when `data` holds a grid document: an object with `meta.rows` and `meta.cols` lists. */
-  document_ok: number;
-};
+export type ListedGrid = Pick<GridRow, (typeof LISTED_GRID_COLUMNS)[number]>;
 
+/** Whether `data` holds a grid document: an object with `meta.rows` and `meta.cols` lists. */
 const DOCUMENT_OK = `CASE WHEN json_valid("data") THEN (
   json_type("data") = 'object' AND json_type("data", '$.meta') = 'object'
   AND json_type("data", '$.meta.rows') = 'array' AND json_type("data", '$.meta.cols') = 'array'
@@ -113,16 +111,39 @@ const DOCUMENT_OK = `CASE WHEN json_valid("data") THEN (
 ) ELSE 0 END`;
 
 /**
- * The grid list's rows, as `selectGridsForList` orders them, without the documents themselves: the
- * database tells whether each `data` holds a document, so the list neither reads nor parses them.
+ * The grid list's rows, as `selectGridsForList` orders them, without the documents. They come as
+ * one JSON text, each row a list of values in the order of `LISTED_GRID_COLUMNS`: one value
+ * crosses from the engine instead of one per column and row.
  */
 export async function selectGridsForListing(db: LocalDatabase): Promise<ListedGrid[]> {
   const columns = LISTED_GRID_COLUMNS.map((c) => columnName('grid', c)).join(', ');
   const result = await db.readStatement(() => ({
-    sql: `SELECT ${columns}, ${DOCUMENT_OK} AS "document_ok" FROM "grid" WHERE "removed" != ? AND "grid_type" = ? ORDER BY "updated_at" DESC`,
+    sql: `SELECT json_group_array(json_array(${columns}) ORDER BY "updated_at" DESC) AS "rows" FROM "grid" WHERE "removed" != ? AND "grid_type" = ?`,
     params: ['1', '1'],
   }));
-  return result.rows as unknown as ListedGrid[];
+  const text = result.rows[0]?.rows;
+  const rows = typeof text === 'string' ? (JSON.parse(text) as FieldValue[][]) : [];
+  return rows.map((values) => {
+    const row: Partial<Record<string, FieldValue>> = {};
+    LISTED_GRID_COLUMNS.forEach((c, at) => (row[c] = values[at] ?? null));
+    return row as ListedGrid;
+  });
+}
+
+/**
+ * Of the grids with the given local ids, those whose `data` does not hold a grid document. The
+ * database reads the documents, so the list never parses one.
+ */
+export async function selectGridsWithoutDocument(
+  db: LocalDatabase,
+  ids: readonly string[],
+): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const result = await db.readStatement(() => ({
+    sql: `SELECT "id" FROM "grid" WHERE "id" IN (${ids.map(() => '?').join(', ')}) AND (${DOCUMENT_OK}) = 0`,
+    params: [...ids],
+  }));
+  return result.rows.map((row) => String(row.id));
 }
 
 export function selectGridByServerId(db: LocalDatabase, serverId: Id): Promise<GridRow[]> {
