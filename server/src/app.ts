@@ -10,6 +10,7 @@ import { HttpPushChannel, HttpSmsChannel, SmtpMailChannel } from './channels/pro
 import type { ServiceConfig } from './config.js';
 import { registerDevRoutes } from './dev/routes.js';
 import { FormError, registerFormParser } from './http/form.js';
+import { appCacheControl } from './http/app-files.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { redactPaths } from './http/log.js';
 import type { Services } from './http/services.js';
@@ -105,7 +106,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status < 500) {
-      req.log.info({ reason: err.message, status }, 'request refused');
+      req.log.info(
+        { reason: err instanceof FormError ? err.reason : err.message, status },
+        'request refused',
+      );
       // The framework's and plugins' own texts can name their settings; the client gets a plain one.
       const msg = err instanceof FormError ? err.message : (refusalTexts[status] ?? 'Request refused.');
       return reply.code(status).type('application/json').send({ status: '0', msg });
@@ -129,7 +133,17 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   });
 
   if (existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      // The build writes .br and .gz beside each file; the client's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', appCacheControl(config.appDir, path));
+      },
+    });
     // Client-side routes land on the application page; a missing file (an asset of an older build)
     // is a 404, since the page in its place would fail as a script.
     app.setNotFoundHandler((req, reply) => {

@@ -20,10 +20,18 @@ function parts(ms: number, timeZone: string): Record<string, string> {
   return out;
 }
 
+/** The last text made, by zone: requests within one second ask for the same one. */
+const lastDateTime = new Map<string, { second: number; text: string }>();
+
 /** `YYYY-MM-DD HH:MM:SS` in the service's time zone: sorts as text. */
 export function serviceDateTime(ms: number, timeZone: string): string {
+  const second = Math.floor(ms / 1000);
+  const last = lastDateTime.get(timeZone);
+  if (last?.second === second) return last.text;
   const p = parts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  lastDateTime.set(timeZone, { second, text });
+  return text;
 }
 
 /** `YYYY-MM-DD` of the service's today. */

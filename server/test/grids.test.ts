@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GRID_COLUMNS } from '../../app/src/store/database.js';
+import { fileDayRecord } from '../src/grids/records.js';
 import { loadGrid } from '../src/grids/repository.js';
 import { uploadGrid } from '../src/grids/upload.js';
 import type { Sql } from '../src/storage/sql.js';
 import { engines, post, sessionFields, startService, type TestService } from './harness.js';
 import {
+  call,
   download,
   fileRecords,
   newDocument,
@@ -189,6 +191,21 @@ describe.each(engines)('grids on %s', (engine) => {
     expect((await mine(owner, g.server_id))!.updated_at).toBe(stamps.at(-1));
   });
 
+  it('a figure left out of a corrected day falls back to the latest earlier day that has it', async () => {
+    const g = await publish('Fallback', [ann], '778');
+    const [calls, visits] = g.data.meta.cols.map((c) => c.id);
+    const file = (id: string, day: string, values: Record<string, string>) =>
+      fileRecords(svc.app, ann, [{ id, server_id: g.server_id, day, values }]);
+    await file('1', '2025-03-03', { [calls!]: '1', [visits!]: '2' });
+    await file('2', '2025-03-04', { [calls!]: '3', [visits!]: '4' });
+    await file('3', '2025-03-04', { [calls!]: '5' });
+    const grid = (await mine(owner, g.server_id))!;
+    const row = grid.data.meta.rows.find((r) => r.user_id === ann.id)!;
+    const cells = grid.data.data[row.row_id]!;
+    expect([cells[calls!]!.v, cells[calls!]!.d.slice(0, 10)]).toEqual(['5', '2025-03-04']);
+    expect([cells[visits!]!.v, cells[visits!]!.d.slice(0, 10)]).toEqual(['2', '2025-03-03']);
+  });
+
   it('refuses changes from those without the right and answers with the grid as it stands', async () => {
     const g = await publish('Rights', [ann, ben], '9911');
     const tampered = { ...g.data, meta: { ...g.data.meta, cols: [{ title: 'Hacked', id: '', s: '1' }] } };
@@ -261,7 +278,7 @@ describe.each(engines)('grids on %s', (engine) => {
     expect(overfull.data[0]!.data.meta.cols.map((c) => c.title)).toEqual(['Calls', 'Visits']);
     expect(
       (await download(svc.app, owner)).filter(
-        (x) => x.title !== 'Shape' && !/^(Sales|Stamps|Rights)$/.test(x.title),
+        (x) => x.title !== 'Shape' && !/^(Sales|Stamps|Fallback|Rights)$/.test(x.title),
       ),
     ).toEqual([]);
 
@@ -428,6 +445,60 @@ describe.each(engines)('grids on %s', (engine) => {
       [ben.id, 0],
     ]);
     expect(stored.updatedAt).toBe(g.updated_at);
+  });
+
+  it('answers a grid seen both as administrator and as reporter once, and only when it changed', async () => {
+    const g = await publish('Twice', [ann], '5151');
+    const granted = await call(svc.app, '/api/admin/adminlist', owner, [
+      ['grid_id', g.server_id],
+      ['status', 'grant'],
+      ['user_id', ann.id],
+    ]);
+    expect(granted.session).toBe(1);
+    const seen = (await mine(ann, g.server_id))!;
+    const others = (await download(svc.app, ann))
+      .filter((x) => x.server_id !== g.server_id)
+      .map((x) => ({ s: x.server_id, u: x.updated_at }));
+    const current = { s: g.server_id, u: seen.updated_at };
+    expect(await download(svc.app, ann, [...others, current])).toEqual([]);
+    const stale = await download(svc.app, ann, [...others, { ...current, u: g.updated_at }]);
+    expect(stale.map((x) => x.server_id)).toEqual([g.server_id]);
+    const unknown = await download(svc.app, ann, [...others, current, { s: '987654321', u: '' }]);
+    expect(unknown.map((x) => [x.server_id, x.removed])).toEqual([['987654321', '1']]);
+  });
+
+  it('files a day record in the same few statements whatever the number of figures', async () => {
+    const base = svc.app.services.sql;
+    let statements = 0;
+    const counting = (tx: Sql): Sql => ({
+      ...tx,
+      all: <T>(q: string, p?: unknown[]) => (statements++, tx.all<T>(q, p)),
+      get: <T>(q: string, p?: unknown[]) => (statements++, tx.get<T>(q, p)),
+      run: (q: string, p?: unknown[]) => (statements++, tx.run(q, p)),
+    });
+    const counted: Sql = { ...base, transaction: (fn) => base.transaction((tx) => fn(counting(tx))) };
+    const counts: number[] = [];
+    for (const [figures, key] of [
+      [2, '3301'],
+      [9, '3302'],
+    ] as const) {
+      const titles = Array.from({ length: figures }, (_, i) => `F${i}`);
+      const res = await upload(svc.app, owner, [
+        { id: '8', title: 'Wide', rand_key: key, data: newDocument(titles, [ann]) },
+      ]);
+      const g = res.data[0]!;
+      // A new record, then the same day again with other values.
+      for (const v of ['1', '2']) {
+        statements = 0;
+        const values = new Map(g.data.meta.cols.map((c) => [c.id, v]));
+        const f = { gridId: g.server_id, rowUserId: ann.id, reporterId: ann.id, day: today, values };
+        expect(await fileDayRecord(counted, { ...f, now: `${today} 10:00:0${v}` })).toBe('filed');
+        counts.push(statements);
+      }
+      expect(valueOf((await mine(owner, g.server_id))!, ann, `F${figures - 1}`)).toBe('2');
+    }
+    // PostgreSQL gets the writes as one statement; SQLite runs them one by one, with no round trips.
+    expect(counts).toEqual(engine === 'postgres' ? [4, 3, 4, 3] : [6, 6, 6, 6]);
   });
 
   it('answers session 0 for an unknown session and 2 for bad fields', async () => {

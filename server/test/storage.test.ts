@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkMigrations, migrate } from '../src/storage/migrate.js';
 import { openPostgres } from '../src/storage/postgres.js';
-import { toNumberedPlaceholders, isUniqueViolation, type Sql } from '../src/storage/sql.js';
+import { insertStatements, isUniqueViolation, toNumberedPlaceholders, type Sql } from '../src/storage/sql.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import { engines } from './harness.js';
 
@@ -100,6 +100,44 @@ describe.each(engines)('Sql on %s', (engine) => {
     ).map((r) => r.name);
     expect(names).toEqual(['outside']);
   });
+
+  it('transactions asked for together each commit or fail on their own', async () => {
+    const put = (name: string, fail: boolean) =>
+      sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO items (name) VALUES (?)', [name]);
+        if (fail) throw new Error(`no ${name}`);
+        return name;
+      });
+    const outcomes = await Promise.allSettled([
+      put('t1', false),
+      put('t2', true),
+      put('t3', false),
+      put('t1', false),
+      put('t5', false),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'failed'))).toEqual([
+      't1',
+      'failed',
+      't3',
+      'failed',
+      't5',
+    ]);
+    const names = await sql.all<{ name: string }>(
+      "SELECT name FROM items WHERE name LIKE 't%' ORDER BY name",
+    );
+    expect(names.map((r) => r.name)).toEqual(['t1', 't3', 't5']);
+  });
+
+  it('runs a statement given again after the table under it changed', async () => {
+    const read = 'SELECT * FROM shifting';
+    await sql.exec('CREATE TABLE shifting (a TEXT)');
+    await sql.run('INSERT INTO shifting (a) VALUES (?)', ['one']);
+    expect(await sql.all(read)).toEqual([{ a: 'one' }]);
+    await sql.exec('DROP TABLE shifting; CREATE TABLE shifting (a TEXT, b TEXT)');
+    await sql.run('INSERT INTO shifting (a, b) VALUES (?, ?)', ['two', 'x']);
+    expect(await sql.all(read)).toEqual([{ a: 'two', b: 'x' }]);
+    await sql.exec('DROP TABLE shifting');
+  });
 });
 
 describe.each(engines)('Sql helpers on %s', (engine) => {
@@ -159,6 +197,16 @@ describe.each(engines)('Sql helpers on %s', (engine) => {
     expect(inTx.map((r) => typeof r.item_id)).toEqual(['string', 'string']);
   });
 
+  it('reads a single column as a list, and the same statement as rows after it', async () => {
+    const q = "SELECT k || ':' || item_id FROM pairs WHERE k IN ('k1', 'k2') ORDER BY k";
+    expect(await sql.column(q)).toEqual(['k1:2', 'k2:3']);
+    expect(await sql.transaction((tx) => tx.column(q))).toEqual(['k1:2', 'k2:3']);
+    expect((await sql.all<Record<string, unknown>>(q)).map((r) => Object.values(r))).toEqual([
+      ['k1:2'],
+      ['k2:3'],
+    ]);
+  });
+
   it('applies a conflict clause to every part of a long insert', async () => {
     const rows = Array.from({ length: 700 }, (_, i) => [`k${i}`, 5000 + i, 7]);
     await sql.insertRows(
@@ -170,6 +218,38 @@ describe.each(engines)('Sql helpers on %s', (engine) => {
     const n = await sql.get<{ c: number | string }>('SELECT COUNT(*) AS c FROM pairs WHERE n = 7');
     expect(Number(n!.c)).toBe(599);
     await expect(sql.insertRows('pairs; DROP TABLE pairs', ['k'], [['x']])).rejects.toThrow(/plain/);
+  });
+
+  it('runs writes to different tables as one batch, past what one statement may bind', async () => {
+    // 12,000 rows of 3 values: more than one joined statement binds, so the batch goes in parts.
+    const rows = Array.from({ length: 12000 }, (_, i) => [`b${i}`, i + 1, 7]);
+    await sql.run('INSERT INTO counters (name, n) VALUES (?, 0)', ['batch']);
+    await sql.transaction((tx) =>
+      tx.runAll([
+        ...insertStatements('pairs', ['k', 'item_id', 'n'], rows),
+        { sql: 'UPDATE counters SET n = ? WHERE name = ?', params: [rows.length, 'batch'] },
+        { sql: 'UPDATE pairs SET n = 8 WHERE k = ?', params: ['k0'] },
+      ]),
+    );
+    expect(
+      Number(
+        (await sql.get<{ c: unknown }>("SELECT COUNT(*) AS c FROM pairs WHERE n = 7 AND k LIKE 'b%'"))!.c,
+      ),
+    ).toBe(12000);
+    expect(await sql.get('SELECT n FROM counters WHERE name = ?', ['batch'])).toEqual({ n: 12000 });
+    expect(await sql.get('SELECT n FROM pairs WHERE k = ?', ['k0'])).toEqual({ n: 8 });
+  });
+
+  it('takes a failed batch back with its transaction', async () => {
+    await expect(
+      sql.transaction((tx) =>
+        tx.runAll([
+          { sql: 'UPDATE counters SET n = 1 WHERE name = ?', params: ['batch'] },
+          { sql: 'INSERT INTO pairs (k, item_id, n) VALUES (?, 1, 1)', params: ['k0'] },
+        ]),
+      ),
+    ).rejects.toSatisfy(isUniqueViolation);
+    expect(await sql.get('SELECT n FROM counters WHERE name = ?', ['batch'])).toEqual({ n: 12000 });
   });
 
   it('refuses row and named locks outside a transaction', async () => {
@@ -208,6 +288,54 @@ describe.each(engines)('Sql helpers on %s', (engine) => {
     });
     await Promise.all([first, second]);
     expect(order).toEqual(['first in', 'first out', 'second in']);
+  });
+});
+
+describe('SQLite transactions filed under one commit', () => {
+  let dir: string;
+  let file: string;
+  let sql: Sql;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-batch-'));
+    file = join(dir, 'db.sqlite');
+    sql = openSqlite(file);
+    await sql.exec('CREATE TABLE t (v TEXT UNIQUE)');
+  });
+  afterAll(async () => {
+    await sql.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers each transaction only once another connection sees its change', async () => {
+    const reader = new Database(file, { readonly: true });
+    try {
+      const seen: boolean[] = [];
+      await Promise.all(
+        ['a', 'b', 'c'].map((v) =>
+          sql
+            .transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', [v]))
+            .then(() => seen.push(reader.prepare('SELECT v FROM t WHERE v = ?').get(v) !== undefined)),
+        ),
+      );
+      expect(seen).toEqual([true, true, true]);
+    } finally {
+      reader.close();
+    }
+  });
+
+  it('fails the transactions whose changes were lost when one ended the whole transaction', async () => {
+    const outcomes = await Promise.allSettled([
+      sql.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', ['x1'])),
+      sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (v) VALUES (?)', ['x2']);
+        await tx.exec('ROLLBACK');
+      }),
+      sql.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', ['x3'])),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(await sql.all("SELECT v FROM t WHERE v LIKE 'x%'")).toEqual([{ v: 'x3' }]);
+    await sql.run('INSERT INTO t (v) VALUES (?)', ['after']);
+    expect(await sql.get('SELECT v FROM t WHERE v = ?', ['after'])).toEqual({ v: 'after' });
   });
 });
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import qs from 'qs';
 import { nowText, todayText } from '../grids/clock.js';
 import { envelopeRoute, ok } from '../http/envelope.js';
 import { BadInput, id, optionalId, record, text } from '../http/fields.js';
-import { FormError, formLimits } from '../http/form.js';
+import { registerFormParser } from '../http/form.js';
 import type { Services } from '../http/services.js';
 import { isRefusal, type RefusalKey } from '../refusals.js';
 import { setFreeze } from './freeze.js';
@@ -12,15 +11,6 @@ import { changeAdmin, gridMembers } from './members.js';
 
 /** Refusals of a member's record that the phone reads from the answer's data, not as a message. */
 const answeredInData: RefusalKey[] = ['numericValuesOnly', 'memberNotReporter', 'valueRequired'];
-
-const mapOptions = {
-  parseArrays: false,
-  strictDepth: true,
-  throwOnLimitExceeded: true,
-  allowPrototypes: false,
-  plainObjects: true,
-  charset: 'utf-8',
-} as const;
 
 export async function registerAdminRoutes(app: FastifyInstance, services: Services): Promise<void> {
   envelopeRoute(app, '/api/admin/adminlist', async ({ user, body, sql }) => {
@@ -53,20 +43,9 @@ export async function registerAdminRoutes(app: FastifyInstance, services: Servic
   });
 
   // The member's values arrive as a map keyed by column ids; read as list indexes they would lose their
-  // keys, so this route reads brackets as map keys only.
+  // keys, so this route reads that field's brackets as map keys.
   await app.register((scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: services.config.maxFormBytes },
-      (_req, body, done) => {
-        try {
-          done(null, qs.parse(body as string, { ...formLimits, ...mapOptions }));
-        } catch {
-          done(new FormError('Unreadable form body'), undefined);
-        }
-      },
-    );
+    registerFormParser(scope, services.config.maxFormBytes, { maps: ['griddata'] });
     envelopeRoute(scope, '/api/admin/userrecordsave', async ({ user, body, sql }) => {
       const save = {
         gridId: id(body, 'grid_id'),

@@ -3,7 +3,7 @@ import type { Log, Services } from '../services.js';
 import { nowText } from './clock.js';
 import { fileDayRecord, type DayValues } from './records.js';
 import { removedGrid, renderGrid, type RemovedGrid, type RenderedGrid } from './render.js';
-import { loadGrids, visibleGrids } from './repository.js';
+import { loadGrids, visibleStamps } from './repository.js';
 import { uploadGrid, type GridUpload } from './upload.js';
 
 /** One uploaded grid row: the phone's local id, its server id, and the change (undefined: unreadable). */
@@ -55,15 +55,23 @@ export async function changedGrids(
   userId: string,
   known: ReadonlyMap<string, string>,
 ): Promise<(RenderedGrid | RemovedGrid)[]> {
-  const visible = await visibleGrids(services.sql, userId);
-  const seen = new Set(visible.map((g) => g.id));
-  const changed = visible.filter((g) => known.get(g.id) !== g.updatedAt).map((g) => g.id);
+  const visible = new Set<string>();
+  const changed: string[] = [];
+  for (const text of await visibleStamps(services.sql, userId)) {
+    const cut = text.indexOf(' ');
+    const id = text.slice(0, cut);
+    if (visible.has(id)) continue;
+    visible.add(id);
+    // The phone's copy is current when its stamp is the rest of the text.
+    const held = known.get(id);
+    if (held === undefined || held.length !== text.length - cut - 1 || !text.endsWith(held)) changed.push(id);
+  }
   const grids = await loadGrids(services.sql, changed);
   const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
     const grid = grids.get(gridId);
     return grid ? renderGrid(grid, userId) : removedGrid(gridId);
   });
-  for (const s of known.keys()) if (!seen.has(s)) answer.push(removedGrid(s));
+  for (const s of known.keys()) if (!visible.has(s)) answer.push(removedGrid(s));
   return answer;
 }
 

@@ -1,5 +1,5 @@
-import type { Sql } from '../storage/sql.js';
-import { lockGrid, touchGrid } from './repository.js';
+import { insertStatements, type Sql, type Statement } from '../storage/sql.js';
+import { touchStatement } from './repository.js';
 import { isReportedValue } from './rules.js';
 
 export const maxValueLength = 40;
@@ -27,6 +27,10 @@ type Id = string;
  * Files a day's values under a row in one transaction, replacing what the row had for that day, and
  * moves each cell to the latest day reported. `rowUserId` names the row by its reporter (the caller, or
  * the member an administrator reports for); `reporterId` is who sent the values.
+ *
+ * A fixed number of statements whatever the number of columns: two reads (the locked grid with the
+ * row and the sender's right; the grid's columns with the day's earlier values), the insert of a new
+ * record, then the record, its values, the cells and the grid's stamp written as one batch.
  */
 export async function fileDayRecord(
   sql: Sql,
@@ -42,48 +46,63 @@ export async function fileDayRecord(
   },
 ): Promise<FileOutcome> {
   return sql.transaction(async (tx) => {
-    const lock = await lockGrid(tx, f.gridId);
-    if (!lock || lock.removed) return 'no-grid';
-    if (f.asManager && !(await managesGrid(tx, f.gridId, lock.ownerId, f.reporterId))) return 'no-right';
-    const row = await tx.get<{ id: Id }>(
-      'SELECT id FROM grid_rows WHERE grid_id = ? AND user_id = ? AND s = 1',
-      [f.gridId, f.rowUserId],
+    const grid = await tx.getForUpdate<{
+      updated_at: string;
+      removed: number | string;
+      owner_id: Id;
+      row_id: Id | null;
+      admin: number | string | null;
+    }>(
+      `SELECT updated_at, removed, owner_id,
+         (SELECT id FROM grid_rows WHERE grid_id = grids.id AND user_id = ? AND s = 1 ORDER BY id LIMIT 1) AS row_id,
+         (SELECT 1 FROM grid_admins WHERE grid_id = grids.id AND user_id = ?) AS admin
+       FROM grids WHERE id = ?`,
+      [f.rowUserId, f.reporterId, f.gridId],
     );
-    if (!row) return 'no-row';
-    const rowId = row.id;
-    const columns = new Set(
-      (await tx.all<{ id: Id }>('SELECT id FROM grid_columns WHERE grid_id = ?', [f.gridId])).map(
-        (c) => c.id,
-      ),
+    if (!grid || Number(grid.removed) === 1) return 'no-grid';
+    if (f.asManager && grid.owner_id !== f.reporterId && grid.admin === null) return 'no-right';
+    if (grid.row_id === null) return 'no-row';
+    const rowId = String(grid.row_id);
+
+    const columns = await tx.all<{ column_id: Id; record_id: Id | null; old: string | null }>(
+      `SELECT c.id AS column_id, d.id AS record_id, v.value AS old
+       FROM grid_columns c
+       LEFT JOIN day_records d ON d.row_id = ? AND d.day = ?
+       LEFT JOIN record_values v ON v.record_id = d.id AND v.column_id = c.id
+       WHERE c.grid_id = ?`,
+      [rowId, f.day, f.gridId],
     );
     // Members naming no column of this grid are not the grid's figures.
-    const values = [...f.values].filter(([col]) => columns.has(col));
+    const known = new Set(columns.map((c) => c.column_id));
+    const values = [...f.values].filter(([col]) => known.has(col));
     // Filed empty, the record would still count as the row's report for the day.
     if (values.length === 0) return 'no-value';
 
-    const earlier = await tx.get<{ id: Id }>('SELECT id FROM day_records WHERE row_id = ? AND day = ?', [
-      rowId,
-      f.day,
-    ]);
+    const earlier = columns[0]?.record_id ?? null;
+    const old = columns.filter((c) => c.old !== null);
+    const dropped = old.map((o) => o.column_id).filter((c) => !f.values.has(c));
+    if (earlier !== null && dropped.length === 0 && old.length === values.length) {
+      if (old.every((o) => f.values.get(o.column_id) === o.old)) return 'filed';
+    }
+
+    // What follows writes different rows of different tables: it goes as one batch (one round trip on
+    // PostgreSQL), after the record's id is known and the values left out are gone.
+    const writes: Statement[] = [];
     let recordId: string;
-    let dropped: string[] = [];
-    if (earlier) {
-      recordId = earlier.id;
-      const old = await tx.all<{ column_id: Id; value: string }>(
-        'SELECT column_id, value FROM record_values WHERE record_id = ?',
-        [recordId],
-      );
-      const same =
-        old.length === values.length &&
-        old.every((o) => values.some(([c, v]) => c === o.column_id && v === o.value));
-      if (same) return 'filed';
-      dropped = old.map((o) => o.column_id).filter((c) => !values.some(([k]) => k === c));
-      await tx.run('UPDATE day_records SET user_id = ?, received_at = ? WHERE id = ?', [
-        f.reporterId,
-        f.now,
-        recordId,
-      ]);
-      await tx.run('DELETE FROM record_values WHERE record_id = ?', [recordId]);
+    if (earlier !== null) {
+      recordId = String(earlier);
+      writes.push({
+        sql: 'UPDATE day_records SET user_id = ?, received_at = ? WHERE id = ?',
+        params: [f.reporterId, f.now, recordId],
+      });
+      if (dropped.length > 0) {
+        await tx.allIn(
+          dropped,
+          (list) =>
+            `DELETE FROM record_values WHERE record_id = ? AND column_id IN (${list}) RETURNING column_id`,
+          { before: [recordId] },
+        );
+      }
     } else {
       const made = await tx.get<{ id: Id }>(
         'INSERT INTO day_records (grid_id, row_id, day, user_id, received_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
@@ -91,22 +110,27 @@ export async function fileDayRecord(
       );
       recordId = made!.id;
     }
-    await tx.insertRows(
-      'record_values',
-      ['record_id', 'column_id', 'value'],
-      values.map(([c, v]) => [recordId, c, v]),
+    writes.push(
+      ...insertStatements(
+        'record_values',
+        ['record_id', 'column_id', 'value'],
+        values.map(([c, v]) => [recordId, c, v]),
+        'ON CONFLICT (record_id, column_id) DO UPDATE SET value = excluded.value',
+      ),
+      // A cell shows the latest day reported; an earlier day filed late leaves it alone.
+      ...insertStatements(
+        'cells',
+        ['grid_id', 'row_id', 'column_id', 'value', 'day', 'received_at'],
+        values.map(([c, v]) => [f.gridId, rowId, c, v, f.day, f.now]),
+        `ON CONFLICT (row_id, column_id) DO UPDATE SET value = excluded.value, day = excluded.day,
+           received_at = excluded.received_at
+         WHERE cells.day IS NULL OR cells.day <= excluded.day`,
+      ),
+      touchStatement(f.gridId, grid.updated_at, f.now).statement,
     );
-    // A cell shows the latest day reported; an earlier day filed late leaves it alone.
-    await tx.insertRows(
-      'cells',
-      ['grid_id', 'row_id', 'column_id', 'value', 'day', 'received_at'],
-      values.map(([c, v]) => [f.gridId, rowId, c, v, f.day, f.now]),
-      `ON CONFLICT (row_id, column_id) DO UPDATE SET value = excluded.value, day = excluded.day,
-         received_at = excluded.received_at
-       WHERE cells.day IS NULL OR cells.day <= excluded.day`,
-    );
+    await tx.runAll(writes);
+    // Reads the values as they stand after the deletion above; writes only the cells of those left out.
     if (dropped.length > 0) await recomputeCells(tx, rowId, dropped, f.day);
-    await touchGrid(tx, f.gridId, lock.updatedAt, f.now);
     return 'filed';
   });
 }
@@ -127,22 +151,12 @@ export async function managesGrid(
 
 /** Cells whose value came from a day that no longer holds one fall back to the latest earlier day. */
 async function recomputeCells(tx: Sql, rowId: string, columnIds: string[], day: string): Promise<void> {
-  const affected = await tx.allIn<{ id: Id; column_id: Id }>(
+  await tx.allIn(
     columnIds,
-    (list) => `SELECT id, column_id FROM cells WHERE row_id = ? AND day = ? AND column_id IN (${list})`,
+    (list) => `UPDATE cells SET (value, day, received_at) = (
+         SELECT v.value, d.day, d.received_at FROM day_records d JOIN record_values v ON v.record_id = d.id
+         WHERE d.row_id = cells.row_id AND v.column_id = cells.column_id ORDER BY d.day DESC LIMIT 1)
+       WHERE row_id = ? AND day = ? AND column_id IN (${list}) RETURNING id`,
     { before: [rowId, day] },
   );
-  for (const cell of affected) {
-    const latest = await tx.get<{ value: string; day: string; received_at: string }>(
-      `SELECT v.value, d.day, d.received_at FROM day_records d JOIN record_values v ON v.record_id = d.id
-       WHERE d.row_id = ? AND v.column_id = ? ORDER BY d.day DESC LIMIT 1`,
-      [rowId, cell.column_id],
-    );
-    await tx.run('UPDATE cells SET value = ?, day = ?, received_at = ? WHERE id = ?', [
-      latest?.value ?? null,
-      latest?.day ?? null,
-      latest?.received_at ?? null,
-      cell.id,
-    ]);
-  }
 }

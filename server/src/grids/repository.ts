@@ -1,4 +1,4 @@
-import type { Sql } from '../storage/sql.js';
+import type { Sql, Statement } from '../storage/sql.js';
 import { nextStamp } from './rules.js';
 import type { CellState, GridColumnState, GridRowState, GridState } from './model.js';
 
@@ -156,16 +156,20 @@ export async function loadGrid(sql: Sql, id: string): Promise<GridState | undefi
   return (await loadGrids(sql, [id])).get(id);
 }
 
-/** Ids and stamps of the live grids a user sees: owned, administered, or holding a row of theirs. */
-export async function visibleGrids(sql: Sql, userId: string): Promise<{ id: string; updatedAt: string }[]> {
-  const rows = await sql.all<{ id: Id; updated_at: string }>(
-    `SELECT g.id, g.updated_at FROM grids g WHERE g.removed = 0 AND g.id IN (
-       SELECT id FROM grids WHERE owner_id = ?
-       UNION SELECT grid_id FROM grid_admins WHERE user_id = ?
-       UNION SELECT grid_id FROM grid_rows WHERE user_id = ?)`,
+/**
+ * The live grids a user sees (owned, administered, or holding a row of theirs), each as its id and
+ * stamp in one text, `id stamp`: a phone's copy is current when it has the same text. A grid reached
+ * twice comes twice; that costs the caller less than having the engine sort the union.
+ */
+export async function visibleStamps(sql: Sql, userId: string): Promise<string[]> {
+  return sql.column<string>(
+    `SELECT id || ' ' || updated_at FROM grids WHERE owner_id = ? AND removed = 0
+     UNION ALL SELECT g.id || ' ' || g.updated_at FROM grid_admins a JOIN grids g ON g.id = a.grid_id
+       WHERE a.user_id = ? AND g.removed = 0
+     UNION ALL SELECT g.id || ' ' || g.updated_at FROM grid_rows r JOIN grids g ON g.id = r.grid_id
+       WHERE r.user_id = ? AND g.removed = 0`,
     [userId, userId, userId],
   );
-  return rows.map((r) => ({ id: r.id, updatedAt: r.updated_at }));
 }
 
 /** Takes the grid's row lock for the rest of the transaction, so concurrent changes get distinct, increasing stamps. */
@@ -182,7 +186,17 @@ export async function lockGrid(
 
 /** Moves the grid's stamp on from `previous`; call with the lock held. Returns the new stamp. */
 export async function touchGrid(tx: Sql, id: string, previous: string, now: string): Promise<string> {
-  const stamp = nextStamp(previous, now);
-  await tx.run('UPDATE grids SET updated_at = ? WHERE id = ?', [stamp, id]);
+  const { stamp, statement } = touchStatement(id, previous, now);
+  await tx.run(statement.sql, [...statement.params]);
   return stamp;
+}
+
+/** `touchGrid` as a statement, to run with others. */
+export function touchStatement(
+  id: string,
+  previous: string,
+  now: string,
+): { stamp: string; statement: Statement } {
+  const stamp = nextStamp(previous, now);
+  return { stamp, statement: { sql: 'UPDATE grids SET updated_at = ? WHERE id = ?', params: [stamp, id] } };
 }

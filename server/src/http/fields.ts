@@ -1,7 +1,7 @@
 import { BadInput } from '../refusals.js';
 import { hasNul, isIdText } from '../text.js';
 
-/** A form body as qs parses the bracket encoding. */
+/** A form body as the form reader builds it from the bracket encoding. */
 export type FormValue = string | FormValue[] | { [key: string]: FormValue };
 export type FormBody = Record<string, FormValue | undefined>;
 
@@ -63,7 +63,7 @@ export function number(body: FormBody, name: string): number {
   return n;
 }
 
-/** qs turns a list longer than its array limit into an object keyed by index; accept both. */
+/** A list that met a named member arrives as a map keyed by index; accept both. */
 function asList(value: FormValue, name: string): FormValue[] {
   if (Array.isArray(value)) return value;
   if (typeof value === 'object') {

@@ -12,6 +12,14 @@ function executor(db: Queryable): Omit<SqlCore, 'transaction' | 'close'> {
     get: async <T>(sql: string, params?: unknown[]) =>
       idsAsText((await query(sql, params)).rows.slice(0, 1) as T[])[0],
     run: async (sql: string, params?: unknown[]) => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
+    column: async <T>(sql: string, params?: unknown[]) => {
+      const res = await db.query<T[]>({
+        text: toNumberedPlaceholders(sql),
+        values: params ?? [],
+        rowMode: 'array',
+      });
+      return res.rows.map((r) => r[0]!);
+    },
     exec: async (sql: string) => {
       await db.query(sql);
     },

@@ -12,6 +12,11 @@ export interface Sql {
   all<T>(sql: string, params?: unknown[]): Promise<T[]>;
   get<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
   run(sql: string, params?: unknown[]): Promise<{ changes: number }>;
+  /**
+   * The first column of each row, as the engine gives it (ids included): for long single-column reads,
+   * which skip building an object per row.
+   */
+  column<T>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   /**
@@ -30,6 +35,11 @@ export interface Sql {
     rows: readonly (readonly unknown[])[],
     suffix?: string,
   ): Promise<void>;
+  /**
+   * Runs writes that touch different rows and read nothing the others write, in order. PostgreSQL gets
+   * them as one statement (each a part of its WITH, all over one snapshot): one round trip, not one each.
+   */
+  runAll(statements: readonly Statement[]): Promise<void>;
   /** `get` that also locks the row it reads until the transaction ends; a single-table SELECT only. */
   getForUpdate<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
   /** Holds the named lock until the transaction ends, against every process on the same database. */
@@ -37,6 +47,12 @@ export interface Sql {
   /** Commits when `fn` resolves, rolls back when it throws. A nested call joins the outer transaction. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** A statement with its bound values. */
+export interface Statement {
+  sql: string;
+  params: readonly unknown[];
 }
 
 export interface Around {
@@ -57,10 +73,15 @@ export const lockKeys = {
 export type LockName = keyof typeof lockKeys;
 
 /** What each engine supplies; the helpers are built on it. */
-export type SqlCore = Pick<Sql, 'dialect' | 'all' | 'get' | 'run' | 'exec' | 'transaction' | 'close'>;
+export type SqlCore = Pick<
+  Sql,
+  'dialect' | 'all' | 'get' | 'run' | 'column' | 'exec' | 'transaction' | 'close'
+>;
 
 /** Bound values per statement: SQLite's historical limit, well inside PostgreSQL's. */
 const maxBound = 999;
+/** Bound values of statements sent as one, within PostgreSQL's 65,535. */
+const maxJoinedBound = 30000;
 /** Values of one IN-list, leaving room for the statement's other parameters. */
 const inListSize = 500;
 
@@ -99,18 +120,19 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
       rows: readonly (readonly unknown[])[],
       suffix = '',
     ) {
-      if (!identifier.test(table) || columns.length === 0 || !columns.every((c) => identifier.test(c))) {
-        throw new Error('insertRows takes plain table and column names');
+      for (const st of insertStatements(table, columns, rows, suffix)) await this.run(st.sql, [...st.params]);
+    },
+    async runAll(this: Sql, statements: readonly Statement[]) {
+      if (this.dialect !== 'postgres') {
+        for (const st of statements) await this.run(st.sql, [...st.params]);
+        return;
       }
-      if (rows.some((r) => r.length !== columns.length)) throw new Error('a row does not fit the columns');
-      const perStatement = Math.max(1, Math.floor(maxBound / columns.length));
-      const tuple = `(${marks(columns.length)})`;
-      for (let i = 0; i < rows.length; i += perStatement) {
-        const part = rows.slice(i, i + perStatement);
-        await this.run(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => tuple).join(', ')} ${suffix}`,
-          part.flat(),
-        );
+      for (const part of joinable(statements)) {
+        if (part.length === 1) await this.run(part[0]!.sql, [...part[0]!.params]);
+        else
+          await this.run(`WITH ${part.map((st, i) => `w${i} AS (${st.sql})`).join(', ')} SELECT 1`, [
+            ...part.flatMap((st) => st.params),
+          ]);
       }
     },
     getForUpdate<T>(this: Sql, sql: string, params?: unknown[]) {
@@ -123,6 +145,61 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
       if (this.dialect === 'postgres') await this.run('SELECT pg_advisory_xact_lock(?)', [lockKeys[name]]);
     },
   };
+}
+
+/**
+ * Statements inserting the rows, as few as the engines' limits on bound values allow. `suffix` follows
+ * each statement's VALUES (an `ON CONFLICT` clause). Names are the code's own, never input.
+ */
+export function insertStatements(
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly unknown[])[],
+  suffix = '',
+): Statement[] {
+  if (!identifier.test(table) || columns.length === 0 || !columns.every((c) => identifier.test(c))) {
+    throw new Error('insertRows takes plain table and column names');
+  }
+  if (rows.some((r) => r.length !== columns.length)) throw new Error('a row does not fit the columns');
+  const perStatement = Math.max(1, Math.floor(maxBound / columns.length));
+  const out: Statement[] = [];
+  for (let i = 0; i < rows.length; i += perStatement) {
+    const part = rows.slice(i, i + perStatement);
+    out.push({ sql: insertText(table, columns, part.length, suffix), params: part.flat() });
+  }
+  return out;
+}
+
+/** Texts of inserts made so far: the same few are asked for on every request. */
+const insertTexts = new Map<string, string>();
+
+function insertText(table: string, columns: readonly string[], rows: number, suffix: string): string {
+  const key = `${table}\n${columns.join(',')}\n${rows}\n${suffix}`;
+  let text = insertTexts.get(key);
+  if (text === undefined) {
+    const tuple = `(${marks(columns.length)})`;
+    text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => tuple).join(', ')} ${suffix}`;
+    // The code's own tables, columns and clauses with a bounded number of rows: a small set, but kept
+    // bounded all the same.
+    if (insertTexts.size >= 1000) insertTexts.clear();
+    insertTexts.set(key, text);
+  }
+  return text;
+}
+
+/** The statements in runs whose bound values together stay within what one statement may bind. */
+function joinable(statements: readonly Statement[]): Statement[][] {
+  const parts: Statement[][] = [];
+  let bound = Infinity;
+  for (const st of statements) {
+    if (bound + st.params.length > maxJoinedBound) {
+      parts.push([]);
+      bound = 0;
+    }
+    parts.at(-1)!.push(st);
+    bound += st.params.length;
+  }
+  return parts;
 }
 
 const idColumn = /^(id|.+_id)$/;

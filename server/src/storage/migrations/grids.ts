@@ -90,6 +90,9 @@ CREATE TABLE alert_entries (
 CREATE INDEX alert_entries_user ON alert_entries (user_id, id);`;
 }
 
+const ownerStamps = `CREATE INDEX grids_owner_stamp ON grids (owner_id, removed, updated_at);
+DROP INDEX grids_owner;`;
+
 /** Grids with their columns, rows, administrators, day records, cells and alerts. */
 export const gridMigrations: Migration[] = [
   {
@@ -97,5 +100,12 @@ export const gridMigrations: Migration[] = [
     name: 'grids',
     sqlite: schema('INTEGER PRIMARY KEY AUTOINCREMENT', 'INTEGER'),
     postgres: schema('BIGSERIAL PRIMARY KEY', 'BIGINT'),
+  },
+  {
+    // An owner's live grids and their stamps come from the index alone, without a visit to each row.
+    version: 101,
+    name: 'grids by owner with stamps',
+    sqlite: ownerStamps,
+    postgres: ownerStamps,
   },
 ];

@@ -1,0 +1,285 @@
+// The service against a bare Fastify route that answers a fixed JSON to a form POST, measured in one run
+// on one machine: requests/s of each endpoint ÷ requests/s of the bare route, at 16 and 200 connections,
+// medians of several rounds (SQLite, the embedded default). Also the time per request of an up-to-date
+// griddownload at 1,000 grids ÷ at 100 grids, and the server's own CPU time per request, which other
+// load on the machine disturbs less than requests/s.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { COLUMNS, day, makeGrids, makeUsers, sessionForm } from './seed.js';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 2);
+const CONNECTIONS = [16, 200];
+const REPORTERS_PER_GRID = 10;
+/** Measures only the requests whose label holds this text (for profiling one of them). */
+const ONLY = process.env.BENCH_ONLY ?? '';
+
+interface Target {
+  label: string;
+  path: string;
+  /** Bodies sent in turn, so that each request comes from the next user. */
+  bodies: string[];
+}
+
+interface Served {
+  base: string;
+  targets: Target[];
+}
+
+/** The yardstick: Fastify with a form body read as text and a fixed answer. */
+async function serveBare(): Promise<Served> {
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
+  app.post('/bare', () => ({ session: 1, data: 'ok' }));
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { base, targets: [{ label: 'bare Fastify', path: '/bare', bodies: ['phone=1&uuid=x&sess_id=y'] }] };
+}
+
+/** The service on a fresh SQLite file, seeded for each request measured. */
+async function serveService(dataDir: string): Promise<Served> {
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    QUORVEL_DATA_DIR: dataDir,
+    QUORVEL_APP_DIR: join(dataDir, 'no-app'),
+    QUORVEL_TIME_ZONE: 'UTC',
+  });
+  const app = await buildApp(config);
+  const sql = app.services.sql;
+  const targets: Target[] = [];
+
+  const profiles = await makeUsers(sql, 100);
+  targets.push({
+    label: 'profileimage',
+    path: '/api/user/profileimage',
+    bodies: profiles.map((p) => sessionForm(p, '')),
+  });
+
+  // One day record per request, each from the next reporter; two value sets, so that every upload
+  // really replaces the day's values.
+  const reporters = await makeUsers(sql, 1000);
+  const [lead] = await makeUsers(sql, 1);
+  const teams = Array.from({ length: reporters.length / REPORTERS_PER_GRID }, (_, t) =>
+    reporters.slice(t * REPORTERS_PER_GRID, (t + 1) * REPORTERS_PER_GRID),
+  );
+  const gridIds = await makeGrids(sql, lead!, teams.length, teams);
+  const records: string[] = [];
+  for (const v of ['1', '2']) {
+    for (let p = 0; p < REPORTERS_PER_GRID; p++) {
+      for (const [t, gridId] of gridIds.entries()) {
+        const cols = await sql.all<{ id: string }>('SELECT id FROM grid_columns WHERE grid_id = ?', [gridId]);
+        if (cols.length !== COLUMNS) throw new Error('seeded grid without its columns');
+        const record = new URLSearchParams([
+          ['griddata[0][id]', String(records.length + 1)],
+          ['griddata[0][server_id]', gridId],
+          ['griddata[0][data]', JSON.stringify(Object.fromEntries(cols.map((c) => [String(c.id), v])))],
+          ['griddata[0][sync]', '0'],
+          ['griddata[0][created_at]', day],
+          ['griddata[0][updated_at]', `${day} 10:00:00`],
+        ]);
+        records.push(sessionForm(teams[t]![p]!, record.toString()));
+      }
+    }
+  }
+  targets.push({ label: 'griddata, one day record', path: '/api/grid/griddata', bodies: records });
+
+  const teammates = await makeUsers(sql, 4);
+  for (const n of [100, 1000]) {
+    const [owner] = await makeUsers(sql, 1);
+    const grids = await makeGrids(
+      sql,
+      owner!,
+      n,
+      Array.from({ length: n }, () => teammates),
+    );
+    const stamps = new URLSearchParams(
+      grids.flatMap((g, i) => [
+        [`grids[${i}][s]`, g],
+        [`grids[${i}][u]`, `${day} 09:00:00`],
+      ]),
+    );
+    targets.push({
+      label: `griddownload, up to date, ${n} grids`,
+      path: '/api/grid/getgrids',
+      bodies: [sessionForm(owner!, stamps.toString())],
+    });
+  }
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { base, targets };
+}
+
+async function serve(kind: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-ratios-'));
+  const served = kind === 'bare' ? await serveBare() : await serveService(dataDir);
+  process.stdout.write(JSON.stringify(served) + '\n');
+  // Each line asked for is answered with the CPU time spent so far, in microseconds.
+  createInterface({ input: process.stdin }).on('line', () => {
+    const u = process.cpuUsage();
+    process.stdout.write(`${u.user + u.system}\n`);
+  });
+  process.stdin.on('end', () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+interface Server extends Served {
+  /** CPU time the server process has spent, in microseconds. */
+  cpu: () => Promise<number>;
+  stop: () => Promise<void>;
+}
+
+/** Each server runs in a child process, so the load generator does not share its event loop. */
+async function start(kind: string): Promise<Server> {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    env: { ...process.env, BENCH_SERVE: kind },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const ended = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`${kind} process ended (${code})`))),
+  );
+  ended.catch(() => undefined);
+  const line = async () => {
+    const next = await Promise.race([lines.next(), ended]);
+    if (next.done) throw new Error(`${kind} process closed its output`);
+    return next.value;
+  };
+  const served = JSON.parse(await line()) as Served;
+  return {
+    ...served,
+    cpu: async () => {
+      child.stdin.write('cpu\n');
+      return Number(await line());
+    },
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
+interface Figure {
+  rps: number;
+  /** Server CPU time per request, in microseconds. */
+  cpu: number;
+}
+
+async function load(server: Server, t: Target, connections: number): Promise<Figure> {
+  let k = 0;
+  const before = await server.cpu();
+  const result = await autocannon({
+    url: `${server.base}${t.path}`,
+    connections,
+    duration: DURATION,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        setupRequest: (req) => ({ ...req, body: t.bodies[k++ % t.bodies.length] }),
+      },
+    ],
+  });
+  const bad = result.non2xx + result.errors;
+  if (bad > 0) throw new Error(`${t.label}: ${bad} of ${result.requests.total} requests failed`);
+  // Whatever the server still has queued finishes before the next figure starts.
+  await fetch(`${server.base}${t.path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: t.bodies[0],
+  }).then((r) => r.arrayBuffer());
+  const cpu = (await server.cpu()) - before;
+  return { rps: result.requests.average, cpu: cpu / (result.requests.total + 1) };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+const goals = [
+  { label: 'profileimage', at: 0.3 },
+  { label: 'griddata, one day record', at: 0.15 },
+  { label: 'griddownload, up to date, 100 grids', at: 0.15 },
+];
+const small = 'griddownload, up to date, 100 grids';
+const large = 'griddownload, up to date, 1000 grids';
+const largeGoal = 3;
+
+async function bench(): Promise<void> {
+  const bare = await start('bare');
+  const service = await start('service');
+  const yardstick = bare.targets[0]!;
+  const targets = service.targets.filter((t) => t.label.includes(ONLY));
+  // The bare route also gets the downloads' bodies: what reading that much form costs any server.
+  const sameBody = (label: string) => `  bare Fastify, same body`.padEnd(label.length);
+  const bareLoads = targets
+    .filter((t) => t.label.startsWith('griddownload'))
+    .map((t) => ({ ...yardstick, label: `${sameBody(t.label)}@${t.label}`, bodies: t.bodies }));
+  const figures = new Map<string, Figure[]>();
+  const add = (key: string, v: Figure) => figures.set(key, [...(figures.get(key) ?? []), v]);
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const c of CONNECTIONS) {
+        add(`${yardstick.label}@${c}`, await load(bare, yardstick, c));
+        for (const t of targets) add(`${t.label}@${c}`, await load(service, t, c));
+        for (const t of bareLoads) add(`${t.label}@${c}`, await load(bare, t, c));
+      }
+    }
+  } finally {
+    await bare.stop();
+    await service.stop();
+  }
+  const rps = (label: string, c: number) => median(figures.get(`${label}@${c}`)!.map((f) => f.rps));
+  const cpu = (label: string, c: number) => median(figures.get(`${label}@${c}`)!.map((f) => f.cpu));
+  const ratio = (label: string, c: number) => rps(label, c) / rps(yardstick.label, c);
+  console.log(
+    `SQLite, ${ROUNDS} rounds of ${DURATION} s per figure, medians of the rounds: req/s, ÷ ${yardstick.label}, server CPU µs per request`,
+  );
+  console.log(`${'request'.padEnd(40)}${CONNECTIONS.map((c) => `${c} connections`.padStart(32)).join('')}`);
+  const rows = [yardstick, ...targets].flatMap((t) => [
+    t,
+    ...bareLoads.filter((b) => b.label.endsWith(`@${t.label}`)),
+  ]);
+  for (const t of rows) {
+    const cells = CONNECTIONS.map(
+      (c) =>
+        `${rps(t.label, c).toFixed(0).padStart(8)} req/s ${ratio(t.label, c).toFixed(3).padStart(7)} ${cpu(t.label, c).toFixed(0).padStart(6)} µs`,
+    );
+    console.log(`${t.label.split('@')[0]!.padEnd(40)}${cells.map((s) => s.padStart(32)).join('')}`);
+  }
+  const has = (label: string) => targets.some((t) => t.label === label);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+  console.log('\ngoals');
+  for (const g of goals.filter((g) => has(g.label))) {
+    const r = CONNECTIONS.map((c) => ratio(g.label, c));
+    console.log(
+      `${g.label.padEnd(40)} ÷ bare ≥ ${g.at}: ${r.map((v, i) => `${v.toFixed(3)} at ${CONNECTIONS[i]}`).join(', ')}  ${verdict(r.every((v) => v >= g.at))}`,
+    );
+  }
+  if (has(small) && has(large)) {
+    const r = CONNECTIONS.map((c) => rps(small, c) / rps(large, c));
+    const byCpu = CONNECTIONS.map((c) => cpu(large, c) / cpu(small, c));
+    const bareOf = (label: string) => `${sameBody(label)}@${label}`;
+    const floor = CONNECTIONS.map((c) => rps(bareOf(small), c) / rps(bareOf(large), c));
+    console.log(
+      `${'griddownload time per request 1000 ÷ 100'.padEnd(40)} ≤ ${largeGoal} ×: ${r.map((v, i) => `${v.toFixed(2)} × at ${CONNECTIONS[i]}`).join(', ')}  ${verdict(r.every((v) => v <= largeGoal))}` +
+        `  (server CPU: ${byCpu.map((v) => `${v.toFixed(2)} ×`).join(', ')}; bare Fastify with the same bodies: ${floor.map((v) => `${v.toFixed(2)} ×`).join(', ')})`,
+    );
+  }
+}
+
+const serving = process.env.BENCH_SERVE;
+if (serving) await serve(serving);
+else await bench();
