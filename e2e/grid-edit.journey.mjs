@@ -3,26 +3,11 @@
 // "Published"; she edits it (a column deactivated, one added, Ann switched for Ben), and each
 // reporter's phone follows after its sync; then she copies the grid and deletes the copy.
 import assert from 'node:assert/strict';
-import { openPhone, screen } from './phone.mjs';
+import { phoneOf, screen } from './phone.mjs';
 import { assertDialogButtons, shootScreen } from './screens.mjs';
-import { deviceStorage, freshPhone, registerUser } from './service.mjs';
+import { registered } from './service.mjs';
 
 const shoot = (page, name) => shootScreen(page, 'grid-edit', name);
-
-async function registered(base, name) {
-  const uuid = `${name.toLowerCase()}-${Date.now()}`;
-  const phone = freshPhone();
-  return { ...(await registerUser(base, { uuid, phone, name })), uuid, phone, name };
-}
-
-function phoneOf(browser, base, device, who, book) {
-  const storage = deviceStorage(device, {
-    uuid: who.uuid,
-    settings: { sess_id: who.sess_id, verified_phone: who.phone, ref_code: who.ref_code },
-  });
-  storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
-  return openPhone(browser, base, device, storage);
-}
 
 /**
  * Waits for the dialog with `text`, shoots it as `shot` when given, types `input` when given,

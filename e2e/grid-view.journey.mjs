@@ -4,48 +4,11 @@
 // with the totals, opens the reporter's card and a cell's history. The table is a table to a
 // screen reader too.
 import assert from 'node:assert/strict';
-import { openPhone, screen } from './phone.mjs';
+import { phoneOf, screen } from './phone.mjs';
 import { shootScreen } from './screens.mjs';
-import { deviceStorage, freshPhone, registerUser } from './service.mjs';
+import { postJson, registered, sessionFields } from './service.mjs';
 
 const JOURNEY = 'grid-view';
-
-function sessionFields(who, own = []) {
-  return [
-    ['phone', who.phone],
-    ...own,
-    ['uuid', who.uuid],
-    ['platform', 'browser'],
-    ['model', 'journey'],
-    ['regid', ''],
-    ['sess_id', who.sess_id],
-  ];
-}
-
-async function post(base, path, fields) {
-  const answer = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  });
-  assert.equal(answer.status, 200, `${path} answered HTTP ${answer.status}`);
-  return answer.json();
-}
-
-async function registered(base, name) {
-  const uuid = `${name.toLowerCase()}-gv-${Date.now()}`;
-  const phone = freshPhone();
-  return { ...(await registerUser(base, { uuid, phone, name })), uuid, phone, name };
-}
-
-function phoneOf(browser, base, device, who, book) {
-  const storage = deviceStorage(device, {
-    uuid: who.uuid,
-    settings: { sess_id: who.sess_id, verified_phone: who.phone, ref_code: who.ref_code },
-  });
-  storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
-  return openPhone(browser, base, device, storage);
-}
 
 const pad = (n) => String(n).padStart(2, '0');
 const localDay = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -136,9 +99,9 @@ async function accessibleNodes(page) {
 }
 
 export default async function gridViewJourney({ browser, base, step }) {
-  const olga = await registered(base, 'Olga');
-  const ann = await registered(base, 'Ann');
-  const contacts = await post(
+  const olga = await registered(base, 'Olga', '-gv');
+  const ann = await registered(base, 'Ann', '-gv');
+  const contacts = await postJson(
     base,
     'api/contact/upload',
     sessionFields(olga, [['data', JSON.stringify([{ n: 'Ann', p: ann.phone }])]]),
@@ -160,7 +123,7 @@ export default async function gridViewJourney({ browser, base, step }) {
     },
     data: {},
   };
-  const published = await post(
+  const published = await postJson(
     base,
     'api/grid/uploadupdatedgrid',
     sessionFields(olga, [
@@ -178,7 +141,7 @@ export default async function gridViewJourney({ browser, base, step }) {
   const [calls, visits] = grid.data.meta.cols.map((c) => c.id);
   const today = localDay();
   // Olga reports her own figures from another phone.
-  const filed = await post(
+  const filed = await postJson(
     base,
     'api/grid/griddata',
     sessionFields(olga, [

@@ -5,33 +5,11 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openPhone, screen } from './phone.mjs';
+import { phoneOf, screen } from './phone.mjs';
 import { shootScreen } from './screens.mjs';
-import { deviceStorage, freshPhone, registerUser } from './service.mjs';
+import { postJson, registered, sessionFields } from './service.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-
-function sessionFields(who, own = []) {
-  return [
-    ['phone', who.phone],
-    ...own,
-    ['uuid', who.uuid],
-    ['platform', 'browser'],
-    ['model', 'journey'],
-    ['regid', ''],
-    ['sess_id', who.sess_id],
-  ];
-}
-
-async function post(base, path, fields) {
-  const answer = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  });
-  assert.equal(answer.status, 200, `${path} answered HTTP ${answer.status}`);
-  return answer.json();
-}
 
 /** The picture the maker crops for the grid, as the service stores it: its file name. */
 async function uploadPicture(base, who) {
@@ -52,21 +30,6 @@ async function uploadPicture(base, who) {
   return (await answer.text()).trim().split('/').pop();
 }
 
-async function registered(base, name) {
-  const uuid = `${name.toLowerCase()}-${Date.now()}`;
-  const phone = freshPhone();
-  return { ...(await registerUser(base, { uuid, phone, name })), uuid, phone, name };
-}
-
-function phoneOf(browser, base, device, who, book) {
-  const storage = deviceStorage(device, {
-    uuid: who.uuid,
-    settings: { sess_id: who.sess_id, verified_phone: who.phone, ref_code: who.ref_code },
-  });
-  storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
-  return openPhone(browser, base, device, storage);
-}
-
 const entryTexts = async (entry) => ({
   maker: (await entry.locator('.grid-maker > span').first().textContent())?.trim(),
   mark:
@@ -78,7 +41,7 @@ const entryTexts = async (entry) => ({
 export default async function gridsJourney({ browser, base, step }) {
   const olga = await registered(base, 'Olga');
   const ann = await registered(base, 'Ann');
-  const contacts = await post(
+  const contacts = await postJson(
     base,
     'api/contact/upload',
     sessionFields(olga, [['data', JSON.stringify([{ n: 'Ann', p: ann.phone }])]]),
@@ -94,7 +57,7 @@ export default async function gridsJourney({ browser, base, step }) {
     },
     data: {},
   };
-  const published = await post(
+  const published = await postJson(
     base,
     'api/grid/uploadupdatedgrid',
     sessionFields(olga, [

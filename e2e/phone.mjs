@@ -1,6 +1,8 @@
 /* global localStorage, sessionStorage, document */
 // A simulated phone in its own browser context, as the journeys open it.
 
+import { deviceStorage } from './service.mjs';
+
 const PHONE_VIEWPORT = { width: 412, height: 860 };
 
 /**
@@ -38,3 +40,13 @@ export async function openPhone(browser, base, device, storage) {
 
 /** The screen `id` while it is the one shown. */
 export const screen = (page, id) => page.locator(`[data-screen="${id}"]:not([hidden])`);
+
+/** Opens the phone `device` of the registered user `who`, its phone book holding `book`. */
+export function phoneOf(browser, base, device, who, book) {
+  const storage = deviceStorage(device, {
+    uuid: who.uuid,
+    settings: { sess_id: who.sess_id, verified_phone: who.phone, ref_code: who.ref_code },
+  });
+  storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
+  return openPhone(browser, base, device, storage);
+}

@@ -1,4 +1,5 @@
 // Talks to the running service the way a phone does, to prepare what a journey starts from.
+import assert from 'node:assert/strict';
 
 function post(base, path, fields) {
   return fetch(base + path, {
@@ -56,4 +57,31 @@ export function deviceStorage(device, { uuid, settings }) {
     entries[`quorvel:${encodeURIComponent(device)}:${key}`] = value;
   }
   return entries;
+}
+
+/** The session fields a phone sends, with the request's own fields after `phone`. */
+export function sessionFields(who, own = []) {
+  return [
+    ['phone', who.phone],
+    ...own,
+    ['uuid', who.uuid],
+    ['platform', 'browser'],
+    ['model', 'journey'],
+    ['regid', ''],
+    ['sess_id', who.sess_id],
+  ];
+}
+
+/** A form POST that must be answered 200; its answer read as JSON. */
+export async function postJson(base, path, fields) {
+  const answer = await post(base, path, fields);
+  assert.equal(answer.status, 200, `${path} answered HTTP ${answer.status}`);
+  return answer.json();
+}
+
+/** A user registered through the service, named `name`, with a device id and number of their own. */
+export async function registered(base, name, tag = '') {
+  const uuid = `${name.toLowerCase()}${tag}-${Date.now()}`;
+  const phone = freshPhone();
+  return { ...(await registerUser(base, { uuid, phone, name })), uuid, phone, name };
 }
