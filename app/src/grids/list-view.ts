@@ -175,14 +175,24 @@ export function listWindow(
   return { first, count: Math.max(0, last - first) };
 }
 
-/** The drawn part of the active tab's list: `entries` from position `first` of `total`. */
+/**
+ * The drawn part of the active tab's list: `entries` from position `first` of `total`; `read`
+ * once the list has been read, so an empty tab says so only when it really is empty.
+ */
 export interface DrawnEntries {
   total: number;
   first: number;
   entries: readonly GridEntry[];
+  read: boolean;
 }
 
-export const NO_ENTRIES: DrawnEntries = { total: 0, first: 0, entries: [] };
+export const NO_ENTRIES: DrawnEntries = { total: 0, first: 0, entries: [], read: false };
+
+/** What an empty tab says, so a new user knows how a grid gets there. */
+export const EMPTY_TAB_NOTES: Record<GridTab, string> = {
+  reporting: 'No grids to report in yet. A grid appears here once its maker adds you as a reporter.',
+  mine: 'You have not made a grid yet. Tap + to create one.',
+};
 
 /**
  * The main screen: header, tabs and the active tab's list. Only the drawn entries are in the
@@ -203,6 +213,11 @@ export function gridListScreen(
       style=${`padding-top: ${before}px; padding-bottom: ${after}px`}
       data-total=${drawn.total}
     >
+      ${
+        drawn.read && drawn.total === 0
+          ? html`<p class="placeholder-note grid-list-empty">${EMPTY_TAB_NOTES[tab]}</p>`
+          : nothing
+      }
       <div class="grid-list">
         ${repeat(
           drawn.entries,

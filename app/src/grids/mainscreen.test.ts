@@ -17,7 +17,7 @@ import { insertGrid, updateGridById } from '../store/queries.js';
 import { installSync } from '../sync/index.js';
 import { gridHooks, type GridMenuTarget } from './screen-hooks.js';
 import { installGridView } from './install-view.js';
-import { ENTRY_HEIGHT_PX, GRID_LIST_ROUTES, listWindow } from './list-view.js';
+import { EMPTY_TAB_NOTES, ENTRY_HEIGHT_PX, GRID_LIST_ROUTES, listWindow } from './list-view.js';
 import { FIRST_SYNC_MS, LONG_PRESS_GUARD_MS, PROFILE_CHECK_MS, registerMainScreen } from './mainscreen.js';
 import { LONG_PRESS_MS } from './long-press.js';
 
@@ -145,7 +145,11 @@ describe('the grid list', () => {
     await f.open('mainscreen?tab=2');
     expect(f.screen().querySelector('.grid-tab[data-active="1"]')?.textContent?.trim()).toBe('My Grid(s)');
     expect(f.entries()).toEqual([]);
-    expect(f.screen().textContent).not.toMatch(/no grid/i);
+    const note = () => f.screen().querySelector('.grid-list-empty')?.textContent;
+    expect(note()).toBe(EMPTY_TAB_NOTES.mine);
+    tapRoute(f.screen(), GRID_LIST_ROUTES.tab + '"][data-tab="reporting');
+    await settle(20);
+    expect(note()).toBe(EMPTY_TAB_NOTES.reporting);
   });
 
   it('loads the icons through the image cache and falls back to the built-in picture', async () => {

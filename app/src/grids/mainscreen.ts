@@ -220,6 +220,7 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
   function drawn(state: ListState): DrawnEntries {
     const { list, window } = state;
     return {
+      read: true,
       total: list.grids.length,
       first: window.first,
       entries: list.grids.slice(window.first, window.first + window.count).map((grid) => {
