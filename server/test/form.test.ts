@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import qs from 'qs';
 import { describe, expect, it } from 'vitest';
 import { encodeForm, type FormFields, type FormValue } from '../../app/src/service/form.js';
+import { parseRecordListForm, readRecordList, recordRows } from '../src/http/form-pairs.js';
 import { formLimits, parseForm } from '../src/http/form.js';
+import type { FormBody } from '../src/http/fields.js';
 
 const qsOptions = {
   ...formLimits,
@@ -110,5 +112,118 @@ describe('form reader', () => {
     expect(() => parseForm('a[1][2][3][4][5]=x')).not.toThrow();
     const list = parseForm(many(formLimits.arrayLimit, (i) => `a[${i}][s]=${i}`)).a as unknown[];
     expect(list).toHaveLength(formLimits.arrayLimit);
+  });
+});
+
+describe('record list reader', () => {
+  const list = { field: 'grids', members: ['s', 'u'] };
+  const enc = (v: string) => new URLSearchParams({ v }).toString().slice(2);
+  const brackets = fc.constantFrom(['[', ']'], ['%5B', '%5D'], ['%5b', '%5d']);
+  const member = (i: number | string, m: string, [o, c]: readonly string[], v: string) =>
+    `grids${o}${i}${c}${o}${m}${c}=${enc(v)}`;
+  const plain = fc
+    // Few names, so that one is often given twice.
+    .tuple(fc.oneof(name, fc.constantFrom('grids', '__proto__', '', 'sess_id', 'a]b', 'a')), text)
+    .map(([n, v]) => `${enc(n)}=${enc(v)}`);
+
+  // Names the phone sends unescaped, which the quick reader takes as they stand.
+  const plainName = fc
+    .tuple(fc.oneof(fc.stringMatching(/^[a-z_][a-z0-9_]{0,11}$/), fc.constantFrom('__proto__', 'a]b')), text)
+    .filter(([n]) => n !== 'grids')
+    .map(([n, v]) => `${n}=${enc(v)}`);
+
+  /** The fields and the list's rows, or that the body was refused. */
+  const read = (parse: () => FormBody) =>
+    outcome(() => {
+      const body = parse();
+      return {
+        fields: Object.entries(body).filter(([k]) => k !== 'grids'),
+        rows: recordRows(body, list, 10000),
+      };
+    });
+  const sameAsQs = (body: string): void => {
+    expect(read(() => parseRecordListForm(body, list))).toStrictEqual(
+      read(() => qs.parse(body, qsOptions) as FormBody),
+    );
+  };
+
+  it('reads the phone’s stamp pairs without the general reader, as qs does', () => {
+    const pair = fc.tuple(fc.option(text), fc.option(text), brackets);
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(plainName, { maxLength: 4 }),
+        fc.array(pair, { maxLength: 8 }),
+        (fields, pairs) => {
+          const names = fields.map((f) => f.slice(0, f.indexOf('=')));
+          fc.pre(new Set(names).size === names.length);
+          const body = [
+            ...pairs.flatMap(([s, u, b], i) => [
+              ...(s === null ? [] : [member(i, 's', b, s)]),
+              ...(u === null ? [] : [member(i, 'u', b, u)]),
+            ]),
+            ...fields,
+          ].join('&');
+          // A record with no pair that a later one follows is a gap in the indexes.
+          const empty = pairs.map(([s, u]) => s === null && u === null);
+          const skipsRecord = empty.some((e, i) => e && empty.slice(i).includes(false));
+          expect(readRecordList(body, list) !== undefined).toBe(!skipsRecord);
+          sameAsQs(body);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives any other body the general reader’s answers', () => {
+    const odd = fc.constantFrom(
+      '',
+      'grids',
+      'grids=1',
+      'grids[]=1',
+      'grids[0]=1',
+      'grids[0][s][t]=1',
+      'grids[01][s]=1',
+      'grids[0][s]',
+      'grids[0][%73]=2',
+      'grids[0][x]=3',
+      'grids[999999999][s]=1',
+      `grids[${formLimits.arrayLimit}][s]=1`,
+      'grids%5B0%5D%5Bs=1',
+      'a=b=c',
+      'x+y=1',
+      'gr%69ds[0][s]=1',
+    );
+    const token = fc.oneof(
+      {
+        weight: 5,
+        arbitrary: fc.tuple(fc.nat(3), fc.constantFrom('s', 'u'), brackets, text).map((t) => member(...t)),
+      },
+      { weight: 3, arbitrary: plain },
+      { weight: 1, arbitrary: odd },
+    );
+    fc.assert(
+      fc.property(fc.array(token, { maxLength: 10 }), (tokens) => {
+        const body = tokens.join('&');
+        expect(read(() => parseRecordListForm(body, list))).toStrictEqual(read(() => parseForm(body)));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ['a field given twice', 'sess_id=a&grids[0][s]=1&sess_id=b'],
+    ['a member given twice', 'grids[0][s]=1&grids[0][s]=2'],
+    ['a gap in the indexes', 'grids[0][s]=1&grids[2][s]=2'],
+    ['a step back', 'grids[0][s]=1&grids[1][s]=2&grids[0][u]=x'],
+    ['a list that does not start at 0', 'grids[1][s]=1'],
+  ])('leaves %s to the general reader', (_what, body) => {
+    expect(readRecordList(body, list)).toBeUndefined();
+    sameAsQs(body);
+  });
+
+  it('leaves too many pairs to the general reader, which refuses them', () => {
+    const body = Array.from({ length: formLimits.parameterLimit + 1 }, (_, i) => `f${i}=1`).join('&');
+    expect(readRecordList(body, list)).toBeUndefined();
+    expect(() => parseRecordListForm(body, list)).toThrow(expect.objectContaining({ statusCode: 400 }));
   });
 });

@@ -57,14 +57,19 @@ export async function changedGrids(
 ): Promise<(RenderedGrid | RemovedGrid)[]> {
   const visible = new Set<string>();
   const changed: string[] = [];
-  for (const text of await visibleStamps(services.sql, userId)) {
-    const cut = text.indexOf(' ');
-    const id = text.slice(0, cut);
+  const lines = await visibleStamps(services.sql, userId);
+  for (let start = 0; start < lines.length;) {
+    let end = lines.indexOf('\n', start);
+    if (end === -1) end = lines.length;
+    const cut = lines.indexOf(' ', start);
+    const id = lines.slice(start, cut);
+    start = end + 1;
     if (visible.has(id)) continue;
     visible.add(id);
-    // The phone's copy is current when its stamp is the rest of the text.
+    // The phone's copy is current when its stamp is the rest of the line.
     const held = known.get(id);
-    if (held === undefined || held.length !== text.length - cut - 1 || !text.endsWith(held)) changed.push(id);
+    if (held === undefined || held.length !== end - cut - 1 || !lines.startsWith(held, cut + 1))
+      changed.push(id);
   }
   const grids = await loadGrids(services.sql, changed);
   const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {

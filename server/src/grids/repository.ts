@@ -157,19 +157,21 @@ export async function loadGrid(sql: Sql, id: string): Promise<GridState | undefi
 }
 
 /**
- * The live grids a user sees (owned, administered, or holding a row of theirs), each as its id and
- * stamp in one text, `id stamp`: a phone's copy is current when it has the same text. A grid reached
- * twice comes twice; that costs the caller less than having the engine sort the union.
+ * Every grid the user sees (owns, administers, reports in) as 'id stamp' lines in one text, '' when none;
+ * a grid can come more than once. One text costs the driver one value instead of one per grid.
  */
-export async function visibleStamps(sql: Sql, userId: string): Promise<string[]> {
-  return sql.column<string>(
-    `SELECT id || ' ' || updated_at FROM grids WHERE owner_id = ? AND removed = 0
-     UNION ALL SELECT g.id || ' ' || g.updated_at FROM grid_admins a JOIN grids g ON g.id = a.grid_id
-       WHERE a.user_id = ? AND g.removed = 0
-     UNION ALL SELECT g.id || ' ' || g.updated_at FROM grid_rows r JOIN grids g ON g.id = r.grid_id
-       WHERE r.user_id = ? AND g.removed = 0`,
+export async function visibleStamps(sql: Sql, userId: string): Promise<string> {
+  const joined = sql.dialect === 'postgres' ? 'string_agg(t, chr(10))' : 'group_concat(t, char(10))';
+  const [text] = await sql.column<string | null>(
+    `SELECT ${joined} FROM (
+       SELECT id || ' ' || updated_at AS t FROM grids WHERE owner_id = ? AND removed = 0
+       UNION ALL SELECT g.id || ' ' || g.updated_at FROM grid_admins a JOIN grids g ON g.id = a.grid_id
+         WHERE a.user_id = ? AND g.removed = 0
+       UNION ALL SELECT g.id || ' ' || g.updated_at FROM grid_rows r JOIN grids g ON g.id = r.grid_id
+         WHERE r.user_id = ? AND g.removed = 0) AS v`,
     [userId, userId, userId],
   );
+  return text ?? '';
 }
 
 /** Takes the grid's row lock for the rest of the transaction, so concurrent changes get distinct, increasing stamps. */

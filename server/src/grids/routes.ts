@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { envelopeRoute, ok } from '../http/envelope.js';
+import { recordRows, registerRecordListParser } from '../http/form-pairs.js';
 import { BadInput, id, isIdText, memberText, records, type FormRecord } from '../http/fields.js';
 import type { Services } from '../http/services.js';
 import { Refusal } from '../refusals.js';
@@ -18,6 +19,7 @@ import type { GridUpload } from './upload.js';
 
 const maxUploadGrids = 200;
 const maxDownloadPairs = 10000;
+const downloadPairs = { field: 'grids', members: ['s', 'u'] } as const;
 const maxRecords = 1000;
 const localIdPattern = /^\d{1,18}$/;
 
@@ -65,7 +67,7 @@ function readDayRecord(rec: FormRecord, localId: string): DayRecordEntry {
   }
 }
 
-export function registerGridRoutes(app: FastifyInstance, services: Services): void {
+export async function registerGridRoutes(app: FastifyInstance, services: Services): Promise<void> {
   envelopeRoute(app, '/api/grid/uploadupdatedgrid', async ({ user, body, log }) => {
     const entries: UploadEntry[] = [];
     for (const rec of records(body, 'grids', maxUploadGrids)) {
@@ -83,14 +85,18 @@ export function registerGridRoutes(app: FastifyInstance, services: Services): vo
     return ok(await uploadGrids(services, user.id, entries, log));
   });
 
-  envelopeRoute(app, '/api/grid/getgrids', async ({ user, body }) => {
-    const known = new Map<string, string>();
-    for (const pair of records(body, 'grids', maxDownloadPairs)) {
-      const s = typeof pair.s === 'string' ? pair.s.trim() : '';
-      const u = typeof pair.u === 'string' ? pair.u : '';
-      if (isIdText(s)) known.set(s, u);
-    }
-    return ok(await changedGrids(services, user.id, known));
+  // The phone sends a stamp pair for every grid it holds; its download reads them without a map per pair.
+  await app.register((scope) => {
+    registerRecordListParser(scope, services.config.maxFormBytes, downloadPairs);
+    envelopeRoute(scope, '/api/grid/getgrids', async ({ user, body }) => {
+      const known = new Map<string, string>();
+      for (const [s, u] of recordRows(body, downloadPairs, maxDownloadPairs)) {
+        const id = s === undefined ? '' : s.trim();
+        if (isIdText(id)) known.set(id, u ?? '');
+      }
+      return ok(await changedGrids(services, user.id, known));
+    });
+    return Promise.resolve();
   });
 
   envelopeRoute(app, '/api/grid/griddata', async ({ user, body, log }) => {

@@ -74,7 +74,7 @@ function decodeSlow(raw: string): string {
 }
 
 /** Length of a `[` (written as it is or as %5B) at `i`, else 0. */
-function opensAt(body: string, i: number): number {
+export function opensAt(body: string, i: number): number {
   const c = body.charCodeAt(i);
   if (c === 91) return 1;
   if (c === 37 && body.charCodeAt(i + 1) === 53 && (body.charCodeAt(i + 2) | 32) === 98) return 3;
@@ -82,7 +82,7 @@ function opensAt(body: string, i: number): number {
 }
 
 /** Length of a `]` (written as it is or as %5D) at `i`, else 0. */
-function closesAt(body: string, i: number): number {
+export function closesAt(body: string, i: number): number {
   const c = body.charCodeAt(i);
   if (c === 93) return 1;
   if (c === 37 && body.charCodeAt(i + 1) === 53 && (body.charCodeAt(i + 2) | 32) === 100) return 3;
@@ -107,7 +107,7 @@ function nextOpen(body: string, from: number, end: number): number {
 }
 
 /** `body[start, end)` decoded, given the first escape a scan met there (-1: none, a plain slice). */
-function decoded(body: string, start: number, end: number, escape: number): string {
+export function decoded(body: string, start: number, end: number, escape: number): string {
   return escape === -1 ? body.slice(start, end) : decode(body, start, end, escape);
 }
 
