@@ -17,6 +17,7 @@ import { registerLaterScreenPlaceholders } from './shell/later-screens-placehold
 import { IonicSidePanel } from './shell/ionic/side-panel.js';
 import { DomScreenHost } from './shell/navigator.js';
 import { Shell } from './shell/shell.js';
+import { markStart, START_MARKS } from './shell/start-marks.js';
 import './shell/styles.css';
 import { DatabaseHandle } from './store/database-handle.js';
 import { SettingsStore } from './store/settings.js';
@@ -25,6 +26,7 @@ import { SettingsStore } from './store/settings.js';
 const DEVICE_PANEL = import.meta.env.DEV || import.meta.env.VITE_DEVICE_PANEL !== '0';
 
 async function main(): Promise<void> {
+  markStart(START_MARKS.start);
   setupIonic();
   const base = serviceBase();
   const panel = DEVICE_PANEL ? await import('./device/web/panel/index.js') : undefined;
