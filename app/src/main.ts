@@ -10,6 +10,7 @@ import { createResponseFilter } from './service/envelope.js';
 import { Session } from './service/session.js';
 import type { ServiceUi } from './service/ui.js';
 import { pictureLocations } from './service/urls.js';
+import { AfterStart } from './shell/after-start.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
 import { setupIonic } from './shell/ionic/setup.js';
@@ -27,9 +28,11 @@ const DEVICE_PANEL = import.meta.env.DEV || import.meta.env.VITE_DEVICE_PANEL !=
 
 async function main(): Promise<void> {
   markStart(START_MARKS.start);
+  // The panel's module is fetched while the widgets are set up.
+  const panelLoading = DEVICE_PANEL ? import('./device/web/panel/index.js') : undefined;
   setupIonic();
   const base = serviceBase();
-  const panel = DEVICE_PANEL ? await import('./device/web/panel/index.js') : undefined;
+  const panel = await panelLoading;
   const outbox = panel?.createOutbox();
   const device = createWebDevice(deviceNameFrom(location.search), outbox);
   const settings = new SettingsStore(device.settings);
@@ -50,6 +53,8 @@ async function main(): Promise<void> {
   });
   const client = new ServiceClient({ http: device.http, base, session, filterResponse });
 
+  // The side panel's widgets are built in the splash's idle time, not before the first screen.
+  const afterStart = new AfterStart();
   const app = document.createElement('ion-app');
   const screens = document.createElement('div');
   screens.id = 'screens';
@@ -64,7 +69,7 @@ async function main(): Promise<void> {
     database,
     client,
     dialogs: new IonicDialogs(),
-    panel: new IonicSidePanel(app, screens.id),
+    panel: new IonicSidePanel(app, screens.id, afterStart.schedule),
     host: new DomScreenHost(screens),
     splashUrl: `${import.meta.env.BASE_URL}splash.jpg`,
     window,
@@ -87,6 +92,7 @@ async function main(): Promise<void> {
   if (panel && outbox) panel.mountDevicePanel({ device, outbox, base, document });
   // A page is ready once its module runs; a phone build waits for its platform's event instead.
   await shell.deviceReady();
+  afterStart.started();
 }
 
 // The one place where a failure that escaped its handler ends up.
