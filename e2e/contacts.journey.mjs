@@ -15,6 +15,8 @@ async function registeredPhone(browser, base, device, who, book) {
       verified_phone: who.phone,
       ref_code: who.ref_code,
       share_link: who.share_link,
+      // The phone holds its own status and sends it with every contact sync.
+      user_status: who.status ?? '',
     },
   });
   storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
@@ -62,8 +64,10 @@ export default async function contactsJourney({ browser, base, step }) {
     uuid: `ravi-${stamp}`,
     phone: numbers.ravi,
   };
-  await setStatus(base, asha, 'In a meeting');
-  await setStatus(base, ravi, 'On the road');
+  asha.status = 'In a meeting';
+  ravi.status = 'On the road';
+  await setStatus(base, asha, asha.status);
+  await setStatus(base, ravi, ravi.status);
   step('two users registered with their statuses');
 
   // Asha keeps Ravi with a country code and blanks; the service still recognises him.

@@ -50,7 +50,8 @@ export function unnamedControls(page) {
     ({ controls, devOnly }) => {
       const nameOf = (element) => {
         const inner = element.shadowRoot?.querySelector('button, a, [aria-label]');
-        const field = element.querySelector(':scope > input, :scope > select, :scope > textarea');
+        // Ionic's field widgets hand their aria-label to the native control inside them.
+        const field = element.querySelector('input, select, textarea');
         const candidates = [
           element.getAttribute('aria-label'),
           element.getAttribute('label'),

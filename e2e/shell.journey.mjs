@@ -151,6 +151,10 @@ export default async function shellJourney({ browser, base, step }) {
   await page.waitForTimeout(300);
   assert.equal(await page.evaluate(() => window.__injected), undefined, 'served script ran');
   assert.equal(await screen(page, 'page_about').locator('.page-content script, [onerror]').count(), 0);
+  // Chromium reports the handler attribute against the page's policy as soon as the sanitiser
+  // parses it in its inert document; it never runs (checked above). Only reports up to here are excused.
+  const expected = (text) => /script-src-attr|inline event handler/.test(text);
+  problems.splice(0, problems.length, ...problems.filter((text) => !expected(text)));
   step('served scripts and handlers are removed');
 
   // Back to the main screen with the back key; then the panel closes before anything else.

@@ -2,8 +2,11 @@
 import { attachCropper } from './account/cropper-control.js';
 import { installAccountScreens } from './account/install.js';
 import { registerContacts } from './contacts/index.js';
+import { DEV_PUSH_EVENT } from './device/web/dev-events.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
-import { registerMainScreenPlaceholder } from './grids/mainscreen-placeholder.js';
+import { defineGridListElements } from './grids/ionic-elements.js';
+import { registerLaterGridScreens } from './grids/later-screens.js';
+import { registerMainScreen } from './grids/mainscreen.js';
 import { ServiceClient } from './service/client.js';
 import { serviceBase } from './service/config.js';
 import { createResponseFilter } from './service/envelope.js';
@@ -22,6 +25,7 @@ import { markStart, START_MARKS } from './shell/start-marks.js';
 import './shell/styles.css';
 import { DatabaseHandle } from './store/database-handle.js';
 import { SettingsStore } from './store/settings.js';
+import { installSync } from './sync/index.js';
 
 // Decided at build time, so a build without the panel carries none of its code.
 const DEVICE_PANEL = import.meta.env.DEV || import.meta.env.VITE_DEVICE_PANEL !== '0';
@@ -82,10 +86,12 @@ async function main(): Promise<void> {
 
   const pictures = pictureLocations(base);
   installAccountScreens(shell, { pictures, attachCropper });
+  installSync(shell, { push: { target: window, event: DEV_PUSH_EVENT } });
   registerContacts(shell, { phonebook: device.phonebook, pictures });
+  registerMainScreen(shell, { pictures, defineElements: defineGridListElements });
+  registerLaterGridScreens(shell);
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.
-  if (!shell.navigator.isRegistered('mainscreen')) registerMainScreenPlaceholder(shell);
   registerLaterScreenPlaceholders(shell);
 
   shell.start();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../device/http/index.js';
 import { MemoryPhoneBook } from '../device/phonebook/memory.js';
-import { registerMainScreenPlaceholder } from '../grids/mainscreen-placeholder.js';
+import { registerMainScreen } from '../grids/mainscreen.js';
 import type { PictureLocations } from '../service/urls.js';
 import { invitationText, shareContent } from '../shell/sharing.js';
 import { createTestShell, settle } from '../shell/testing.js';
@@ -40,7 +40,7 @@ function fixture(answer: () => Promise<HttpResponse> = () => Promise.resolve({ s
     { name: 'Amir', numbers: ['9800000003', '+91 98000 00003'] },
   ]);
   const contacts = registerContacts(shell, { phonebook, pictures: PICTURES });
-  registerMainScreenPlaceholder(shell);
+  registerMainScreen(shell);
   const screen = () => t.container.querySelector<HTMLElement>('[data-screen]:not([hidden])')!;
   const texts = (selector: string) =>
     Array.from(screen().querySelectorAll(selector)).map((e) => e.textContent?.replace(/\s+/g, ' ').trim());

@@ -1,5 +1,5 @@
 import type { HttpPort, HttpResponse, MultipartValue } from '../device/http/index.js';
-import type { ResponseFilter } from './envelope.js';
+import type { EnvelopeOutcome, ResponseFilter } from './envelope.js';
 import { encodeForm, FORM_CONTENT_TYPE, type FormFields } from './form.js';
 import { placeSessionFields, type Session, type SessionFields } from './session.js';
 import { ENDPOINTS, endpointUrl, type EndpointKey, type EndpointKeyOf } from './urls.js';
@@ -28,6 +28,11 @@ export interface ServiceClientDeps {
  */
 export class ServiceClient {
   constructor(private readonly deps: ServiceClientDeps) {}
+
+  /** Unwraps an answer's envelope, for callers that post with `post` and read the outcome's kind. */
+  filter(body: string): EnvelopeOutcome {
+    return this.deps.filterResponse(body);
+  }
 
   sessionFields(): SessionFields {
     return this.deps.session.fields();

@@ -59,6 +59,8 @@ export interface AppBarOptions {
   end?: TemplateResult;
   /** A second row under the bar. */
   below?: TemplateResult;
+  /** Tabs in the bar's colour, right under it. */
+  tabs?: TemplateResult;
   className?: string;
 }
 
@@ -73,6 +75,7 @@ export function appBar(options: AppBarOptions): TemplateResult {
       }
       ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
     </ion-toolbar>
+    ${options.tabs ?? nothing}
     ${options.below ? html`<ion-toolbar class="tool-row">${options.below}</ion-toolbar>` : nothing}
   </ion-header>`;
 }

@@ -49,10 +49,14 @@ export function commonHeader(title?: string, below?: TemplateResult): TemplateRe
   });
 }
 
-/** The main screen's bar: the logo and name open the side panel; `right` holds its buttons. */
-export function mainScreenHeader(right: TemplateResult): TemplateResult {
+/**
+ * The main screen's bar: the logo and name open the side panel; `right` holds its buttons and
+ * `tabs`, drawn on the bar's colour right under it, the screen's tabs.
+ */
+export function mainScreenHeader(right: TemplateResult, tabs?: TemplateResult): TemplateResult {
   return appBar({
     className: 'main-header',
+    ...(tabs ? { tabs } : {}),
     start: html`<ion-button
       class="header-centre"
       fill="clear"

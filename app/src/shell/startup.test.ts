@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SYNC_MS, registerMainScreenPlaceholder } from '../grids/mainscreen-placeholder.js';
+import { FIRST_SYNC_MS, registerMainScreen } from '../grids/mainscreen.js';
 import { SPLASH_MS } from './startup.js';
 import { createTestShell, registerStubScreens, settle, type TestShellOptions } from './testing.js';
 
@@ -15,7 +15,7 @@ afterEach(() => {
 
 function started(options: TestShellOptions = {}) {
   const t = createTestShell(options);
-  registerMainScreenPlaceholder(t.shell);
+  registerMainScreen(t.shell);
   registerStubScreens(t.shell, ['reg1', 'alertbuzz', 'page_help']);
   t.shell.start();
   return t;

@@ -4,6 +4,7 @@ import { ServiceClient } from '../service/client.js';
 import { createResponseFilter } from '../service/envelope.js';
 import { Session } from '../service/session.js';
 import { DatabaseHandle } from '../store/database-handle.js';
+import type { LocalDatabase } from '../store/database.js';
 import type { ShellHooks } from './hooks.js';
 import { DomScreenHost } from './navigator.js';
 import type { ScreenId } from './screen-ids.js';
@@ -151,7 +152,8 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
     log: (error, where) => void errors.push({ error, where }),
   });
   shell.taps.attach(container);
-  return { shell, device, settings, dialogs, panel, container, errors, calls };
+  const openDatabase = () => database.open((message) => void errors.push({ error: message, where: 'open' }));
+  return { shell, device, settings, dialogs, panel, container, errors, calls, openDatabase };
 }
 
 export interface TestShellOptions {
@@ -171,6 +173,8 @@ export interface TestShell {
   errors: { error: unknown; where: string }[];
   /** The placeholder hooks in the order they ran. */
   calls: string[];
+  /** Opens the shell's database as device ready would, without the start screens. */
+  openDatabase(): Promise<LocalDatabase>;
 }
 
 /** A small stand-in sanitiser for DOM tests: drops scripts, styles and event handler attributes. */

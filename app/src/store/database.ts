@@ -172,6 +172,21 @@ export class LocalDatabase {
     }).then(() => undefined);
   }
 
+  /**
+   * Statements that the store's own queries build, run as one transaction in the queue's order. Every
+   * name in them comes from `columnName`; every value is bound. A failure is logged like any write.
+   */
+  runStatements(build: () => SqlStatement[]): Promise<SqlResult[]> {
+    return this.write(build);
+  }
+
+  /** A read that the store's own queries build, in the queue's order; a failure is not logged. */
+  readStatement(build: () => SqlStatement): Promise<SqlResult> {
+    return this.enqueue(() => [build()]).then(
+      (results) => results[0] ?? { rows: [], changes: 0, lastInsertRowid: 0 },
+    );
+  }
+
   /** Drops both tables and creates them again, empty, in one transaction. */
   wipe(): Promise<void> {
     return this.write(() => [
@@ -244,11 +259,21 @@ export function describeError(error: unknown): string {
 }
 
 function createStatements(): SqlStatement[] {
-  return (['grid', 'griddata'] as const).map((table) => ({
-    sql: `CREATE TABLE IF NOT EXISTS ${quoteTable(table)} (${TABLE_DECLARATIONS[table]
-      .map(([name, type]) => `${quote(name)} ${type}`)
-      .join(', ')})`,
-  }));
+  return [
+    ...(['grid', 'griddata'] as const).map((table) => ({
+      sql: `CREATE TABLE IF NOT EXISTS ${quoteTable(table)} (${TABLE_DECLARATIONS[table]
+        .map(([name, type]) => `${quote(name)} ${type}`)
+        .join(', ')})`,
+    })),
+    // Downloads find a grid's rows by `server_id` once per grid; without it a download of n grids
+    // reads the table n times over. An index leaves the tables as they are.
+    { sql: 'CREATE INDEX IF NOT EXISTS "grid_server_id" ON "grid" ("server_id")' },
+  ];
+}
+
+/** The quoted name of a declared column, for statements the store's queries build. */
+export function columnName(table: TableName, column: string): string {
+  return quote(checkColumn(table, column));
 }
 
 // Names reach SQL only after they are found in the declared lists; values are always bound.

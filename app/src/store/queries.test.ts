@@ -19,6 +19,8 @@ import {
   selectVisibleGridByServerId,
   updateDayRecord,
   updateGridById,
+  replaceGridsFromService,
+  selectGridsForListing,
 } from './queries.js';
 import { openTestDatabase } from './testing.js';
 
@@ -177,5 +179,69 @@ describe('day records', () => {
     await db.insertData('griddata', { server_id: '7', data: '{}' });
     expect(await selectUnsyncedDayRecords(db)).toEqual([]);
     expect(await selectPendingDayRecordsForGrid(db, 7)).toEqual([]);
+  });
+});
+
+describe('grids from the service', () => {
+  const answer = (serverId: string, title: string, extra: GridFields = {}): GridFields => ({
+    server_id: serverId,
+    title,
+    sync: '1',
+    status: '1',
+    ...extra,
+  });
+
+  it('replace in place, insert what is new, leave a row with an unsent change, and never take the answer id', async () => {
+    const { db } = await openTestDatabase();
+    const held = await insertGrid(db, serviceGrid('5', { title: 'held' }));
+    const pending = await insertGrid(db, serviceGrid('6', { title: 'changed here', sync: '0' }));
+    const other = await insertGrid(db, phoneGrid('local'));
+    const outcomes = await replaceGridsFromService(db, [
+      answer('5', 'new title'),
+      answer('6', 'service title'),
+      answer('7', 'brand new', { id: String(other) }),
+    ]);
+    expect(outcomes).toEqual(['replaced', 'kept-local-change', 'inserted']);
+    expect((await selectGridByServerId(db, 5))[0]).toMatchObject({
+      id: held,
+      title: 'new title',
+      removed: null,
+    });
+    expect((await selectGridByServerId(db, 6))[0]).toMatchObject({
+      id: pending,
+      title: 'changed here',
+      sync: 0,
+    });
+    expect((await selectGridById(db, other))[0]).toMatchObject({ title: 'local' });
+    expect((await selectGridByServerId(db, 7))[0]?.id).not.toBe(other);
+  });
+
+  it('a grid without server_id fails the whole answer and writes nothing', async () => {
+    const { db, log } = await openTestDatabase();
+    await expect(replaceGridsFromService(db, [answer('8', 'a'), { title: 'no key' }])).rejects.toThrow(
+      /server_id/,
+    );
+    expect(await selectGridByServerId(db, 8)).toEqual([]);
+    expect(log).toEqual([expect.stringMatching(/^Error processing SQL: .*server_id/)]);
+  });
+});
+
+describe('the grid list query', () => {
+  it.each([
+    ['an empty document', '{"meta":{"rows":[],"cols":[]},"data":{}}', 1],
+    ['values written as an empty list', '{"meta":{"rows":[],"cols":[]},"data":[]}', 1],
+    ['no values member', '{"meta":{"rows":[],"cols":[]}}', 1],
+    ['broken JSON', '{"meta":', 0],
+    ['a text', '"grid"', 0],
+    ['a list', '[{"meta":{}}]', 0],
+    ['rows that are not a list', '{"meta":{"rows":{},"cols":[]},"data":{}}', 0],
+    ['values that are a full list', '{"meta":{"rows":[],"cols":[]},"data":[1]}', 0],
+    ['no text at all', null, 0],
+  ])('marks %s with document_ok %d and reads no document', async (_, data, ok) => {
+    const { db } = await openTestDatabase();
+    await insertGrid(db, { ...phoneGrid(), data });
+    const [row] = await selectGridsForListing(db);
+    expect(row).toMatchObject({ title: 'Sales', document_ok: ok });
+    expect(row).not.toHaveProperty('data');
   });
 });

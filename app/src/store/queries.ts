@@ -1,5 +1,15 @@
-import { eq, ne } from './database.js';
-import type { Fields, GridColumnName, GridDataRow, GridRow, LocalDatabase } from './database.js';
+import type { SqlStatement } from '../device/sql/index.js';
+import { columnName, DatabaseError, eq, ne } from './database.js';
+import type {
+  ColumnOf,
+  FieldValue,
+  Fields,
+  GridColumnName,
+  GridDataRow,
+  GridRow,
+  LocalDatabase,
+  TableName,
+} from './database.js';
 
 export type GridFields = Fields<'grid'>;
 export type GridDataFields = Fields<'griddata'>;
@@ -73,6 +83,46 @@ export function selectGridsForList(db: LocalDatabase): Promise<GridRow[]> {
     where: shown,
     orderBy: { column: 'updated_at', descending: true },
   });
+}
+
+/** What the grid list shows of a grid. */
+export const LISTED_GRID_COLUMNS = [
+  'id',
+  'server_id',
+  'title',
+  'image',
+  'updated_at',
+  'creator',
+  'is_owner',
+  'is_creator',
+  'is_reportor',
+  'status',
+  'sync',
+] as const satisfies readonly GridColumnName[];
+
+export type ListedGrid = Pick<GridRow, (typeof LISTED_GRID_COLUMNS)[number]> & {
+  /** 1 when `data` holds a grid document: an object with `meta.rows` and `meta.cols` lists. */
+  document_ok: number;
+};
+
+const DOCUMENT_OK = `CASE WHEN json_valid("data") THEN (
+  json_type("data") = 'object' AND json_type("data", '$.meta') = 'object'
+  AND json_type("data", '$.meta.rows') = 'array' AND json_type("data", '$.meta.cols') = 'array'
+  AND (json_type("data", '$.data') IS NULL OR json_type("data", '$.data') = 'object'
+    OR (json_type("data", '$.data') = 'array' AND json_array_length("data", '$.data') = 0))
+) ELSE 0 END`;
+
+/**
+ * The grid list's rows, as `selectGridsForList` orders them, without the documents themselves: the
+ * database tells whether each `data` holds a document, so the list neither reads nor parses them.
+ */
+export async function selectGridsForListing(db: LocalDatabase): Promise<ListedGrid[]> {
+  const columns = LISTED_GRID_COLUMNS.map((c) => columnName('grid', c)).join(', ');
+  const result = await db.readStatement(() => ({
+    sql: `SELECT ${columns}, ${DOCUMENT_OK} AS "document_ok" FROM "grid" WHERE "removed" != ? AND "grid_type" = ? ORDER BY "updated_at" DESC`,
+    params: ['1', '1'],
+  }));
+  return result.rows as unknown as ListedGrid[];
 }
 
 export function selectGridByServerId(db: LocalDatabase, serverId: Id): Promise<GridRow[]> {
@@ -167,4 +217,129 @@ export function updateDayRecord(
 
 export function markDayRecordSynced(db: LocalDatabase, id: Id): Promise<void> {
   return db.updateQuery('griddata', { sync: '1' }, [eq('id', id)]);
+}
+
+/** `IS` rather than `=`, so a NULL that was read compares equal to the NULL still stored. */
+function unchangedSince<T extends TableName>(
+  table: T,
+  sent: Partial<Record<ColumnOf<T>, FieldValue>>,
+): { sql: string; params: FieldValue[] } {
+  const entries = Object.entries(sent as Record<string, FieldValue>);
+  return {
+    sql: entries.map(([column]) => `${columnName(table, column)} IS ?`).join(' AND '),
+    params: entries.map(([, value]) => value),
+  };
+}
+
+function writtenFields(fields: GridFields): [GridColumnName, FieldValue][] {
+  return Object.entries(fields as Record<string, FieldValue | undefined>).filter(
+    (entry): entry is [GridColumnName, FieldValue] => entry[1] !== undefined && entry[0] !== 'id',
+  );
+}
+
+/**
+ * Marks day records as received, each only while it still holds what was sent: a record saved
+ * again during the upload keeps `sync` 0 and goes with the next one. One transaction for all;
+ * resolves, per record, whether it was marked.
+ */
+export async function markDayRecordsSyncedIfUnchanged(
+  db: LocalDatabase,
+  sent: readonly Pick<GridDataRow, 'id' | 'data' | 'updated_at'>[],
+): Promise<boolean[]> {
+  if (sent.length === 0) return [];
+  const results = await db.runStatements(() =>
+    sent.map((row) => {
+      const guard = unchangedSince('griddata', { data: row.data, updated_at: row.updated_at });
+      return {
+        sql: `UPDATE "griddata" SET "sync" = ? WHERE "id" = ? AND ${guard.sql}`,
+        params: ['1', row.id, ...guard.params],
+      };
+    }),
+  );
+  return results.map((result) => result.changes > 0);
+}
+
+export interface GridUploadAnswer {
+  /** The row as it was selected and sent. */
+  sent: GridRow;
+  /** The columns the service answered for it. */
+  answer: GridFields;
+}
+
+/**
+ * Writes the service's answers to an upload into the rows that were sent, each only while that row
+ * still holds every value that was sent. A row changed meanwhile keeps its change and `sync` 0; it
+ * still learns the `server_id` of its first upload, so that the next upload updates that grid. One
+ * transaction for all; resolves, per answer, whether it was written.
+ */
+export async function applyGridUploadAnswers(
+  db: LocalDatabase,
+  answers: readonly GridUploadAnswer[],
+): Promise<boolean[]> {
+  const statements: SqlStatement[] = [];
+  const overwrites: number[] = [];
+  for (const { sent, answer } of answers) {
+    const sets = writtenFields(answer);
+    const guard = unchangedSince('grid', sent);
+    overwrites.push(sets.length > 0 ? statements.length : -1);
+    if (sets.length > 0) {
+      statements.push({
+        sql: `UPDATE "grid" SET ${sets.map(([c]) => `${columnName('grid', c)} = ?`).join(', ')} WHERE "id" = ? AND ${guard.sql}`,
+        params: [...sets.map(([, v]) => v), sent.id, ...guard.params],
+      });
+    }
+    const serverId = answer.server_id;
+    if (serverId !== undefined && serverId !== null && serverId !== '') {
+      statements.push({
+        sql: `UPDATE "grid" SET "server_id" = ? WHERE "id" = ? AND ("server_id" IS NULL OR "server_id" = '')`,
+        params: [serverId, sent.id],
+      });
+    }
+  }
+  if (statements.length === 0) return answers.map(() => false);
+  const results = await db.runStatements(() => statements);
+  return overwrites.map((at) => at >= 0 && (results[at]?.changes ?? 0) > 0);
+}
+
+export type ServiceGridOutcome = 'replaced' | 'inserted' | 'kept-local-change';
+
+/**
+ * Puts the grids of the service's download in place of the phone's rows with their `server_id`s, in
+ * one transaction and in order. A row keeps the local `id` it had (the lowest, when several rows
+ * share the `server_id`; the others go), so screens holding that id still find it; a grid new to the
+ * phone gets a fresh id. While any of those rows holds a change not yet uploaded, nothing is written
+ * for that grid: the upload sends the change and its answer brings the service's version. A written
+ * row holds exactly the answer's fields; an `id` in the answer is the service's and is not used.
+ */
+export async function replaceGridsFromService(
+  db: LocalDatabase,
+  answers: readonly GridFields[],
+): Promise<ServiceGridOutcome[]> {
+  if (answers.length === 0) return [];
+  const build = (): SqlStatement[] =>
+    answers.flatMap((answer) => {
+      const serverId = answer.server_id;
+      if (serverId === undefined || serverId === null || serverId === '') {
+        throw new DatabaseError('a grid from the service names no server_id');
+      }
+      const fields = writtenFields(answer);
+      const columns = ['"id"', ...fields.map(([c]) => columnName('grid', c))].join(', ');
+      const noLocalChange = `NOT EXISTS (SELECT 1 FROM "grid" WHERE "server_id" = ? AND "sync" = ?)`;
+      return [
+        { sql: `SELECT COUNT(*) AS n FROM "grid" WHERE "server_id" = ?`, params: [serverId] },
+        {
+          sql: `INSERT OR REPLACE INTO "grid" (${columns}) SELECT (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?), ${fields.map(() => '?').join(', ')} WHERE ${noLocalChange}`,
+          params: [serverId, ...fields.map(([, v]) => v), serverId, '0'],
+        },
+        {
+          sql: `DELETE FROM "grid" WHERE "server_id" = ? AND "id" != (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?) AND ${noLocalChange}`,
+          params: [serverId, serverId, serverId, '0'],
+        },
+      ];
+    });
+  const results = await db.runStatements(build);
+  return answers.map((_, at): ServiceGridOutcome => {
+    if ((results[at * 3 + 1]?.changes ?? 0) === 0) return 'kept-local-change';
+    return Number(results[at * 3]?.rows[0]?.n ?? 0) > 0 ? 'replaced' : 'inserted';
+  });
 }

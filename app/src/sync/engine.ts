@@ -1,0 +1,339 @@
+import { readAppContacts } from '../contacts/contacts.js';
+import type { PostResult, ServiceClient } from '../service/client.js';
+import type { ResponseFilter } from '../service/envelope.js';
+import type { FormFields } from '../service/form.js';
+import type { EndpointKeyOf } from '../service/urls.js';
+import type { SettingsStore } from '../store/settings.js';
+import type { GridDataRow, GridRow, LocalDatabase } from '../store/database.js';
+import {
+  applyGridUploadAnswers,
+  markDayRecordsSyncedIfUnchanged,
+  replaceGridsFromService,
+  selectPendingDayRecordsForGrid,
+  selectSyncedGridVersions,
+  selectUnsyncedDayRecords,
+  selectUnsyncedPublishedGrids,
+  type GridFields,
+  type Id,
+  type ServiceGridOutcome,
+} from '../store/queries.js';
+import { idText, serviceGridFields } from './records.js';
+
+export type PassName = 'syncGridRecords' | 'syncUnsyncedGrid' | 'syncSyncedGrid' | 'syncContacts';
+
+export const DEBUG_TAPS = 10;
+export const DEBUG_ENABLED_MESSAGE = 'Sync Debug Enabled';
+
+export interface SyncDeps {
+  /** The local database once it is open. */
+  database(): LocalDatabase | undefined;
+  client: Pick<ServiceClient, 'post'>;
+  filterResponse: ResponseFilter;
+  settings: Pick<SettingsStore, 'getLocalVar' | 'setLocalVar'>;
+  /** The application's one wait indicator, and a plain message box for the debug mode. */
+  dialogs: { hideLoader(): void; message(text: string): Promise<void> };
+  /** Redraws the screen in front when it shows grids. */
+  redraw(): void;
+  log(error: unknown, where: string): void;
+}
+
+/** Why a pass ended without completing; the run stops there. */
+type Stop = { stopped: string };
+type Answer = { data: unknown } | Stop;
+
+/**
+ * Brings the local tables and the service into agreement. Every pass resolves whether it completed;
+ * none rejects. A pass that does not complete clears `sync_progress` and hides the wait indicator,
+ * and nothing that would have followed it runs.
+ */
+export class SyncEngine {
+  sync_progress = false;
+  sync_debug = false;
+  private debugTaps = 0;
+
+  constructor(private readonly deps: SyncDeps) {}
+
+  /**
+   * The full run. A download starts at once whatever the state; the uploads and the second download
+   * follow only when no run is under way, and only then is `completion` called.
+   */
+  async syncAllData(completion?: () => void): Promise<void> {
+    const first = this.syncSyncedGrid().then((completed) => {
+      if (!completed) return;
+      this.deps.dialogs.hideLoader();
+      this.afterSync();
+    });
+    if (this.sync_progress) return first;
+    this.sync_progress = true;
+    const run = (async () => {
+      if (!(await this.syncGridRecords())) return;
+      if (!(await this.syncUnsyncedGrid())) return;
+      if (!(await this.syncSyncedGrid())) return;
+      this.afterSync();
+      this.sync_progress = false;
+      this.guard(() => completion?.(), 'sync completion');
+      void this.syncContacts();
+    })();
+    await Promise.all([first, run]);
+  }
+
+  /** A saved day record always gets a full run of its own, even while another is under way. */
+  dayRecordSaved(): Promise<void> {
+    this.sync_progress = false;
+    return this.syncAllData();
+  }
+
+  /** Day-record upload: every unsent record goes; a record is marked sent only if unchanged since. */
+  async syncGridRecords(completion?: () => void): Promise<boolean> {
+    const pass: PassName = 'syncGridRecords';
+    const db = this.deps.database();
+    const session = this.session();
+    const rows = await this.read(pass, db, (d) => selectUnsyncedDayRecords(d));
+    if (!db || !rows) return false;
+    const answer = await this.request(pass, 'griddata', [['griddata', rows]]);
+    if ('stopped' in answer) return false;
+    const ids = this.list(pass, answer.data);
+    if (!ids || !this.sameSession(pass, session)) return false;
+    const sent = new Map<string, GridDataRow>(rows.map((row) => [String(row.id), row]));
+    // Ids this pass did not send cannot be checked against what went, so they are left alone.
+    const acknowledged = ids.flatMap((value) => sent.get(idText(value) ?? '') ?? []);
+    return this.finishWrite(pass, () => markDayRecordsSyncedIfUnchanged(db, acknowledged), completion);
+  }
+
+  /** Grid upload: published grids with local changes; each answer is written into the row it answers. */
+  async syncUnsyncedGrid(completion?: () => void): Promise<boolean> {
+    const pass: PassName = 'syncUnsyncedGrid';
+    const db = this.deps.database();
+    const session = this.session();
+    const rows = await this.read(pass, db, (d) => selectUnsyncedPublishedGrids(d));
+    if (!db || !rows) return false;
+    const answer = await this.request(pass, 'gridupload', [['grids', rows]]);
+    if ('stopped' in answer) return false;
+    const entries = this.list(pass, answer.data);
+    if (!entries || !this.sameSession(pass, session)) return false;
+    const sent = new Map<string, GridRow>(rows.map((row) => [String(row.id), row]));
+    const answers = entries.flatMap((entry) => {
+      const answer = serviceGridFields(entry);
+      const row = sent.get(idText((entry as { id?: unknown } | null)?.id) ?? '');
+      if (!answer || !row) {
+        this.deps.log(new Error('an upload answer names no grid that was sent'), pass);
+        return [];
+      }
+      return [{ sent: row, answer }];
+    });
+    return this.finishWrite(pass, () => applyGridUploadAnswers(db, answers), completion);
+  }
+
+  /** Grid download: the service's version of every grid new or changed there. */
+  async syncSyncedGrid(completion?: () => void): Promise<boolean> {
+    const pass: PassName = 'syncSyncedGrid';
+    const db = this.deps.database();
+    const session = this.session();
+    const versions = await this.read(pass, db, (d) => selectSyncedGridVersions(d));
+    if (!db || !versions) return false;
+    const pairs = versions.map((row) => ({ s: row.server_id, u: row.updated_at }));
+    const answer = await this.request(pass, 'griddownload', [['grids', pairs]]);
+    if ('stopped' in answer) return false;
+    const grids = this.list(pass, answer.data);
+    if (!grids || !this.sameSession(pass, session)) return false;
+    const answers = grids.flatMap((entry) => {
+      const fields = serviceGridFields(entry);
+      if (!fields || fields.server_id === undefined || fields.server_id === null || fields.server_id === '') {
+        this.deps.log(new Error('a downloaded grid names no server_id'), pass);
+        return [];
+      }
+      return [fields];
+    });
+    // One transaction for the whole answer: the browser persists the database once, not per grid.
+    return this.finishWrite(pass, () => replaceGridsFromService(db, answers), completion);
+  }
+
+  /** Contact status: the statuses and pictures of the user's app contacts. Its completion always runs. */
+  async syncContacts(completion?: () => void): Promise<boolean> {
+    const pass: PassName = 'syncContacts';
+    const session = this.session();
+    const keys = [...readAppContacts(this.deps.settings).keys()];
+    const answer = await this.request(
+      pass,
+      'contactupdate',
+      [['contacts', keys]],
+      [['status', this.deps.settings.getLocalVar('user_status')]],
+    );
+    let completed = false;
+    if (!('stopped' in answer) && this.sameSession(pass, session)) {
+      this.mergeContactStatus(answer.data);
+      completed = true;
+    }
+    this.guard(() => completion?.(), 'sync completion');
+    return completed;
+  }
+
+  /** Stores the profile picture's file name; nothing else happens, whatever the answer. */
+  async syncUserData(): Promise<void> {
+    const session = this.session();
+    const result = await this.deps.client.post('profileimage');
+    if (result.kind !== 'answer') return;
+    const outcome = this.deps.filterResponse(result.body);
+    if (outcome.kind !== 'data' || session === '' || this.session() !== session) return;
+    const image = (outcome.data as { image?: unknown } | null | undefined)?.image;
+    if (typeof image === 'string' || typeof image === 'number') {
+      this.deps.settings.setLocalVar('profile_image', String(image));
+    }
+  }
+
+  /** Resolves whether at least one day record of the grid is not acknowledged; rejects when the read fails. */
+  async checkUnsyncedData(serverId: Id): Promise<boolean> {
+    const db = this.deps.database();
+    if (!db) throw new Error('the local database is not open');
+    return (await selectPendingDayRecordsForGrid(db, serverId)).length > 0;
+  }
+
+  afterSync(): void {
+    this.guard(() => this.deps.redraw(), 'afterSync');
+  }
+
+  /** Writes one answer row of a grid upload into the row that was sent; resolves whether it was written. */
+  async updateGridByResponse(db: LocalDatabase, sent: GridRow, answer: GridFields): Promise<boolean> {
+    const [written] = await applyGridUploadAnswers(db, [{ sent, answer }]);
+    return written ?? false;
+  }
+
+  /** Puts one downloaded grid in place of the phone's rows of that grid. */
+  async refreshGridByResponse(
+    db: LocalDatabase,
+    answer: GridFields,
+  ): Promise<ServiceGridOutcome | undefined> {
+    const [outcome] = await replaceGridsFromService(db, [answer]);
+    return outcome;
+  }
+
+  enableSyncDebug(): void {
+    this.debugTaps += 1;
+    if (this.debugTaps !== DEBUG_TAPS) return;
+    this.sync_debug = true;
+    this.debugAlert(DEBUG_ENABLED_MESSAGE);
+  }
+
+  private session(): string {
+    return this.deps.settings.getLocalVar('sess_id');
+  }
+
+  /**
+   * An answer is written only into the database of the session that asked for it: after a lost
+   * session has wiped the tables, a late answer of an earlier request must not fill them again.
+   */
+  private sameSession(pass: PassName, session: string): boolean {
+    if (session !== '' && this.session() === session) return true;
+    this.stop(pass);
+    return false;
+  }
+
+  private async read<T>(
+    pass: PassName,
+    db: LocalDatabase | undefined,
+    select: (db: LocalDatabase) => Promise<T>,
+  ): Promise<T | undefined> {
+    if (!db) {
+      this.stop(pass);
+      return undefined;
+    }
+    try {
+      return await select(db);
+    } catch (error) {
+      this.deps.log(error, pass);
+      this.stop(pass);
+      return undefined;
+    }
+  }
+
+  private async request(
+    pass: PassName,
+    key: EndpointKeyOf<'envelope'>,
+    fields: FormFields,
+    after: FormFields = [],
+  ): Promise<Answer> {
+    const result: PostResult = await this.deps.client.post(key, fields, after);
+    if (result.kind === 'failure') {
+      if (this.sync_debug) this.debugAlert(`${pass}- ${describeFailure(key, result)}`);
+      this.stop(pass);
+      return { stopped: 'transport' };
+    }
+    if (this.sync_debug) this.debugAlert(`${pass}_Success- ${result.body}`);
+    const outcome = this.deps.filterResponse(result.body);
+    if (outcome.kind !== 'data') {
+      this.stop(pass);
+      return { stopped: outcome.reason };
+    }
+    return { data: outcome.data };
+  }
+
+  private list(pass: PassName, data: unknown): unknown[] | undefined {
+    if (Array.isArray(data)) return data as unknown[];
+    this.deps.log(new Error('the answer data is not a list'), pass);
+    this.stop(pass);
+    return undefined;
+  }
+
+  /** The pass completes when its write has; a failed write ends it as a failed request would. */
+  private async finishWrite(
+    pass: PassName,
+    write: () => Promise<unknown>,
+    completion: (() => void) | undefined,
+  ): Promise<boolean> {
+    try {
+      await write();
+    } catch (error) {
+      this.deps.log(error, pass);
+      this.stop(pass);
+      return false;
+    }
+    this.guard(() => completion?.(), 'sync completion');
+    return true;
+  }
+
+  private mergeContactStatus(data: unknown): void {
+    const answer = (data as { contacts?: unknown } | null | undefined)?.contacts;
+    if (typeof answer !== 'object' || answer === null) return;
+    const stored = this.deps.settings.getLocalVar('appcon');
+    if (stored === '') return;
+    let map: unknown;
+    try {
+      map = JSON.parse(stored);
+    } catch {
+      return;
+    }
+    if (typeof map !== 'object' || map === null || Array.isArray(map)) return;
+    const contacts = map as Record<string, unknown>;
+    for (const [key, update] of Object.entries(answer as Record<string, unknown>)) {
+      const entry = Object.hasOwn(contacts, key) ? contacts[key] : undefined;
+      if (typeof entry !== 'object' || entry === null || typeof update !== 'object' || update === null)
+        continue;
+      const { s, i } = update as { s?: unknown; i?: unknown };
+      Object.assign(entry, { s: s ?? '', i: i ?? '' });
+    }
+    this.deps.settings.setLocalVar('appcon', JSON.stringify(contacts));
+  }
+
+  private stop(pass: PassName): void {
+    this.sync_progress = false;
+    this.guard(() => this.deps.dialogs.hideLoader(), pass);
+  }
+
+  private debugAlert(text: string): void {
+    this.deps.dialogs.message(text).catch((error: unknown) => this.deps.log(error, 'sync debug'));
+  }
+
+  private guard(fn: () => void, where: string): void {
+    try {
+      fn();
+    } catch (error) {
+      this.deps.log(error, where);
+    }
+  }
+}
+
+function describeFailure(key: string, failure: Extract<PostResult, { kind: 'failure' }>): string {
+  return failure.reason === 'status'
+    ? `${key}: the service answered HTTP ${failure.status ?? '?'}`
+    : `${key}: no answer (no connection)`;
+}

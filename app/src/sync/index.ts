@@ -1,0 +1,58 @@
+import type { ScreenId } from '../shell/screen-ids.js';
+import type { Shell } from '../shell/shell.js';
+import { SyncEngine } from './engine.js';
+
+export { SyncEngine } from './engine.js';
+
+const engines = new WeakMap<Shell, SyncEngine>();
+// Kept apart from the engine, so a screen may register its redraw before or after the engine starts.
+const redrawTables = new WeakMap<Shell, Map<ScreenId, () => void>>();
+
+function redrawsOf(shell: Shell): Map<ScreenId, () => void> {
+  let table = redrawTables.get(shell);
+  if (!table) {
+    table = new Map();
+    redrawTables.set(shell, table);
+  }
+  return table;
+}
+
+export interface SyncOptions {
+  /** Where the browser build's development push channel announces messages, and the event's name. */
+  push?: { target: EventTarget; event: string };
+}
+
+/** Starts the sync engine on the shell; call once, from the composition root. */
+export function installSync(shell: Shell, options: SyncOptions = {}): SyncEngine {
+  const redraws = redrawsOf(shell);
+  const engine = new SyncEngine({
+    database: () => shell.database,
+    client: shell.client,
+    filterResponse: (body) => shell.client.filter(body),
+    settings: shell.settings,
+    dialogs: shell.dialogs,
+    redraw: () => {
+      const active = shell.navigator.activeId;
+      if (active) redraws.get(active)?.();
+    },
+    log: shell.log,
+  });
+  engines.set(shell, engine);
+  shell.hooks.syncAllData = () => void engine.syncAllData();
+  shell.hooks.syncUserData = () => void engine.syncUserData();
+  // A push while the application is open makes the phone catch up at once.
+  options.push?.target.addEventListener(options.push.event, () => {
+    if (shell.session.hasSession()) void engine.syncAllData();
+  });
+  return engine;
+}
+
+/** The engine installed on the shell, for the screens that start passes of their own. */
+export function syncOf(shell: Shell): SyncEngine | undefined {
+  return engines.get(shell);
+}
+
+/** What `afterSync` does while the screen is in front: the grid list and the grid view register here. */
+export function redrawAfterSync(shell: Shell, screen: ScreenId, redraw: () => void): void {
+  redrawsOf(shell).set(screen, redraw);
+}

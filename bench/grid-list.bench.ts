@@ -1,0 +1,151 @@
+// The main screen's list of 1,000 grids in Chromium: the application as `npm start` serves it, a
+// reporter in 1,000 grids whose first sync has brought them all. Each measurement switches from the
+// empty "My Grid(s)" to "Reporting Grid(s)", so the list is drawn anew: the time until its entries
+// are in the document (database read of all 1,000, documents checked, list built) and until every
+// drawn entry's widget has rendered and the frame is painted. Only the entries in and near the view
+// are drawn; the others come as the list scrolls.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { benchUser, publishGrids, REPORTERS } from './grids-seed.js';
+
+const GRIDS = 1000;
+const RUNS = 15;
+const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(base: string): Promise<void> {
+  const until = Date.now() + 180_000;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(base)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('the service did not start');
+}
+
+/**
+ * Runs in the page, as text: the loader that runs the benchmark rewrites functions it compiles, and
+ * the page knows nothing of its helpers. Taps "Reporting Grid(s)" and resolves with the times until
+ * all entries are in the document and until each has rendered and the frame after is painted.
+ */
+const MEASURE_DRAW = `(n) => new Promise((resolve) => {
+  const screen = document.querySelector('[data-screen="mainscreen"]');
+  const tab = screen.querySelector('[data-tab="reporting"]');
+  const start = performance.now();
+  let built = 0;
+  const observer = new MutationObserver(() => {
+    if (built === 0 && screen.querySelector('.grid-list-window')?.dataset.total === String(n) && screen.querySelector('.grid-entry')) {
+      void screen.offsetHeight;
+      built = performance.now() - start;
+      observer.disconnect();
+    }
+  });
+  const check = () => {
+    const entries = screen.querySelectorAll('.grid-entry');
+    if (built > 0 && screen.querySelectorAll('.grid-entry.hydrated').length === entries.length) {
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve([built, performance.now() - start, entries.length])));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  observer.observe(screen, { childList: true, subtree: true });
+  tab.click();
+  requestAnimationFrame(check);
+})`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
+  (path) => path && existsSync(path),
+);
+if (!executablePath) {
+  console.log('grid list: SKIPPED, no Chromium found (set CHROMIUM_PATH)');
+} else {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-list-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), QUORVEL_DATA_DIR: dataDir };
+  delete env.DATABASE_URL;
+  const service = spawn('npm', ['start'], { cwd: root, env, detached: true, stdio: 'ignore' });
+  const browser = await (async () => {
+    await waitFor(base);
+    return chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  })();
+  try {
+    const maker = await benchUser(base, 'List maker');
+    const team = [];
+    for (let r = 0; r < REPORTERS; r++) team.push(await benchUser(base, `List reporter ${r}`));
+    await publishGrids(base, maker, team, GRIDS, 'list');
+    const me = team[0]!;
+    // The page's policy forbids string evaluation, which the waits below use.
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
+    const seed = {
+      'quorvel-device:bench:uuid': me.uuid,
+      'quorvel:bench:verified_phone': me.phone,
+      'quorvel:bench:sess_id': me.sess_id,
+    };
+    await context.addInitScript(
+      `for (const [k, v] of Object.entries(${JSON.stringify(seed)})) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);`,
+    );
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(String(error)));
+    await page.goto(`${base}?device=bench`);
+    const list = page.locator('[data-screen="mainscreen"]:not([hidden])');
+    await page.waitForFunction(
+      `document.querySelector('[data-screen="mainscreen"] .grid-list-window')?.dataset.total === '${GRIDS}'`,
+      undefined,
+      { timeout: 60_000 },
+    );
+    let drawnEntries = 0;
+    const inDocument: number[] = [];
+    const painted: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await list.locator('[data-tab="mine"]').click();
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-screen="mainscreen"] .grid-entry').length === 0,
+      );
+      const [built, drawn, elements] = await page.evaluate<[number, number, number]>(
+        `(${MEASURE_DRAW})(${GRIDS})`,
+      );
+      drawnEntries = elements;
+      inDocument.push(built);
+      painted.push(drawn);
+    }
+    // Scrolled to its end, the list has drawn its last entries and keeps no space below them.
+    await page.evaluate(
+      `(() => { const s = document.querySelector('[data-screen="mainscreen"]'); s.scrollTop = s.scrollHeight; })()`,
+    );
+    await page.waitForFunction(
+      `(() => { const w = document.querySelector('[data-screen="mainscreen"] .grid-list-window'); return w.style.paddingBottom === '0px' && w.querySelectorAll('.grid-entry').length > 0; })()`,
+    );
+    if (problems.length > 0) throw new Error(problems.join('; '));
+    console.log(
+      `grid list, ${GRIDS} grids (${drawnEntries} entries in and near the view drawn), Chromium ${browser.version()}, median of ${RUNS}: in the document ${median(inDocument).toFixed(1)} ms (min ${Math.min(...inDocument).toFixed(1)}), rendered and painted ${median(painted).toFixed(1)} ms (min ${Math.min(...painted).toFixed(1)})`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    if (service.pid !== undefined) process.kill(-service.pid, 'SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
