@@ -181,7 +181,9 @@ async function measureContacts(browser, phone) {
   await main.locator('[data-route="event_open_panel"]').click();
   await page.locator('ion-menu .side-menu [data-route="event_open_contacts"]').click();
   const contacts = page.locator('[data-screen="contacts"]:not([hidden])');
-  await contacts.locator('.contact-separator').waitFor({ state: 'attached', timeout: 30_000 });
+  await contacts
+    .locator(`.contact-window[data-total="${PHONE_BOOK}"]`)
+    .waitFor({ state: 'attached', timeout: 30_000 });
   // The invite list is in; let the widgets finish their own drawing.
   await page.waitForTimeout(1500);
   const listed = await page.evaluate(() => ({
