@@ -1,5 +1,5 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
-import { attachCropper } from './account/cropper-control.js';
+import { attachCropperOnDemand } from './account/cropper-on-demand.js';
 import { installAccountScreens } from './account/install.js';
 import { registerContacts } from './contacts/index.js';
 import { DEV_PUSH_EVENT } from './device/web/dev-events.js';
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   shell.taps.attach(app);
 
   const pictures = pictureLocations(base);
-  installAccountScreens(shell, { pictures, attachCropper });
+  installAccountScreens(shell, { pictures, attachCropper: attachCropperOnDemand });
   installSync(shell, { push: { target: window, event: DEV_PUSH_EVENT } });
   registerContacts(shell, { phonebook: device.phonebook, pictures });
   registerMainScreen(shell, { pictures, defineElements: defineGridListElements });
