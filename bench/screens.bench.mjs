@@ -101,6 +101,8 @@ async function startFigures(page, framed) {
   if ([start, ready, splashEnd].some((mark) => mark === undefined)) throw new Error('start marks missing');
   return {
     modules: start,
+    toReady: ready - start,
+    afterSplash: frame - splashEnd,
     work: ready - start + (frame - splashEnd),
     toScreen: frame - SPLASH_MS,
   };
@@ -121,9 +123,12 @@ async function measureStart(browser, phone, rate) {
     later.push(await startFigures(page, framed));
     await context.close();
   }
+  const figure = (runs, name) => ms(median(runs.map((r) => r[name])));
   const summary = (runs) =>
-    `start work ${ms(median(runs.map((r) => r.work)))}, modules before it ${ms(median(runs.map((r) => r.modules)))}, ` +
-    `first screen ${ms(median(runs.map((r) => r.toScreen)))} after the splash`;
+    `start work ${figure(runs, 'work')} (to device ready ${figure(runs, 'toReady')}, ` +
+    `splash to the main screen's first frame ${figure(runs, 'afterSplash')}), ` +
+    `modules before it ${figure(runs, 'modules')}, ` +
+    `first screen ${figure(runs, 'toScreen')} after the splash`;
   console.log(`start at ${rate}x CPU, fresh phone (median of ${START_RUNS}): ${summary(first)}`);
   console.log(`start at ${rate}x CPU, phone started before:      ${summary(later)}`);
 }

@@ -4,6 +4,7 @@ import { installAccountScreens } from './account/install.js';
 import { registerContacts } from './contacts/index.js';
 import { DEV_PUSH_EVENT } from './device/web/dev-events.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
+import { PanelOutbox } from './device/web/panel/outbox.js';
 import { defineGridListElements } from './grids/ionic-elements.js';
 import { registerLaterGridScreens } from './grids/later-screens.js';
 import { registerMainScreen } from './grids/mainscreen.js';
@@ -32,16 +33,18 @@ const DEVICE_PANEL = import.meta.env.DEV || import.meta.env.VITE_DEVICE_PANEL !=
 
 async function main(): Promise<void> {
   markStart(START_MARKS.start);
-  // The panel's module is fetched while the widgets are set up.
+  // The panel's code loads while the application starts; what it shows is recorded from the start.
   const panelLoading = DEVICE_PANEL ? import('./device/web/panel/index.js') : undefined;
+  const outbox = DEVICE_PANEL ? new PanelOutbox() : undefined;
+  const device = createWebDevice(deviceNameFrom(location.search), outbox);
+  // A page's device is ready once its module runs: the database starts opening now, while the
+  // widgets and the screens are set up, and is the first of the device-ready handlers below.
+  const database = new DatabaseHandle(device.sql);
+  database.begin();
   setupIonic();
   const base = serviceBase();
-  const panel = await panelLoading;
-  const outbox = panel?.createOutbox();
-  const device = createWebDevice(deviceNameFrom(location.search), outbox);
   const settings = new SettingsStore(device.settings);
   const session = new Session(settings, device.info);
-  const database = new DatabaseHandle(device.sql);
   const log = (error: unknown, where: string): void => console.error(`[${where}]`, error);
   // The filter tells the user through the shell, which is made below with the client it serves.
   const ui: ServiceUi = {
@@ -95,7 +98,11 @@ async function main(): Promise<void> {
   registerLaterScreenPlaceholders(shell);
 
   shell.start();
-  if (panel && outbox) panel.mountDevicePanel({ device, outbox, base, document });
+  if (panelLoading && outbox) {
+    panelLoading
+      .then((panel) => panel.mountDevicePanel({ device, outbox, base, document }))
+      .catch((error: unknown) => log(error, 'device panel'));
+  }
   // A page is ready once its module runs; a phone build waits for its platform's event instead.
   await shell.deviceReady();
   afterStart.started();

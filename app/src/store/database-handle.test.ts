@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { SqlConnection, SqlPort } from '../device/sql/index.js';
+import { MemorySqlPort } from '../device/sql/memory.js';
+import { DatabaseHandle } from './database-handle.js';
+import { SQL_ERROR_PREFIX } from './database.js';
+
+/** A port that counts its opens and can be made to fail its first statement. */
+function countingPort(failTables = false) {
+  const inner = new MemorySqlPort();
+  let opens = 0;
+  const port: SqlPort = {
+    async open(name: string): Promise<SqlConnection> {
+      opens++;
+      const connection = await inner.open(name);
+      if (!failTables) return connection;
+      return { transaction: () => Promise.reject(new Error('disk full')), close: () => connection.close() };
+    },
+  };
+  return { port, opens: () => opens };
+}
+
+describe('the database handle', () => {
+  it('opens once when the opening was begun early, and is current only from device ready on', async () => {
+    const { port, opens } = countingPort();
+    const handle = new DatabaseHandle(port);
+    handle.begin();
+    handle.begin();
+    await vi.waitFor(() => expect(opens()).toBe(1));
+    expect(handle.current).toBeUndefined();
+    const onOpenError = vi.fn();
+    const database = await handle.open(onOpenError);
+    expect(handle.current).toBe(database);
+    expect(opens()).toBe(1);
+    expect(onOpenError).not.toHaveBeenCalled();
+    await expect(database.selectQuery({ table: 'grid' })).resolves.toEqual([]);
+  });
+
+  it('tells of a failure at device ready, not when the opening began', async () => {
+    const { port } = countingPort(true);
+    const handle = new DatabaseHandle(port);
+    handle.begin();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const onOpenError = vi.fn();
+    await handle.open(onOpenError);
+    expect(onOpenError).toHaveBeenCalledTimes(1);
+    expect(onOpenError).toHaveBeenCalledWith(`${SQL_ERROR_PREFIX}disk full`);
+  });
+
+  it('opens at device ready when nothing began it', async () => {
+    const { port, opens } = countingPort();
+    const handle = new DatabaseHandle(port);
+    await handle.open(() => undefined);
+    expect(opens()).toBe(1);
+    expect(handle.current).toBeDefined();
+  });
+});
