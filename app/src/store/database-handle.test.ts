@@ -46,6 +46,36 @@ describe('the database handle', () => {
     expect(onOpenError).toHaveBeenCalledWith(`${SQL_ERROR_PREFIX}disk full`);
   });
 
+  it('is current at once at device ready; its first operations wait for the opening in their turn', async () => {
+    let connect: () => void = () => undefined;
+    const inner = new MemorySqlPort();
+    const slow: SqlPort = {
+      open: (name) => new Promise((resolve) => (connect = () => resolve(inner.open(name)))),
+    };
+    const handle = new DatabaseHandle(slow);
+    const database = await handle.open(() => undefined);
+    expect(handle.current).toBe(database);
+    const rows = database.selectQuery({ table: 'grid' });
+    const inserted = database.insertData('grid', { title: 'First' });
+    connect();
+    await expect(rows).resolves.toEqual([]);
+    await expect(inserted).resolves.toBe(1);
+  });
+
+  it('tells of a failure found after device ready when it is found', async () => {
+    let fail: () => void = () => undefined;
+    const broken: SqlPort = {
+      open: () => new Promise((_, reject) => (fail = () => reject(new Error('no storage')))),
+    };
+    const handle = new DatabaseHandle(broken);
+    const onOpenError = vi.fn();
+    const database = await handle.open(onOpenError);
+    expect(onOpenError).not.toHaveBeenCalled();
+    fail();
+    await expect(database.selectQuery({ table: 'grid' })).rejects.toThrow('no storage');
+    expect(onOpenError).toHaveBeenCalledWith(`${SQL_ERROR_PREFIX}no storage`);
+  });
+
   it('opens at device ready when nothing began it', async () => {
     const { port, opens } = countingPort();
     const handle = new DatabaseHandle(port);

@@ -1,11 +1,5 @@
 import type { SqlPort } from '../device/sql/index.js';
-import { openDatabase, type LocalDatabase } from './database.js';
-
-interface Opening {
-  database: LocalDatabase;
-  /** Why the tables could not be made, for the user; undefined when they could. */
-  failure: string | undefined;
-}
+import { startDatabase, type LocalDatabase } from './database.js';
 
 /**
  * The application's one local database, made by the composition root and opened by start-up at
@@ -13,7 +7,10 @@ interface Opening {
  */
 export class DatabaseHandle {
   private database: LocalDatabase | undefined;
-  private opening: Promise<Opening> | undefined;
+  private started: LocalDatabase | undefined;
+  /** Why the tables could not be made, once that is known. */
+  private failure: string | undefined;
+  private report: ((message: string) => void) | undefined;
 
   constructor(private readonly port: SqlPort) {}
 
@@ -23,31 +20,32 @@ export class DatabaseHandle {
   }
 
   /**
-   * Starts opening it, so that loading the engine overlaps the rest of the start; `open` still
-   * makes it the current database, and tells of a failure, at device ready. Later calls change
-   * nothing.
+   * Issues the opening, so that loading the engine overlaps the rest of the start. Later calls
+   * change nothing; `open` makes it the current database.
    */
-  begin(): void {
-    this.opening ??= this.start();
+  begin(): LocalDatabase {
+    this.started ??= startDatabase(this.port, (message) => {
+      this.failure = message;
+      this.report?.(message);
+    }).database;
+    return this.started;
   }
 
-  /** Opens it (or waits for `begin`'s opening) and creates its tables when absent; `onOpenError` tells the user of a failure. */
-  async open(onOpenError: (message: string) => void): Promise<LocalDatabase> {
-    this.begin();
-    const { database, failure } = await (this.opening ?? this.start());
+  /**
+   * The device-ready handler: makes the database current (opening it unless `begin` did) and
+   * resolves at once. Its operations wait for the opening in their turn; a failure to make the
+   * tables goes to `onOpenError` when it is known.
+   */
+  open(onOpenError: (message: string) => void): Promise<LocalDatabase> {
+    const database = this.begin();
+    this.report = onOpenError;
+    if (this.failure !== undefined) onOpenError(this.failure);
     this.database = database;
-    if (failure !== undefined) onOpenError(failure);
-    return database;
+    return Promise.resolve(database);
   }
 
   /** Empties both tables (the lost-session wipe). */
   wipe(): Promise<void> {
     return this.database?.wipe() ?? Promise.resolve();
-  }
-
-  private async start(): Promise<Opening> {
-    let failure: string | undefined;
-    const database = await openDatabase(this.port, (message) => (failure = message));
-    return { database, failure };
   }
 }
