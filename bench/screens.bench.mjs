@@ -13,7 +13,7 @@ import { deviceStorage, freshPhone, registerUser } from '../e2e/service.mjs';
 const PHONE_BOOK = 2000;
 /** Of the phone book's numbers, this many belong to users of the application. */
 const REGISTERED = 1000;
-const START_RUNS = 7;
+const START_RUNS = 9;
 const SCROLL_STEP_PX = 160;
 const SPLASH_MS = 4000;
 const VIEWPORT = { width: 412, height: 860 };

@@ -36,15 +36,12 @@ async function main(): Promise<void> {
   // The panel's code loads while the application starts; what it shows is recorded from the start.
   const panelLoading = DEVICE_PANEL ? import('./device/web/panel/index.js') : undefined;
   const outbox = DEVICE_PANEL ? new PanelOutbox() : undefined;
-  const device = createWebDevice(deviceNameFrom(location.search), outbox);
-  // A page's device is ready once its module runs: the database starts opening now, while the
-  // widgets and the screens are set up, and is the first of the device-ready handlers below.
-  const database = new DatabaseHandle(device.sql);
-  database.begin();
   setupIonic();
   const base = serviceBase();
+  const device = createWebDevice(deviceNameFrom(location.search), outbox);
   const settings = new SettingsStore(device.settings);
   const session = new Session(settings, device.info);
+  const database = new DatabaseHandle(device.sql);
   const log = (error: unknown, where: string): void => console.error(`[${where}]`, error);
   // The filter tells the user through the shell, which is made below with the client it serves.
   const ui: ServiceUi = {

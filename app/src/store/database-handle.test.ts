@@ -20,32 +20,6 @@ function countingPort(failTables = false) {
 }
 
 describe('the database handle', () => {
-  it('opens once when the opening was begun early, and is current only from device ready on', async () => {
-    const { port, opens } = countingPort();
-    const handle = new DatabaseHandle(port);
-    handle.begin();
-    handle.begin();
-    await vi.waitFor(() => expect(opens()).toBe(1));
-    expect(handle.current).toBeUndefined();
-    const onOpenError = vi.fn();
-    const database = await handle.open(onOpenError);
-    expect(handle.current).toBe(database);
-    expect(opens()).toBe(1);
-    expect(onOpenError).not.toHaveBeenCalled();
-    await expect(database.selectQuery({ table: 'grid' })).resolves.toEqual([]);
-  });
-
-  it('tells of a failure at device ready, not when the opening began', async () => {
-    const { port } = countingPort(true);
-    const handle = new DatabaseHandle(port);
-    handle.begin();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const onOpenError = vi.fn();
-    await handle.open(onOpenError);
-    expect(onOpenError).toHaveBeenCalledTimes(1);
-    expect(onOpenError).toHaveBeenCalledWith(`${SQL_ERROR_PREFIX}disk full`);
-  });
-
   it('is current at once at device ready; its first operations wait for the opening in their turn', async () => {
     let connect: () => void = () => undefined;
     const inner = new MemorySqlPort();
@@ -76,11 +50,21 @@ describe('the database handle', () => {
     expect(onOpenError).toHaveBeenCalledWith(`${SQL_ERROR_PREFIX}no storage`);
   });
 
-  it('opens at device ready when nothing began it', async () => {
+  it('opens once, and its tables are there when its first operation answers', async () => {
     const { port, opens } = countingPort();
     const handle = new DatabaseHandle(port);
-    await handle.open(() => undefined);
+    expect(handle.current).toBeUndefined();
+    const database = await handle.open(() => undefined);
+    expect(await handle.open(() => undefined)).toBe(database);
+    await expect(database.selectQuery({ table: 'griddata' })).resolves.toEqual([]);
     expect(opens()).toBe(1);
-    expect(handle.current).toBeDefined();
+  });
+
+  it('tells of tables that could not be made', async () => {
+    const { port } = countingPort(true);
+    const onOpenError = vi.fn();
+    const database = await new DatabaseHandle(port).open(onOpenError);
+    await database.settled();
+    expect(onOpenError).toHaveBeenCalledWith(`${SQL_ERROR_PREFIX}disk full`);
   });
 });

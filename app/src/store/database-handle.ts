@@ -7,10 +7,6 @@ import { startDatabase, type LocalDatabase } from './database.js';
  */
 export class DatabaseHandle {
   private database: LocalDatabase | undefined;
-  private started: LocalDatabase | undefined;
-  /** Why the tables could not be made, once that is known. */
-  private failure: string | undefined;
-  private report: ((message: string) => void) | undefined;
 
   constructor(private readonly port: SqlPort) {}
 
@@ -20,28 +16,13 @@ export class DatabaseHandle {
   }
 
   /**
-   * Issues the opening, so that loading the engine overlaps the rest of the start. Later calls
-   * change nothing; `open` makes it the current database.
-   */
-  begin(): LocalDatabase {
-    this.started ??= startDatabase(this.port, (message) => {
-      this.failure = message;
-      this.report?.(message);
-    }).database;
-    return this.started;
-  }
-
-  /**
-   * The device-ready handler: makes the database current (opening it unless `begin` did) and
-   * resolves at once. Its operations wait for the opening in their turn; a failure to make the
-   * tables goes to `onOpenError` when it is known.
+   * The device-ready handler: issues the opening and the creation of the tables, and resolves at
+   * once with the database. Its operations wait for the opening in their turn, so nothing has to
+   * wait for it here; a failure goes to `onOpenError` when it is known. Opens once per run.
    */
   open(onOpenError: (message: string) => void): Promise<LocalDatabase> {
-    const database = this.begin();
-    this.report = onOpenError;
-    if (this.failure !== undefined) onOpenError(this.failure);
-    this.database = database;
-    return Promise.resolve(database);
+    this.database ??= startDatabase(this.port, onOpenError).database;
+    return Promise.resolve(this.database);
   }
 
   /** Empties both tables (the lost-session wipe). */
