@@ -1,6 +1,6 @@
 // Contact discovery between two registered phones that hold each other in their phone books: each
 // sees the other in the contact list with status and picture; a third number is offered "Invite".
-/* global localStorage */
+/* global localStorage, document */
 import assert from 'node:assert/strict';
 import { openPhone, screen } from './phone.mjs';
 import { shootScreen } from './screens.mjs';
@@ -39,6 +39,19 @@ async function setStatus(base, who, status) {
     body,
   });
   assert.equal((await answer.json()).session, 1, 'status stored');
+}
+
+/** Nodes in the shown screen `id`, the widgets' own shadow trees included. */
+function screenNodes(page, id) {
+  return page.evaluate((id) => {
+    const count = (node) => {
+      let n = 1;
+      for (const child of node.childNodes) n += count(child);
+      if (node.shadowRoot) n += count(node.shadowRoot);
+      return n;
+    };
+    return count(document.querySelector(`[data-screen="${id}"]:not([hidden])`));
+  }, id);
 }
 
 async function openContacts(page) {
@@ -124,5 +137,72 @@ export default async function contactsJourney({ browser, base, step }) {
   for (const phone of [ashaPhone, raviPhone]) {
     assert.deepEqual(phone.problems, []);
     await phone.context.close();
+  }
+
+  // A phone book of 2,000 numbers, half of them users: the page holds only the rows near the view,
+  // and scrolling reaches every entry.
+  const many = {
+    ...(await registerUser(base, { uuid: `many-${stamp}`, phone: `${stem}4`, name: 'Many' })),
+    uuid: `many-${stamp}`,
+    phone: `${stem}4`,
+  };
+  const appcon = {};
+  const book = [];
+  for (let i = 0; i < 2000; i++) {
+    const entry = {
+      n: `Person ${String(i).padStart(4, '0')}`,
+      p: `7${stem.slice(-5)}${String(i).padStart(4, '0')}`,
+    };
+    book.push(entry);
+    if (i < 1000)
+      appcon[String(900000 + i)] = { n: entry.n, c: entry.p, i: '', s: i % 2 ? 'Available' : 'In the field' };
+  }
+  const longPhone = await openPhone(
+    browser,
+    base,
+    'many',
+    deviceStorage('many', {
+      uuid: many.uuid,
+      settings: {
+        sess_id: many.sess_id,
+        verified_phone: many.phone,
+        ref_code: many.ref_code,
+        share_link: many.share_link,
+        appcon: JSON.stringify(appcon),
+        phonecon: JSON.stringify(book),
+      },
+    }),
+  );
+  {
+    const { page } = longPhone;
+    await screen(page, 'mainscreen').waitFor({ timeout: 12_000 });
+    const contacts = await openContacts(page);
+    await contacts.locator('.contact-window[data-total="2000"]').waitFor({ state: 'attached' });
+    assert.match((await contacts.locator('.contact-count').textContent()) ?? '', /^1000 Contacts$/);
+    const nodes = await screenNodes(page, 'contacts');
+    assert.ok(nodes <= 1400, `${nodes} nodes on the contact screen`);
+    const first = contacts.locator('.contact-entry').first();
+    assert.deepEqual(
+      [await first.getAttribute('aria-posinset'), await first.getAttribute('aria-setsize')],
+      ['1', '2000'],
+    );
+    step(`2,000 numbers: ${nodes} nodes on the screen, the first entry says 1 of 2000`);
+
+    await contacts.evaluate((root) => (root.scrollTop = root.scrollHeight));
+    const last = contacts.locator('.invite-entry', { hasText: 'Person 1999' });
+    await last.waitFor();
+    assert.equal(await last.getAttribute('aria-posinset'), '2000');
+    await shootScreen(page, 'contacts', 'contacts-long-end');
+    await last.locator('.invite-button').click();
+    await page.locator('.device-panel-toggle').click();
+    await page.locator('.device-panel-outbox li', { hasText: book[1999].p }).waitFor();
+    step('scrolled to the end, the last number is drawn and its "Invite" sends');
+
+    await contacts.evaluate((root) => (root.scrollTop = 0));
+    await contacts.locator('.contact-entry', { hasText: 'Person 0000' }).waitFor();
+    assert.ok((await screenNodes(page, 'contacts')) <= 1400);
+    step('and back at the top, the first entry is drawn again');
+    assert.deepEqual(longPhone.problems, []);
+    await longPhone.context.close();
   }
 }

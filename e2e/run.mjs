@@ -1,59 +1,14 @@
 // Runs the browser journeys against the service started as `npm start` starts it, on a free
 // loopback port with a throwaway data folder. Outside CI a machine without Chromium skips them
 // with a line that says so; in CI that fails the run.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium, freePort } from './browser.mjs';
+import { CHROMIUM_ARGS, findChromium, freePort, startService, waitForService } from './harness.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const root = join(here, '..');
-
-async function waitForService(base, service, timeoutMs = 180_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (service.exitCode !== null) throw new Error(`the service ended early (exit ${service.exitCode})`);
-    try {
-      const response = await fetch(base);
-      if (response.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`the service did not answer at ${base} within ${timeoutMs / 1000} s`);
-}
-
-/** Builds the application and starts the service with `npm start`, in a process group of its own. */
-function startService(port, dataDir) {
-  const env = { ...process.env, PORT: String(port), QUORVEL_DATA_DIR: dataDir };
-  delete env.DATABASE_URL;
-  const log = [];
-  const service = spawn('npm', ['start'], {
-    cwd: root,
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  for (const stream of [service.stdout, service.stderr]) {
-    stream.on('data', (chunk) => {
-      log.push(String(chunk));
-      if (log.length > 400) log.shift();
-    });
-  }
-  const stop = () => {
-    if (service.exitCode !== null || service.pid === undefined) return;
-    try {
-      process.kill(-service.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-  };
-  return { service, log, stop };
-}
 
 async function main() {
   // `node e2e/run.mjs NAME...` runs the journeys whose file names contain one of the names.

@@ -1,9 +1,10 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
-import { attachCropper } from './account/cropper-control.js';
+import { attachCropperOnDemand } from './account/cropper-on-demand.js';
 import { installAccountScreens } from './account/install.js';
 import { registerContacts } from './contacts/index.js';
 import { DEV_PUSH_EVENT } from './device/web/dev-events.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
+import { PanelOutbox } from './device/web/panel/outbox.js';
 import { defineGridListElements } from './grids/ionic-elements.js';
 import { installGridEditing } from './grids/editing-screens.js';
 import { registerLaterAdminScreens } from './grids/later-admin-screens.js';
@@ -16,6 +17,7 @@ import { createResponseFilter } from './service/envelope.js';
 import { Session } from './service/session.js';
 import type { ServiceUi } from './service/ui.js';
 import { pictureLocations } from './service/urls.js';
+import { AfterStart } from './shell/after-start.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
 import { setupIonic } from './shell/ionic/setup.js';
@@ -23,6 +25,7 @@ import { registerLaterScreenPlaceholders } from './shell/later-screens-placehold
 import { IonicSidePanel } from './shell/ionic/side-panel.js';
 import { DomScreenHost } from './shell/navigator.js';
 import { Shell } from './shell/shell.js';
+import { markStart, START_MARKS } from './shell/start-marks.js';
 import './shell/styles.css';
 import { DatabaseHandle } from './store/database-handle.js';
 import { SettingsStore } from './store/settings.js';
@@ -32,10 +35,12 @@ import { installSync } from './sync/index.js';
 const DEVICE_PANEL = import.meta.env.DEV || import.meta.env.VITE_DEVICE_PANEL !== '0';
 
 async function main(): Promise<void> {
+  markStart(START_MARKS.start);
+  // The panel's code loads while the application starts; what it shows is recorded from the start.
+  const panelLoading = DEVICE_PANEL ? import('./device/web/panel/index.js') : undefined;
+  const outbox = DEVICE_PANEL ? new PanelOutbox() : undefined;
   setupIonic();
   const base = serviceBase();
-  const panel = DEVICE_PANEL ? await import('./device/web/panel/index.js') : undefined;
-  const outbox = panel?.createOutbox();
   const device = createWebDevice(deviceNameFrom(location.search), outbox);
   const settings = new SettingsStore(device.settings);
   const session = new Session(settings, device.info);
@@ -55,6 +60,8 @@ async function main(): Promise<void> {
   });
   const client = new ServiceClient({ http: device.http, base, session, filterResponse });
 
+  // The side panel's widgets are built in the splash's idle time, not before the first screen.
+  const afterStart = new AfterStart();
   const app = document.createElement('ion-app');
   const screens = document.createElement('div');
   screens.id = 'screens';
@@ -69,7 +76,7 @@ async function main(): Promise<void> {
     database,
     client,
     dialogs: new IonicDialogs(),
-    panel: new IonicSidePanel(app, screens.id),
+    panel: new IonicSidePanel(app, screens.id, afterStart.schedule),
     host: new DomScreenHost(screens),
     splashUrl: `${import.meta.env.BASE_URL}splash.jpg`,
     window,
@@ -81,7 +88,7 @@ async function main(): Promise<void> {
   shell.taps.attach(app);
 
   const pictures = pictureLocations(base);
-  const account = installAccountScreens(shell, { pictures, attachCropper });
+  const account = installAccountScreens(shell, { pictures, attachCropper: attachCropperOnDemand });
   installSync(shell, { push: { target: window, event: DEV_PUSH_EVENT } });
   registerContacts(shell, { phonebook: device.phonebook, pictures });
   registerMainScreen(shell, { pictures, defineElements: defineGridListElements });
@@ -97,9 +104,14 @@ async function main(): Promise<void> {
   registerLaterScreenPlaceholders(shell);
 
   shell.start();
-  if (panel && outbox) panel.mountDevicePanel({ device, outbox, base, document });
+  if (panelLoading && outbox) {
+    panelLoading
+      .then((panel) => panel.mountDevicePanel({ device, outbox, base, document }))
+      .catch((error: unknown) => log(error, 'device panel'));
+  }
   // A page is ready once its module runs; a phone build waits for its platform's event instead.
   await shell.deviceReady();
+  afterStart.started();
 }
 
 // The one place where a failure that escaped its handler ends up.

@@ -13,4 +13,5 @@ export interface CropControl {
   destroy(): void;
 }
 
-export type AttachCropControl = (image: HTMLImageElement) => CropControl;
+/** Puts the control on the picture; its library may first have to be loaded. */
+export type AttachCropControl = (image: HTMLImageElement) => CropControl | Promise<CropControl>;

@@ -125,6 +125,24 @@ describe('the cropping screen', () => {
     expect(phone.settings.getLocalVar('cropped_image')).toBe(`${MID}earlier.jpg`);
   });
 
+  it('drops a control whose library arrives after the user left, and OK before it does nothing', async () => {
+    const phone = accountPhone(injectHttp(svc.app));
+    phone.settings.setLocalVar('verified_phone', '9800000001');
+    phone.files.library.push(pictureFixture());
+    const release = phone.holdCropperLibrary();
+    void phone.account.cropper.startImageCropper();
+    await until(() => expect(phone.navigator.activeId).toBe('image_cropper'));
+    phone.tap('imageCropDone');
+    expect(phone.backend.loader).toBeUndefined();
+    phone.tap('image_cropper_cancel');
+    expect(phone.navigator.activeId).toBe('reg1');
+    release();
+    await until(() => expect(phone.crops).toHaveLength(1));
+    expect(phone.crops[0]?.destroyed).toBe(true);
+    expect(phone.http.sent).toHaveLength(0);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('discards a retained grid view so it is built afresh', async () => {
     const phone = accountPhone(injectHttp(svc.app));
     phone.navigator.changePage('grid_view_only?server_id=1&id=1');

@@ -39,6 +39,8 @@ export class ImageCropper {
   /** The picked picture's file address, until the next pick. */
   private picked = '';
   private control: CropControl | undefined;
+  /** The latest show: a control that arrives for an earlier one is dropped. */
+  private showing: object | undefined;
   /** While an upload runs, OK does nothing: a second tap would send the picture twice. */
   private uploading = false;
 
@@ -74,7 +76,14 @@ export class ImageCropper {
         if (navigator.active !== screen) return;
         image.src = source;
         this.detach();
-        this.control = this.attach(image);
+        const showing = (this.showing = {});
+        const control = await this.attach(image);
+        // Left, or shown again, while the control's library loaded: this control is not wanted.
+        if (navigator.active !== screen || this.showing !== showing) {
+          destroy(control, this.deps.onError);
+          return;
+        }
+        this.control = control;
       },
       beforeHide: () => this.detach(),
       discard: () => this.detach(),
@@ -151,11 +160,15 @@ export class ImageCropper {
   private detach(): void {
     const control = this.control;
     this.control = undefined;
-    if (!control) return;
-    try {
-      control.destroy();
-    } catch (error) {
-      this.deps.onError(error, 'image_cropper destroy');
-    }
+    this.showing = undefined;
+    if (control) destroy(control, this.deps.onError);
+  }
+}
+
+function destroy(control: CropControl, onError: CropperDeps['onError']): void {
+  try {
+    control.destroy();
+  } catch (error) {
+    onError(error, 'image_cropper destroy');
   }
 }

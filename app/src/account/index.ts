@@ -18,7 +18,7 @@ export interface Account {
 }
 
 export interface AccountOptions {
-  /** The cropping control; the browser build passes `attachCropper`. */
+  /** The cropping control; the browser build passes `attachCropperOnDemand`. */
   attachCropper: AttachCropControl;
 }
 

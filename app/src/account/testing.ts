@@ -95,6 +95,7 @@ export function accountPhone(http: MemoryHttp, options: { phoneType?: number; uu
   const state = { phoneType: options.phoneType ?? 1 };
   const crops: FakeCrop[] = [];
   let box: CropData = { x: 200, y: 50, width: 200, height: 200, rotate: 0 };
+  let cropperLibrary: Promise<void> = Promise.resolve();
   const account = installAccount(
     {
       navigator,
@@ -111,7 +112,9 @@ export function accountPhone(http: MemoryHttp, options: { phoneType?: number; uu
       onError,
     },
     {
-      attachCropper: (image) => {
+      // As in the browser build, the control comes once its library has loaded.
+      attachCropper: async (image) => {
+        await cropperLibrary;
         const crop = new FakeCrop(image, box);
         crops.push(crop);
         return crop;
@@ -142,6 +145,12 @@ export function accountPhone(http: MemoryHttp, options: { phoneType?: number; uu
     uuid: info.info().uuid,
     setCropBox(next: CropData) {
       box = next;
+    },
+    /** Holds the cropping library's load until the returned function is called. */
+    holdCropperLibrary(): () => void {
+      let release = (): void => undefined;
+      cropperLibrary = new Promise((resolve) => (release = resolve));
+      return release;
     },
     screen,
     /** Taps the control with the routing key on the active screen. */

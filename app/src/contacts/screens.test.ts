@@ -209,6 +209,83 @@ describe('contact picker', () => {
   });
 });
 
+describe('a long contact list', () => {
+  /** 300 registered contacts, every third with a picture, and 500 numbers to invite. */
+  function longList() {
+    const f = fixture();
+    const appcon: Record<string, { n: string; c: string; i: string; s: string }> = {};
+    const book: { n: string; p: string }[] = [];
+    for (let k = 0; k < 300; k++) {
+      const name = `P${String(k).padStart(3, '0')}`;
+      appcon[String(1000 + k)] = {
+        n: name,
+        c: `98100${String(k).padStart(5, '0')}`,
+        i: k % 3 === 0 ? `${name}.jpg` : '',
+        s: `Status ${k}`,
+      };
+    }
+    for (let k = 0; k < 500; k++)
+      book.push({ n: `Q${String(k).padStart(3, '0')}`, p: `97200${String(k).padStart(5, '0')}` });
+    f.settings.setLocalVar('appcon', JSON.stringify(appcon));
+    f.settings.setLocalVar('phonecon', JSON.stringify(book));
+    /** Scrolls the shown screen so that the list's `row`th row (at its estimated 72 px) is at the top. */
+    const scrollToRow = (row: number) => {
+      const root = f.screen();
+      Object.defineProperty(root, 'scrollTop', { value: row * 72, configurable: true });
+      root.dispatchEvent(new Event('scroll'));
+    };
+    return { ...f, scrollToRow };
+  }
+
+  it('draws only the entries near the view, each telling its place in the whole list', async () => {
+    const f = longList();
+    f.shell.navigator.changePage('contacts');
+    vi.advanceTimersByTime(INVITE_LIST_DELAY_MS);
+    await settle();
+    expect(f.texts('.contact-count')).toEqual(['300 Contacts']);
+    const drawn = f.screen().querySelectorAll('.contact-entry, .invite-entry');
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(40);
+    expect(f.screen().querySelector('.contact-window')?.getAttribute('data-total')).toBe('800');
+    const first = drawn[0]!;
+    expect([first.getAttribute('aria-posinset'), first.getAttribute('aria-setsize')]).toEqual(['1', '800']);
+
+    // Row 301 is the separator; the invitations follow, numbered on from the contacts.
+    f.scrollToRow(305);
+    const invites = Array.from(f.screen().querySelectorAll('.invite-entry'));
+    expect(invites.length).toBeGreaterThan(0);
+    const q004 = invites.find((entry) => entry.textContent?.includes('Q004'))!;
+    expect(q004.getAttribute('aria-posinset')).toBe(String(300 + 5));
+    q004.querySelector<HTMLElement>('.invite-button')!.click();
+    await settle();
+    expect(f.device.messaging.composed.map((sms) => sms.number)).toEqual(['9720000004']);
+  });
+
+  it('hands a picked entry far down the list to the operation, with the picture of the contact shown', async () => {
+    const f = longList();
+    const picked = vi.fn();
+    f.callbacks.provide('addContactToGrid', picked);
+    f.shell.navigator.changePage(pickerAddress('addContactToGrid', []));
+    await settle();
+    expect(f.texts('.contact-entry .contact-name')[0]).toBe('P000');
+    f.scrollToRow(250);
+    await settle();
+    // The rows now drawn show other contacts than before: their pictures are theirs, not the last ones'.
+    const entries = Array.from(f.screen().querySelectorAll<HTMLElement>('.contact-entry'));
+    for (const entry of entries) {
+      const name = entry.querySelector('.contact-name')?.textContent?.trim() ?? '';
+      const k = Number(name.slice(1));
+      expect(entry.querySelector('img')?.getAttribute('src')).toBe(
+        k % 3 === 0 ? `cached:mid/${name}.jpg` : 'default.jpg',
+      );
+    }
+    const p251 = entries.find((entry) => entry.textContent?.includes('P251'))!;
+    p251.click();
+    await settle();
+    expect(picked).toHaveBeenCalledWith({ id: '1251', c: '9810000251' });
+  });
+});
+
 describe('main screen first build', () => {
   it.each([
     ['', 1],

@@ -3,12 +3,21 @@ import type { ImageCachePort } from '../device/images/index.js';
 import { showPicture } from '../service/pictures.js';
 import type { PictureLocations } from '../service/urls.js';
 import type { Dialogs } from '../shell/dialogs.js';
+import { ListWindow } from '../shell/list-window.js';
 import type { Navigator, ScreenInstance } from '../shell/navigator.js';
 import type { Tap, TapOperation, TapRegistry } from '../shell/taps.js';
 import { getContactsList, getInviteList, type PhoneContact, type RegisteredContact } from './contacts.js';
 import type { PickerCallbacks } from './picker-callbacks.js';
 import { refreshContacts, type RefreshDeps } from './refresh.js';
-import { CONTACT_ROUTES, contactListScreen } from './views.js';
+import {
+  CONTACT_ROUTES,
+  contactListScreen,
+  contactRowEstimate,
+  contactRowKey,
+  contactRows,
+  entryCount,
+  type ContactRow,
+} from './views.js';
 
 export interface ContactScreenDeps extends RefreshDeps {
   navigator: Pick<Navigator, 'register' | 'changePage'>;
@@ -29,6 +38,9 @@ interface ListState {
   registered: RegisteredContact[];
   invites: PhoneContact[] | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** A phone book holds thousands of numbers: only the rows near the view are drawn. */
+  window: ListWindow<ContactRow>;
+  entries: number;
 }
 
 /**
@@ -44,14 +56,18 @@ export function registerContactScreens(deps: ContactScreenDeps): void {
       title: picker ? 'Select Contacts' : 'Contact List',
       refreshRoute: picker ? CONTACT_ROUTES.refreshPicker : CONTACT_ROUTES.refreshList,
       shareLabel: picker ? 'Refer  App' : 'Share App',
-      registered: state.registered,
-      invites: state.invites,
+      listed: state.registered.length,
       pickable: picker,
     };
-    render(contactListScreen(model, deps.pictures), state.screen.root);
-    for (const img of Array.from(state.screen.root.querySelectorAll<HTMLImageElement>('img[data-picture]'))) {
+    const root = state.screen.root;
+    render(contactListScreen(model, deps.pictures, state.window.slice(), state.entries), root);
+    const list = root.querySelector<HTMLElement>('.contact-window');
+    if (list) state.window.drawn(list);
+    for (const img of Array.from(root.querySelectorAll<HTMLImageElement>('img[data-picture]'))) {
       const address = img.dataset.picture ?? '';
       if (img.dataset.shown === address) continue;
+      // The row may have shown another contact: the default stands in until this one's is there.
+      if (img.dataset.shown !== undefined) img.src = deps.pictures.profileimage;
       img.dataset.shown = address;
       showPicture(img, deps.images, address, deps.pictures.profileimage).catch((error: unknown) =>
         deps.onError(error, 'contact picture'),
@@ -59,9 +75,22 @@ export function registerContactScreens(deps: ContactScreenDeps): void {
     }
   };
 
+  /** The rows follow the lists; the screen is drawn with those near the view. */
+  const show = (state: ListState): void => {
+    const rows = contactRows(state.registered, state.invites);
+    state.entries = entryCount(rows);
+    state.window.setRows(rows);
+    draw(state);
+  };
+
   const stopTimer = (state: ListState): void => {
     if (state.timer !== undefined) clearTimeout(state.timer);
     state.timer = undefined;
+  };
+
+  const dispose = (state: ListState): void => {
+    stopTimer(state);
+    state.window.dispose();
   };
 
   // The picker leaves out the ids its address names.
@@ -70,15 +99,22 @@ export function registerContactScreens(deps: ContactScreenDeps): void {
 
   const build = (screen: ScreenInstance): void => {
     const old = states.get(screen.root);
-    if (old) stopTimer(old);
+    if (old) dispose(old);
     const state: ListState = {
       screen,
       registered: listed(screen),
       invites: undefined,
       timer: undefined,
+      window: new ListWindow<ContactRow>({
+        scroller: screen.root,
+        key: contactRowKey,
+        estimate: contactRowEstimate,
+        redraw: () => draw(state),
+      }),
+      entries: 0,
     };
     states.set(screen.root, state);
-    draw(state);
+    show(state);
   };
 
   const stateOf = (tap: Tap): ListState | undefined => {
@@ -100,7 +136,7 @@ export function registerContactScreens(deps: ContactScreenDeps): void {
       state.screen.id === 'contacts' && state.registered.length > 0
         ? getInviteList(deps.settings)
         : undefined;
-    draw(state);
+    show(state);
   };
 
   const pick: TapOperation = async (tap) => {
@@ -116,6 +152,11 @@ export function registerContactScreens(deps: ContactScreenDeps): void {
     if (state) stopTimer(state);
   };
 
+  const discard = (screen: ScreenInstance): void => {
+    const state = states.get(screen.root);
+    if (state) dispose(state);
+  };
+
   deps.navigator.register('contacts', {
     beforeShow: build,
     show: (screen) => {
@@ -126,13 +167,13 @@ export function registerContactScreens(deps: ContactScreenDeps): void {
         state.timer = undefined;
         if (screen.discarded) return;
         state.invites = getInviteList(deps.settings);
-        draw(state);
+        show(state);
       }, INVITE_LIST_DELAY_MS);
     },
     beforeHide: leave,
-    discard: leave,
+    discard,
   });
-  deps.navigator.register('grid_contacts', { beforeShow: build, discard: leave });
+  deps.navigator.register('grid_contacts', { beforeShow: build, discard });
 
   deps.taps.register(CONTACT_ROUTES.refreshList, refresh);
   deps.taps.register(CONTACT_ROUTES.refreshPicker, refresh);

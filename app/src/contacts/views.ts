@@ -1,8 +1,8 @@
 import { refresh, shareSocial } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import type { PictureLocations } from '../service/urls.js';
 import { iconButton } from '../shell/chrome.js';
+import type { ListSlice } from '../shell/list-window.js';
 import { commonHeader } from '../shell/header.js';
 import { contactCount, contactPicture, type PhoneContact, type RegisteredContact } from './contacts.js';
 import './contacts.css';
@@ -22,11 +22,68 @@ export interface ContactListModel {
   title: string;
   refreshRoute: string;
   shareLabel: string;
-  registered: readonly RegisteredContact[];
-  /** Undefined while the invite list is not shown. */
-  invites: readonly PhoneContact[] | undefined;
+  /** The registered contacts listed: the count counts them. */
+  listed: number;
   /** Entries are tappable in the picker only. */
   pickable: boolean;
+}
+
+/** One row of the contact list: an entry, the empty line or the line above the invitations. */
+export type ContactRow =
+  | { kind: 'registered'; contact: RegisteredContact; position: number }
+  | { kind: 'empty' }
+  | { kind: 'separator' }
+  | { kind: 'invite'; entry: PhoneContact; index: number; position: number };
+
+/**
+ * The list's rows, top to bottom: the registered contacts (or the empty line), then, once they are
+ * shown, the separator and the invitations. Entries are numbered across both parts, so that a
+ * screen reader can say where in the whole list an entry stands while only some are drawn.
+ */
+export function contactRows(
+  registered: readonly RegisteredContact[],
+  invites: readonly PhoneContact[] | undefined,
+): ContactRow[] {
+  const rows: ContactRow[] =
+    registered.length === 0
+      ? [{ kind: 'empty' }]
+      : registered.map((contact, i) => ({ kind: 'registered', contact, position: i + 1 }));
+  if (invites !== undefined) {
+    rows.push({ kind: 'separator' });
+    invites.forEach((entry, index) =>
+      rows.push({ kind: 'invite', entry, index, position: registered.length + index + 1 }),
+    );
+  }
+  return rows;
+}
+
+/** Entries listed in `rows` (the empty line and the separator are no entries). */
+export function entryCount(rows: readonly ContactRow[]): number {
+  return rows.filter((row) => row.kind === 'registered' || row.kind === 'invite').length;
+}
+
+export function contactRowKey(row: ContactRow): string {
+  switch (row.kind) {
+    case 'registered':
+      return `c:${row.contact.id}`;
+    case 'invite':
+      // One number may stand in the phone book twice: the place tells them apart.
+      return `i:${row.index}`;
+    default:
+      return row.kind;
+  }
+}
+
+/** A row's height until it has been drawn: entries are two-line items, the others as styled. */
+export function contactRowEstimate(row: ContactRow): number {
+  switch (row.kind) {
+    case 'separator':
+      return 8;
+    case 'empty':
+      return 96;
+    default:
+      return 72;
+  }
 }
 
 /** The person's picture starts as the default and is swapped for the cached one once it has loaded. */
@@ -36,7 +93,18 @@ function picture(address: string, fallback: string): TemplateResult {
   /></ion-avatar>`;
 }
 
-function registeredEntry(contact: RegisteredContact, pictures: PictureLocations, pickable: boolean) {
+interface Place {
+  key: string;
+  position: number;
+  size: number;
+}
+
+function registeredEntry(
+  contact: RegisteredContact,
+  pictures: PictureLocations,
+  pickable: boolean,
+  place: Place,
+): TemplateResult {
   const body = html`${picture(contactPicture(pictures, contact.i), pictures.profileimage)}
     <ion-label>
       <h2 class="contact-name">${contact.n}</h2>
@@ -48,18 +116,32 @@ function registeredEntry(contact: RegisteredContact, pictures: PictureLocations,
         class="contact-entry"
         button
         detail="false"
+        data-row=${place.key}
+        aria-posinset=${place.position}
+        aria-setsize=${place.size}
         data-route=${CONTACT_ROUTES.pick}
         data-id=${contact.id}
         data-c=${contact.c}
       >
         ${body}
       </ion-item>`
-    : html`<ion-item class="contact-entry ion-activatable touch-highlight">${body}</ion-item>`;
+    : html`<ion-item
+        class="contact-entry ion-activatable touch-highlight"
+        data-row=${place.key}
+        aria-posinset=${place.position}
+        aria-setsize=${place.size}
+        >${body}</ion-item
+      >`;
 }
 
-function inviteEntry(entry: PhoneContact, pictures: PictureLocations): TemplateResult {
+function inviteEntry(entry: PhoneContact, pictures: PictureLocations, place: Place): TemplateResult {
   // A contact without a name is shown by its number alone.
-  return html`<ion-item class="invite-entry ion-activatable touch-highlight">
+  return html`<ion-item
+    class="invite-entry ion-activatable touch-highlight"
+    data-row=${place.key}
+    aria-posinset=${place.position}
+    aria-setsize=${place.size}
+  >
     <ion-avatar slot="start"><img class="contact-picture" src=${pictures.profileimage} alt="" /></ion-avatar>
     <ion-label>
       <h2 class="contact-name">${entry.n === '' ? entry.p : entry.n}</h2>
@@ -76,8 +158,33 @@ function inviteEntry(entry: PhoneContact, pictures: PictureLocations): TemplateR
   </ion-item>`;
 }
 
+function row(
+  item: ContactRow,
+  model: ContactListModel,
+  pictures: PictureLocations,
+  size: number,
+): TemplateResult {
+  const key = contactRowKey(item);
+  switch (item.kind) {
+    case 'registered':
+      return registeredEntry(item.contact, pictures, model.pickable, { key, position: item.position, size });
+    case 'invite':
+      return inviteEntry(item.entry, pictures, { key, position: item.position, size });
+    case 'empty':
+      return html`<ion-item class="contact-empty" lines="none" data-row=${key}
+        ><ion-label class="ion-text-center">${NO_CONTACTS}</ion-label></ion-item
+      >`;
+    case 'separator':
+      return html`<ion-item-divider
+        class="contact-separator"
+        role="separator"
+        data-row=${key}
+      ></ion-item-divider>`;
+  }
+}
+
 /** The list's tools under the bar: refresh, the sharing button and the count. */
-function toolRow(model: ContactListModel, count: number): TemplateResult {
+function toolRow(model: ContactListModel): TemplateResult {
   return html`<ion-buttons slot="start">
       ${iconButton({ icon: refresh, label: 'Refresh', route: model.refreshRoute, className: 'contacts-refresh' })}
       <ion-button class="contacts-share" fill="clear" data-route=${CONTACT_ROUTES.share}>
@@ -85,29 +192,29 @@ function toolRow(model: ContactListModel, count: number): TemplateResult {
         <span class="share-label">${model.shareLabel}</span>
       </ion-button>
     </ion-buttons>
-    <span slot="end" class="contact-count">${contactCount(count)}</span>`;
+    <span slot="end" class="contact-count">${contactCount(model.listed)}</span>`;
 }
 
-export function contactListScreen(model: ContactListModel, pictures: PictureLocations): TemplateResult {
-  const { registered, invites } = model;
-  return html`${commonHeader(model.title, toolRow(model, registered.length))}
-    <ion-list class="contact-list">
-      ${
-        registered.length === 0
-          ? html`<ion-item class="contact-empty" lines="none"
-              ><ion-label class="ion-text-center">${NO_CONTACTS}</ion-label></ion-item
-            >`
-          : repeat(
-              registered,
-              (contact) => contact.id,
-              (contact) => registeredEntry(contact, pictures, model.pickable),
-            )
-      }
-      ${
-        invites === undefined
-          ? nothing
-          : html`<ion-item-divider class="contact-separator" role="separator"></ion-item-divider>
-              ${invites.map((entry) => inviteEntry(entry, pictures))}`
-      }
-    </ion-list>`;
+/**
+ * The contact screen with the rows of `slice` drawn; the space of the others is kept above and
+ * below them. `entries` is the number of entries in the whole list. The drawn rows are not keyed:
+ * as the list scrolls, each row's widgets take the next entry's texts where they stand. Making
+ * widgets anew, or moving them, costs the widget library far more and makes a quick scroll jerk.
+ */
+export function contactListScreen(
+  model: ContactListModel,
+  pictures: PictureLocations,
+  slice: ListSlice<ContactRow>,
+  entries: number,
+): TemplateResult {
+  return html`${commonHeader(model.title, toolRow(model))}
+    <div
+      class="contact-window"
+      style=${`padding-top: ${slice.before}px; padding-bottom: ${slice.after}px`}
+      data-total=${entries}
+    >
+      <ion-list class="contact-list">
+        ${slice.rows.map((item) => row(item, model, pictures, entries))}
+      </ion-list>
+    </div>`;
 }

@@ -1,7 +1,7 @@
-import createDOMPurify from 'dompurify';
 import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { ServiceClient } from '../service/client.js';
+import type { ContentWindow } from './sanitize-markup.js';
 import { loaderHTML } from './loader-mark.js';
 import { retryBlock } from './retry-block.js';
 import type { EndpointKeyOf } from '../service/urls.js';
@@ -26,24 +26,23 @@ export const INFORMATION_PAGES: readonly InformationPage[] = [
   { screen: 'page_policy', title: 'Privacy Policy', endpoint: 'policy' },
 ];
 
-/** A window whose document parses markup; the browser's own, or a test's. */
-export type ContentWindow = Window & typeof globalThis;
+export type { ContentWindow };
 
 export interface PageDeps {
   client: Pick<ServiceClient, 'post'>;
   /** The device's own browser, for outside links in the served content. */
   openURL(url: string): void;
   changePage(target: string): void;
-  /** Makes served markup safe to show (`sanitizeMarkup` in the application). */
-  sanitize(markup: string): string;
+  /** Makes served markup safe to show (`loadSanitizer` in the application). */
+  sanitize(markup: string): string | Promise<string>;
 }
 
-/** The served markup made safe to show: no scripts, handlers, styles or forms of its own. */
-export function sanitizeMarkup(markup: string, window: ContentWindow): string {
-  const purifier = createDOMPurify(window);
-  return purifier.sanitize(markup, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-  });
+/**
+ * The sanitiser of served markup over `window`, its library loaded when a page first needs it:
+ * only the information pages show served markup, so the start does not carry it.
+ */
+export function loadSanitizer(window: ContentWindow): (markup: string) => Promise<string> {
+  return async (markup) => (await import('./sanitize-markup.js')).sanitizeMarkup(markup, window);
 }
 
 /**
@@ -60,7 +59,7 @@ export async function contentLoader(
   render(loaderHTML(), area);
   const result = await deps.client.post(endpoint);
   if (result.kind === 'answer') {
-    render(html`${unsafeHTML(deps.sanitize(result.body))}`, area);
+    render(html`${unsafeHTML(await deps.sanitize(result.body))}`, area);
     if (title !== undefined) dropRepeatedTitle(area, title);
   } else {
     render(

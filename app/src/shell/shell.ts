@@ -9,7 +9,7 @@ import { Dialogs, type DialogBackend } from './dialogs.js';
 import { defaultHooks, type ShellHooks } from './hooks.js';
 import { menuKeyDown, ShowExitDialog, type KeyDeps } from './keys.js';
 import { Navigator, type ScreenHost } from './navigator.js';
-import { registerInformationPages, sanitizeMarkup, type ContentWindow } from './pages.js';
+import { loadSanitizer, registerInformationPages, type ContentWindow } from './pages.js';
 import { manageProfileImage } from './profile-image.js';
 import { registerShellRoutes } from './routes.js';
 import { inviteFriend, referApp } from './sharing.js';
@@ -46,8 +46,8 @@ export interface ShellDeps {
    * browser build routes it through the widget library so overlays and the menu close first.
    */
   bindBackKey?: (handler: () => void) => void;
-  /** Makes served markup safe to show; DOMPurify over `window` unless given. */
-  sanitize?: (markup: string) => string;
+  /** Makes served markup safe to show; DOMPurify over `window`, loaded when first needed, unless given. */
+  sanitize?: (markup: string) => string | Promise<string>;
   hooks?: Partial<ShellHooks>;
   log?: ErrorLog;
 }
@@ -112,7 +112,7 @@ export class Shell {
         client: this.client,
         openURL: (url) => this.device.browser.openURL(url),
         changePage: (target) => this.changePage(target),
-        sanitize: deps.sanitize ?? ((markup) => sanitizeMarkup(markup, window)),
+        sanitize: deps.sanitize ?? loadSanitizer(window),
       });
     }
     registerShellRoutes({

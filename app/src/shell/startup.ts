@@ -6,6 +6,7 @@ import type { Navigator } from './navigator.js';
 import { START_SCREEN } from './screen-ids.js';
 import type { Session } from '../service/session.js';
 import type { ShellState } from './state.js';
+import { markStart, START_MARKS } from './start-marks.js';
 
 /** How long the splash stays after the device is ready. */
 export const SPLASH_MS = 4000;
@@ -86,10 +87,12 @@ export async function onDeviceReady(deps: StartupDeps): Promise<void> {
   guard(deps, () => deps.hooks.initRegistrationId(), 'initRegistrationId');
   setTimeout(() => splashDone(deps), SPLASH_MS);
   deps.state.devicereadystatus = true;
+  markStart(START_MARKS.ready);
 }
 
 /** The end of the splash: the SIM's phone type is asked for, and the first real screen opens. */
 export function splashDone(deps: StartupDeps): void {
+  markStart(START_MARKS.splashEnd);
   deps.sim.getPhoneType().then(
     (type) => {
       if (Number.isInteger(type)) deps.state.phoneType = type;

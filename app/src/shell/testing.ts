@@ -156,7 +156,12 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
     log: (error, where) => void errors.push({ error, where }),
   });
   shell.taps.attach(container);
-  const openDatabase = () => database.open((message) => void errors.push({ error: message, where: 'open' }));
+  // As at device ready, then until the tables are there, so a test starts from an open database.
+  const openDatabase = async () => {
+    const db = await database.open((message) => void errors.push({ error: message, where: 'open' }));
+    await db.settled();
+    return db;
+  };
   return { shell, device, settings, dialogs, panel, container, errors, calls, openDatabase };
 }
 

@@ -1,5 +1,5 @@
 import type { SqlPort } from '../device/sql/index.js';
-import { openDatabase, type LocalDatabase } from './database.js';
+import { startDatabase, type LocalDatabase } from './database.js';
 
 /**
  * The application's one local database, made by the composition root and opened by start-up at
@@ -15,10 +15,14 @@ export class DatabaseHandle {
     return this.database;
   }
 
-  /** Opens it and creates its tables when absent; `onOpenError` tells the user of a failure. */
-  async open(onOpenError: (message: string) => void): Promise<LocalDatabase> {
-    this.database = await openDatabase(this.port, onOpenError);
-    return this.database;
+  /**
+   * The device-ready handler: issues the opening and the creation of the tables, and resolves at
+   * once with the database. Its operations wait for the opening in their turn, so nothing has to
+   * wait for it here; a failure goes to `onOpenError` when it is known. Opens once per run.
+   */
+  open(onOpenError: (message: string) => void): Promise<LocalDatabase> {
+    this.database ??= startDatabase(this.port, onOpenError).database;
+    return Promise.resolve(this.database);
   }
 
   /** Empties both tables (the lost-session wipe). */

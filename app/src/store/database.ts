@@ -115,13 +115,23 @@ export class DatabaseError extends Error {
  * FIFO queue, so they run, and settle, in the order issued.
  */
 export class LocalDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
+  private connection: SqlConnection | Error | undefined;
+  private tail: Promise<unknown>;
 
-  /** @param connection the open connection, or why opening failed (then every operation fails). */
+  /**
+   * @param connection the open connection, or why opening failed (then every operation fails); or
+   * the connection still being opened, which every operation waits for in its turn.
+   */
   constructor(
-    private readonly connection: SqlConnection | Error,
+    connection: SqlConnection | Error | Promise<SqlConnection>,
     private readonly log: Logger,
-  ) {}
+  ) {
+    this.tail = Promise.resolve(connection).then(
+      (open) => (this.connection = open),
+      (error: unknown) =>
+        (this.connection = error instanceof Error ? error : new DatabaseError(describeError(error))),
+    );
+  }
 
   /** Resolves with the new row's `id`. */
   insertData<T extends TableName>(table: T, fields: Fields<T>): Promise<number> {
@@ -201,10 +211,15 @@ export class LocalDatabase {
     return this.enqueue(createStatements).then(() => undefined);
   }
 
+  /** Resolves once every operation issued so far, the opening first, has settled. */
+  settled(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
   /** Waits for every operation issued so far, then closes the connection. */
   close(): Promise<void> {
     const closing = this.tail.then(() =>
-      this.connection instanceof Error ? undefined : this.connection.close(),
+      this.connection === undefined || this.connection instanceof Error ? undefined : this.connection.close(),
     );
     this.tail = closing.catch(() => {});
     return closing;
@@ -220,8 +235,10 @@ export class LocalDatabase {
 
   private enqueue(build: () => SqlStatement[]): Promise<SqlResult[]> {
     const run = async (): Promise<SqlResult[]> => {
-      if (this.connection instanceof Error) throw this.connection;
-      return this.connection.transaction(build());
+      const connection = this.connection;
+      if (connection === undefined) throw new DatabaseError('the database is not open');
+      if (connection instanceof Error) throw connection;
+      return connection.transaction(build());
     };
     const result = this.tail.then(run);
     this.tail = result.catch(() => {});
@@ -230,27 +247,36 @@ export class LocalDatabase {
 }
 
 /**
- * Opens the application's database and creates its tables when absent. Never rejects: a failure
- * goes to `onOpenError` as "Error processing SQL: ..." and the returned database fails each
- * operation, so the application can go on.
+ * Issues the opening of the application's database: it is returned at once, its first transaction
+ * creates the tables when absent, and every operation issued later waits its turn behind that.
+ * `created` settles when the tables are there or their creation failed; a failure (also of the
+ * opening itself) goes to `onOpenError` as "Error processing SQL: ..." and the database then fails
+ * each operation, so the application can go on.
  */
+export function startDatabase(
+  port: SqlPort,
+  onOpenError: (message: string) => void,
+  log: Logger = (line) => console.error(line),
+): { database: LocalDatabase; created: Promise<void> } {
+  // A port that throws instead of rejecting has failed to open all the same.
+  const database = new LocalDatabase(
+    Promise.resolve().then(() => port.open(DATABASE_NAME)),
+    log,
+  );
+  const created = database
+    .createTables()
+    .catch((error: unknown) => onOpenError(SQL_ERROR_PREFIX + describeError(error)));
+  return { database, created };
+}
+
+/** Opens the application's database and creates its tables when absent; see `startDatabase`. */
 export async function openDatabase(
   port: SqlPort,
   onOpenError: (message: string) => void,
   log: Logger = (line) => console.error(line),
 ): Promise<LocalDatabase> {
-  let connection: SqlConnection | Error;
-  try {
-    connection = await port.open(DATABASE_NAME);
-  } catch (error) {
-    connection = error instanceof Error ? error : new DatabaseError(describeError(error));
-  }
-  const database = new LocalDatabase(connection, log);
-  try {
-    await database.createTables();
-  } catch (error) {
-    onOpenError(SQL_ERROR_PREFIX + describeError(error));
-  }
+  const { database, created } = startDatabase(port, onOpenError, log);
+  await created;
   return database;
 }
 

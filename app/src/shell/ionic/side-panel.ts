@@ -1,13 +1,19 @@
 import { render } from 'lit-html';
+import { whenIdle, type IdleScheduler } from '../after-start.js';
 import type { SidePanel } from '../side-panel.js';
 import { sidePanelTemplate } from '../side-menu.js';
 
 /** Above Ionic's own menu handler (99), below the overlays (100). */
 const PANEL_BACK_PRIORITY = 99.5;
 
-/** The side panel as an Ionic menu over the screens' container. */
+/**
+ * The side panel as an Ionic menu over the screens' container. It is available from the first
+ * screen shown with a session, but its widgets cost as much as a screen: they are built when
+ * `schedule` runs the task, or at once when the panel is opened before that.
+ */
 export class IonicSidePanel implements SidePanel {
   private menu: HTMLIonMenuElement | undefined;
+  private available = false;
   private open_ = false;
   private opening = false;
   private closeWhenOpen = false;
@@ -15,10 +21,11 @@ export class IonicSidePanel implements SidePanel {
   constructor(
     private readonly app: HTMLElement,
     private readonly contentId: string,
+    private readonly schedule: IdleScheduler = whenIdle,
   ) {}
 
   get exists(): boolean {
-    return this.menu !== undefined;
+    return this.available;
   }
 
   get isOpen(): boolean {
@@ -26,7 +33,23 @@ export class IonicSidePanel implements SidePanel {
   }
 
   makeAvailable(): void {
-    if (this.menu) return;
+    if (this.available) return;
+    this.available = true;
+    this.schedule(() => this.build());
+  }
+
+  open(): void {
+    if (!this.available) return;
+    void this.build().open();
+  }
+
+  close(): void {
+    this.closeWhenOpen = this.opening;
+    if (!this.opening) void this.menu?.close();
+  }
+
+  private build(): HTMLIonMenuElement {
+    if (this.menu) return this.menu;
     const document = this.app.ownerDocument;
     const menu = document.createElement('ion-menu');
     menu.menuId = 'mypanel';
@@ -58,14 +81,6 @@ export class IonicSidePanel implements SidePanel {
     });
     this.app.prepend(menu);
     this.menu = menu;
-  }
-
-  open(): void {
-    void this.menu?.open();
-  }
-
-  close(): void {
-    this.closeWhenOpen = this.opening;
-    if (!this.opening) void this.menu?.close();
+    return menu;
   }
 }

@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AfterStart } from '../after-start.js';
+import { IonicSidePanel } from './side-panel.js';
+
+/** Stands in for Ionic's menu: it only records what the panel asks of it. */
+class FakeMenu extends HTMLElement {
+  opened = 0;
+  menuId = '';
+  contentId = '';
+  type = '';
+  side = '';
+  open(): Promise<boolean> {
+    this.opened++;
+    return Promise.resolve(true);
+  }
+  close(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+}
+
+beforeAll(() => {
+  customElements.define('ion-menu', FakeMenu);
+});
+
+function setUp() {
+  const app = document.createElement('div');
+  document.body.replaceChildren(app);
+  const tasks: (() => void)[] = [];
+  const afterStart = new AfterStart((task) => tasks.push(task));
+  const panel = new IonicSidePanel(app, 'screens', afterStart.schedule);
+  const menus = () => Array.from(app.querySelectorAll<FakeMenu>('ion-menu'));
+  const runIdle = () => tasks.splice(0).forEach((task) => task());
+  return { panel, afterStart, menus, runIdle };
+}
+
+describe('the side panel built after the start', () => {
+  it('exists from the first call, but its widgets wait for the start to be done and the page to be idle', () => {
+    const { panel, afterStart, menus, runIdle } = setUp();
+    panel.makeAvailable();
+    expect(panel.exists).toBe(true);
+    runIdle();
+    expect(menus()).toHaveLength(0);
+    afterStart.started();
+    expect(menus()).toHaveLength(0);
+    runIdle();
+    expect(menus()).toHaveLength(1);
+    expect(menus()[0]?.querySelectorAll('[data-route]').length).toBeGreaterThan(0);
+    // Later screens make it available again: it is built once.
+    panel.makeAvailable();
+    runIdle();
+    expect(menus()).toHaveLength(1);
+  });
+
+  it('is built at once when opened before its turn, and not built again when the turn comes', () => {
+    const { panel, afterStart, menus, runIdle } = setUp();
+    panel.makeAvailable();
+    panel.open();
+    expect(menus()).toHaveLength(1);
+    expect(menus()[0]?.opened).toBe(1);
+    afterStart.started();
+    runIdle();
+    expect(menus()).toHaveLength(1);
+  });
+
+  it('opens nothing before a screen has made it available', () => {
+    const { panel, afterStart, menus, runIdle } = setUp();
+    panel.open();
+    afterStart.started();
+    runIdle();
+    expect(panel.exists).toBe(false);
+    expect(menus()).toHaveLength(0);
+  });
+});
