@@ -30,7 +30,7 @@ export function rowsBetween(
 ): { first: number; end: number } {
   const total = offsets.length - 1;
   if (total <= 0) return { first: 0, end: 0 };
-  // The last row whose top is at or above `top`.
+  // The last row that starts at `top` or further up.
   let low = 0;
   let high = total - 1;
   while (low < high) {
@@ -39,7 +39,7 @@ export function rowsBetween(
     else high = mid - 1;
   }
   const first = low;
-  // The first row whose top is at or below `bottom` ends the band.
+  // The first row that starts at `bottom` or further down ends the band.
   let end = first;
   while (end < total && (offsets[end] ?? 0) < bottom) end++;
   return { first, end: Math.max(end, Math.min(total, first + 1)) };
