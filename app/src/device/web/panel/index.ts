@@ -7,10 +7,6 @@ import './panel.css';
 
 export { PanelOutbox };
 
-export function createOutbox(): PanelOutbox {
-  return new PanelOutbox();
-}
-
 export interface PanelOptions {
   device: WebDevice;
   outbox: PanelOutbox;
