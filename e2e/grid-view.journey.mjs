@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { phoneOf, screen } from './phone.mjs';
 import { shootScreen } from './screens.mjs';
-import { postJson, registered, sessionFields } from './service.mjs';
+import { postJson, publishGrid, registered, sessionFields } from './service.mjs';
 
 const JOURNEY = 'grid-view';
 
@@ -123,21 +123,7 @@ export default async function gridViewJourney({ browser, base, step }) {
     },
     data: {},
   };
-  const published = await postJson(
-    base,
-    'api/grid/uploadupdatedgrid',
-    sessionFields(olga, [
-      ['grids[0][id]', '1'],
-      ['grids[0][server_id]', ''],
-      ['grids[0][title]', title],
-      ['grids[0][image]', ''],
-      ['grids[0][data]', JSON.stringify(document)],
-      ['grids[0][rand_key]', String(Date.now())],
-      ['grids[0][removed]', '0'],
-    ]),
-  );
-  assert.equal(published.session, 1, 'grid published');
-  const grid = published.data[0];
+  const grid = await publishGrid(base, olga, { title, document });
   const [calls, visits] = grid.data.meta.cols.map((c) => c.id);
   const today = localDay();
   // Olga reports her own figures from another phone.

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { phoneOf, screen } from './phone.mjs';
 import { shootScreen } from './screens.mjs';
-import { postJson, registered, sessionFields } from './service.mjs';
+import { postJson, publishGrid, registered, sessionFields } from './service.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -57,20 +57,7 @@ export default async function gridsJourney({ browser, base, step }) {
     },
     data: {},
   };
-  const published = await postJson(
-    base,
-    'api/grid/uploadupdatedgrid',
-    sessionFields(olga, [
-      ['grids[0][id]', '1'],
-      ['grids[0][server_id]', ''],
-      ['grids[0][title]', title],
-      ['grids[0][image]', image],
-      ['grids[0][data]', JSON.stringify(document)],
-      ['grids[0][rand_key]', String(Date.now())],
-      ['grids[0][removed]', '0'],
-    ]),
-  );
-  assert.equal(published.session, 1, 'grid published');
+  await publishGrid(base, olga, { title, image, document });
   step(`Olga published "${title}" with Ann reporting and picture ${image}`);
 
   const annPhone = await phoneOf(browser, base, 'ann', ann, [{ n: 'Olga Boss', p: olga.phone }]);

@@ -85,3 +85,22 @@ export async function registered(base, name, tag = '') {
   const phone = freshPhone();
   return { ...(await registerUser(base, { uuid, phone, name })), uuid, phone, name };
 }
+
+/** Publishes a new grid of `who` through the service, as a phone's first grid upload; its answer row. */
+export async function publishGrid(base, who, { title, image = '', document }) {
+  const published = await postJson(
+    base,
+    'api/grid/uploadupdatedgrid',
+    sessionFields(who, [
+      ['grids[0][id]', '1'],
+      ['grids[0][server_id]', ''],
+      ['grids[0][title]', title],
+      ['grids[0][image]', image],
+      ['grids[0][data]', JSON.stringify(document)],
+      ['grids[0][rand_key]', String(Date.now())],
+      ['grids[0][removed]', '0'],
+    ]),
+  );
+  assert.equal(published.session, 1, 'grid published');
+  return published.data[0];
+}

@@ -23,25 +23,38 @@ describe('placeholders', () => {
   });
 });
 
+/** A fresh database on `engine`: a file of its own, or a schema of its own named from `prefix`. */
+async function openEngine(
+  engine: (typeof engines)[number],
+  prefix: string,
+): Promise<{ sql: Sql; cleanup: () => Promise<void> }> {
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-sql-'));
+    const sql = openSqlite(join(dir, 'db.sqlite'));
+    return {
+      sql,
+      cleanup: async () => {
+        await sql.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const schema = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const sql = await openPostgres({ url: process.env.DATABASE_URL!, schema });
+  return {
+    sql,
+    cleanup: async () => {
+      await sql.exec(`DROP SCHEMA ${schema} CASCADE`);
+      await sql.close();
+    },
+  };
+}
+
 describe.each(engines)('Sql on %s', (engine) => {
   let sql: Sql;
   let cleanup: () => Promise<void>;
   beforeAll(async () => {
-    if (engine === 'sqlite') {
-      const dir = mkdtempSync(join(tmpdir(), 'quorvel-sql-'));
-      sql = openSqlite(join(dir, 'db.sqlite'));
-      cleanup = async () => {
-        await sql.close();
-        rmSync(dir, { recursive: true, force: true });
-      };
-    } else {
-      const schema = `s_${randomBytes(6).toString('hex')}`;
-      sql = await openPostgres({ url: process.env.DATABASE_URL!, schema });
-      cleanup = async () => {
-        await sql.exec(`DROP SCHEMA ${schema} CASCADE`);
-        await sql.close();
-      };
-    }
+    ({ sql, cleanup } = await openEngine(engine, 's'));
     const table = (serial: string) => `CREATE TABLE items (id ${serial}, name TEXT NOT NULL UNIQUE)`;
     await migrate(sql, [
       [
@@ -144,21 +157,7 @@ describe.each(engines)('Sql helpers on %s', (engine) => {
   let sql: Sql;
   let cleanup: () => Promise<void>;
   beforeAll(async () => {
-    if (engine === 'sqlite') {
-      const dir = mkdtempSync(join(tmpdir(), 'quorvel-sql-'));
-      sql = openSqlite(join(dir, 'db.sqlite'));
-      cleanup = async () => {
-        await sql.close();
-        rmSync(dir, { recursive: true, force: true });
-      };
-    } else {
-      const schema = `h_${randomBytes(6).toString('hex')}`;
-      sql = await openPostgres({ url: process.env.DATABASE_URL!, schema });
-      cleanup = async () => {
-        await sql.exec(`DROP SCHEMA ${schema} CASCADE`);
-        await sql.close();
-      };
-    }
+    ({ sql, cleanup } = await openEngine(engine, 'h'));
     const ddl = `CREATE TABLE pairs (k TEXT PRIMARY KEY, item_id BIGINT NOT NULL, n INTEGER NOT NULL);
       CREATE TABLE counters (name TEXT PRIMARY KEY, n INTEGER NOT NULL)`;
     await migrate(sql, [[{ version: 1, name: 'helpers', sqlite: ddl, postgres: ddl }]]);

@@ -1,8 +1,6 @@
 // PLACEHOLDER: the report, administration and alert screens replace these. Until then the grid
 // menu's entries open a screen that says so, rather than doing nothing.
-import { html, render } from 'lit-html';
-import { commonHeader } from '../shell/header.js';
-import { NOT_YET_AVAILABLE } from '../shell/later-screens-placeholder.js';
+import { registerPlaceholderScreens } from '../shell/later-screens-placeholder.js';
 import type { ScreenId } from '../shell/screen-ids.js';
 import type { Shell } from '../shell/shell.js';
 
@@ -16,15 +14,5 @@ export const LATER_ADMIN_SCREENS: Partial<Record<ScreenId, string>> = {
 
 /** Registers a stand-in for each of these screens that no subsystem has registered. */
 export function registerLaterAdminScreens(shell: Shell): void {
-  for (const [id, title] of Object.entries(LATER_ADMIN_SCREENS) as [ScreenId, string][]) {
-    if (shell.navigator.isRegistered(id)) continue;
-    shell.navigator.register(id, {
-      create: (screen) =>
-        void render(
-          html`${commonHeader(title)}
-            <p class="placeholder-note">${NOT_YET_AVAILABLE}</p>`,
-          screen.root,
-        ),
-    });
-  }
+  registerPlaceholderScreens(shell, LATER_ADMIN_SCREENS);
 }

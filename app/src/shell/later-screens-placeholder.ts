@@ -2,6 +2,7 @@
 // their menu entries open a screen that says so, rather than doing nothing.
 import { html, render } from 'lit-html';
 import { commonHeader } from './header.js';
+import type { ScreenId } from './screen-ids.js';
 import type { Shell } from './shell.js';
 
 const LATER_SCREENS = {
@@ -9,14 +10,13 @@ const LATER_SCREENS = {
   editstatus: 'Status',
   account: 'Account',
   alertbuzz: 'Notifications',
-} as const;
+} as const satisfies Partial<Record<ScreenId, string>>;
 
 export const NOT_YET_AVAILABLE = 'This part of Quorvel is not available in this version yet.';
 
-/** Registers a stand-in for each of these screens that no subsystem has registered. */
-export function registerLaterScreenPlaceholders(shell: Shell): void {
-  for (const id of Object.keys(LATER_SCREENS) as (keyof typeof LATER_SCREENS)[]) {
-    const title = LATER_SCREENS[id];
+/** Registers a stand-in, titled as given, for each of these screens that no subsystem has registered. */
+export function registerPlaceholderScreens(shell: Shell, titles: Partial<Record<ScreenId, string>>): void {
+  for (const [id, title] of Object.entries(titles) as [ScreenId, string][]) {
     if (shell.navigator.isRegistered(id)) continue;
     shell.navigator.register(id, {
       create: (screen) =>
@@ -27,4 +27,9 @@ export function registerLaterScreenPlaceholders(shell: Shell): void {
         ),
     });
   }
+}
+
+/** Registers a stand-in for each of these screens that no subsystem has registered. */
+export function registerLaterScreenPlaceholders(shell: Shell): void {
+  registerPlaceholderScreens(shell, LATER_SCREENS);
 }
