@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import qs from 'qs';
 import { describe, expect, it } from 'vitest';
 import { encodeForm, type FormFields, type FormValue } from '../../app/src/service/form.js';
-import { parseRecordListForm, readRecordList, recordRows } from '../src/http/form-pairs.js';
+import { parseRecordListForm, readRecordList, recordRows, recordSlots } from '../src/http/form-pairs.js';
 import { formLimits, parseForm } from '../src/http/form.js';
 import type { FormBody } from '../src/http/fields.js';
 
@@ -168,6 +168,42 @@ describe('record list reader', () => {
           const skipsRecord = empty.some((e, i) => e && empty.slice(i).includes(false));
           expect(readRecordList(body, list) !== undefined).toBe(!skipsRecord);
           sameAsQs(body);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('compares and reads ids in place as the decoded texts would', () => {
+    const value = fc.oneof(
+      text,
+      fc.stringMatching(/^[0-9]{0,17}$/),
+      fc.constantFrom('2025-03-05 09:00:00', 'é'),
+    );
+    const escaping = fc.constantFrom<(v: string) => string>(enc, encodeURIComponent, (v) =>
+      [...v].map((c) => (/[0-9a-z]/i.test(c) ? c : encodeURIComponent(c))).join(''),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(value, value, escaping), { minLength: 1, maxLength: 5 }),
+        text,
+        (pairs, other) => {
+          const body = pairs
+            .flatMap(([s, u, e], i) => [`grids[${i}][s]=${e(s)}`, `grids[${i}][u]=${e(u)}`])
+            .join('&');
+          for (const slots of [readRecordList(body, list)!.rows, recordSlots(parseForm(body), list, 100)]) {
+            pairs.forEach(([s, u], i) => {
+              for (const [m, t] of [s, u].entries()) {
+                expect(slots.text(i, m)).toBe(t);
+                expect(slots.equals(i, m, `<${t}>`, 1, t.length + 1)).toBe(true);
+                expect(slots.equals(i, m, other, 0, other.length)).toBe(other === t);
+                expect(slots.equals(i, m, `${t}0`, 0, t.length + 1)).toBe(false);
+                if (t !== '') expect(slots.equals(i, m, t, 0, t.length - 1)).toBe(false);
+                const n = slots.digits(i, m);
+                expect(n).toBe(/^[1-9][0-9]{0,14}$/.test(t) ? Number(t) : -1);
+              }
+            });
+          }
         },
       ),
       { numRuns: 300 },

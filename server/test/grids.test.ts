@@ -467,6 +467,67 @@ describe.each(engines)('grids on %s', (engine) => {
     expect(unknown.map((x) => [x.server_id, x.removed])).toEqual([['987654321', '1']]);
   });
 
+  it('reads the phone’s stamp pairs however they are written', async () => {
+    const g = await publish('Escapes', [ann], '5252');
+    const seen = (await mine(ann, g.server_id))!;
+    const others = (await download(svc.app, ann))
+      .filter((x) => x.server_id !== g.server_id)
+      .map((x) => ({ s: x.server_id, u: x.updated_at }));
+    const escaped = (t: string) => [...t].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+    const id = g.server_id;
+    const stamp = seen.updated_at;
+    const stale = stamp.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
+    // The pairs for this grid, each as [id, stamp] written as they stand (undefined: not sent).
+    const cases: [string, [string, string | undefined][], string[]][] = [
+      ['as the phone writes them', [[id, encodeURIComponent(stamp)]], []],
+      ['every character escaped', [[escaped(id), escaped(stamp)]], []],
+      ['spaces as %20, colons as they stand', [[id, stamp.replace(' ', '%20')]], []],
+      ['lower-case escapes', [[id, stamp.replace(' ', '+').replaceAll(':', '%3a')]], []],
+      ['an id among spaces', [[`+${id}%20`, stamp.replace(' ', '+')]], []],
+      ['a stale stamp', [[id, encodeURIComponent(stale)]], [id]],
+      ['no stamp', [[id, undefined]], [id]],
+      ['a stamp with more after it', [[id, `${encodeURIComponent(stamp)}%C3%A9`]], [id]],
+      ['an id with a leading zero, which names no grid', [[`0${id}`, encodeURIComponent(stamp)]], [id]],
+      [
+        'an id twice, the current stamp last',
+        [
+          [id, encodeURIComponent(stale)],
+          [id, encodeURIComponent(stamp)],
+        ],
+        [],
+      ],
+      [
+        'an id twice, the stale stamp last',
+        [
+          [id, encodeURIComponent(stamp)],
+          [id, encodeURIComponent(stale)],
+        ],
+        [id],
+      ],
+    ];
+    const prefix = new URLSearchParams(sessionFields(ann)).toString();
+    const head = others.map((o, i) => `grids[${i}][s]=${o.s}&grids[${i}][u]=${encodeURIComponent(o.u)}`);
+    for (const [what, pairs, expected] of cases) {
+      const tail = pairs.map(
+        ([s, u], k) =>
+          `grids%5B${others.length + k}%5D%5Bs%5D=${s}` +
+          (u === undefined ? '' : `&grids%5B${others.length + k}%5D%5Bu%5D=${u}`),
+      );
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/api/grid/getgrids',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: [prefix, ...head, ...tail].join('&'),
+      });
+      const answer = res.json<{ session: number; data: Grid[] }>();
+      expect({ what, answered: answer.data.map((x) => x.server_id) }).toEqual({ what, answered: expected });
+    }
+    // Ids too long to be numbers exactly are matched as texts and answered as sent.
+    const far = '12345678901234567';
+    const gone = await download(svc.app, ann, [...others, { s: id, u: stamp }, { s: far, u: '' }]);
+    expect(gone.map((x) => [x.server_id, x.removed])).toEqual([[far, '1']]);
+  });
+
   it('files a day record in the same few statements whatever the number of figures', async () => {
     const base = svc.app.services.sql;
     let statements = 0;

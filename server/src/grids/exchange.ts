@@ -1,3 +1,4 @@
+import { isIdText } from '../text.js';
 import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
 import { nowText } from './clock.js';
@@ -46,37 +47,83 @@ export async function uploadGrids(
   });
 }
 
+/** The phone's stamp pairs as the form reader holds them: member 0 the server id, 1 the stamp. */
+export interface HeldStamps {
+  readonly count: number;
+  /** The member as a plain decimal read in place, or -1. */
+  digits(i: number, m: number): number;
+  text(i: number, m: number): string | undefined;
+  /** Whether the member (absent: the empty text) is `text[start, end)`. */
+  equals(i: number, m: number, text: string, start: number, end: number): boolean;
+}
+
+/** A grid id as a map key: a number while that is exact, so that keys need no texts. */
+type IdKey = number | string;
+
+const keyOf = (id: string): IdKey => (id.length <= 15 ? Number(id) : id);
+
 /**
- * Every grid the user sees whose stamp differs from the one the phone holds (`known`: server id to
- * `updated_at`), then a removal row for each known grid the user no longer sees.
+ * The phone's pairs by grid id: the record holding each id's stamp (the last, when an id comes twice).
+ * Records whose id is not a grid id are left out.
+ */
+function heldGrids(held: HeldStamps): Map<IdKey, number> {
+  const known = new Map<IdKey, number>();
+  for (let i = 0; i < held.count; i++) {
+    const plain = held.digits(i, 0);
+    if (plain !== -1) {
+      known.set(plain, i);
+      continue;
+    }
+    const id = held.text(i, 0)?.trim() ?? '';
+    if (isIdText(id)) known.set(keyOf(id), i);
+  }
+  return known;
+}
+
+/**
+ * Every grid the user sees whose stamp differs from the one the phone holds (`held`: records of
+ * server id and `updated_at`), then a removal row for each held grid the user no longer sees.
  */
 export async function changedGrids(
   services: Services,
   userId: string,
-  known: ReadonlyMap<string, string>,
+  held: HeldStamps,
 ): Promise<(RenderedGrid | RemovedGrid)[]> {
-  const visible = new Set<string>();
+  const known = heldGrids(held);
+  // Lines may name a grid twice (seen as owner and as reporter): each is answered once.
+  const seenHeld = new Uint8Array(held.count);
+  const seenNew = new Set<IdKey>();
   const changed: string[] = [];
   const lines = await visibleStamps(services.sql, userId);
   for (let start = 0; start < lines.length;) {
     let end = lines.indexOf('\n', start);
     if (end === -1) end = lines.length;
     const cut = lines.indexOf(' ', start);
-    const id = lines.slice(start, cut);
+    let key: IdKey;
+    if (cut - start <= 15) {
+      key = 0;
+      for (let i = start; i < cut; i++) key = key * 10 + lines.charCodeAt(i) - 48;
+    } else key = lines.slice(start, cut);
+    const from = start;
     start = end + 1;
-    if (visible.has(id)) continue;
-    visible.add(id);
+    const at = known.get(key);
+    if (at === undefined) {
+      if (seenNew.has(key)) continue;
+      seenNew.add(key);
+      changed.push(lines.slice(from, cut));
+      continue;
+    }
+    if (seenHeld[at] === 1) continue;
+    seenHeld[at] = 1;
     // The phone's copy is current when its stamp is the rest of the line.
-    const held = known.get(id);
-    if (held === undefined || held.length !== end - cut - 1 || !lines.startsWith(held, cut + 1))
-      changed.push(id);
+    if (!held.equals(at, 1, lines, cut + 1, end)) changed.push(lines.slice(from, cut));
   }
   const grids = await loadGrids(services.sql, changed);
   const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
     const grid = grids.get(gridId);
     return grid ? renderGrid(grid, userId) : removedGrid(gridId);
   });
-  for (const s of known.keys()) if (!visible.has(s)) answer.push(removedGrid(s));
+  for (const [key, at] of known) if (seenHeld[at] !== 1) answer.push(removedGrid(String(key)));
   return answer;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { envelopeRoute, ok } from '../http/envelope.js';
-import { recordRows, registerRecordListParser } from '../http/form-pairs.js';
+import { recordSlots, registerRecordListParser } from '../http/form-pairs.js';
 import { BadInput, id, isIdText, memberText, records, type FormRecord } from '../http/fields.js';
 import type { Services } from '../http/services.js';
 import { Refusal } from '../refusals.js';
@@ -88,14 +88,9 @@ export async function registerGridRoutes(app: FastifyInstance, services: Service
   // The phone sends a stamp pair for every grid it holds; its download reads them without a map per pair.
   await app.register((scope) => {
     registerRecordListParser(scope, services.config.maxFormBytes, downloadPairs);
-    envelopeRoute(scope, '/api/grid/getgrids', async ({ user, body }) => {
-      const known = new Map<string, string>();
-      for (const [s, u] of recordRows(body, downloadPairs, maxDownloadPairs)) {
-        const id = s === undefined ? '' : s.trim();
-        if (isIdText(id)) known.set(id, u ?? '');
-      }
-      return ok(await changedGrids(services, user.id, known));
-    });
+    envelopeRoute(scope, '/api/grid/getgrids', async ({ user, body }) =>
+      ok(await changedGrids(services, user.id, recordSlots(body, downloadPairs, maxDownloadPairs))),
+    );
     return Promise.resolve();
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BadInput, records, type FormBody } from './fields.js';
-import { closesAt, decoded, formLimits, opensAt, parseForm } from './form.js';
+import { closesAt, decoded, formLimits, hexDigit, opensAt, parseForm } from './form.js';
 
 /** A list of small records (`grids[0][s]=...&grids[0][u]=...`) whose members are all texts. */
 export interface RecordList {
@@ -11,10 +11,139 @@ export interface RecordList {
 /** Each record's member texts in the order of `members`; undefined where absent or not one text. */
 export type RecordRows = (string | undefined)[][];
 
+/**
+ * A list's member texts as places in the text they came from, decoded only when asked: a download's
+ * thousand stamp pairs are compared where they lie instead of becoming a thousand records.
+ */
+export class RecordSlots {
+  /** Per record and member: start, end and first escape (-1: none) of the value; start -1: absent. */
+  private readonly at: number[];
+
+  constructor(
+    private readonly source: string,
+    private readonly members: number,
+  ) {
+    this.at = [];
+  }
+
+  get count(): number {
+    return this.at.length / (3 * this.members);
+  }
+
+  /** Opens the next record, every member absent. */
+  add(): void {
+    for (let m = 0; m < this.members; m++) this.at.push(-1, -1, -1);
+  }
+
+  /** Whether the member is still absent in the last record. */
+  absent(m: number): boolean {
+    return this.at[this.at.length - 3 * (this.members - m)] === -1;
+  }
+
+  /** Sets the member of the last record to `source[start, end)`, whose first escape is at `escape`. */
+  put(m: number, start: number, end: number, escape: number): void {
+    const k = this.at.length - 3 * (this.members - m);
+    this.at[k] = start;
+    this.at[k + 1] = end;
+    this.at[k + 2] = escape;
+  }
+
+  text(i: number, m: number): string | undefined {
+    const k = 3 * (i * this.members + m);
+    const start = this.at[k]!;
+    return start === -1 ? undefined : decoded(this.source, start, this.at[k + 1]!, this.at[k + 2]!);
+  }
+
+  /** Whether the member (absent: the empty text) decodes to `text[start, end)`. */
+  equals(i: number, m: number, text: string, start: number, end: number): boolean {
+    const k = 3 * (i * this.members + m);
+    const from = this.at[k]!;
+    if (from === -1) return start === end;
+    const to = this.at[k + 1]!;
+    const escape = this.at[k + 2]!;
+    const src = this.source;
+    if (escape === -1) {
+      if (to - from !== end - start) return false;
+      for (let a = from, b = start; a < to; a++, b++)
+        if (src.charCodeAt(a) !== text.charCodeAt(b)) return false;
+      return true;
+    }
+    // Escapes of single-byte characters compare as they go; anything else is decoded first.
+    let b = start;
+    for (let a = from; a < to; a++, b++) {
+      if (b >= end) return false;
+      let c = src.charCodeAt(a);
+      if (c === 43) c = 32;
+      else if (c === 37) {
+        const hi = hexDigit(src.charCodeAt(a + 1));
+        const lo = a + 2 < to ? hexDigit(src.charCodeAt(a + 2)) : -1;
+        if (hi < 0 || hi > 7 || lo < 0) return decoded(src, from, to, escape) === text.slice(start, end);
+        c = hi * 16 + lo;
+        a += 2;
+      }
+      if (c !== text.charCodeAt(b)) return false;
+    }
+    return b === end;
+  }
+
+  /**
+   * The member as a number when it is written as a plain decimal of 1 to 15 digits with no leading
+   * zero (exact as a double), else -1; read in place, without a text.
+   */
+  digits(i: number, m: number): number {
+    const k = 3 * (i * this.members + m);
+    const from = this.at[k]!;
+    const to = this.at[k + 1]!;
+    if (from === -1 || this.at[k + 2] !== -1 || to - from > 15 || to === from) return -1;
+    const src = this.source;
+    if (src.charCodeAt(from) === 48) return -1;
+    let v = 0;
+    for (let a = from; a < to; a++) {
+      const d = src.charCodeAt(a) - 48;
+      if (d < 0 || d > 9) return -1;
+      v = v * 10 + d;
+    }
+    return v;
+  }
+
+  /** The records as texts. */
+  rows(): RecordRows {
+    const out: RecordRows = [];
+    for (let i = 0; i < this.count; i++) {
+      const row: (string | undefined)[] = [];
+      for (let m = 0; m < this.members; m++) row.push(this.text(i, m));
+      out.push(row);
+    }
+    return out;
+  }
+
+  /** Slots over texts already decoded (the general reader's records). */
+  static of(rows: RecordRows, members: number): RecordSlots {
+    let source = '';
+    const parts: { m: number; start: number; end: number }[][] = [];
+    for (const row of rows) {
+      const places: { m: number; start: number; end: number }[] = [];
+      for (let m = 0; m < members; m++) {
+        const v = row[m];
+        if (v === undefined) continue;
+        places.push({ m, start: source.length, end: source.length + v.length });
+        source += v;
+      }
+      parts.push(places);
+    }
+    const slots = new RecordSlots(source, members);
+    for (const places of parts) {
+      slots.add();
+      for (const { m, start, end } of places) slots.put(m, start, end, -1);
+    }
+    return slots;
+  }
+}
+
 const FORM = 'application/x-www-form-urlencoded';
 
 /** Lists read by the quick reader, by the body they came with. */
-const quickRows = new WeakMap<FormBody, RecordRows>();
+const quickRows = new WeakMap<FormBody, RecordSlots>();
 
 /**
  * Reads a body made only of plain fields, each given once, and the list's records sent in order
@@ -24,9 +153,10 @@ const quickRows = new WeakMap<FormBody, RecordRows>();
 export function readRecordList(
   body: string,
   list: RecordList,
-): { fields: FormBody; rows: RecordRows } | undefined {
+): { fields: FormBody; rows: RecordSlots } | undefined {
   const fields = Object.create(null) as FormBody;
-  const rows: RecordRows = [];
+  const rows = new RecordSlots(body, list.members.length);
+  let count = 0;
   const { field, members } = list;
   const n = body.length;
   let pairs = 0;
@@ -41,7 +171,6 @@ export function readRecordList(
       if (c === 38 || c === 61 || c === 91 || c === 37 || c === 43) break;
     }
     let at = i;
-    let row: (string | undefined)[] | undefined;
     let slot = -1;
     if (i < n && c !== 38 && c !== 61) {
       // A member of the list: the name, then `[index][member]` with plain contents.
@@ -86,13 +215,11 @@ export function readRecordList(
       }
       if (slot === -1) return undefined;
       // The same record goes on, or the next begins; a gap, a step back or a repeat is the general reader's.
-      if (index === rows.length) {
+      if (index === count) {
         if (index >= formLimits.arrayLimit) return undefined;
-        row = [];
-        for (let m = 0; m < members.length; m++) row.push(undefined);
-        rows.push(row);
-      } else if (index === rows.length - 1 && rows[index]![slot] === undefined) row = rows[index];
-      else return undefined;
+        rows.add();
+        count++;
+      } else if (index !== count - 1 || !rows.absent(slot)) return undefined;
       at = j;
     }
     // `at` is the name's end: the value, if any, runs from the '=' there to the pair's end.
@@ -104,9 +231,11 @@ export function readRecordList(
       if (d === 38) break;
       if ((d === 37 || d === 43) && escape === -1) escape = end;
     }
-    const value = eq === -1 ? '' : decoded(body, eq + 1, end, escape);
-    if (row) row[slot] = value;
-    else {
+    if (slot !== -1) {
+      if (eq === -1) rows.put(slot, end, end, -1);
+      else rows.put(slot, eq + 1, end, escape);
+    } else {
+      const value = eq === -1 ? '' : decoded(body, eq + 1, end, escape);
       const ke = eq === -1 ? end : eq;
       const nameLength = ke - start;
       // An empty name is dropped, as is `__proto__`; a name given twice becomes a list.
@@ -123,18 +252,25 @@ export function readRecordList(
 }
 
 /** The records of `list.field`, from the quick reader when it read the body, else from the general one. */
-export function recordRows(body: FormBody, list: RecordList, maxItems: number): RecordRows {
-  const quick = quickRows.get(body);
-  const rows =
-    quick ??
-    records(body, list.field, maxItems).map((rec) =>
-      list.members.map((m) => {
-        const v = rec[m];
-        return typeof v === 'string' ? v : undefined;
-      }),
+export function recordSlots(body: FormBody, list: RecordList, maxItems: number): RecordSlots {
+  const slots =
+    quickRows.get(body) ??
+    RecordSlots.of(
+      records(body, list.field, maxItems).map((rec) =>
+        list.members.map((m) => {
+          const v = rec[m];
+          return typeof v === 'string' ? v : undefined;
+        }),
+      ),
+      list.members.length,
     );
-  if (rows.length > maxItems) throw new BadInput(`Too many ${list.field}.`);
-  return rows;
+  if (slots.count > maxItems) throw new BadInput(`Too many ${list.field}.`);
+  return slots;
+}
+
+/** `recordSlots` as texts. */
+export function recordRows(body: FormBody, list: RecordList, maxItems: number): RecordRows {
+  return recordSlots(body, list, maxItems).rows();
 }
 
 /** The body's fields, read by the quick reader when it can and by the general one otherwise. */

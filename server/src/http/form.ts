@@ -31,7 +31,7 @@ type Build = {
 const isList = Array.isArray as (v: FormValue | undefined) => v is FormValue[];
 const newMap = (): { [key: string]: FormValue } => Object.create(null) as { [key: string]: FormValue };
 
-function hexDigit(c: number): number {
+export function hexDigit(c: number): number {
   if (c >= 48 && c <= 57) return c - 48;
   const l = c | 32;
   return l >= 97 && l <= 102 ? l - 87 : -1;
