@@ -142,7 +142,7 @@ describe('record list reader', () => {
       };
     });
   const sameAsQs = (body: string): void => {
-    expect(read(() => parseRecordListForm(body, list))).toStrictEqual(
+    expect(read(() => parseRecordListForm(Buffer.from(body), list))).toStrictEqual(
       read(() => qs.parse(body, qsOptions) as FormBody),
     );
   };
@@ -166,7 +166,7 @@ describe('record list reader', () => {
           // A record with no pair that a later one follows is a gap in the indexes.
           const empty = pairs.map(([s, u]) => s === null && u === null);
           const skipsRecord = empty.some((e, i) => e && empty.slice(i).includes(false));
-          expect(readRecordList(body, list) !== undefined).toBe(!skipsRecord);
+          expect(readRecordList(Buffer.from(body), list) !== undefined).toBe(!skipsRecord);
           sameAsQs(body);
         },
       ),
@@ -178,10 +178,14 @@ describe('record list reader', () => {
     const value = fc.oneof(
       text,
       fc.stringMatching(/^[0-9]{0,17}$/),
-      fc.constantFrom('2025-03-05 09:00:00', 'é'),
+      fc.constantFrom('2025-03-05 09:00:00', 'é', 'a€b', '9😀'),
     );
-    const escaping = fc.constantFrom<(v: string) => string>(enc, encodeURIComponent, (v) =>
-      [...v].map((c) => (/[0-9a-z]/i.test(c) ? c : encodeURIComponent(c))).join(''),
+    const escaping = fc.constantFrom<(v: string) => string>(
+      enc,
+      encodeURIComponent,
+      (v) => [...v].map((c) => (/[0-9a-z]/i.test(c) ? c : encodeURIComponent(c))).join(''),
+      // Only what would end or escape a value is escaped; other characters go as their UTF-8.
+      (v) => v.replace(/[%&=+[\]]/g, (c) => encodeURIComponent(c)),
     );
     fc.assert(
       fc.property(
@@ -191,7 +195,10 @@ describe('record list reader', () => {
           const body = pairs
             .flatMap(([s, u, e], i) => [`grids[${i}][s]=${e(s)}`, `grids[${i}][u]=${e(u)}`])
             .join('&');
-          for (const slots of [readRecordList(body, list)!.rows, recordSlots(parseForm(body), list, 100)]) {
+          for (const slots of [
+            readRecordList(Buffer.from(body), list)!.rows,
+            recordSlots(parseForm(body), list, 100),
+          ]) {
             pairs.forEach(([s, u], i) => {
               for (const [m, t] of [s, u].entries()) {
                 expect(slots.text(i, m)).toBe(t);
@@ -228,6 +235,8 @@ describe('record list reader', () => {
       'a=b=c',
       'x+y=1',
       'gr%69ds[0][s]=1',
+      'é=ü€',
+      'grids[0][u]=a€b',
     );
     const token = fc.oneof(
       {
@@ -240,7 +249,9 @@ describe('record list reader', () => {
     fc.assert(
       fc.property(fc.array(token, { maxLength: 10 }), (tokens) => {
         const body = tokens.join('&');
-        expect(read(() => parseRecordListForm(body, list))).toStrictEqual(read(() => parseForm(body)));
+        expect(read(() => parseRecordListForm(Buffer.from(body), list))).toStrictEqual(
+          read(() => parseForm(body)),
+        );
       }),
       { numRuns: 500 },
     );
@@ -253,13 +264,15 @@ describe('record list reader', () => {
     ['a step back', 'grids[0][s]=1&grids[1][s]=2&grids[0][u]=x'],
     ['a list that does not start at 0', 'grids[1][s]=1'],
   ])('leaves %s to the general reader', (_what, body) => {
-    expect(readRecordList(body, list)).toBeUndefined();
+    expect(readRecordList(Buffer.from(body), list)).toBeUndefined();
     sameAsQs(body);
   });
 
   it('leaves too many pairs to the general reader, which refuses them', () => {
     const body = Array.from({ length: formLimits.parameterLimit + 1 }, (_, i) => `f${i}=1`).join('&');
-    expect(readRecordList(body, list)).toBeUndefined();
-    expect(() => parseRecordListForm(body, list)).toThrow(expect.objectContaining({ statusCode: 400 }));
+    expect(readRecordList(Buffer.from(body), list)).toBeUndefined();
+    expect(() => parseRecordListForm(Buffer.from(body), list)).toThrow(
+      expect.objectContaining({ statusCode: 400 }),
+    );
   });
 });

@@ -161,14 +161,17 @@ export async function loadGrid(sql: Sql, id: string): Promise<GridState | undefi
  * a grid can come more than once. One text costs the driver one value instead of one per grid.
  */
 export async function visibleStamps(sql: Sql, userId: string): Promise<string> {
-  const joined = sql.dialect === 'postgres' ? 'string_agg(t, chr(10))' : 'group_concat(t, char(10))';
+  const pg = sql.dialect === 'postgres';
+  const joined = (t: string) => (pg ? `string_agg(${t}, chr(10))` : `group_concat(${t}, char(10))`);
+  // Each way of seeing a grid aggregated on its own and the three texts joined: no rows of a union
+  // to walk. An owner's lines come straight from an index on them (SQLite).
   const [text] = await sql.column<string | null>(
-    `SELECT ${joined} FROM (
-       SELECT id || ' ' || updated_at AS t FROM grids WHERE owner_id = ? AND removed = 0
-       UNION ALL SELECT g.id || ' ' || g.updated_at FROM grid_admins a JOIN grids g ON g.id = a.grid_id
-         WHERE a.user_id = ? AND g.removed = 0
-       UNION ALL SELECT g.id || ' ' || g.updated_at FROM grid_rows r JOIN grids g ON g.id = r.grid_id
-         WHERE r.user_id = ? AND g.removed = 0) AS v`,
+    `SELECT concat_ws(${pg ? 'chr(10)' : 'char(10)'},
+       (SELECT ${joined(`id || ' ' || updated_at`)} FROM grids WHERE owner_id = ? AND removed = 0),
+       (SELECT ${joined(`g.id || ' ' || g.updated_at`)} FROM grid_admins a JOIN grids g ON g.id = a.grid_id
+         WHERE a.user_id = ? AND g.removed = 0),
+       (SELECT ${joined(`g.id || ' ' || g.updated_at`)} FROM grid_rows r JOIN grids g ON g.id = r.grid_id
+         WHERE r.user_id = ? AND g.removed = 0))`,
     [userId, userId, userId],
   );
   return text ?? '';

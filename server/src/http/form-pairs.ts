@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { BadInput, records, type FormBody } from './fields.js';
-import { closesAt, decoded, formLimits, hexDigit, opensAt, parseForm } from './form.js';
+import { decoded, formLimits, hexDigit, parseForm } from './form.js';
 
-/** A list of small records (`grids[0][s]=...&grids[0][u]=...`) whose members are all texts. */
+/** A list of small records (`grids[0][s]=...&grids[0][u]=...`) whose members are all texts; names in ASCII. */
 export interface RecordList {
   field: string;
   members: readonly string[];
@@ -12,19 +12,17 @@ export interface RecordList {
 export type RecordRows = (string | undefined)[][];
 
 /**
- * A list's member texts as places in the text they came from, decoded only when asked: a download's
+ * A list's member texts as places in the bytes they came in, decoded only when asked: a download's
  * thousand stamp pairs are compared where they lie instead of becoming a thousand records.
  */
 export class RecordSlots {
   /** Per record and member: start, end and first escape (-1: none) of the value; start -1: absent. */
-  private readonly at: number[];
+  private readonly at: number[] = [];
 
   constructor(
-    private readonly source: string,
+    private readonly source: Uint8Array,
     private readonly members: number,
-  ) {
-    this.at = [];
-  }
+  ) {}
 
   get count(): number {
     return this.at.length / (3 * this.members);
@@ -51,7 +49,7 @@ export class RecordSlots {
   text(i: number, m: number): string | undefined {
     const k = 3 * (i * this.members + m);
     const start = this.at[k]!;
-    return start === -1 ? undefined : decoded(this.source, start, this.at[k + 1]!, this.at[k + 2]!);
+    return start === -1 ? undefined : textOf(this.source, start, this.at[k + 1]!, this.at[k + 2]!);
   }
 
   /** Whether the member (absent: the empty text) decodes to `text[start, end)`. */
@@ -60,27 +58,23 @@ export class RecordSlots {
     const from = this.at[k]!;
     if (from === -1) return start === end;
     const to = this.at[k + 1]!;
-    const escape = this.at[k + 2]!;
+    const escaped = this.at[k + 2] !== -1;
     const src = this.source;
-    if (escape === -1) {
-      if (to - from !== end - start) return false;
-      for (let a = from, b = start; a < to; a++, b++)
-        if (src.charCodeAt(a) !== text.charCodeAt(b)) return false;
-      return true;
-    }
-    // Escapes of single-byte characters compare as they go; anything else is decoded first.
+    // Single-byte characters and their escapes compare as they go; anything else is decoded first.
     let b = start;
     for (let a = from; a < to; a++, b++) {
       if (b >= end) return false;
-      let c = src.charCodeAt(a);
-      if (c === 43) c = 32;
+      let c = src[a]!;
+      if (!escaped) {
+        if (c > 127) return this.text(i, m) === text.slice(start, end);
+      } else if (c === 43) c = 32;
       else if (c === 37) {
-        const hi = hexDigit(src.charCodeAt(a + 1));
-        const lo = a + 2 < to ? hexDigit(src.charCodeAt(a + 2)) : -1;
-        if (hi < 0 || hi > 7 || lo < 0) return decoded(src, from, to, escape) === text.slice(start, end);
+        const hi = hexDigit(src[a + 1]!);
+        const lo = a + 2 < to ? hexDigit(src[a + 2]!) : -1;
+        if (hi < 0 || hi > 7 || lo < 0) return this.text(i, m) === text.slice(start, end);
         c = hi * 16 + lo;
         a += 2;
-      }
+      } else if (c > 127) return this.text(i, m) === text.slice(start, end);
       if (c !== text.charCodeAt(b)) return false;
     }
     return b === end;
@@ -94,12 +88,12 @@ export class RecordSlots {
     const k = 3 * (i * this.members + m);
     const from = this.at[k]!;
     const to = this.at[k + 1]!;
-    if (from === -1 || this.at[k + 2] !== -1 || to - from > 15 || to === from) return -1;
+    if (from === -1 || to === from || to - from > 15) return -1;
     const src = this.source;
-    if (src.charCodeAt(from) === 48) return -1;
+    if (src[from] === 48) return -1;
     let v = 0;
     for (let a = from; a < to; a++) {
-      const d = src.charCodeAt(a) - 48;
+      const d = src[a]! - 48;
       if (d < 0 || d > 9) return -1;
       v = v * 10 + d;
     }
@@ -119,25 +113,48 @@ export class RecordSlots {
 
   /** Slots over texts already decoded (the general reader's records). */
   static of(rows: RecordRows, members: number): RecordSlots {
-    let source = '';
-    const parts: { m: number; start: number; end: number }[][] = [];
-    for (const row of rows) {
-      const places: { m: number; start: number; end: number }[] = [];
-      for (let m = 0; m < members; m++) {
-        const v = row[m];
-        if (v === undefined) continue;
-        places.push({ m, start: source.length, end: source.length + v.length });
-        source += v;
-      }
-      parts.push(places);
-    }
+    const bytes = rows.map((row) => row.map((v) => (v === undefined ? undefined : Buffer.from(v, 'utf8'))));
+    const source = Buffer.concat(bytes.flat().filter((b) => b !== undefined));
     const slots = new RecordSlots(source, members);
-    for (const places of parts) {
+    let at = 0;
+    for (const row of bytes) {
       slots.add();
-      for (const { m, start, end } of places) slots.put(m, start, end, -1);
+      row.forEach((b, m) => {
+        if (b === undefined) return;
+        slots.put(m, at, at + b.length, -1);
+        at += b.length;
+      });
     }
     return slots;
   }
+}
+
+/** The text of `body[start, end)`: its UTF-8 read, then its escapes, if it has any, decoded. */
+function textOf(body: Uint8Array, start: number, end: number, escape: number): string {
+  const raw = Buffer.from(body.buffer, body.byteOffset + start, end - start).toString('utf8');
+  return escape === -1 ? raw : decoded(raw, 0, raw.length, 0);
+}
+
+/** Length of a `[` (written as it is or as %5B) at `i`, else 0. */
+function opensAt(body: Uint8Array, i: number): number {
+  const c = body[i];
+  if (c === 91) return 1;
+  if (c === 37 && body[i + 1] === 53 && (body[i + 2]! | 32) === 98) return 3;
+  return 0;
+}
+
+/** Length of a `]` (written as it is or as %5D) at `i`, else 0. */
+function closesAt(body: Uint8Array, i: number): number {
+  const c = body[i];
+  if (c === 93) return 1;
+  if (c === 37 && body[i + 1] === 53 && (body[i + 2]! | 32) === 100) return 3;
+  return 0;
+}
+
+/** Whether the ASCII `text` is written in `body` at `at`. */
+function sameAt(body: Uint8Array, at: number, text: string): boolean {
+  for (let k = 0; k < text.length; k++) if (body[at + k] !== text.charCodeAt(k)) return false;
+  return true;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -148,10 +165,12 @@ const quickRows = new WeakMap<FormBody, RecordSlots>();
 /**
  * Reads a body made only of plain fields, each given once, and the list's records sent in order
  * (`f[0][a]`, `f[0][b]`, `f[1][a]`...), without building a map per record. Anything else is
- * undefined, and the general reader reads it, so both give the same answers for every body.
+ * undefined, and the general reader reads it (from the body's UTF-8), so both give the same
+ * answers for every body. Bytes, not a text: the scan is over a byte array, and only what is asked
+ * for is ever decoded.
  */
 export function readRecordList(
-  body: string,
+  body: Uint8Array,
   list: RecordList,
 ): { fields: FormBody; rows: RecordSlots } | undefined {
   const fields = Object.create(null) as FormBody;
@@ -166,7 +185,7 @@ export function readRecordList(
     let i = start;
     let c = 0;
     for (; i < n; i++) {
-      c = body.charCodeAt(i);
+      c = body[i]!;
       // '&', '=', '[', '%', '+'
       if (c === 38 || c === 61 || c === 91 || c === 37 || c === 43) break;
     }
@@ -174,19 +193,19 @@ export function readRecordList(
     let slot = -1;
     if (i < n && c !== 38 && c !== 61) {
       // A member of the list: the name, then `[index][member]` with plain contents.
-      if (i - start !== field.length || !body.startsWith(field, start)) return undefined;
+      if (i - start !== field.length || !sameAt(body, start, field)) return undefined;
       const o = opensAt(body, i);
       if (o === 0) return undefined;
       let j = i + o;
       const from = j;
       let index = 0;
       for (; j < n; j++) {
-        const d = body.charCodeAt(j) - 48;
+        const d = body[j]! - 48;
         if (d < 0 || d > 9) break;
         index = index * 10 + d;
       }
       const digits = j - from;
-      if (digits === 0 || digits > 9 || (digits > 1 && body.charCodeAt(from) === 48)) return undefined;
+      if (digits === 0 || digits > 9 || (digits > 1 && body[from] === 48)) return undefined;
       const e = closesAt(body, j);
       if (e === 0) return undefined;
       j += e;
@@ -195,7 +214,7 @@ export function readRecordList(
       j += o2;
       const ms = j;
       for (; j < n; j++) {
-        const d = body.charCodeAt(j);
+        const d = body[j];
         if (d === 37 || d === 93 || d === 91 || d === 43 || d === 38 || d === 61) break;
       }
       const me = j;
@@ -203,12 +222,12 @@ export function readRecordList(
       if (e2 === 0) return undefined;
       j += e2;
       if (j < n) {
-        const d = body.charCodeAt(j);
+        const d = body[j];
         if (d !== 61 && d !== 38) return undefined;
       }
       for (let m = 0; m < members.length; m++) {
         const name = members[m]!;
-        if (name.length === me - ms && body.startsWith(name, ms)) {
+        if (name.length === me - ms && sameAt(body, ms, name)) {
           slot = m;
           break;
         }
@@ -223,11 +242,11 @@ export function readRecordList(
       at = j;
     }
     // `at` is the name's end: the value, if any, runs from the '=' there to the pair's end.
-    const eq = at < n && body.charCodeAt(at) === 61 ? at : -1;
+    const eq = at < n && body[at] === 61 ? at : -1;
     let end = at;
     let escape = -1;
     for (; end < n; end++) {
-      const d = body.charCodeAt(end);
+      const d = body[end];
       if (d === 38) break;
       if ((d === 37 || d === 43) && escape === -1) escape = end;
     }
@@ -235,12 +254,11 @@ export function readRecordList(
       if (eq === -1) rows.put(slot, end, end, -1);
       else rows.put(slot, eq + 1, end, escape);
     } else {
-      const value = eq === -1 ? '' : decoded(body, eq + 1, end, escape);
+      const value = eq === -1 ? '' : textOf(body, eq + 1, end, escape);
       const ke = eq === -1 ? end : eq;
-      const nameLength = ke - start;
       // An empty name is dropped, as is `__proto__`; a name given twice becomes a list.
-      if (nameLength > 0) {
-        const name = body.slice(start, ke);
+      if (ke > start) {
+        const name = textOf(body, start, ke, -1);
         if (name === field || name in fields) return undefined;
         if (name !== '__proto__') fields[name] = value;
       }
@@ -274,9 +292,9 @@ export function recordRows(body: FormBody, list: RecordList, maxItems: number): 
 }
 
 /** The body's fields, read by the quick reader when it can and by the general one otherwise. */
-export function parseRecordListForm(body: string, list: RecordList): FormBody {
+export function parseRecordListForm(body: Uint8Array, list: RecordList): FormBody {
   const quick = readRecordList(body, list);
-  if (!quick) return parseForm(body);
+  if (!quick) return parseForm(Buffer.from(body.buffer, body.byteOffset, body.length).toString('utf8'));
   quickRows.set(quick.fields, quick.rows);
   return quick.fields;
 }
@@ -284,9 +302,9 @@ export function parseRecordListForm(body: string, list: RecordList): FormBody {
 /** Form bodies in `app`'s scope are read for `list` by the quick reader first; other body types are untouched. */
 export function registerRecordListParser(app: FastifyInstance, bodyLimit: number, list: RecordList): void {
   app.removeContentTypeParser(FORM);
-  app.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit }, (_req, body, done) => {
+  app.addContentTypeParser(FORM, { parseAs: 'buffer', bodyLimit }, (_req, body, done) => {
     try {
-      done(null, parseRecordListForm(body as string, list));
+      done(null, parseRecordListForm(body as Buffer, list));
     } catch (err) {
       done(err as Error, undefined);
     }

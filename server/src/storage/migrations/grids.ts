@@ -108,4 +108,13 @@ export const gridMigrations: Migration[] = [
     sqlite: ownerStamps,
     postgres: ownerStamps,
   },
+  {
+    // SQLite reads an owner's download lines (`id stamp`) from the index as they are written there,
+    // without making each one again; PostgreSQL keeps the index of stamps.
+    version: 102,
+    name: 'grids by owner with download lines',
+    sqlite: `CREATE INDEX grids_owner_line ON grids (owner_id, removed, (id || ' ' || updated_at));
+DROP INDEX grids_owner_stamp;`,
+    postgres: 'SELECT 1',
+  },
 ];
