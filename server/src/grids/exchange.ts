@@ -1,4 +1,4 @@
-import { isIdText } from '../text.js';
+import { HeldIndex, type HeldStamps } from './held-index.js';
 import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
 import { nowText } from './clock.js';
@@ -47,38 +47,8 @@ export async function uploadGrids(
   });
 }
 
-/** The phone's stamp pairs as the form reader holds them: member 0 the server id, 1 the stamp. */
-export interface HeldStamps {
-  readonly count: number;
-  /** The member as a plain decimal read in place, or -1. */
-  digits(i: number, m: number): number;
-  text(i: number, m: number): string | undefined;
-  /** Whether the member (absent: the empty text) is `text[start, end)`. */
-  equals(i: number, m: number, text: string, start: number, end: number): boolean;
-}
-
-/** A grid id as a map key: a number while that is exact, so that keys need no texts. */
-type IdKey = number | string;
-
-const keyOf = (id: string): IdKey => (id.length <= 15 ? Number(id) : id);
-
-/**
- * The phone's pairs by grid id: the record holding each id's stamp (the last, when an id comes twice).
- * Records whose id is not a grid id are left out.
- */
-function heldGrids(held: HeldStamps): Map<IdKey, number> {
-  const known = new Map<IdKey, number>();
-  for (let i = 0; i < held.count; i++) {
-    const plain = held.digits(i, 0);
-    if (plain !== -1) {
-      known.set(plain, i);
-      continue;
-    }
-    const id = held.text(i, 0)?.trim() ?? '';
-    if (isIdText(id)) known.set(keyOf(id), i);
-  }
-  return known;
-}
+/** One index for every download: each fills and reads it with no await in between. */
+const heldIndex = new HeldIndex();
 
 /**
  * Every grid the user sees whose stamp differs from the one the phone holds (`held`: records of
@@ -89,41 +59,36 @@ export async function changedGrids(
   userId: string,
   held: HeldStamps,
 ): Promise<(RenderedGrid | RemovedGrid)[]> {
-  const known = heldGrids(held);
-  // Lines may name a grid twice (seen as owner and as reporter): each is answered once.
-  const seenHeld = new Uint8Array(held.count);
-  const seenNew = new Set<IdKey>();
-  const changed: string[] = [];
   const lines = await visibleStamps(services.sql, userId);
+  const index = heldIndex;
+  index.fill(held);
+  // Lines may name a grid twice (seen as owner and as reporter): each is answered once.
+  const seenNew = new Set<string>();
+  const changed: string[] = [];
   for (let start = 0; start < lines.length;) {
     let end = lines.indexOf('\n', start);
     if (end === -1) end = lines.length;
     const cut = lines.indexOf(' ', start);
-    let key: IdKey;
-    if (cut - start <= 15) {
-      key = 0;
-      for (let i = start; i < cut; i++) key = key * 10 + lines.charCodeAt(i) - 48;
-    } else key = lines.slice(start, cut);
     const from = start;
     start = end + 1;
-    const at = known.get(key);
-    if (at === undefined) {
-      if (seenNew.has(key)) continue;
-      seenNew.add(key);
-      changed.push(lines.slice(from, cut));
+    const at = index.find(lines, from, cut);
+    if (at === -2) continue;
+    if (at === -1) {
+      const id = lines.slice(from, cut);
+      if (!seenNew.has(id)) changed.push(id);
+      seenNew.add(id);
       continue;
     }
-    if (seenHeld[at] === 1) continue;
-    seenHeld[at] = 1;
     // The phone's copy is current when its stamp is the rest of the line.
     if (!held.equals(at, 1, lines, cut + 1, end)) changed.push(lines.slice(from, cut));
   }
+  const removed = index.unseen();
   const grids = await loadGrids(services.sql, changed);
   const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
     const grid = grids.get(gridId);
     return grid ? renderGrid(grid, userId) : removedGrid(gridId);
   });
-  for (const [key, at] of known) if (seenHeld[at] !== 1) answer.push(removedGrid(String(key)));
+  for (const id of removed) answer.push(removedGrid(id));
   return answer;
 }
 

@@ -17,30 +17,42 @@ export type RecordRows = (string | undefined)[][];
  */
 export class RecordSlots {
   /** Per record and member: start, end and first escape (-1: none) of the value; start -1: absent. */
-  private readonly at: number[] = [];
+  private at: Int32Array;
+  private used = 0;
 
+  /** `expected`: how many records to make room for at first. */
   constructor(
     private readonly source: Uint8Array,
     private readonly members: number,
-  ) {}
+    expected = 4,
+  ) {
+    this.at = new Int32Array(Math.max(1, expected) * 3 * members);
+  }
 
   get count(): number {
-    return this.at.length / (3 * this.members);
+    return this.used / (3 * this.members);
   }
 
   /** Opens the next record, every member absent. */
   add(): void {
-    for (let m = 0; m < this.members; m++) this.at.push(-1, -1, -1);
+    const size = 3 * this.members;
+    if (this.used + size > this.at.length) {
+      const more = new Int32Array(this.at.length * 2);
+      more.set(this.at);
+      this.at = more;
+    }
+    this.at.fill(-1, this.used, this.used + size);
+    this.used += size;
   }
 
   /** Whether the member is still absent in the last record. */
   absent(m: number): boolean {
-    return this.at[this.at.length - 3 * (this.members - m)] === -1;
+    return this.at[this.used - 3 * (this.members - m)] === -1;
   }
 
   /** Sets the member of the last record to `source[start, end)`, whose first escape is at `escape`. */
   put(m: number, start: number, end: number, escape: number): void {
-    const k = this.at.length - 3 * (this.members - m);
+    const k = this.used - 3 * (this.members - m);
     this.at[k] = start;
     this.at[k + 1] = end;
     this.at[k + 2] = escape;
@@ -174,7 +186,8 @@ export function readRecordList(
   list: RecordList,
 ): { fields: FormBody; rows: RecordSlots } | undefined {
   const fields = Object.create(null) as FormBody;
-  const rows = new RecordSlots(body, list.members.length);
+  // Room for as many records as the phone's shortest pairs would fill the body with.
+  const rows = new RecordSlots(body, list.members.length, body.length / (24 * list.members.length));
   let count = 0;
   const { field, members } = list;
   const n = body.length;
