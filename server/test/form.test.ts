@@ -202,10 +202,12 @@ describe('record list reader', () => {
             pairs.forEach(([s, u], i) => {
               for (const [m, t] of [s, u].entries()) {
                 expect(slots.text(i, m)).toBe(t);
-                expect(slots.equals(i, m, `<${t}>`, 1, t.length + 1)).toBe(true);
-                expect(slots.equals(i, m, other, 0, other.length)).toBe(other === t);
-                expect(slots.equals(i, m, `${t}0`, 0, t.length + 1)).toBe(false);
-                if (t !== '') expect(slots.equals(i, m, t, 0, t.length - 1)).toBe(false);
+                const bytes = (x: string) => Buffer.from(x, 'utf8');
+                const size = Buffer.byteLength(t);
+                expect(slots.equals(i, m, bytes(`<${t}>`), 1, size + 1)).toBe(true);
+                expect(slots.equals(i, m, bytes(other), 0, Buffer.byteLength(other))).toBe(other === t);
+                expect(slots.equals(i, m, bytes(`${t}0`), 0, size + 1)).toBe(false);
+                if (size > 0) expect(slots.equals(i, m, bytes(t), 0, size - 1)).toBe(false);
                 const n = slots.digits(i, m);
                 expect(n).toBe(/^[1-9][0-9]{0,14}$/.test(t) ? Number(t) : -1);
               }

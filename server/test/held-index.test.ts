@@ -57,7 +57,7 @@ describe('held grid index', () => {
           // One index for several downloads in turn, large and small, as the service keeps it.
           for (const [ids, lines] of downloads) {
             index.fill(held(ids));
-            const text = lines.join(' ');
+            const text = Buffer.from(lines.join(' '));
             let at = 0;
             const found = lines.map((l) => {
               const r = index.find(text, at, at + l.length);
@@ -76,7 +76,7 @@ describe('held grid index', () => {
     const ids = Array.from({ length: 5000 }, (_, i) => String(1_000_000 + i));
     const index = new HeldIndex();
     index.fill(held(ids));
-    const text = ids.join(' ');
+    const text = Buffer.from(ids.join(' '));
     expect(ids.every((x, i) => index.find(text, i * 8, i * 8 + 7) === i)).toBe(true);
     expect(index.unseen()).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { HeldIndex, type HeldStamps } from './held-index.js';
+import { HeldIndex, latin1, type HeldStamps } from './held-index.js';
 import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
 import { nowText } from './clock.js';
@@ -66,21 +66,22 @@ export async function changedGrids(
   const seenNew = new Set<string>();
   const changed: string[] = [];
   for (let start = 0; start < lines.length;) {
-    let end = lines.indexOf('\n', start);
-    if (end === -1) end = lines.length;
-    const cut = lines.indexOf(' ', start);
+    let cut = start;
+    while (lines[cut] !== 32) cut++;
+    let end = cut + 1;
+    while (end < lines.length && lines[end] !== 10) end++;
     const from = start;
     start = end + 1;
     const at = index.find(lines, from, cut);
     if (at === -2) continue;
     if (at === -1) {
-      const id = lines.slice(from, cut);
+      const id = latin1(lines, from, cut);
       if (!seenNew.has(id)) changed.push(id);
       seenNew.add(id);
       continue;
     }
     // The phone's copy is current when its stamp is the rest of the line.
-    if (!held.equals(at, 1, lines, cut + 1, end)) changed.push(lines.slice(from, cut));
+    if (!held.equals(at, 1, lines, cut + 1, end)) changed.push(latin1(lines, from, cut));
   }
   const removed = index.unseen();
   const grids = await loadGrids(services.sql, changed);

@@ -6,8 +6,13 @@ export interface HeldStamps {
   /** The member as a plain decimal read in place, or -1. */
   digits(i: number, m: number): number;
   text(i: number, m: number): string | undefined;
-  /** Whether the member (absent: the empty text) is `text[start, end)`. */
-  equals(i: number, m: number, text: string, start: number, end: number): boolean;
+  /** Whether the member (absent: the empty text) is the UTF-8 text `bytes[start, end)`. */
+  equals(i: number, m: number, bytes: Uint8Array, start: number, end: number): boolean;
+}
+
+/** `bytes[start, end)` as a text of single-byte characters (what ids are). */
+export function latin1(bytes: Uint8Array, start: number, end: number): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start).toString('latin1');
 }
 
 /** Ids up to this many digits are exact as doubles and are kept as numbers; longer ones as texts. */
@@ -77,17 +82,17 @@ export class HeldIndex {
   }
 
   /**
-   * The record that holds the grid whose id is written in `text[start, end)` (canonical decimal), or
+   * The record that holds the grid whose id is written in `bytes[start, end)` (canonical decimal), or
    * -1 when the phone does not hold it; -2 when it was found before (a grid seen twice). Found records
    * are marked seen.
    */
-  find(text: string, start: number, end: number): number {
+  find(bytes: Uint8Array, start: number, end: number): number {
     let at: number;
     if (end - start <= exactDigits) {
       let key = 0;
-      for (let i = start; i < end; i++) key = key * 10 + text.charCodeAt(i) - 48;
+      for (let i = start; i < end; i++) key = key * 10 + bytes[i]! - 48;
       at = this.get(key);
-    } else at = this.longIds.get(text.slice(start, end)) ?? -1;
+    } else at = this.longIds.get(latin1(bytes, start, end)) ?? -1;
     if (at === -1) return -1;
     if (this.seen[at] === 1) return -2;
     this.seen[at] = 1;

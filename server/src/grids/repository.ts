@@ -157,24 +157,26 @@ export async function loadGrid(sql: Sql, id: string): Promise<GridState | undefi
 }
 
 /**
- * Every grid the user sees (owns, administers, reports in) as 'id stamp' lines in one text, '' when none;
- * a grid can come more than once. One text costs the driver one value instead of one per grid.
+ * Every grid the user sees (owns, administers, reports in) as 'id stamp' lines in one UTF-8 text, empty
+ * when none; a grid can come more than once. One value for the driver instead of one per grid, and
+ * bytes, which SQLite hands over without making a text of them.
  */
-export async function visibleStamps(sql: Sql, userId: string): Promise<string> {
+export async function visibleStamps(sql: Sql, userId: string): Promise<Uint8Array> {
   const pg = sql.dialect === 'postgres';
   const joined = (t: string) => (pg ? `string_agg(${t}, chr(10))` : `group_concat(${t}, char(10))`);
   // Each way of seeing a grid aggregated on its own and the three texts joined: no rows of a union
   // to walk. An owner's lines come straight from an index on them (SQLite).
-  const [text] = await sql.column<string | null>(
-    `SELECT concat_ws(${pg ? 'chr(10)' : 'char(10)'},
+  const [text] = await sql.column<string | Uint8Array | null>(
+    `SELECT ${pg ? '' : 'CAST('}concat_ws(${pg ? 'chr(10)' : 'char(10)'},
        (SELECT ${joined(`id || ' ' || updated_at`)} FROM grids WHERE owner_id = ? AND removed = 0),
        (SELECT ${joined(`g.id || ' ' || g.updated_at`)} FROM grid_admins a JOIN grids g ON g.id = a.grid_id
          WHERE a.user_id = ? AND g.removed = 0),
        (SELECT ${joined(`g.id || ' ' || g.updated_at`)} FROM grid_rows r JOIN grids g ON g.id = r.grid_id
-         WHERE r.user_id = ? AND g.removed = 0))`,
+         WHERE r.user_id = ? AND g.removed = 0))${pg ? '' : ' AS BLOB)'}`,
     [userId, userId, userId],
   );
-  return text ?? '';
+  if (text === null || text === undefined) return new Uint8Array(0);
+  return typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
 }
 
 /** Takes the grid's row lock for the rest of the transaction, so concurrent changes get distinct, increasing stamps. */

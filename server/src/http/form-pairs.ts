@@ -11,12 +11,17 @@ export interface RecordList {
 /** Each record's member texts in the order of `members`; undefined where absent or not one text. */
 export type RecordRows = (string | undefined)[][];
 
+/** A value as sent, whose escapes and `+` are still to be decoded. */
+const ESCAPED = 0;
+/** A value that is its text (the general reader's, already decoded). */
+const PLAIN = 1;
+
 /**
  * A list's member texts as places in the bytes they came in, decoded only when asked: a download's
  * thousand stamp pairs are compared where they lie instead of becoming a thousand records.
  */
 export class RecordSlots {
-  /** Per record and member: start, end and first escape (-1: none) of the value; start -1: absent. */
+  /** Per record and member: start, end and kind (ESCAPED or PLAIN) of the value; start -1: absent. */
   private at: Int32Array;
   private used = 0;
 
@@ -50,12 +55,12 @@ export class RecordSlots {
     return this.at[this.used - 3 * (this.members - m)] === -1;
   }
 
-  /** Sets the member of the last record to `source[start, end)`, whose first escape is at `escape`. */
-  put(m: number, start: number, end: number, escape: number): void {
+  /** Sets the member of the last record to `source[start, end)`, of `kind` ESCAPED or PLAIN. */
+  put(m: number, start: number, end: number, kind: number): void {
     const k = this.used - 3 * (this.members - m);
     this.at[k] = start;
     this.at[k + 1] = end;
-    this.at[k + 2] = escape;
+    this.at[k + 2] = kind;
   }
 
   text(i: number, m: number): string | undefined {
@@ -64,32 +69,37 @@ export class RecordSlots {
     return start === -1 ? undefined : textOf(this.source, start, this.at[k + 1]!, this.at[k + 2]!);
   }
 
-  /** Whether the member (absent: the empty text) decodes to `text[start, end)`. */
-  equals(i: number, m: number, text: string, start: number, end: number): boolean {
+  /** Whether the member (absent: the empty text) decodes to the UTF-8 text `bytes[start, end)`. */
+  equals(i: number, m: number, bytes: Uint8Array, start: number, end: number): boolean {
     const k = 3 * (i * this.members + m);
     const from = this.at[k]!;
     if (from === -1) return start === end;
     const to = this.at[k + 1]!;
-    const escaped = this.at[k + 2] !== -1;
+    const escaped = this.at[k + 2] === ESCAPED;
     const src = this.source;
     // Single-byte characters and their escapes compare as they go; anything else is decoded first.
     let b = start;
     for (let a = from; a < to; a++, b++) {
       if (b >= end) return false;
       let c = src[a]!;
-      if (!escaped) {
-        if (c > 127) return this.text(i, m) === text.slice(start, end);
-      } else if (c === 43) c = 32;
-      else if (c === 37) {
-        const hi = hexDigit(src[a + 1]!);
-        const lo = a + 2 < to ? hexDigit(src[a + 2]!) : -1;
-        if (hi < 0 || hi > 7 || lo < 0) return this.text(i, m) === text.slice(start, end);
-        c = hi * 16 + lo;
-        a += 2;
-      } else if (c > 127) return this.text(i, m) === text.slice(start, end);
-      if (c !== text.charCodeAt(b)) return false;
+      if (c > 127) return this.slowEquals(i, m, bytes, start, end);
+      if (escaped) {
+        if (c === 43) c = 32;
+        else if (c === 37) {
+          const hi = hexDigit(src[a + 1]!);
+          const lo = a + 2 < to ? hexDigit(src[a + 2]!) : -1;
+          if (hi < 0 || hi > 7 || lo < 0) return this.slowEquals(i, m, bytes, start, end);
+          c = hi * 16 + lo;
+          a += 2;
+        }
+      }
+      if (c !== bytes[b]) return false;
     }
     return b === end;
+  }
+
+  private slowEquals(i: number, m: number, bytes: Uint8Array, start: number, end: number): boolean {
+    return this.text(i, m) === utf8(bytes, start, end);
   }
 
   /**
@@ -133,7 +143,7 @@ export class RecordSlots {
       slots.add();
       row.forEach((b, m) => {
         if (b === undefined) return;
-        slots.put(m, at, at + b.length, -1);
+        slots.put(m, at, at + b.length, PLAIN);
         at += b.length;
       });
     }
@@ -141,10 +151,14 @@ export class RecordSlots {
   }
 }
 
-/** The text of `body[start, end)`: its UTF-8 read, then its escapes, if it has any, decoded. */
-function textOf(body: Uint8Array, start: number, end: number, escape: number): string {
-  const raw = Buffer.from(body.buffer, body.byteOffset + start, end - start).toString('utf8');
-  return escape === -1 ? raw : decoded(raw, 0, raw.length, 0);
+function utf8(bytes: Uint8Array, start: number, end: number): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start).toString('utf8');
+}
+
+/** The text of `body[start, end)`: its UTF-8 read, then, for a value as sent, its escapes decoded. */
+function textOf(body: Uint8Array, start: number, end: number, kind: number): string {
+  const raw = utf8(body, start, end);
+  return kind === PLAIN ? raw : decoded(raw, 0, raw.length, 0);
 }
 
 /** Length of a `[` (written as it is or as %5B) at `i`, else 0. */
@@ -163,10 +177,25 @@ function closesAt(body: Uint8Array, i: number): number {
   return 0;
 }
 
-/** Whether the ASCII `text` is written in `body` at `at`. */
-function sameAt(body: Uint8Array, at: number, text: string): boolean {
-  for (let k = 0; k < text.length; k++) if (body[at + k] !== text.charCodeAt(k)) return false;
+/** Whether the bytes of `name` are written in `body` at `at`. */
+function sameAt(body: Uint8Array, at: number, name: Uint8Array): boolean {
+  for (let k = 0; k < name.length; k++) if (body[at + k] !== name[k]) return false;
   return true;
+}
+
+/** A list's names as bytes, made once per list. */
+const namesOf = new WeakMap<RecordList, { field: Uint8Array; members: Uint8Array[] }>();
+
+function listNames(list: RecordList): { field: Uint8Array; members: Uint8Array[] } {
+  let names = namesOf.get(list);
+  if (!names) {
+    names = {
+      field: Buffer.from(list.field, 'latin1'),
+      members: list.members.map((m) => Buffer.from(m, 'latin1')),
+    };
+    namesOf.set(list, names);
+  }
+  return names;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -189,7 +218,10 @@ export function readRecordList(
   // Room for as many records as the phone's shortest pairs would fill the body with.
   const rows = new RecordSlots(body, list.members.length, body.length / (24 * list.members.length));
   let count = 0;
-  const { field, members } = list;
+  const { field } = list;
+  const names = listNames(list);
+  const fieldName = names.field;
+  const members = names.members;
   const n = body.length;
   let pairs = 0;
   let start = 0;
@@ -206,7 +238,7 @@ export function readRecordList(
     let slot = -1;
     if (i < n && c !== 38 && c !== 61) {
       // A member of the list: the name, then `[index][member]` with plain contents.
-      if (i - start !== field.length || !sameAt(body, start, field)) return undefined;
+      if (i - start !== fieldName.length || !sameAt(body, start, fieldName)) return undefined;
       const o = opensAt(body, i);
       if (o === 0) return undefined;
       let j = i + o;
@@ -257,21 +289,22 @@ export function readRecordList(
     // `at` is the name's end: the value, if any, runs from the '=' there to the pair's end.
     const eq = at < n && body[at] === 61 ? at : -1;
     let end = at;
-    let escape = -1;
-    for (; end < n; end++) {
-      const d = body[end];
-      if (d === 38) break;
-      if ((d === 37 || d === 43) && escape === -1) escape = end;
-    }
     if (slot !== -1) {
-      if (eq === -1) rows.put(slot, end, end, -1);
-      else rows.put(slot, eq + 1, end, escape);
+      // Escapes in a member are decoded when it is read or compared, so only the end is looked for.
+      while (end < n && body[end] !== 38) end++;
+      rows.put(slot, eq === -1 ? end : eq + 1, end, ESCAPED);
     } else {
-      const value = eq === -1 ? '' : textOf(body, eq + 1, end, escape);
+      let escaped = false;
+      for (; end < n; end++) {
+        const d = body[end];
+        if (d === 38) break;
+        if (d === 37 || d === 43) escaped = true;
+      }
+      const value = eq === -1 ? '' : textOf(body, eq + 1, end, escaped ? ESCAPED : PLAIN);
       const ke = eq === -1 ? end : eq;
       // An empty name is dropped, as is `__proto__`; a name given twice becomes a list.
       if (ke > start) {
-        const name = textOf(body, start, ke, -1);
+        const name = textOf(body, start, ke, PLAIN);
         if (name === field || name in fields) return undefined;
         if (name !== '__proto__') fields[name] = value;
       }
