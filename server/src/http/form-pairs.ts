@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { BadInput, records, type FormBody } from './fields.js';
 import { decoded, formLimits, hexDigit, parseForm } from './form.js';
 
-/** A list of small records (`grids[0][s]=...&grids[0][u]=...`) whose members are all texts; names in ASCII. */
+/**
+ * A list of small records (`grids[0][s]=...&grids[0][u]=...`) whose members are all texts; its names
+ * are ASCII without `&`, `=`, `[`, `%` or `+`.
+ */
 export interface RecordList {
   field: string;
   members: readonly string[];
@@ -46,7 +49,7 @@ export class RecordSlots {
       more.set(this.at);
       this.at = more;
     }
-    this.at.fill(-1, this.used, this.used + size);
+    for (let k = this.used; k < this.used + size; k += 3) this.at[k] = -1;
     this.used += size;
   }
 
@@ -229,10 +232,16 @@ export function readRecordList(
     if (++pairs > formLimits.parameterLimit) return undefined;
     let i = start;
     let c = 0;
-    for (; i < n; i++) {
+    // Most pairs are the list's: its name and a bracket need no scan for where the name ends.
+    if (sameAt(body, start, fieldName) && opensAt(body, start + fieldName.length) > 0) {
+      i = start + fieldName.length;
       c = body[i]!;
-      // '&', '=', '[', '%', '+'
-      if (c === 38 || c === 61 || c === 91 || c === 37 || c === 43) break;
+    } else {
+      for (; i < n; i++) {
+        c = body[i]!;
+        // '&', '=', '[', '%', '+'
+        if (c === 38 || c === 61 || c === 91 || c === 37 || c === 43) break;
+      }
     }
     let at = i;
     let slot = -1;
