@@ -178,7 +178,7 @@ describe('record list reader', () => {
     const value = fc.oneof(
       text,
       fc.stringMatching(/^[0-9]{0,17}$/),
-      fc.constantFrom('2025-03-05 09:00:00', 'é', 'a€b', '9😀'),
+      fc.constantFrom('2025-03-05 09:00:00', 'é', 'a€b', '9😀', 'a\nb'),
     );
     const escaping = fc.constantFrom<(v: string) => string>(
       enc,
@@ -208,6 +208,9 @@ describe('record list reader', () => {
                 expect(slots.equals(i, m, bytes(other), 0, Buffer.byteLength(other))).toBe(other === t);
                 expect(slots.equals(i, m, bytes(`${t}0`), 0, size + 1)).toBe(false);
                 if (size > 0) expect(slots.equals(i, m, bytes(t), 0, size - 1)).toBe(false);
+                // Read on past the member's end, a match says where it ends; a stop byte in it is none.
+                expect(slots.matchEnd(i, m, bytes(`<${t}\n>`), 1, -1)).toBe(size + 1);
+                expect(slots.matchEnd(i, m, bytes(`<${t}\n>`), 1, 10)).toBe(t.includes('\n') ? -1 : size + 1);
                 const n = slots.digits(i, m);
                 expect(n).toBe(/^[1-9][0-9]{0,14}$/.test(t) ? Number(t) : -1);
               }

@@ -522,9 +522,23 @@ describe.each(engines)('grids on %s', (engine) => {
       const answer = res.json<{ session: number; data: Grid[] }>();
       expect({ what, answered: answer.data.map((x) => x.server_id) }).toEqual({ what, answered: expected });
     }
+    // A stamp holding a line break and the next grid's line is one grid's stale stamp, nothing more.
+    const next = await publish('After', [ann], '5353');
+    const nextSeen = (await mine(ann, next.server_id))!;
+    const rest = others.filter((o) => o.s !== next.server_id);
+    const forged = await download(svc.app, ann, [
+      ...rest,
+      { s: id, u: `${stamp}\n${next.server_id} ${nextSeen.updated_at}` },
+    ]);
+    expect(forged.map((x) => x.server_id).sort()).toEqual([id, next.server_id].sort());
     // Ids too long to be numbers exactly are matched as texts and answered as sent.
     const far = '12345678901234567';
-    const gone = await download(svc.app, ann, [...others, { s: id, u: stamp }, { s: far, u: '' }]);
+    const gone = await download(svc.app, ann, [
+      ...rest,
+      { s: id, u: stamp },
+      { s: next.server_id, u: nextSeen.updated_at },
+      { s: far, u: '' },
+    ]);
     expect(gone.map((x) => [x.server_id, x.removed])).toEqual([[far, '1']]);
   });
 

@@ -8,7 +8,7 @@ function held(ids: string[]): HeldStamps {
     count: ids.length,
     digits: (i) => (/^[1-9][0-9]{0,14}$/.test(ids[i]!) ? Number(ids[i]) : -1),
     text: (i) => ids[i],
-    equals: () => true,
+    matchEnd: () => -1,
   };
 }
 

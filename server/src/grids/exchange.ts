@@ -65,23 +65,26 @@ export async function changedGrids(
   // Lines may name a grid twice (seen as owner and as reporter): each is answered once.
   const seenNew = new Set<string>();
   const changed: string[] = [];
-  for (let start = 0; start < lines.length;) {
+  const n = lines.length;
+  for (let start = 0; start < n;) {
     let cut = start;
-    while (lines[cut] !== 32) cut++;
-    let end = cut + 1;
-    while (end < lines.length && lines[end] !== 10) end++;
-    const from = start;
-    start = end + 1;
-    const at = index.find(lines, from, cut);
-    if (at === -2) continue;
-    if (at === -1) {
-      const id = latin1(lines, from, cut);
-      if (!seenNew.has(id)) changed.push(id);
-      seenNew.add(id);
-      continue;
-    }
+    while (cut < n && lines[cut] !== 32) cut++;
+    const at = index.find(lines, start, cut);
     // The phone's copy is current when its stamp is the rest of the line.
-    if (!held.equals(at, 1, lines, cut + 1, end)) changed.push(latin1(lines, from, cut));
+    const matched = at >= 0 ? held.matchEnd(at, 1, lines, cut + 1, 10) : -1;
+    let end: number;
+    if (matched !== -1 && (matched === n || lines[matched] === 10)) end = matched;
+    else {
+      end = cut + 1;
+      while (end < n && lines[end] !== 10) end++;
+      if (at !== -2) {
+        const id = latin1(lines, start, cut);
+        // A grid the phone does not hold may come more than once.
+        if (at >= 0 || !seenNew.has(id)) changed.push(id);
+        seenNew.add(id);
+      }
+    }
+    start = end + 1;
   }
   const removed = index.unseen();
   const grids = await loadGrids(services.sql, changed);

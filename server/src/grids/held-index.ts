@@ -6,8 +6,11 @@ export interface HeldStamps {
   /** The member as a plain decimal read in place, or -1. */
   digits(i: number, m: number): number;
   text(i: number, m: number): string | undefined;
-  /** Whether the member (absent: the empty text) is the UTF-8 text `bytes[start, end)`. */
-  equals(i: number, m: number, bytes: Uint8Array, start: number, end: number): boolean;
+  /**
+   * Where the member (absent: the empty text) ends when `bytes` hold its UTF-8 from `start`; -1 when
+   * they do not or the member holds the byte `stop`.
+   */
+  matchEnd(i: number, m: number, bytes: Uint8Array, start: number, stop: number): number;
 }
 
 /** `bytes[start, end)` as a text of single-byte characters (what ids are). */

@@ -74,35 +74,47 @@ export class RecordSlots {
 
   /** Whether the member (absent: the empty text) decodes to the UTF-8 text `bytes[start, end)`. */
   equals(i: number, m: number, bytes: Uint8Array, start: number, end: number): boolean {
+    return this.matchEnd(i, m, bytes, start, -1) === end;
+  }
+
+  /**
+   * Where the member (absent: the empty text), decoded, ends when `bytes` hold its UTF-8 from `start`
+   * on; -1 when they do not, or when the member holds the byte `stop` (a separator of the caller's).
+   * A caller comparing it with a text there needs no scan for that text's end.
+   */
+  matchEnd(i: number, m: number, bytes: Uint8Array, start: number, stop: number): number {
     const k = 3 * (i * this.members + m);
     const from = this.at[k]!;
-    if (from === -1) return start === end;
+    if (from === -1) return start;
     const to = this.at[k + 1]!;
     const escaped = this.at[k + 2] === ESCAPED;
     const src = this.source;
+    const n = bytes.length;
     // Single-byte characters and their escapes compare as they go; anything else is decoded first.
     let b = start;
     for (let a = from; a < to; a++, b++) {
-      if (b >= end) return false;
       let c = src[a]!;
-      if (c > 127) return this.slowEquals(i, m, bytes, start, end);
+      if (c > 127) return this.slowMatchEnd(i, m, bytes, start, stop);
       if (escaped) {
         if (c === 43) c = 32;
         else if (c === 37) {
           const hi = hexDigit(src[a + 1]!);
           const lo = a + 2 < to ? hexDigit(src[a + 2]!) : -1;
-          if (hi < 0 || hi > 7 || lo < 0) return this.slowEquals(i, m, bytes, start, end);
+          if (hi < 0 || hi > 7 || lo < 0) return this.slowMatchEnd(i, m, bytes, start, stop);
           c = hi * 16 + lo;
           a += 2;
         }
       }
-      if (c !== bytes[b]) return false;
+      if (b >= n || c !== bytes[b] || c === stop) return -1;
     }
-    return b === end;
+    return b;
   }
 
-  private slowEquals(i: number, m: number, bytes: Uint8Array, start: number, end: number): boolean {
-    return this.text(i, m) === utf8(bytes, start, end);
+  private slowMatchEnd(i: number, m: number, bytes: Uint8Array, start: number, stop: number): number {
+    const own = Buffer.from(this.text(i, m)!, 'utf8');
+    if (start + own.length > bytes.length || (stop >= 0 && own.includes(stop))) return -1;
+    for (let k = 0; k < own.length; k++) if (own[k] !== bytes[start + k]) return -1;
+    return start + own.length;
   }
 
   /**
