@@ -238,6 +238,7 @@ export function readRecordList(
   const fieldName = names.field;
   const members = names.members;
   const n = body.length;
+  const chars = Buffer.from(body.buffer, body.byteOffset, n).toString('latin1');
   let pairs = 0;
   let start = 0;
   for (;;) {
@@ -311,8 +312,10 @@ export function readRecordList(
     const eq = at < n && body[at] === 61 ? at : -1;
     let end = at;
     if (slot !== -1) {
-      // Escapes in a member are decoded when it is read or compared, so only the end is looked for.
-      while (end < n && body[end] !== 38) end++;
+      // Escapes in a member are decoded when it is read or compared, so only the end is looked for,
+      // by the platform's search in the bytes as a text of single-byte characters.
+      end = chars.indexOf('&', at);
+      if (end === -1) end = n;
       rows.put(slot, eq === -1 ? end : eq + 1, end, ESCAPED);
     } else {
       let escaped = false;
