@@ -34,7 +34,7 @@ export class RecordSlots {
     private readonly members: number,
     expected = 4,
   ) {
-    this.at = new Int32Array(Math.max(1, expected) * 3 * members);
+    this.at = new Int32Array(Math.max(1, Math.ceil(expected)) * 3 * members);
   }
 
   get count(): number {
