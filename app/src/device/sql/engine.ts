@@ -45,7 +45,8 @@ async function startEngine(wasm: () => Promise<EngineWasm>): Promise<SqlEngine> 
   const vfs = new PageVfs(VFS_NAME, module);
   sqlite3.vfs_register(vfs, false);
   // The library's API does not wrap it; the module exports it as every SQLite function.
-  const stmtReadonly = (module as { _sqlite3_stmt_readonly?: (stmt: number) => number })._sqlite3_stmt_readonly;
+  const stmtReadonly = (module as { _sqlite3_stmt_readonly?: (stmt: number) => number })
+    ._sqlite3_stmt_readonly;
   if (typeof stmtReadonly !== 'function') throw new Error('the SQL engine lacks sqlite3_stmt_readonly');
   let tail: Promise<unknown> = Promise.resolve();
   return {
