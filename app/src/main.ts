@@ -36,8 +36,7 @@ const DEVICE_PANEL = import.meta.env.DEV || import.meta.env.VITE_DEVICE_PANEL !=
 
 async function main(): Promise<void> {
   markStart(START_MARKS.start);
-  // The panel's code loads while the application starts; what it shows is recorded from the start.
-  const panelLoading = DEVICE_PANEL ? import('./device/web/panel/index.js') : undefined;
+  // What the device panel shows is recorded from the start; its code loads once the splash is up.
   const outbox = DEVICE_PANEL ? new PanelOutbox() : undefined;
   const base = serviceBase();
   const device = createWebDevice(deviceNameFrom(location.search), outbox);
@@ -102,16 +101,17 @@ async function main(): Promise<void> {
   registerLaterScreenPlaceholders(shell);
 
   shell.start();
-  if (panelLoading && outbox) {
-    panelLoading
-      .then((panel) => panel.mountDevicePanel({ device, outbox, base, document }))
-      .catch((error: unknown) => log(error, 'device panel'));
-  }
   // A page is ready once its module runs; a phone build waits for its platform's event instead.
   await shell.deviceReady();
   // The splash is a plain picture: the widgets are set up in its time, the first task after it is
   // up. Elements made before that are upgraded when defined; overlays wait for their definition.
   setTimeout(defineWidgets, 0);
+  if (DEVICE_PANEL && outbox) {
+    // Asking for a chunk costs the page a long moment of its own, which the splash can spare.
+    import('./device/web/panel/index.js')
+      .then((panel) => panel.mountDevicePanel({ device, outbox, base, document }))
+      .catch((error: unknown) => log(error, 'device panel'));
+  }
   afterStart.started();
 }
 
