@@ -111,7 +111,6 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
     const drawing = ++state.drawing;
     const db = shell.database;
     if (!db) return;
-    const contacts = readAppContacts(shell.settings);
     let rows;
     try {
       rows = await selectGridsForListing(db);
@@ -127,6 +126,8 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
       return record as ListedRecord;
     });
     const grids = tabGrids(records, state.tab);
+    // The makers' names come from the phone book's users, a long read; an empty tab names nobody.
+    const contacts = grids.length > 0 ? readAppContacts(shell.settings) : new Map<string, AppContact>();
     const list: GridList = {
       drawing,
       tab: state.tab,
