@@ -107,7 +107,7 @@ async function main(): Promise<void> {
   // up. Elements made before that are upgraded when defined; overlays wait for their definition.
   setTimeout(defineWidgets, 0);
   if (DEVICE_PANEL && outbox) {
-    // Asking for a chunk costs the page a long moment of its own, which the splash can spare.
+    // Fetching its chunk, code and styles, holds the page a long moment, which the splash can spare.
     import('./device/web/panel/index.js')
       .then((panel) => panel.mountDevicePanel({ device, outbox, base, document }))
       .catch((error: unknown) => log(error, 'device panel'));
