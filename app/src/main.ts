@@ -36,10 +36,8 @@ const DEVICE_PANEL = import.meta.env.DEV || import.meta.env.VITE_DEVICE_PANEL !=
 
 async function main(): Promise<void> {
   markStart(START_MARKS.start);
-  // The panel's code loads while the application starts; what it shows is recorded from the start.
-  const panelLoading = DEVICE_PANEL ? import('./device/web/panel/index.js') : undefined;
+  // What the device panel shows is recorded from the start; its code loads once the splash is up.
   const outbox = DEVICE_PANEL ? new PanelOutbox() : undefined;
-  setupIonic();
   const base = serviceBase();
   const device = createWebDevice(deviceNameFrom(location.search), outbox);
   const settings = new SettingsStore(device.settings);
@@ -91,27 +89,37 @@ async function main(): Promise<void> {
   const account = installAccountScreens(shell, { pictures, attachCropper: attachCropperOnDemand });
   installSync(shell, { push: { target: window, event: DEV_PUSH_EVENT } });
   registerContacts(shell, { phonebook: device.phonebook, pictures });
-  registerMainScreen(shell, { pictures, defineElements: defineGridListElements });
+  registerMainScreen(shell, { pictures });
   installGridEditing(shell, {
     pictures,
     startImageCropper: () => void account.cropper.startImageCropper(),
   });
   registerLaterAdminScreens(shell);
-  defineGridViewElements();
   installGridView(shell, { pictures });
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.
   registerLaterScreenPlaceholders(shell);
 
   shell.start();
-  if (panelLoading && outbox) {
-    panelLoading
+  // A page is ready once its module runs; a phone build waits for its platform's event instead.
+  await shell.deviceReady();
+  // The splash is a plain picture: the widgets are set up in its time, the first task after it is
+  // up. Elements made before that are upgraded when defined; overlays wait for their definition.
+  setTimeout(defineWidgets, 0);
+  if (DEVICE_PANEL && outbox) {
+    // Fetching its chunk, code and styles, holds the page a long moment, which the splash can spare.
+    import('./device/web/panel/index.js')
       .then((panel) => panel.mountDevicePanel({ device, outbox, base, document }))
       .catch((error: unknown) => log(error, 'device panel'));
   }
-  // A page is ready once its module runs; a phone build waits for its platform's event instead.
-  await shell.deviceReady();
   afterStart.started();
+}
+
+/** The widget library and the elements the screens are drawn with. */
+function defineWidgets(): void {
+  setupIonic();
+  defineGridListElements();
+  defineGridViewElements();
 }
 
 // The one place where a failure that escaped its handler ends up.

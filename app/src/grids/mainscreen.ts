@@ -37,8 +37,6 @@ export const LONG_PRESS_GUARD_MS = 1500;
 
 export interface MainScreenOptions {
   pictures?: PictureLocations;
-  /** Defines the widget library's elements; the browser build passes it, DOM tests do not. */
-  defineElements?: () => void;
 }
 
 /** A drawing of the active tab's list from one read of the database. */
@@ -82,7 +80,6 @@ function emptyList(drawing: number, tab: GridTab): GridList {
 }
 
 export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}): void {
-  options.defineElements?.();
   const pictures = options.pictures ?? pictureLocations('');
   const states = new WeakMap<ScreenInstance, ListState>();
   const stoppers = new WeakMap<ScreenInstance, () => void>();
@@ -114,7 +111,6 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
     const drawing = ++state.drawing;
     const db = shell.database;
     if (!db) return;
-    const contacts = readAppContacts(shell.settings);
     let rows;
     try {
       rows = await selectGridsForListing(db);
@@ -130,6 +126,8 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
       return record as ListedRecord;
     });
     const grids = tabGrids(records, state.tab);
+    // The makers' names come from the phone book's users, a long read; an empty tab names nobody.
+    const contacts = grids.length > 0 ? readAppContacts(shell.settings) : new Map<string, AppContact>();
     const list: GridList = {
       drawing,
       tab: state.tab,
@@ -206,6 +204,8 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
   }
 
   function windowOf(screen: ScreenInstance, state: ListState, list: GridList): ListWindow {
+    // Reading the scroll position lays the screen out; an empty list has nothing to place.
+    if (list.grids.length === 0) return { first: 0, count: 0 };
     const root = screen.root;
     const space = root.querySelector<HTMLElement>('.grid-list-window');
     return listWindow(

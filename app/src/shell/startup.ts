@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import type { AppPort } from '../device/app/index.js';
 import type { SimPort } from '../device/sim/index.js';
 import type { ShellHooks } from './hooks.js';
@@ -45,13 +44,18 @@ function route(deps: StartupDeps): boolean {
  */
 export function registerStartScreen(deps: StartupDeps): void {
   deps.navigator.register(START_SCREEN, {
+    // Plain elements: the template library's first use costs more than the whole picture.
     create: (screen) => {
       screen.root.classList.add('start-screen');
-      render(html`<img class="splash" src=${deps.splashUrl} alt="" />`, screen.root);
+      const splash = screen.root.ownerDocument.createElement('img');
+      splash.className = 'splash';
+      splash.src = deps.splashUrl;
+      splash.alt = '';
+      screen.root.replaceChildren(splash);
     },
     beforeShow: (screen) => {
       if (!deps.state.devicereadystatus) return;
-      render(html``, screen.root);
+      screen.root.replaceChildren();
       screen.root.classList.remove('start-screen');
       route(deps);
     },

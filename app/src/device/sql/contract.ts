@@ -51,6 +51,27 @@ export function runSqlContract(name: string, makePort: () => SqlPort): void {
       expect(update?.changes).toBe(2);
     });
 
+    it('counts changes per statement across reads and failed transactions', async () => {
+      const c = await makePort().open('db');
+      await c.transaction([CREATE, insert(1)]);
+      // One fails after it wrote, one before it wrote anything.
+      await expect(c.transaction([insert(2), { sql: 'INSERT INTO t (id) VALUES (1)' }])).rejects.toThrow(
+        /UNIQUE/,
+      );
+      await expect(c.transaction([ALL, { sql: 'SELEC nothing' }])).rejects.toThrow(/syntax/);
+      const [read, added, , updated] = await c.transaction([
+        ALL,
+        insert(3),
+        ALL,
+        { sql: 'UPDATE t SET s = ?', params: ['z'] },
+      ]);
+      expect(read?.changes).toBe(0);
+      expect(added).toMatchObject({ changes: 1, lastInsertRowid: 2 });
+      expect(updated?.changes).toBe(2);
+      const [later] = await c.transaction([ALL]);
+      expect(later).toMatchObject({ changes: 0, lastInsertRowid: 2 });
+    });
+
     it('follows SQLite column affinity and comparison rules', async () => {
       const c = await makePort().open('db');
       await c.transaction([CREATE, insert('12'), insert(''), insert('1.5'), insert(null)]);

@@ -11,6 +11,8 @@ export type EngineWasm = { url: string } | { binary: Uint8Array };
 export interface SqlEngine {
   sqlite3: SQLiteAPI;
   vfs: PageVfs;
+  /** Whether a prepared statement leaves the database as it is. */
+  readOnly(stmt: number): boolean;
   /** Runs `task` after every earlier one given here (the library's open shares scratch memory). */
   serially<T>(task: () => Promise<T>): Promise<T>;
 }
@@ -42,10 +44,15 @@ async function startEngine(wasm: () => Promise<EngineWasm>): Promise<SqlEngine> 
   const sqlite3 = SQLite.Factory(module);
   const vfs = new PageVfs(VFS_NAME, module);
   sqlite3.vfs_register(vfs, false);
+  // The library's API does not wrap it; the module exports it as every SQLite function.
+  const stmtReadonly = (module as { _sqlite3_stmt_readonly?: (stmt: number) => number })
+    ._sqlite3_stmt_readonly;
+  if (typeof stmtReadonly !== 'function') throw new Error('the SQL engine lacks sqlite3_stmt_readonly');
   let tail: Promise<unknown> = Promise.resolve();
   return {
     sqlite3,
     vfs,
+    readOnly: (stmt) => stmtReadonly(stmt) !== 0,
     serially<T>(task: () => Promise<T>): Promise<T> {
       const run = tail.then(task);
       tail = run.catch(() => {});
@@ -68,6 +75,12 @@ let connections = 0;
 export class SqliteConnection implements SqlConnection {
   private db: number | undefined;
   private tail: Promise<unknown> = Promise.resolve();
+  /**
+   * The handle's `total_changes()` and `last_insert_rowid()` as last read, or undefined when a
+   * failure may have moved them. A statement that only reads leaves both as they are, so they are
+   * read again only after one that may write.
+   */
+  private counters: Counters | undefined;
 
   private constructor(
     private readonly engine: SqlEngine,
@@ -158,15 +171,17 @@ export class SqliteConnection implements SqlConnection {
     const { sqlite3 } = this.engine;
     await sqlite3.exec(db, 'BEGIN');
     try {
-      let [totalBefore] = await counters(sqlite3, db);
+      let before = this.counters ?? (await readCounters(sqlite3, db));
+      this.counters = undefined;
       const results: SqlResult[] = [];
       for (const statement of statements) {
-        const rows = await runStatement(sqlite3, db, statement);
-        const [total, lastInsertRowid] = await counters(sqlite3, db);
-        results.push({ rows, changes: total - totalBefore, lastInsertRowid });
-        totalBefore = total;
+        const { rows, readOnly } = await runStatement(this.engine, db, statement);
+        const after = readOnly ? before : await readCounters(sqlite3, db);
+        results.push({ rows, changes: after.total - before.total, lastInsertRowid: after.lastInsertRowid });
+        before = after;
       }
       await sqlite3.exec(db, 'COMMIT');
+      this.counters = before;
       return results;
     } catch (error) {
       try {
@@ -195,6 +210,8 @@ export class SqliteConnection implements SqlConnection {
       await sqlite3.close(db);
       throw error;
     }
+    // Both count from the handle's opening.
+    this.counters = { total: 0, lastInsertRowid: 0 };
     return db;
   }
 
@@ -218,16 +235,24 @@ export class SqliteConnection implements SqlConnection {
   }
 }
 
-/** Runs one statement to its end and returns its rows. */
+interface Counters {
+  total: number;
+  lastInsertRowid: number;
+}
+
+/** Runs one statement to its end: its rows, and whether it only read. */
 async function runStatement(
-  sqlite3: SQLiteAPI,
+  engine: SqlEngine,
   db: number,
   { sql, params = [] }: SqlStatement,
-): Promise<SqlRow[]> {
+): Promise<{ rows: SqlRow[]; readOnly: boolean }> {
+  const { sqlite3 } = engine;
   let rows: SqlRow[] | undefined;
+  let readOnly = true;
   for await (const stmt of sqlite3.statements(db, sql)) {
     // Each statement of the port is one SQL statement; text after it would run unbound.
     if (rows) throw new Error('a statement holds more than one SQL statement');
+    readOnly = engine.readOnly(stmt);
     params.forEach((value, i) => sqlite3.bind(stmt, i + 1, bindable(value)));
     const columns = sqlite3.column_names(stmt);
     rows = [];
@@ -240,13 +265,14 @@ async function runStatement(
       rows.push(row);
     }
   }
-  return rows ?? [];
+  return { rows: rows ?? [], readOnly };
 }
 
-async function counters(sqlite3: SQLiteAPI, db: number): Promise<[number, number]> {
-  let values: [number, number] = [0, 0];
+/** Read through SQL: the library's own calls cut the row id to 32 bits. */
+async function readCounters(sqlite3: SQLiteAPI, db: number): Promise<Counters> {
+  let values: Counters = { total: 0, lastInsertRowid: 0 };
   await sqlite3.exec(db, 'SELECT total_changes(), last_insert_rowid()', (row) => {
-    values = [Number(row[0] ?? 0), Number(row[1] ?? 0)];
+    values = { total: Number(row[0] ?? 0), lastInsertRowid: Number(row[1] ?? 0) };
   });
   return values;
 }
