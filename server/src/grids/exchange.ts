@@ -1,4 +1,5 @@
-import { HeldIndex, latin1, type HeldStamps } from './held-index.js';
+import { latin1Text } from '../text.js';
+import { HeldIndex, type HeldStamps } from './held-index.js';
 import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
 import { nowText } from './clock.js';
@@ -60,8 +61,7 @@ export async function changedGrids(
   held: HeldStamps,
 ): Promise<(RenderedGrid | RemovedGrid)[]> {
   const lines = await visibleStamps(services.sql, userId);
-  const index = heldIndex;
-  index.fill(held);
+  heldIndex.fill(held);
   // Lines may name a grid twice (seen as owner and as reporter): each is answered once.
   const seenNew = new Set<string>();
   const changed: string[] = [];
@@ -69,7 +69,7 @@ export async function changedGrids(
   for (let start = 0; start < n;) {
     let cut = start;
     while (cut < n && lines[cut] !== 32) cut++;
-    const at = index.find(lines, start, cut);
+    const at = heldIndex.find(lines, start, cut);
     // The phone's copy is current when its stamp is the rest of the line.
     const matched = at >= 0 ? held.matchEnd(at, 1, lines, cut + 1, 10) : -1;
     let end: number;
@@ -78,7 +78,7 @@ export async function changedGrids(
       end = cut + 1;
       while (end < n && lines[end] !== 10) end++;
       if (at !== -2) {
-        const id = latin1(lines, start, cut);
+        const id = latin1Text(lines, start, cut);
         // A grid the phone does not hold may come more than once.
         if (at >= 0 || !seenNew.has(id)) changed.push(id);
         seenNew.add(id);
@@ -86,7 +86,7 @@ export async function changedGrids(
     }
     start = end + 1;
   }
-  const removed = index.unseen();
+  const removed = heldIndex.unseen();
   const grids = await loadGrids(services.sql, changed);
   const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
     const grid = grids.get(gridId);

@@ -1,4 +1,4 @@
-import { isIdText } from '../text.js';
+import { isIdText, latin1Text } from '../text.js';
 
 /** The phone's stamp pairs as the form reader holds them: member 0 the server id, 1 the stamp. */
 export interface HeldStamps {
@@ -11,11 +11,6 @@ export interface HeldStamps {
    * they do not or the member holds the byte `stop`.
    */
   matchEnd(i: number, m: number, bytes: Uint8Array, start: number, stop: number): number;
-}
-
-/** `bytes[start, end)` as a text of single-byte characters (what ids are). */
-export function latin1(bytes: Uint8Array, start: number, end: number): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start).toString('latin1');
 }
 
 /** Ids up to this many digits are exact as doubles and are kept as numbers; longer ones as texts. */
@@ -95,7 +90,7 @@ export class HeldIndex {
       let key = 0;
       for (let i = start; i < end; i++) key = key * 10 + bytes[i]! - 48;
       at = this.get(key);
-    } else at = this.longIds.get(latin1(bytes, start, end)) ?? -1;
+    } else at = this.longIds.get(latin1Text(bytes, start, end)) ?? -1;
     if (at === -1) return -1;
     if (this.seen[at] === 1) return -2;
     this.seen[at] = 1;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { latin1Text, utf8Text } from '../text.js';
 import { BadInput, records, type FormBody } from './fields.js';
 import { decoded, formLimits, hexDigit, parseForm } from './form.js';
 
@@ -166,13 +167,9 @@ export class RecordSlots {
   }
 }
 
-function utf8(bytes: Uint8Array, start: number, end: number): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start).toString('utf8');
-}
-
 /** The text of `body[start, end)`: its UTF-8 read, then, for a value as sent, its escapes decoded. */
 function textOf(body: Uint8Array, start: number, end: number, kind: number): string {
-  const raw = utf8(body, start, end);
+  const raw = utf8Text(body, start, end);
   return kind === PLAIN ? raw : decoded(raw, 0, raw.length, 0);
 }
 
@@ -238,7 +235,7 @@ export function readRecordList(
   const fieldName = names.field;
   const members = names.members;
   const n = body.length;
-  const chars = Buffer.from(body.buffer, body.byteOffset, n).toString('latin1');
+  const chars = latin1Text(body);
   let pairs = 0;
   let start = 0;
   for (;;) {
@@ -364,7 +361,7 @@ export function recordRows(body: FormBody, list: RecordList, maxItems: number): 
 /** The body's fields, read by the quick reader when it can and by the general one otherwise. */
 export function parseRecordListForm(body: Uint8Array, list: RecordList): FormBody {
   const quick = readRecordList(body, list);
-  if (!quick) return parseForm(Buffer.from(body.buffer, body.byteOffset, body.length).toString('utf8'));
+  if (!quick) return parseForm(utf8Text(body));
   quickRows.set(quick.fields, quick.rows);
   return quick.fields;
 }

@@ -74,7 +74,7 @@ function decodeSlow(raw: string): string {
 }
 
 /** Length of a `[` (written as it is or as %5B) at `i`, else 0. */
-export function opensAt(body: string, i: number): number {
+function opensAt(body: string, i: number): number {
   const c = body.charCodeAt(i);
   if (c === 91) return 1;
   if (c === 37 && body.charCodeAt(i + 1) === 53 && (body.charCodeAt(i + 2) | 32) === 98) return 3;
@@ -82,7 +82,7 @@ export function opensAt(body: string, i: number): number {
 }
 
 /** Length of a `]` (written as it is or as %5D) at `i`, else 0. */
-export function closesAt(body: string, i: number): number {
+function closesAt(body: string, i: number): number {
   const c = body.charCodeAt(i);
   if (c === 93) return 1;
   if (c === 37 && body.charCodeAt(i + 1) === 53 && (body.charCodeAt(i + 2) | 32) === 100) return 3;
