@@ -22,7 +22,7 @@ import {
   updateDayRecord,
   updateGridById,
 } from '../store/queries.js';
-import { fieldsOf, gate, pathOf, syncPhone, type SyncPhone } from './testing.js';
+import { fieldsOf, gate, holdAnswers, pathOf, syncPhone, type SyncPhone } from './testing.js';
 
 const FULL_RUN = [
   'api/grid/getgrids',
@@ -267,17 +267,9 @@ describe('local changes not yet uploaded', () => {
       day,
       updatedAt: `${day} 10:00:00`,
     });
-    const held = gate();
-    const answered = gate();
-    phone.intercept = async (request, forward) => {
-      if (pathOf(request) !== 'api/grid/griddata') return forward();
-      const answer = await forward();
-      answered.open();
-      await held.wait;
-      return answer;
-    };
+    const held = holdAnswers(phone, 'api/grid/griddata');
     const run = phone.engine.syncAllData();
-    await answered.wait;
+    await held.answered;
     await updateDayRecord(phone.db, grid.server_id, day, {
       data: JSON.stringify({ [column]: '8' }),
       sync: '0',
@@ -296,17 +288,9 @@ describe('local changes not yet uploaded', () => {
   it('a grid edited during its upload keeps the edit and is sent again', async () => {
     const phone = await syncPhone(svc.app, olga);
     const id = await phoneMadeGrid(phone, 'First', [ben]);
-    const held = gate();
-    const answered = gate();
-    phone.intercept = async (request, forward) => {
-      if (pathOf(request) !== 'api/grid/uploadupdatedgrid') return forward();
-      const answer = await forward();
-      answered.open();
-      await held.wait;
-      return answer;
-    };
+    const held = holdAnswers(phone, 'api/grid/uploadupdatedgrid');
     const run = phone.engine.syncAllData();
-    await answered.wait;
+    await held.answered;
     await updateGridById(phone.db, id, { title: 'Second', sync: '0' });
     held.open();
     await run;

@@ -32,6 +32,23 @@ export function gate(): { wait: Promise<void>; open(): void } {
 }
 
 /**
+ * Lets requests to `path` reach the service but holds their answers from the phone: `answered`
+ * settles once the service has answered, and the phone gets the answer after `open()`.
+ */
+export function holdAnswers(phone: { intercept: Interceptor }, path: string) {
+  const held = gate();
+  const answered = gate();
+  phone.intercept = async (request, forward) => {
+    if (pathOf(request) !== path) return forward();
+    const answer = await forward();
+    answered.open();
+    await held.wait;
+    return answer;
+  };
+  return { answered: answered.wait, open: () => held.open() };
+}
+
+/**
  * A registered phone with its own database and settings, whose sync engine talks to the service in
  * process. `intercept` can be replaced by a test at any moment.
  */
