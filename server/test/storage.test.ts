@@ -128,13 +128,12 @@ describe.each(engines)('Sql on %s', (engine) => {
       put('t1', false),
       put('t5', false),
     ]);
-    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'failed'))).toEqual([
-      't1',
-      'failed',
-      't3',
-      'failed',
-      't5',
-    ]);
+    const seen = outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'failed'));
+    // SQLite files them in the order asked; PostgreSQL runs them at once, so either 't1' may be first.
+    const firstT1 = engine === 'sqlite' || seen[0] === 't1';
+    expect(seen).toEqual(
+      firstT1 ? ['t1', 'failed', 't3', 'failed', 't5'] : ['failed', 'failed', 't3', 't1', 't5'],
+    );
     const names = await sql.all<{ name: string }>(
       "SELECT name FROM items WHERE name LIKE 't%' ORDER BY name",
     );
