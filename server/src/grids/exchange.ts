@@ -52,15 +52,13 @@ export async function uploadGrids(
 const heldIndex = new HeldIndex();
 
 /**
- * Every grid the user sees whose stamp differs from the one the phone holds (`held`: records of
- * server id and `updated_at`), then a removal row for each held grid the user no longer sees.
+ * The grids of `lines` ('id stamp' lines, a grid perhaps more than once) whose stamp differs from the
+ * one the phone holds or which it does not hold, and the held grids that no line names.
  */
-export async function changedGrids(
-  services: Services,
-  userId: string,
+export function stampDifferences(
+  lines: Uint8Array,
   held: HeldStamps,
-): Promise<(RenderedGrid | RemovedGrid)[]> {
-  const lines = await visibleStamps(services.sql, userId);
+): { changed: string[]; removed: string[] } {
   heldIndex.fill(held);
   // Lines may name a grid twice (seen as owner and as reporter): each is answered once.
   const seenNew = new Set<string>();
@@ -86,7 +84,19 @@ export async function changedGrids(
     }
     start = end + 1;
   }
-  const removed = heldIndex.unseen();
+  return { changed, removed: heldIndex.unseen() };
+}
+
+/**
+ * Every grid the user sees whose stamp differs from the one the phone holds (`held`: records of
+ * server id and `updated_at`), then a removal row for each held grid the user no longer sees.
+ */
+export async function changedGrids(
+  services: Services,
+  userId: string,
+  held: HeldStamps,
+): Promise<(RenderedGrid | RemovedGrid)[]> {
+  const { changed, removed } = stampDifferences(await visibleStamps(services.sql, userId), held);
   const grids = await loadGrids(services.sql, changed);
   const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
     const grid = grids.get(gridId);
