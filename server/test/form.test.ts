@@ -223,7 +223,7 @@ describe('record list reader', () => {
   });
 
   it('gives any other body the general reader’s answers', () => {
-    const odd = fc.constantFrom(
+    const shapes = [
       '',
       'grids',
       'grids=1',
@@ -242,6 +242,14 @@ describe('record list reader', () => {
       'gr%69ds[0][s]=1',
       'é=ü€',
       'grids[0][u]=a€b',
+      'grids[0][s]x=1',
+      'grids[0][su]=1',
+      'grids[0][',
+    ];
+    // Each also with its brackets escaped, as the phone's encoder writes them.
+    const odd = fc.constantFrom(
+      ...shapes,
+      ...shapes.map((s) => s.replaceAll('[', '%5B').replaceAll(']', '%5D')),
     );
     const token = fc.oneof(
       {
@@ -262,12 +270,23 @@ describe('record list reader', () => {
     );
   });
 
-  it.each([
+  const oddLists = [
     ['a field given twice', 'sess_id=a&grids[0][s]=1&sess_id=b'],
     ['a member given twice', 'grids[0][s]=1&grids[0][s]=2'],
     ['a gap in the indexes', 'grids[0][s]=1&grids[2][s]=2'],
     ['a step back', 'grids[0][s]=1&grids[1][s]=2&grids[0][u]=x'],
     ['a list that does not start at 0', 'grids[1][s]=1'],
+    ['an index with a leading zero', 'grids[0][s]=1&grids[01][u]=2'],
+    ['a member name that runs on', 'grids[0][s]x=1'],
+    ['an unknown member that begins as one', 'grids[0][su]=1'],
+    ['a field whose name begins as the list’s', 'gridz[0][s]=1'],
+  ];
+  it.each([
+    ...oddLists,
+    ...oddLists.map(([what, body]) => [
+      `${what!}, its brackets escaped`,
+      body!.replaceAll('[', '%5B').replaceAll(']', '%5D'),
+    ]),
   ])('leaves %s to the general reader', (_what, body) => {
     expect(readRecordList(Buffer.from(body), list)).toBeUndefined();
     sameAsQs(body);

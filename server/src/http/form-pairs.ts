@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { latin1Text, utf8Text } from '../text.js';
+import { utf8Text } from '../text.js';
 import { BadInput, records, type FormBody } from './fields.js';
+import { bytePattern, maxPatternLength, patternAt, wordView, type BytePattern } from './byte-patterns.js';
 import { decoded, formLimits, hexDigit, parseForm } from './form.js';
 
 /**
@@ -195,15 +196,37 @@ function sameAt(body: Uint8Array, at: number, name: Uint8Array): boolean {
   return true;
 }
 
-/** A list's names as bytes, made once per list. */
-const namesOf = new WeakMap<RecordList, { field: Uint8Array; members: Uint8Array[] }>();
+/** A list's names as the phone's encoder writes them: `field%5B`, `%5D%5B` and `member%5D`. */
+interface EscapedNames {
+  open: BytePattern;
+  between: BytePattern;
+  closes: BytePattern[];
+}
 
-function listNames(list: RecordList): { field: Uint8Array; members: Uint8Array[] } {
+interface ListNames {
+  field: Uint8Array;
+  members: Uint8Array[];
+  /** Undefined when a name is too long to be a pattern; such lists are read byte by byte. */
+  escaped: EscapedNames | undefined;
+}
+
+/** A list's names as bytes, made once per list. */
+const namesOf = new WeakMap<RecordList, ListNames>();
+
+function listNames(list: RecordList): ListNames {
   let names = namesOf.get(list);
   if (!names) {
+    const fits = [list.field, ...list.members].every((name) => name.length + 3 <= maxPatternLength);
     names = {
       field: Buffer.from(list.field, 'latin1'),
       members: list.members.map((m) => Buffer.from(m, 'latin1')),
+      escaped: fits
+        ? {
+            open: bytePattern(`${list.field}%5B`),
+            between: bytePattern('%5D%5B'),
+            closes: list.members.map((m) => bytePattern(`${m}%5D`)),
+          }
+        : undefined,
     };
     namesOf.set(list, names);
   }
@@ -234,85 +257,117 @@ export function readRecordList(
   const names = listNames(list);
   const fieldName = names.field;
   const members = names.members;
+  const { escaped } = names;
   const n = body.length;
-  const chars = latin1Text(body);
+  const view = wordView(body);
   let pairs = 0;
   let start = 0;
   for (;;) {
     if (++pairs > formLimits.parameterLimit) return undefined;
-    let i = start;
-    let c = 0;
-    // Most pairs are the list's: its name and a bracket need no scan for where the name ends.
-    if (sameAt(body, start, fieldName) && opensAt(body, start + fieldName.length) > 0) {
-      i = start + fieldName.length;
-      c = body[i]!;
-    } else {
-      for (; i < n; i++) {
-        c = body[i]!;
-        // '&', '=', '[', '%', '+'
-        if (c === 38 || c === 61 || c === 91 || c === 37 || c === 43) break;
-      }
-    }
-    let at = i;
+    let at = start;
     let slot = -1;
-    if (i < n && c !== 38 && c !== 61) {
-      // A member of the list: the name, then `[index][member]` with plain contents.
-      if (i - start !== fieldName.length || !sameAt(body, start, fieldName)) return undefined;
-      const o = opensAt(body, i);
-      if (o === 0) return undefined;
-      let j = i + o;
+    let index = 0;
+    // Most pairs are the list's, written as the phone writes them: their names are compared a word at a time.
+    if (escaped && patternAt(view, n, start, escaped.open)) {
+      let j = start + escaped.open.length;
       const from = j;
-      let index = 0;
       for (; j < n; j++) {
         const d = body[j]! - 48;
         if (d < 0 || d > 9) break;
         index = index * 10 + d;
       }
       const digits = j - from;
-      if (digits === 0 || digits > 9 || (digits > 1 && body[from] === 48)) return undefined;
-      const e = closesAt(body, j);
-      if (e === 0) return undefined;
-      j += e;
-      const o2 = opensAt(body, j);
-      if (o2 === 0) return undefined;
-      j += o2;
-      const ms = j;
-      for (; j < n; j++) {
-        const d = body[j];
-        if (d === 37 || d === 93 || d === 91 || d === 43 || d === 38 || d === 61) break;
-      }
-      const me = j;
-      const e2 = closesAt(body, j);
-      if (e2 === 0) return undefined;
-      j += e2;
-      if (j < n) {
-        const d = body[j];
-        if (d !== 61 && d !== 38) return undefined;
-      }
-      for (let m = 0; m < members.length; m++) {
-        const name = members[m]!;
-        if (name.length === me - ms && sameAt(body, ms, name)) {
-          slot = m;
+      if (
+        digits > 0 &&
+        digits <= 9 &&
+        (digits === 1 || body[from] !== 48) &&
+        patternAt(view, n, j, escaped.between)
+      ) {
+        j += escaped.between.length;
+        const { closes } = escaped;
+        for (let m = 0; m < closes.length; m++) {
+          if (!patternAt(view, n, j, closes[m]!)) continue;
+          const e = j + closes[m]!.length;
+          if (e >= n || body[e] === 61 || body[e] === 38) {
+            slot = m;
+            at = e;
+          }
           break;
         }
       }
-      if (slot === -1) return undefined;
+    }
+    if (slot === -1) {
+      // Any other name, byte by byte.
+      let i = start;
+      let c = 0;
+      if (sameAt(body, start, fieldName) && opensAt(body, start + fieldName.length) > 0) {
+        i = start + fieldName.length;
+        c = body[i]!;
+      } else {
+        for (; i < n; i++) {
+          c = body[i]!;
+          // '&', '=', '[', '%', '+'
+          if (c === 38 || c === 61 || c === 91 || c === 37 || c === 43) break;
+        }
+      }
+      at = i;
+      if (i < n && c !== 38 && c !== 61) {
+        // A member of the list: the name, then `[index][member]` with plain contents.
+        if (i - start !== fieldName.length || !sameAt(body, start, fieldName)) return undefined;
+        const o = opensAt(body, i);
+        if (o === 0) return undefined;
+        let j = i + o;
+        const from = j;
+        index = 0;
+        for (; j < n; j++) {
+          const d = body[j]! - 48;
+          if (d < 0 || d > 9) break;
+          index = index * 10 + d;
+        }
+        const digits = j - from;
+        if (digits === 0 || digits > 9 || (digits > 1 && body[from] === 48)) return undefined;
+        const e = closesAt(body, j);
+        if (e === 0) return undefined;
+        j += e;
+        const o2 = opensAt(body, j);
+        if (o2 === 0) return undefined;
+        j += o2;
+        const ms = j;
+        for (; j < n; j++) {
+          const d = body[j];
+          if (d === 37 || d === 93 || d === 91 || d === 43 || d === 38 || d === 61) break;
+        }
+        const me = j;
+        const e2 = closesAt(body, j);
+        if (e2 === 0) return undefined;
+        j += e2;
+        if (j < n) {
+          const d = body[j];
+          if (d !== 61 && d !== 38) return undefined;
+        }
+        for (let m = 0; m < members.length; m++) {
+          const name = members[m]!;
+          if (name.length === me - ms && sameAt(body, ms, name)) {
+            slot = m;
+            break;
+          }
+        }
+        if (slot === -1) return undefined;
+        at = j;
+      }
+    }
+    // `at` is the name's end: the value, if any, runs from the '=' there to the pair's end.
+    const eq = at < n && body[at] === 61 ? at : -1;
+    let end = at;
+    if (slot !== -1) {
       // The same record goes on, or the next begins; a gap, a step back or a repeat is the general reader's.
       if (index === count) {
         if (index >= formLimits.arrayLimit) return undefined;
         rows.add();
         count++;
       } else if (index !== count - 1 || !rows.absent(slot)) return undefined;
-      at = j;
-    }
-    // `at` is the name's end: the value, if any, runs from the '=' there to the pair's end.
-    const eq = at < n && body[at] === 61 ? at : -1;
-    let end = at;
-    if (slot !== -1) {
-      // Escapes in a member are decoded when it is read or compared, so only the end is looked for,
-      // by the platform's search in the bytes as a text of single-byte characters.
-      end = chars.indexOf('&', at);
-      if (end === -1) end = n;
+      // Escapes in a member are decoded when it is read or compared, so only the end is looked for.
+      while (end < n && body[end] !== 38) end++;
       rows.put(slot, eq === -1 ? end : eq + 1, end, ESCAPED);
     } else {
       let escaped = false;
