@@ -89,24 +89,31 @@ export class RecordSlots {
     const from = this.at[k]!;
     if (from === -1) return start;
     const to = this.at[k + 1]!;
-    const escaped = this.at[k + 2] === ESCAPED;
     const src = this.source;
     const n = bytes.length;
     // Single-byte characters and their escapes compare as they go; anything else is decoded first.
     let b = start;
-    for (let a = from; a < to; a++, b++) {
-      let c = src[a]!;
-      if (c > 127) return this.slowMatchEnd(i, m, bytes, start, stop);
-      if (escaped) {
-        if (c === 43) c = 32;
-        else if (c === 37) {
-          const hi = hexDigit(src[a + 1]!);
-          const lo = a + 2 < to ? hexDigit(src[a + 2]!) : -1;
-          if (hi < 0 || hi > 7 || lo < 0) return this.slowMatchEnd(i, m, bytes, start, stop);
-          c = hi * 16 + lo;
-          a += 2;
-        }
+    if (this.at[k + 2] !== ESCAPED) {
+      for (let a = from; a < to; a++, b++) {
+        const c = src[a]!;
+        if (c > 127) return this.slowMatchEnd(i, m, bytes, start, stop);
+        if (b >= n || c !== bytes[b] || c === stop) return -1;
       }
+      return b;
+    }
+    for (let a = from; a < to; b++) {
+      let c = src[a]!;
+      if (c === 37) {
+        const hi = hexDigit(src[a + 1]!);
+        const lo = a + 2 < to ? hexDigit(src[a + 2]!) : -1;
+        if (hi < 0 || hi > 7 || lo < 0) return this.slowMatchEnd(i, m, bytes, start, stop);
+        c = hi * 16 + lo;
+        a += 3;
+      } else if (c === 43) {
+        c = 32;
+        a++;
+      } else if (c > 127) return this.slowMatchEnd(i, m, bytes, start, stop);
+      else a++;
       if (b >= n || c !== bytes[b] || c === stop) return -1;
     }
     return b;
