@@ -6,7 +6,7 @@ export function utf8Text(bytes: Uint8Array, start = 0, end = bytes.length): stri
   return Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start).toString('utf8');
 }
 
-/** `bytes[start, end)` as a text of single-byte characters: each byte a character, for searching bytes as text. */
+/** `bytes[start, end)` as a text of single-byte characters, each byte one character: for ASCII such as ids, with no UTF-8 decode. */
 export function latin1Text(bytes: Uint8Array, start = 0, end = bytes.length): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start).toString('latin1');
 }

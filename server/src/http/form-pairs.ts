@@ -206,9 +206,11 @@ function sameAt(body: Uint8Array, at: number, name: Uint8Array): boolean {
 /** A list's names as the phone's encoder writes them: `field%5B`, `%5D%5B` and `member%5D`. */
 interface EscapedNames {
   open: BytePattern;
-  between: BytePattern;
   closes: BytePattern[];
 }
+
+/** `][` between a list's index and its member, the same for every list. */
+const BETWEEN = bytePattern('%5D%5B');
 
 interface ListNames {
   field: Uint8Array;
@@ -230,7 +232,6 @@ function listNames(list: RecordList): ListNames {
       escaped: fits
         ? {
             open: bytePattern(`${list.field}%5B`),
-            between: bytePattern('%5D%5B'),
             closes: list.members.map((m) => bytePattern(`${m}%5D`)),
           }
         : undefined,
@@ -274,9 +275,23 @@ export function readRecordList(
     let at = start;
     let slot = -1;
     let index = 0;
-    // Most pairs are the list's, written as the phone writes them: their names are compared a word at a time.
-    if (escaped && patternAt(view, n, start, escaped.open)) {
-      let j = start + escaped.open.length;
+    // Where the list's opening bracket ends when the pair is the list's, else -1. Names written as the
+    // phone's encoder writes them (`%5B`...) are compared a word at a time, any other spelling byte by byte.
+    let j = -1;
+    if (escaped && patternAt(view, n, start, escaped.open)) j = start + escaped.open.length;
+    else if (sameAt(body, start, fieldName)) {
+      const o = opensAt(body, start + fieldName.length);
+      if (o > 0) j = start + fieldName.length + o;
+    }
+    if (j === -1) {
+      // A plain name runs to its '=' or the pair's end; a bracket, escape or '+' in it is the general reader's.
+      for (; at < n; at++) {
+        const c = body[at];
+        if (c === 38 || c === 61) break;
+        if (c === 91 || c === 37 || c === 43) return undefined;
+      }
+    } else {
+      // A member of the list: `[index][member]` with plain contents.
       const from = j;
       for (; j < n; j++) {
         const d = body[j]! - 48;
@@ -284,74 +299,35 @@ export function readRecordList(
         index = index * 10 + d;
       }
       const digits = j - from;
-      if (
-        digits > 0 &&
-        digits <= 9 &&
-        (digits === 1 || body[from] !== 48) &&
-        patternAt(view, n, j, escaped.between)
-      ) {
-        j += escaped.between.length;
-        const { closes } = escaped;
-        for (let m = 0; m < closes.length; m++) {
-          if (!patternAt(view, n, j, closes[m]!)) continue;
-          const e = j + closes[m]!.length;
-          if (e >= n || body[e] === 61 || body[e] === 38) {
-            slot = m;
-            at = e;
-          }
-          break;
-        }
-      }
-    }
-    if (slot === -1) {
-      // Any other name, byte by byte.
-      let i = start;
-      let c = 0;
-      if (sameAt(body, start, fieldName) && opensAt(body, start + fieldName.length) > 0) {
-        i = start + fieldName.length;
-        c = body[i]!;
-      } else {
-        for (; i < n; i++) {
-          c = body[i]!;
-          // '&', '=', '[', '%', '+'
-          if (c === 38 || c === 61 || c === 91 || c === 37 || c === 43) break;
-        }
-      }
-      at = i;
-      if (i < n && c !== 38 && c !== 61) {
-        // A member of the list: the name, then `[index][member]` with plain contents.
-        if (i - start !== fieldName.length || !sameAt(body, start, fieldName)) return undefined;
-        const o = opensAt(body, i);
-        if (o === 0) return undefined;
-        let j = i + o;
-        const from = j;
-        index = 0;
-        for (; j < n; j++) {
-          const d = body[j]! - 48;
-          if (d < 0 || d > 9) break;
-          index = index * 10 + d;
-        }
-        const digits = j - from;
-        if (digits === 0 || digits > 9 || (digits > 1 && body[from] === 48)) return undefined;
+      if (digits === 0 || digits > 9 || (digits > 1 && body[from] === 48)) return undefined;
+      if (escaped && patternAt(view, n, j, BETWEEN)) j += BETWEEN.length;
+      else {
         const e = closesAt(body, j);
         if (e === 0) return undefined;
         j += e;
-        const o2 = opensAt(body, j);
-        if (o2 === 0) return undefined;
-        j += o2;
+        const o = opensAt(body, j);
+        if (o === 0) return undefined;
+        j += o;
+      }
+      if (escaped) {
+        const { closes } = escaped;
+        for (let m = 0; m < closes.length; m++) {
+          if (!patternAt(view, n, j, closes[m]!)) continue;
+          slot = m;
+          j += closes[m]!.length;
+          break;
+        }
+      }
+      if (slot === -1) {
         const ms = j;
         for (; j < n; j++) {
           const d = body[j];
           if (d === 37 || d === 93 || d === 91 || d === 43 || d === 38 || d === 61) break;
         }
         const me = j;
-        const e2 = closesAt(body, j);
-        if (e2 === 0) return undefined;
-        j += e2;
-        if (j < n) {
-          const d = body[j];
-          if (d !== 61 && d !== 38) return undefined;
-        }
+        const e = closesAt(body, j);
+        if (e === 0) return undefined;
+        j += e;
         for (let m = 0; m < members.length; m++) {
           const name = members[m]!;
           if (name.length === me - ms && sameAt(body, ms, name)) {
@@ -360,8 +336,9 @@ export function readRecordList(
           }
         }
         if (slot === -1) return undefined;
-        at = j;
       }
+      if (j < n && body[j] !== 61 && body[j] !== 38) return undefined;
+      at = j;
     }
     // `at` is the name's end: the value, if any, runs from the '=' there to the pair's end.
     const eq = at < n && body[at] === 61 ? at : -1;
