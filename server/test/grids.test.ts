@@ -4,13 +4,14 @@ import { fileDayRecord } from '../src/grids/records.js';
 import { loadGrid } from '../src/grids/repository.js';
 import { uploadGrid } from '../src/grids/upload.js';
 import type { Sql } from '../src/storage/sql.js';
-import { engines, post, sessionFields, startService, type TestService } from './harness.js';
+import { engines, post, registerUser, sessionFields, startService, type TestService } from './harness.js';
 import {
   call,
   download,
   fileRecords,
   newDocument,
   person,
+  recordFields,
   testClock,
   upload,
   uploadContacts,
@@ -465,6 +466,29 @@ describe.each(engines)('grids on %s', (engine) => {
     expect(stale.map((x) => x.server_id)).toEqual([g.server_id]);
     const unknown = await download(svc.app, ann, [...others, current, { s: '987654321', u: '' }]);
     expect(unknown.map((x) => [x.server_id, x.removed])).toEqual([['987654321', '1']]);
+  });
+
+  it('answers the same body sent again by what changed since, and only while its session lives', async () => {
+    const dee = await person(svc.app, 'Dee');
+    const made = (
+      await upload(svc.app, dee, [
+        { id: '7', title: 'Again', rand_key: '6161', data: newDocument(['Calls'], []) },
+      ])
+    ).data[0]!;
+    // The phone's body stays byte for byte the same while it holds the same stamps.
+    const held = (await download(svc.app, dee)).map((g) => ({ s: g.server_id, u: g.updated_at }));
+    const again = () => call<Grid[]>(svc.app, '/api/grid/getgrids', dee, recordFields('grids', held));
+    expect(await again()).toEqual({ session: 1, data: [] });
+    expect(await again()).toEqual({ session: 1, data: [] });
+    await upload(svc.app, dee, [{ id: '7', server_id: made.server_id, title: 'Renamed', data: made.data }]);
+    expect((await again()).data.map((g) => [g.server_id, g.title])).toEqual([[made.server_id, 'Renamed']]);
+    await upload(svc.app, dee, [
+      { id: '7', server_id: made.server_id, title: 'Renamed', removed: '1', data: made.data },
+    ]);
+    expect((await again()).data).toEqual([{ server_id: made.server_id, removed: '1', sync: '1' }]);
+    // Registering the phone again ends the session the body names.
+    await registerUser(svc.app, { phone: dee.phone, uuid: dee.uuid, name: 'Dee' });
+    expect(await again()).toEqual({ session: 0 });
   });
 
   it('reads the phone’s stamp pairs however they are written', async () => {

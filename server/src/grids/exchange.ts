@@ -51,14 +51,32 @@ export async function uploadGrids(
 /** One index for every download: each fills and reads it with no await in between. */
 const heldIndex = new HeldIndex();
 
+export interface StampDifferences {
+  readonly changed: readonly string[];
+  readonly removed: readonly string[];
+}
+
+/**
+ * The last answer for each held set (one per body, which a repeated body shares) with the lines it was
+ * made from: a phone that syncs again with nothing changed on either side is not compared again.
+ */
+const lastDifferences = new WeakMap<HeldStamps, { lines: Buffer; differences: StampDifferences }>();
+
+/** `stampDifferences`, from the last answer for `held` when the lines are the same bytes as then. */
+export function repeatedDifferences(lines: Uint8Array, held: HeldStamps): StampDifferences {
+  const last = lastDifferences.get(held);
+  if (last && last.lines.equals(lines)) return last.differences;
+  const { changed, removed } = stampDifferences(lines, held);
+  const differences = { changed: Object.freeze(changed), removed: Object.freeze(removed) };
+  lastDifferences.set(held, { lines: Buffer.from(lines), differences });
+  return differences;
+}
+
 /**
  * The grids of `lines` ('id stamp' lines, a grid perhaps more than once) whose stamp differs from the
  * one the phone holds or which it does not hold, and the held grids that no line names.
  */
-export function stampDifferences(
-  lines: Uint8Array,
-  held: HeldStamps,
-): { changed: string[]; removed: string[] } {
+export function stampDifferences(lines: Uint8Array, held: HeldStamps): StampDifferences {
   heldIndex.fill(held);
   // Lines may name a grid twice (seen as owner and as reporter): each is answered once.
   const seenNew = new Set<string>();
@@ -96,7 +114,7 @@ export async function changedGrids(
   userId: string,
   held: HeldStamps,
 ): Promise<(RenderedGrid | RemovedGrid)[]> {
-  const { changed, removed } = stampDifferences(await visibleStamps(services.sql, userId), held);
+  const { changed, removed } = repeatedDifferences(await visibleStamps(services.sql, userId), held);
   const grids = await loadGrids(services.sql, changed);
   const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
     const grid = grids.get(gridId);

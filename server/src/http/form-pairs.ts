@@ -3,6 +3,7 @@ import { utf8Text } from '../text.js';
 import { BadInput, records, type FormBody } from './fields.js';
 import { bytePattern, maxPatternLength, patternAt, wordView, type BytePattern } from './byte-patterns.js';
 import { decoded, formLimits, hexDigit, parseForm } from './form.js';
+import { RepeatBodies } from './repeat-bodies.js';
 
 /**
  * A list of small records (`grids[0][s]=...&grids[0][u]=...`) whose members are all texts; its names
@@ -405,12 +406,24 @@ export function parseRecordListForm(body: Uint8Array, list: RecordList): FormBod
   return quick.fields;
 }
 
-/** Form bodies in `app`'s scope are read for `list` by the quick reader first; other body types are untouched. */
+/** Bodies kept per list for a repeat: a few hundred phones' syncs of a thousand grids. */
+const repeatBytes = 16 * 1024 * 1024;
+const repeatEntries = 1024;
+
+/**
+ * Form bodies in `app`'s scope are read for `list` by the quick reader first, and a body sent again is
+ * not read again; other body types are untouched.
+ */
 export function registerRecordListParser(app: FastifyInstance, bodyLimit: number, list: RecordList): void {
+  const repeats = new RepeatBodies<FormBody>(repeatBytes, repeatEntries);
   app.removeContentTypeParser(FORM);
   app.addContentTypeParser(FORM, { parseAs: 'buffer', bodyLimit }, (_req, body, done) => {
     try {
-      done(null, parseRecordListForm(body as Buffer, list));
+      // Frozen, since the next request with these bytes gets the same fields.
+      done(
+        null,
+        repeats.read(body as Buffer, (owned) => Object.freeze(parseRecordListForm(owned, list))),
+      );
     } catch (err) {
       done(err as Error, undefined);
     }
