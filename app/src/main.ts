@@ -9,7 +9,7 @@ import { defineGridListElements } from './grids/ionic-elements.js';
 import { installGridEditing } from './grids/editing-screens.js';
 import { registerLaterAdminScreens } from './grids/later-admin-screens.js';
 import { installGridView } from './grids/install-view.js';
-import { registerMainScreen } from './grids/mainscreen.js';
+import { registerMainScreen, warmGridListLook } from './grids/mainscreen.js';
 import { defineGridViewElements } from './grids/view-elements.js';
 import { ServiceClient } from './service/client.js';
 import { serviceBase } from './service/config.js';
@@ -105,7 +105,11 @@ async function main(): Promise<void> {
   await shell.deviceReady();
   // The splash is a plain picture: the widgets are set up in its time, the first task after it is
   // up. Elements made before that are upgraded when defined; overlays wait for their definition.
-  setTimeout(defineWidgets, 0);
+  setTimeout(() => {
+    defineWidgets();
+    // With a session the main screen follows the splash; its widgets are drawn once in the splash's time.
+    if (session.hasSession()) afterStart.schedule(() => warmGridListLook(screens, pictures));
+  }, 0);
   if (DEVICE_PANEL && outbox) {
     // Fetching its chunk, code and styles, holds the page a long moment, which the splash can spare.
     import('./device/web/panel/index.js')

@@ -18,7 +18,14 @@ import { installSync } from '../sync/index.js';
 import { gridHooks, type GridMenuTarget } from './screen-hooks.js';
 import { installGridView } from './install-view.js';
 import { EMPTY_TAB_NOTES, ENTRY_HEIGHT_PX, GRID_LIST_ROUTES, listWindow } from './list-view.js';
-import { FIRST_SYNC_MS, LONG_PRESS_GUARD_MS, PROFILE_CHECK_MS, registerMainScreen } from './mainscreen.js';
+import {
+  FIRST_SYNC_MS,
+  LONG_PRESS_GUARD_MS,
+  PROFILE_CHECK_MS,
+  registerMainScreen,
+  WARM_PROBE_MS,
+  warmGridListLook,
+} from './mainscreen.js';
 import { LONG_PRESS_MS } from './long-press.js';
 
 const PICTURES = pictureLocations('http://svc/', '/');
@@ -159,6 +166,32 @@ describe('the grid list', () => {
     await vi.waitFor(() => expect(icon('Reporting').getAttribute('src')).not.toBe('/griddefault.png'));
     expect(icon('Reporting').dataset.picture).toBe('http://svc/public/profile/thumb100/r.jpg');
     expect(icon('Both').getAttribute('src')).toBe('/griddefault.png');
+  });
+});
+
+describe('the drawing made in the splash', () => {
+  it('is out of sight and out of reach, and gone before the splash ends', () => {
+    vi.useFakeTimers();
+    try {
+      const host = document.createElement('div');
+      const shown = document.createElement('div');
+      host.append(shown);
+      document.body.append(host);
+      warmGridListLook(host, PICTURES);
+      const probe = host.lastElementChild as HTMLElement;
+      expect(probe).not.toBe(shown);
+      expect(probe.querySelector(`[data-route="${GRID_LIST_ROUTES.tab}"]`)).not.toBeNull();
+      expect([probe.inert, probe.getAttribute('aria-hidden'), probe.style.visibility]).toEqual([
+        true,
+        'true',
+        'hidden',
+      ]);
+      vi.advanceTimersByTime(WARM_PROBE_MS);
+      expect([...host.children]).toEqual([shown]);
+      host.remove();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -32,6 +32,8 @@ import { onLongPress } from './long-press.js';
 export const FIRST_SYNC_MS = 1000;
 /** And the profile picture check after this long. */
 export const PROFILE_CHECK_MS = 5000;
+/** How long the out-of-sight drawing of the main screen's widgets stays in the document. */
+export const WARM_PROBE_MS = 1000;
 /** After a long press, taps on entries are ignored this long, so its release does not open the grid. */
 export const LONG_PRESS_GUARD_MS = 1500;
 
@@ -77,6 +79,22 @@ function afterNextFrame(): Promise<void> {
 
 function emptyList(drawing: number, tab: GridTab): GridList {
   return { drawing, tab, contacts: new Map(), grids: [], unchecked: new Set(), entries: new Map() };
+}
+
+/**
+ * Draws the main screen's header and tabs once, out of sight, while the splash is up: the widgets'
+ * first drawing, their code's and styles' first use, is then not part of the first screen's.
+ */
+export function warmGridListLook(host: HTMLElement, pictures: PictureLocations): void {
+  const probe = host.ownerDocument.createElement('div');
+  probe.className = 'grid-list-warm';
+  probe.setAttribute('aria-hidden', 'true');
+  probe.inert = true;
+  probe.style.cssText = 'visibility:hidden;position:absolute;inset:0;pointer-events:none;overflow:hidden';
+  host.append(probe);
+  render(gridListScreen('reporting', NO_ENTRIES, pictures), probe);
+  // The widgets draw themselves over the next frames; a second is ample, and far short of the splash.
+  setTimeout(() => probe.remove(), WARM_PROBE_MS);
 }
 
 export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}): void {
