@@ -62,13 +62,16 @@ export interface StampDifferences {
  */
 const lastDifferences = new WeakMap<HeldStamps, { lines: Buffer; differences: StampDifferences }>();
 
-/** `stampDifferences`, from the last answer for `held` when the lines are the same bytes as then. */
-export function repeatedDifferences(lines: Uint8Array, held: HeldStamps): StampDifferences {
+/**
+ * `stampDifferences`, from the last answer for `held` when the lines are the same bytes as then.
+ * The lines are kept as given: each download reads its own.
+ */
+function repeatedDifferences(lines: Buffer, held: HeldStamps): StampDifferences {
   const last = lastDifferences.get(held);
   if (last && last.lines.equals(lines)) return last.differences;
   const { changed, removed } = stampDifferences(lines, held);
   const differences = { changed: Object.freeze(changed), removed: Object.freeze(removed) };
-  lastDifferences.set(held, { lines: Buffer.from(lines), differences });
+  lastDifferences.set(held, { lines, differences });
   return differences;
 }
 

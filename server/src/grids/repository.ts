@@ -161,12 +161,12 @@ export async function loadGrid(sql: Sql, id: string): Promise<GridState | undefi
  * when none; a grid can come more than once. One value for the driver instead of one per grid, and
  * bytes, which SQLite hands over without making a text of them.
  */
-export async function visibleStamps(sql: Sql, userId: string): Promise<Uint8Array> {
+export async function visibleStamps(sql: Sql, userId: string): Promise<Buffer> {
   const pg = sql.dialect === 'postgres';
   const joined = (t: string) => (pg ? `string_agg(${t}, chr(10))` : `group_concat(${t}, char(10))`);
   // Each way of seeing a grid aggregated on its own and the three texts joined: no rows of a union
   // to walk. An owner's lines come straight from an index on them (SQLite).
-  const [text] = await sql.column<string | Uint8Array | null>(
+  const [text] = await sql.column<string | Buffer | null>(
     `SELECT ${pg ? '' : 'CAST('}concat_ws(${pg ? 'chr(10)' : 'char(10)'},
        (SELECT ${joined(`id || ' ' || updated_at`)} FROM grids WHERE owner_id = ? AND removed = 0),
        (SELECT ${joined(`g.id || ' ' || g.updated_at`)} FROM grid_admins a JOIN grids g ON g.id = a.grid_id
@@ -175,7 +175,8 @@ export async function visibleStamps(sql: Sql, userId: string): Promise<Uint8Arra
          WHERE r.user_id = ? AND g.removed = 0))${pg ? '' : ' AS BLOB)'}`,
     [userId, userId, userId],
   );
-  if (text === null || text === undefined) return new Uint8Array(0);
+  if (text === null || text === undefined) return Buffer.alloc(0);
+  // Bytes of the caller's own either way: the driver copies a value out of SQLite.
   return typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
 }
 

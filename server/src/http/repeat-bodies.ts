@@ -1,3 +1,5 @@
+import { latin1Text } from '../text.js';
+
 /** How many of a body's last bytes join its length in the key: they hold the session fields. */
 const tailBytes = 48;
 
@@ -27,7 +29,7 @@ export class RepeatBodies<T> {
    */
   read(body: Buffer, make: (owned: Buffer) => T): T {
     const n = body.length;
-    const key = `${n}:${body.toString('latin1', Math.max(0, n - tailBytes), n)}`;
+    const key = `${n}:${latin1Text(body, Math.max(0, n - tailBytes), n)}`;
     const known = this.entries.get(key);
     if (known && known.body.equals(body)) {
       this.entries.delete(key);
