@@ -3,11 +3,11 @@
 // ag-grid-community drawing the same table, each into a container the size of the grid view's table
 // area on a phone.
 import { AllCommunityModule, createGrid, ModuleRegistry, type ColDef } from 'ag-grid-community';
-import { isActive, parseGridDocument, type GridDocument } from '../app/src/grids/document.js';
-import { rowGestures } from '../app/src/grids/gestures.js';
-import { getGridView, filterReporterTop } from '../app/src/grids/grid-table.js';
-import { GridTableHost } from '../app/src/grids/table-host.js';
-import { TABLE_SIZES } from '../app/src/grids/table-window.js';
+import { isActive, parseGridDocument, type GridDocument } from '../app/src/grids/document/document.js';
+import { rowGestures } from '../app/src/grids/table/gestures.js';
+import { getGridView, filterReporterTop } from '../app/src/grids/document/grid-table.js';
+import { GridTableHost } from '../app/src/grids/table/table-host.js';
+import { TABLE_SIZES } from '../app/src/grids/table/table-window.js';
 
 ModuleRegistry.registerModules([AllCommunityModule]);
 

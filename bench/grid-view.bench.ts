@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { GridDocument } from '../app/src/grids/document.js';
+import type { GridDocument } from '../app/src/grids/document/document.js';
 import type { DrawTimes } from './grid-view-page.js';
 
 const SIZES: readonly [number, number][] = [
@@ -77,7 +77,7 @@ async function pageBundle(): Promise<{ script: string; styles: string }> {
   });
   const script = result.outputFiles[0]?.text;
   if (script === undefined) throw new Error('the page did not bundle');
-  const styles = ['app/src/shell/styles.css', 'app/src/grids/grid-view.css']
+  const styles = ['app/src/shell/styles.css', 'app/src/grids/view/grid-view.css']
     .map((file) => readFileSync(join(root, file), 'utf8'))
     .join('\n');
   return { script, styles };

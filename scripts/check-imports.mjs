@@ -124,6 +124,33 @@ export function shellImports(graph, appSrc) {
   return found;
 }
 
+/** Folders that hold a subsystem's rules and its local copy; what they export must not need a screen. */
+export const RULE_FOLDERS = ['grids/document', 'grids/local'];
+
+/** True when a module draws or installs screens (or lives in a subsystem's screen folder). */
+function isScreenModule(relativePath) {
+  const parts = relativePath.split('/');
+  const name = parts[parts.length - 1];
+  if (parts[0] === 'shell') return true;
+  if (parts[0] === 'grids' && parts.length > 2 && !RULE_FOLDERS.includes(`grids/${parts[1]}`)) return true;
+  return /screen|view/i.test(name) || name === 'index.ts' || name === 'install.ts';
+}
+
+/** Rule modules that import a screen module, as [importer, imported] paths relative to `appSrc`. */
+export function ruleScreenImports(graph, appSrc) {
+  const found = [];
+  for (const [file, targets] of graph) {
+    const path = relative(appSrc, file).split(sep).join('/');
+    if (path.endsWith('.test.ts') || path.endsWith('/testing.ts')) continue;
+    if (!RULE_FOLDERS.some((folder) => path.startsWith(`${folder}/`))) continue;
+    for (const target of targets) {
+      const to = relative(appSrc, target).split(sep).join('/');
+      if (isScreenModule(to)) found.push([path, to]);
+    }
+  }
+  return found;
+}
+
 function check(root) {
   const problems = [];
   const appSrc = join(root, 'app', 'src');
@@ -139,6 +166,9 @@ function check(root) {
           `app/src/${from} imports app/src/${to}: only screen modules (named *screen*, *view*, index.ts, install.ts) use the shell`,
         );
       }
+      for (const [from, to] of ruleScreenImports(graph, appSrc)) {
+        problems.push(`app/src/${from} imports app/src/${to}: a grid rule never imports a screen`);
+      }
     }
   }
   return problems;
@@ -153,5 +183,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error(`${problems.length} import problem(s).`);
     process.exit(1);
   }
-  console.log('Imports: no circles, no lower layer importing the shell.');
+  console.log('Imports: no circles, no lower layer importing the shell, no rule importing a screen.');
 }

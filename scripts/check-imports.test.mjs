@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findCircles, importGraph, mayImportShell, shellImports } from './check-imports.mjs';
+import { findCircles, importGraph, mayImportShell, ruleScreenImports, shellImports } from './check-imports.mjs';
 
-const check = { findCircles, importGraph, shellImports };
+const check = { findCircles, importGraph, ruleScreenImports, shellImports };
 
 /** A throwaway app/src tree with the given files. */
 function tree(files) {
@@ -54,11 +54,30 @@ describe('the import check', () => {
     ]);
   });
 
+  it('refuses screens to the grid rules and their local copy', () => {
+    const { root, paths } = tree({
+      'grids/view/grid-view.ts': 'export const v = 1;',
+      'grids/menu/publish.ts': 'export const p = 1;',
+      'grids/document/roles.ts': 'export const r = 1;',
+      'grids/document/totals.ts': "import { r } from './roles.js';",
+      'grids/document/display.ts': "import { v } from '../view/grid-view.js';",
+      'grids/local/day-save.ts': "import { p } from '../menu/publish.js';",
+      'grids/document/roles.test.ts': "import { v } from '../view/grid-view.js';",
+      'grids/view/cell-prompt.ts': "import { r } from '../document/roles.js';",
+    });
+    expect(check.ruleScreenImports(check.importGraph(paths), root).sort()).toEqual([
+      ['grids/document/display.ts', 'grids/view/grid-view.ts'],
+      ['grids/local/day-save.ts', 'grids/menu/publish.ts'],
+    ]);
+  });
+
   it.each([
     ['main.ts', true],
     ['grids/gridview.ts', true],
     ['grids/mainscreen.ts', true],
     ['grids/document.ts', false],
+    ['grids/document/document.ts', false],
+    ['grids/list/mainscreen.ts', true],
     ['sync/sync.ts', false],
     ['store/settings.ts', false],
     ['device/web/panel/index.ts', false],

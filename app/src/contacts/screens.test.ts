@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../device/http/index.js';
 import { MemoryPhoneBook } from '../device/phonebook/memory.js';
-import { registerMainScreen } from '../grids/mainscreen.js';
+import { registerMainScreen } from '../grids/list/mainscreen.js';
 import type { PictureLocations } from '../service/urls.js';
 import { invitationText, shareContent } from '../shell/sharing.js';
 import { createTestShell, settle } from '../shell/testing.js';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SYNC_MS, registerMainScreen } from '../grids/mainscreen.js';
+import { FIRST_SYNC_MS, registerMainScreen } from '../grids/list/mainscreen.js';
 import { SPLASH_MS } from './startup.js';
 import { createTestShell, registerStubScreens, settle, type TestShellOptions } from './testing.js';
 

@@ -10,7 +10,7 @@ import {
   type Grid,
   type Person,
 } from '../../../server/test/grids-fixture.js';
-import { parseGridDocument, writeGridDocument } from '../grids/document.js';
+import { parseGridDocument, writeGridDocument } from '../grids/document/document.js';
 import { currentDate } from '../formats/text.js';
 import {
   insertDayRecord,

@@ -1,0 +1,61 @@
+import { phpDate } from '../../formats/text.js';
+import type { LocalDatabase } from '../../store/database.js';
+import { saveDayRecord } from '../../store/queries.js';
+import type { DayRecord } from '../document/document.js';
+
+/** What a saved day record asks of the sync engine. */
+export interface RecordSync {
+  /** Clears `sync_progress`, so the run that follows the save is a full one. */
+  clearProgress(): void;
+  syncAllData(): void;
+}
+
+export interface DaySaveDeps {
+  database(): LocalDatabase | undefined;
+  sync: RecordSync;
+  now(): Date;
+  onError(error: unknown, where: string): void;
+}
+
+export const NOT_SAVED = {
+  title: 'Not Saved',
+  message: 'Your values could not be saved on this phone. Please try again.',
+} as const;
+
+export const NEW_DAY = {
+  title: 'New Day',
+  message:
+    "A new day has begun since this form was opened. It now shows today's values: please check them and save again.",
+} as const;
+
+/**
+ * Writes the grid's record for `day` (update or insert, one row per grid and day) and, once it is
+ * on disk, starts a full sync run. Resolves false, with nothing started, when the write failed.
+ */
+export async function writeDayRecord(
+  deps: DaySaveDeps,
+  serverId: string,
+  day: string,
+  record: DayRecord,
+): Promise<boolean> {
+  const db = deps.database();
+  deps.sync.clearProgress();
+  try {
+    if (!db) throw new Error('the local database is not open');
+    await saveDayRecord(db, {
+      serverId,
+      data: JSON.stringify(record),
+      day,
+      updatedAt: phpDate(deps.now()),
+    });
+  } catch (error) {
+    deps.onError(error, 'day record');
+    return false;
+  }
+  try {
+    deps.sync.syncAllData();
+  } catch (error) {
+    deps.onError(error, 'sync after day record');
+  }
+  return true;
+}
