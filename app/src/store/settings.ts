@@ -24,6 +24,7 @@ export const SETTING_KEYS = [
   'noti_alert_cnt',
   'REGID',
   'last_email',
+  'save_seq',
 ] as const;
 
 export type SettingKey = (typeof SETTING_KEYS)[number];
