@@ -58,6 +58,7 @@ export interface Roles {
   manager: boolean;
   /** Has an active row. */
   reporter: boolean;
+  /** Owner, administrator or reporter: the grid is theirs to read. */
   sees: boolean;
 }
 
@@ -65,7 +66,8 @@ export interface Roles {
 export function rolesOf(grid: GridState, userId: string): Roles {
   const owner = grid.ownerId === userId;
   const manager = owner || grid.admins.has(userId);
-  const ownRow = grid.rows.find((r) => r.userId === userId);
-  const sees = !grid.removed && (manager || ownRow !== undefined);
-  return { owner: owner && sees, manager: manager && sees, reporter: sees && ownRow?.active === true, sees };
+  // A deactivated row is how the owner removes someone from a published grid: it grants nothing.
+  const reports = grid.rows.some((r) => r.userId === userId && r.active);
+  const sees = !grid.removed && (manager || reports);
+  return { owner: owner && sees, manager: manager && sees, reporter: sees && reports, sees };
 }

@@ -157,7 +157,7 @@ export async function loadGrid(sql: Sql, id: string): Promise<GridState | undefi
 }
 
 /**
- * Every grid the user sees (owns, administers, reports in) as 'id stamp' lines in one UTF-8 text, empty
+ * Every grid the user sees (owns, administers, has an active row in; as `rolesOf` decides) as 'id stamp' lines in one UTF-8 text, empty
  * when none; a grid can come more than once. One value for the driver instead of one per grid, and
  * bytes, which SQLite hands over without making a text of them.
  */
@@ -172,7 +172,7 @@ export async function visibleStamps(sql: Sql, userId: string): Promise<Buffer> {
        (SELECT ${joined(`g.id || ' ' || g.updated_at`)} FROM grid_admins a JOIN grids g ON g.id = a.grid_id
          WHERE a.user_id = ? AND g.removed = 0),
        (SELECT ${joined(`g.id || ' ' || g.updated_at`)} FROM grid_rows r JOIN grids g ON g.id = r.grid_id
-         WHERE r.user_id = ? AND g.removed = 0))${pg ? '' : ' AS BLOB)'}`,
+         WHERE r.user_id = ? AND r.s = 1 AND g.removed = 0))${pg ? '' : ' AS BLOB)'}`,
     [userId, userId, userId],
   );
   if (text === null || text === undefined) return Buffer.alloc(0);
