@@ -14,7 +14,7 @@ import { appCacheControl } from './http/app-files.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { redactPaths } from './http/log.js';
 import type { Services } from './http/services.js';
-import { picturesDir } from './pictures/store.js';
+import { picturesDir, picturesPath } from './pictures/store.js';
 import { routeRegistry } from './routes.js';
 import { migrate } from './storage/migrate.js';
 import { migrationLists } from './storage/migrations/index.js';
@@ -96,7 +96,9 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     hub,
   };
   app.decorate('services', services);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, {
+    https: config.production && config.publicUrl.startsWith('https://'),
+  });
 
   registerFormParser(app, config.maxFormBytes);
   await app.register(multipart, {
@@ -125,7 +127,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   mkdirSync(pictures, { recursive: true });
   await app.register(fastifyStatic, {
     root: pictures,
-    prefix: '/public/profile/thumb100/',
+    prefix: `/${picturesPath}`,
     decorateReply: false,
     index: false,
     maxAge: '7d',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { startService } from './harness.js';
+import { productionEnv, startService } from './harness.js';
 
 describe('configuration', () => {
   it('runs on a laptop with no settings', () => {
@@ -31,17 +31,7 @@ describe('configuration', () => {
 describe('forwarded client addresses', () => {
   it('are believed only from the configured proxies', () => {
     expect(loadConfig({}).trustProxy).toBe(false);
-    const production = {
-      NODE_ENV: 'production',
-      QUORVEL_PUBLIC_URL: 'https://q.example/',
-      QUORVEL_SHARE_LINK: 'https://q.example/get',
-      QUORVEL_SMS_URL: 'https://sms.example/',
-      QUORVEL_SMS_TOKEN: 't',
-      QUORVEL_PUSH_URL: 'https://push.example/',
-      QUORVEL_PUSH_TOKEN: 't',
-      QUORVEL_SMTP_URL: 'smtp://mail.example:25',
-      QUORVEL_MAIL_FROM: 'q@q.example',
-    };
+    const production = productionEnv;
     expect(loadConfig(production).trustProxy).toBe('loopback');
     expect(loadConfig({ ...production, QUORVEL_TRUST_PROXY: '10.0.0.0/8' }).trustProxy).toBe('10.0.0.0/8');
   });

@@ -62,6 +62,19 @@ export async function startService(
   };
 }
 
+/** Every setting production mode needs, with values that reach nothing. */
+export const productionEnv: Record<string, string> = {
+  NODE_ENV: 'production',
+  QUORVEL_PUBLIC_URL: 'https://q.example/',
+  QUORVEL_SHARE_LINK: 'https://q.example/get',
+  QUORVEL_SMS_URL: 'https://sms.example/',
+  QUORVEL_SMS_TOKEN: 't',
+  QUORVEL_PUSH_URL: 'https://push.example/',
+  QUORVEL_PUSH_TOKEN: 't',
+  QUORVEL_SMTP_URL: 'smtp://mail.example:25',
+  QUORVEL_MAIL_FROM: 'q@q.example',
+};
+
 /** A form body with the fields in the order given, encoded as the phone encodes it. */
 export function form(fields: [string, string][]): string {
   return new URLSearchParams(fields).toString();

@@ -4,8 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applicationPolicy, dataPolicy } from '../src/http/headers.js';
-import { form, registerUser, sessionFields, startService, type TestService } from './harness.js';
+import { applicationPolicy, dataPolicy, permissionsPolicy, strictTransport } from '../src/http/headers.js';
+import {
+  form,
+  productionEnv,
+  registerUser,
+  sessionFields,
+  startService,
+  type TestService,
+} from './harness.js';
 import { crop, halves, uploadPicture } from './pictures-fixture.js';
 
 describe('security headers', () => {
@@ -27,6 +34,8 @@ describe('security headers', () => {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
+    'permissions-policy': permissionsPolicy,
+    'cross-origin-opener-policy': 'same-origin',
   };
 
   const formPost = (url: string, fields: [string, string][]) =>
@@ -40,13 +49,24 @@ describe('security headers', () => {
   it('are on every kind of answer, with the page policy on the application page only', async () => {
     const d = await registerUser(svc.app, { phone: '9000000011' });
     const picture = await uploadPicture(svc.app, await halves(40, 40, 'png'), crop(0, 0, 40, 40));
-    const answers: [string, () => Promise<{ headers: Record<string, unknown> }>, string][] = [
-      ['the application page', () => svc.app.inject({ url: '/' }), applicationPolicy],
-      ['a client-side route', () => svc.app.inject({ url: '/grid/7' }), applicationPolicy],
-      ['a script of the build', () => svc.app.inject({ url: '/assets/main-1.js' }), dataPolicy],
-      ['a picture', () => svc.app.inject({ url: new URL(picture.body).pathname }), dataPolicy],
-      ['an enveloped answer', () => formPost('/api/user/profileimage', sessionFields(d)), dataPolicy],
-      ['a lost session', () => formPost('/api/user/profileimage', []), dataPolicy],
+    // Each answer with its page policy and who may embed it (pictures: the phone build's own origin).
+    const answers: [string, () => Promise<{ headers: Record<string, unknown> }>, string, string][] = [
+      ['the application page', () => svc.app.inject({ url: '/' }), applicationPolicy, 'same-site'],
+      ['a client-side route', () => svc.app.inject({ url: '/grid/7' }), applicationPolicy, 'same-site'],
+      ['a script of the build', () => svc.app.inject({ url: '/assets/main-1.js' }), dataPolicy, 'same-site'],
+      [
+        'a picture',
+        () => svc.app.inject({ url: new URL(picture.body).pathname }),
+        dataPolicy,
+        'cross-origin',
+      ],
+      [
+        'an enveloped answer',
+        () => formPost('/api/user/profileimage', sessionFields(d)),
+        dataPolicy,
+        'same-site',
+      ],
+      ['a lost session', () => formPost('/api/user/profileimage', []), dataPolicy, 'same-site'],
       [
         'an unreadable body',
         () =>
@@ -57,17 +77,24 @@ describe('security headers', () => {
             payload: 'x',
           }),
         dataPolicy,
+        'same-site',
       ],
-      ['a missing file', () => svc.app.inject({ url: '/assets/main-0.js' }), dataPolicy],
+      ['a missing file', () => svc.app.inject({ url: '/assets/main-0.js' }), dataPolicy, 'same-site'],
       [
         'a page of text',
         () => svc.app.inject({ method: 'POST', url: '/api/upload/imagecropsave' }),
         dataPolicy,
+        'same-site',
       ],
     ];
-    for (const [name, answer, policy] of answers) {
+    for (const [name, answer, policy, embedders] of answers) {
       const { headers } = await answer();
-      expect(headers, name).toMatchObject({ ...common, 'content-security-policy': policy });
+      expect(headers, name).toMatchObject({
+        ...common,
+        'content-security-policy': policy,
+        'cross-origin-resource-policy': embedders,
+      });
+      expect(headers['strict-transport-security'], name).toBeUndefined();
     }
   });
 
@@ -94,5 +121,26 @@ describe('security headers', () => {
       req.on('error', reject);
     });
     expect(headers).toMatchObject({ ...common, 'content-type': 'text/event-stream; charset=utf-8' });
+  });
+});
+
+describe('the https-only header', () => {
+  const cases: [string, Record<string, string>, string | undefined][] = [
+    ['production at an https address', productionEnv, strictTransport],
+    [
+      'production at an http address',
+      { ...productionEnv, QUORVEL_PUBLIC_URL: 'http://q.example/' },
+      undefined,
+    ],
+    ['development at an https address', { QUORVEL_PUBLIC_URL: 'https://q.example/' }, undefined],
+  ];
+  it.each(cases)('%s', async (_name, env, expected) => {
+    const svc = await startService('sqlite', { env });
+    try {
+      const r = await svc.app.inject({ method: 'POST', url: '/api/user/profileimage' });
+      expect(r.headers['strict-transport-security']).toBe(expected);
+    } finally {
+      await svc.close();
+    }
   });
 });

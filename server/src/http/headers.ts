@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { picturesPath } from '../pictures/store.js';
 
 /**
  * What the application page may load: its own scripts and styles (Ionic's components set inline
@@ -22,15 +23,41 @@ export const applicationPolicy = [
 /** Answers that are not pages run nothing, even when opened as a document. */
 export const dataPolicy = "default-src 'none'; frame-ancestors 'none'";
 
-/** Security headers on every answer, streamed ones included; the page policy on HTML. */
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_req, reply, done) => {
+/** Platform features the application page never asks for, so nothing it loads can. */
+export const permissionsPolicy = [
+  'camera=()',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'hid=()',
+].join(', ');
+
+export const strictTransport = 'max-age=31536000';
+
+/**
+ * Security headers on every answer, streamed ones included; the page policy on HTML. `https`: the
+ * service is reached only over https (production with an https public address), which browsers are
+ * then told to keep to.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, opts: { https: boolean }): void {
+  app.addHook('onRequest', (req, reply, done) => {
     // Set on the raw answer, so that hijacked answers (event streams) carry them too.
     const raw = reply.raw;
     raw.setHeader('X-Content-Type-Options', 'nosniff');
     raw.setHeader('X-Frame-Options', 'DENY');
     raw.setHeader('Referrer-Policy', 'no-referrer');
     raw.setHeader('Content-Security-Policy', dataPolicy);
+    raw.setHeader('Permissions-Policy', permissionsPolicy);
+    raw.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    raw.setHeader(
+      'Cross-Origin-Resource-Policy',
+      // The phone build shows pictures from an origin of its own.
+      req.url.startsWith(`/${picturesPath}`) ? 'cross-origin' : 'same-site',
+    );
+    if (opts.https) raw.setHeader('Strict-Transport-Security', strictTransport);
     done();
   });
   app.addHook('onSend', (_req, reply, payload, done) => {

@@ -41,9 +41,12 @@ export async function pictureFromAddress(sql: Sql, address: string): Promise<str
   return (await isOurPicture(sql, name)) ? name : '';
 }
 
+/** Where the service serves the pictures, below its base address. */
+export const picturesPath = 'public/profile/thumb100/';
+
 /** The address the phone loads a picture from. */
 export function pictureAddress(base: string, name: string): string {
-  return `${base}public/profile/thumb100/${name}`;
+  return `${base}${picturesPath}${name}`;
 }
 
 /** Crops the upload as the phone framed it and stores the square picture; its new file name. */
