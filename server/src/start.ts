@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { exposureWarning } from './exposure.js';
 
 async function main(): Promise<void> {
   let config;
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
     `Quorvel ${config.production ? 'production' : 'development'} service on http://localhost:${config.port}/ ` +
       `(storage: ${config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`})`,
   );
+  const warning = exposureWarning(config);
+  if (warning) app.log.warn(warning);
 }
 
 main().catch((err: unknown) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { exposureWarning } from '../src/exposure.js';
 import { productionEnv, startService } from './harness.js';
 
 describe('configuration', () => {
@@ -54,5 +55,23 @@ describe('forwarded client addresses', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('a development service reachable from the network', () => {
+  const cases: [string, boolean, boolean][] = [
+    ['127.0.0.1', false, false],
+    ['127.0.1.1', false, false],
+    ['localhost', false, false],
+    ['::1', false, false],
+    ['0.0.0.0', false, true],
+    ['::', false, true],
+    ['192.168.1.20', false, true],
+    ['0.0.0.0', true, false],
+  ];
+  it.each(cases)('on %s (production %s) is warned about: %s', (host, production, warned) => {
+    const warning = exposureWarning({ host, production });
+    expect(warning !== undefined).toBe(warned);
+    if (warning) expect(warning).toMatch(/anyone on the network can read any device's verification code/);
   });
 });
