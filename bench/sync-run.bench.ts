@@ -147,6 +147,7 @@ async function serve(): Promise<void> {
       QUORVEL_TIME_ZONE: 'UTC',
       // Every user of the run registers from this one address.
       QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '100000',
+      QUORVEL_VERIFICATIONS_PER_RANGE_PER_HOUR: '100000',
       QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR: '100000',
     }),
   );

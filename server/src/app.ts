@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { codeKey } from './accounts/code-secret.js';
 import type { Channels } from './channels/index.js';
 import { DeviceHub } from './channels/devices.js';
 import { DevMailChannel, DevPushChannel, DevSmsChannel } from './channels/dev.js';
@@ -93,6 +94,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     sql,
     channels: makeChannels(config, hub, app, deps),
     now: deps.now ?? Date.now,
+    codeKey: codeKey(config),
     hub,
   };
   app.decorate('services', services);

@@ -28,8 +28,10 @@ export interface ServiceConfig {
   trustProxy: string | false;
   /** Largest form body accepted, in bytes. */
   maxFormBytes: number;
-  /** Verification SMS allowed per hour: per number, per device id, per client address, in all. */
-  verificationLimits: { perNumber: number; perDevice: number; perAddress: number; total: number };
+  /** Verification SMS allowed per hour. */
+  verificationLimits: VerificationLimits;
+  /** Key of the verification codes' hashes; empty in development: one is kept in the data folder. */
+  codeSecret: string;
   /** Picture uploads per client address per minute. */
   pictureUploadsPerMinute: number;
   /** Largest picture read in strips (baseline JPEG, plain PNG), in pixels. */
@@ -47,6 +49,25 @@ export interface ServiceConfig {
   push: { url: string; token: string };
   mail: { smtpUrl: string; from: string };
 }
+
+export interface VerificationLimits {
+  /** To one number, whoever asks. */
+  perNumber: number;
+  /** To one number asked for by one device, and by one client address. */
+  perNumberAndAsker: number;
+  perDevice: number;
+  perAddress: number;
+  /** From one address range (IPv4 /24, IPv6 /48). */
+  perRange: number;
+  /** To one country code that is not among `expectedCountries`. */
+  perCountry: number;
+  expectedCountries: ReadonlySet<string>;
+  /** All together: the operator's last safety net. */
+  total: number;
+}
+
+/** The shortest code secret production accepts (a key of 128 bits written as hex). */
+export const minCodeSecret = 32;
 
 export class ConfigError extends Error {}
 
@@ -107,13 +128,26 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     // Trusting every sender's forwarded address would let a client pick its own, past the rate limits.
     trustProxy: env.QUORVEL_TRUST_PROXY?.trim() || (production ? 'loopback' : false),
     verificationLimits: {
-      perNumber: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_HOUR', 5),
+      // Strangers who know a number spend only their own share of it.
+      perNumber: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_HOUR', 15),
+      perNumberAndAsker: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_NUMBER_AND_ASKER_PER_HOUR', 5),
       perDevice: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_DEVICE_PER_HOUR', 5),
       // Several phones may share one address behind a carrier's gateway.
       perAddress: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR', 20),
-      // Bounds the cost of SMS whoever asks.
-      total: positiveInt(env, 'QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR', 1000),
+      // A flood from rotating addresses stops near its source.
+      perRange: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_RANGE_PER_HOUR', 100),
+      // SMS pumping aims at foreign premium numbers.
+      perCountry: positiveInt(env, 'QUORVEL_VERIFICATIONS_PER_COUNTRY_PER_HOUR', 20),
+      expectedCountries: new Set(
+        (env.QUORVEL_EXPECTED_COUNTRIES ?? '91')
+          .split(',')
+          .map((c) => c.trim().replace(/^\+/, ''))
+          .filter((c) => c !== ''),
+      ),
+      // Bounds the cost of SMS whoever asks; set high, so that it never is what refuses a user.
+      total: positiveInt(env, 'QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR', 10000),
     },
+    codeSecret: env.QUORVEL_CODE_SECRET ?? '',
     pictureUploadsPerMinute: positiveInt(env, 'QUORVEL_PICTURE_UPLOADS_PER_MINUTE', 60),
     // A 50 MP phone camera's full-size photo; PNG and WebP pictures on a phone are screenshots and
     // saved images, far smaller, and those formats cost the whole picture in memory.
@@ -146,8 +180,14 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       ['QUORVEL_PUSH_TOKEN', 'the credential for the push gateway'],
       ['QUORVEL_SMTP_URL', 'the SMTP server that sends reports (smtp(s)://user:password@host:port)'],
       ['QUORVEL_MAIL_FROM', 'the sender address of report mails'],
+      [
+        'QUORVEL_CODE_SECRET',
+        `the key of the verification codes' hashes, at least ${minCodeSecret} random characters`,
+      ],
     ];
-    const missing = required.filter(([key]) => !env[key]);
+    const missing = required.filter(
+      ([key]) => !env[key] || (key === 'QUORVEL_CODE_SECRET' && env[key].length < minCodeSecret),
+    );
     if (missing.length > 0) {
       throw new ConfigError(
         'Production mode (NODE_ENV=production) needs these settings:\n' +

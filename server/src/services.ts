@@ -10,6 +10,8 @@ export interface Services {
   channels: Channels;
   /** Milliseconds since the epoch; tests pass their own clock. */
   now: () => number;
+  /** The key of the verification codes' hashes; never logged. */
+  codeKey: Buffer;
   /** The development device channels; absent in production mode. */
   hub: DeviceHub | undefined;
 }

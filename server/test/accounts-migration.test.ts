@@ -62,7 +62,7 @@ describe.each(engines)('accounts schema upgrade on %s', (engine) => {
     });
     // A verification asked for before the upgrade carries no code, so nothing proves it.
     const target = { isd: '91', phone: '9800000002', uuid: 'old-phone' };
-    expect(await codeIsRight(sql, target, '', now)).toBe(false);
-    expect(await codeIsRight(sql, target, '123456', now)).toBe(false);
+    expect(await codeIsRight(sql, target, '', now, randomBytes(32))).toBe(false);
+    expect(await codeIsRight(sql, target, '123456', now, randomBytes(32))).toBe(false);
   });
 });

@@ -294,7 +294,8 @@ describe.each(engines)('accounts on %s', (engine) => {
     }
 
     // A burst for one number: no more codes leave than the cap allows.
-    const limit = svc.config.verificationLimits.perNumber;
+    const { perNumber, perNumberAndAsker } = svc.config.verificationLimits;
+    const limit = Math.min(perNumber, perNumberAndAsker);
     const burst = await Promise.all(
       Array.from({ length: limit + 4 }, (_, i) =>
         post(svc.app, '/api/user/sendsms', sendsms('9800000044', '91', `burst-${i}`)),

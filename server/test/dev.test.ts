@@ -1,7 +1,7 @@
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, registerUser, startService, type TestService } from './harness.js';
+import { post, productionEnv, registerUser, startService, type TestService } from './harness.js';
 
 /** Collects the events of an SSE stream until `count` have arrived. */
 function events(url: string, count: number): Promise<{ event: string; data: unknown }[]> {
@@ -104,19 +104,7 @@ describe('development device channels', () => {
   });
 
   it('is not mounted in production mode', async () => {
-    const prod = await startService('sqlite', {
-      env: {
-        NODE_ENV: 'production',
-        QUORVEL_PUBLIC_URL: 'https://quorvel.example/',
-        QUORVEL_SHARE_LINK: 'https://quorvel.example/get',
-        QUORVEL_SMS_URL: 'https://sms.example/send',
-        QUORVEL_SMS_TOKEN: 't',
-        QUORVEL_PUSH_URL: 'https://push.example/send',
-        QUORVEL_PUSH_TOKEN: 't',
-        QUORVEL_SMTP_URL: 'smtp://mail.example:587',
-        QUORVEL_MAIL_FROM: 'Quorvel <reports@quorvel.example>',
-      },
-    });
+    const prod = await startService('sqlite', { env: productionEnv });
     try {
       for (const url of ['/dev/outbox/sms?uuid=x', '/dev/phonebook', '/dev/events?uuid=x']) {
         expect((await prod.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);

@@ -46,6 +46,7 @@ export async function startService(
     QUORVEL_TIME_ZONE: 'UTC',
     // Tests register many users from one address within the hour; the caps have tests of their own.
     QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '100000',
+    QUORVEL_VERIFICATIONS_PER_RANGE_PER_HOUR: '100000',
     QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR: '100000',
     ...(engine === 'postgres' ? { DATABASE_URL: process.env.DATABASE_URL!, QUORVEL_DB_SCHEMA: schema! } : {}),
     ...opts.env,
@@ -73,6 +74,7 @@ export const productionEnv: Record<string, string> = {
   QUORVEL_PUSH_TOKEN: 't',
   QUORVEL_SMTP_URL: 'smtp://mail.example:25',
   QUORVEL_MAIL_FROM: 'q@q.example',
+  QUORVEL_CODE_SECRET: 'a-test-secret-of-thirty-two-chars!',
 };
 
 /** A form body with the fields in the order given, encoded as the phone encodes it. */

@@ -139,21 +139,33 @@ const freshBook = () =>
   );
 
 let smsNumber = 0;
-/** Asks for a verification SMS; each part of the request is the same across requests or fresh. */
-function askSms(same: { number?: boolean; device?: boolean; address?: boolean }) {
+/**
+ * Asks for a verification SMS; each part of the request is the same across requests or fresh (`range`:
+ * a fresh address of one range; `isd`: a country code other than the expected one).
+ */
+function askSms(same: {
+  number?: boolean;
+  device?: boolean;
+  address?: boolean;
+  range?: 'ipv4' | 'ipv6';
+  isd?: string;
+}) {
   return async (app: FastifyInstance, i: number): Promise<Answer> => {
     const n = ++smsNumber;
+    const fresh = `10.${Math.floor(n / 62500) % 250}.${Math.floor(n / 250) % 250}.${n % 250}`;
+    const inRange =
+      same.range === 'ipv6' ? `2001:db8:7:${(n % 65535).toString(16)}::1` : `198.51.100.${n % 250}`;
     const r = await app.inject({
       method: 'POST',
       url: '/api/user/sendsms',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({
         phone: same.number ? '9811100000' : `98122${String(n).padStart(5, '0')}`,
-        isd: '91',
+        isd: same.isd ?? '91',
         // One device whatever the case of its id.
         uuid: same.device ? (i % 2 === 0 ? 'DEVICE-ONE' : 'device-one') : `dev-${n}`,
       }).toString(),
-      remoteAddress: same.address ? '192.0.2.50' : `10.0.${Math.floor(n / 250)}.${n % 250}`,
+      remoteAddress: same.address ? '192.0.2.50' : same.range ? inRange : fresh,
     });
     return { status: r.statusCode, body: r.json() };
   };
@@ -162,8 +174,11 @@ function askSms(same: { number?: boolean; device?: boolean; address?: boolean })
 const smsRefused: Answer = { status: 200, body: { status: '0', msg: refusals.tooManyVerifications.message } };
 const roomySms = {
   QUORVEL_VERIFICATIONS_PER_HOUR: '100',
+  QUORVEL_VERIFICATIONS_PER_NUMBER_AND_ASKER_PER_HOUR: '100',
   QUORVEL_VERIFICATIONS_PER_DEVICE_PER_HOUR: '100',
   QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '100',
+  QUORVEL_VERIFICATIONS_PER_RANGE_PER_HOUR: '100',
+  QUORVEL_VERIFICATIONS_PER_COUNTRY_PER_HOUR: '100',
   QUORVEL_VERIFICATIONS_TOTAL_PER_HOUR: '100',
 };
 
@@ -173,6 +188,45 @@ const cases: LimitCase[] = [
     env: { ...roomySms, QUORVEL_VERIFICATIONS_PER_HOUR: '3' },
     max: 3,
     setup: () => Promise.resolve(askSms({ number: true })),
+    refusal: smsRefused,
+  },
+  {
+    name: 'verification SMS per number from one device',
+    env: { ...roomySms, QUORVEL_VERIFICATIONS_PER_NUMBER_AND_ASKER_PER_HOUR: '3' },
+    max: 3,
+    setup: () => Promise.resolve(askSms({ number: true, device: true })),
+    refusal: smsRefused,
+  },
+  {
+    name: 'verification SMS per number from one client address',
+    env: { ...roomySms, QUORVEL_VERIFICATIONS_PER_NUMBER_AND_ASKER_PER_HOUR: '3' },
+    max: 3,
+    setup: () => Promise.resolve(askSms({ number: true, address: true })),
+    refusal: smsRefused,
+  },
+  {
+    name: 'verification SMS per IPv4 /24',
+    env: { ...roomySms, QUORVEL_VERIFICATIONS_PER_RANGE_PER_HOUR: '3' },
+    max: 3,
+    setup: () => Promise.resolve(askSms({ range: 'ipv4' })),
+    refusal: smsRefused,
+  },
+  {
+    name: 'verification SMS per IPv6 /48',
+    env: { ...roomySms, QUORVEL_VERIFICATIONS_PER_RANGE_PER_HOUR: '3' },
+    max: 3,
+    setup: () => Promise.resolve(askSms({ range: 'ipv6' })),
+    refusal: smsRefused,
+  },
+  {
+    name: 'verification SMS per country code the service does not expect',
+    env: {
+      ...roomySms,
+      QUORVEL_VERIFICATIONS_PER_COUNTRY_PER_HOUR: '3',
+      QUORVEL_EXPECTED_COUNTRIES: '91, +1',
+    },
+    max: 3,
+    setup: () => Promise.resolve(askSms({ isd: '44' })),
     refusal: smsRefused,
   },
   {

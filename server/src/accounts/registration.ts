@@ -13,8 +13,9 @@ export async function register(
   profile: NewProfile,
   now: number,
   timeZone: string,
+  codeKey: Buffer,
 ): Promise<{ user: UserRow; token: string }> {
-  await requireCode(sql, { ...number, uuid: device }, code, now);
+  await requireCode(sql, { ...number, uuid: device }, code, now, codeKey);
   return registerNumber(sql, number, device, profile, now, timeZone);
 }
 
@@ -29,10 +30,11 @@ export async function changeNumber(
   target: { isd: string; phone: string },
   code: string,
   now: number,
+  codeKey: Buffer,
 ): Promise<{ isd: string; phone: string }> {
   // The move already happened (its answer was lost): nothing to prove.
   if (target.isd === user.isd && target.phone === user.phone) return target;
-  await requireCode(sql, { ...target, uuid: user.uuid }, code, now);
+  await requireCode(sql, { ...target, uuid: user.uuid }, code, now, codeKey);
   if (!(await moveToNumber(sql, user.id, target))) throw new Refusal('numberTaken');
   return target;
 }

@@ -73,8 +73,12 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       // A `code` sent by the phone is ignored: the caller's choice must never be the proof.
       const v = { ...number(body, 'isd', 'phone'), uuid: uuid(body) };
       try {
-        await startVerification(sql, v, req.ip, services.now(), config.verificationLimits, (sms) =>
-          channels.sms.send({ isd: v.isd, phone: v.phone }, sms, v.uuid),
+        await startVerification(
+          { sql, key: services.codeKey, limits: config.verificationLimits, log },
+          v,
+          req.ip,
+          services.now(),
+          (sms) => channels.sms.send({ isd: v.isd, phone: v.phone }, sms, v.uuid),
         );
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
@@ -113,6 +117,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
           { name, city, org, image, reference, regid },
           services.now(),
           config.timeZone,
+          services.codeKey,
         );
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
@@ -168,7 +173,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       throw err;
     }
     try {
-      const now = await changeNumber(sql, user, target, code(body), services.now());
+      const now = await changeNumber(sql, user, target, code(body), services.now(), services.codeKey);
       log.info({ user: user.id, phone: maskPhone(now.phone) }, 'number changed');
       return ok({ status: '1', phone: now.phone, isd: now.isd, msg: 'Mobile number changed.' });
     } catch (err) {

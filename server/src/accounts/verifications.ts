@@ -1,12 +1,14 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import type { ServiceConfig } from '../config.js';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { VerificationLimits } from '../config.js';
+import { charge, hourMs, refund, type Charge } from '../limits/counter.js';
+import { addressRange } from '../limits/ranges.js';
 import { Refusal } from '../refusals.js';
+import type { Log } from '../services.js';
 import type { Sql } from '../storage/sql.js';
 
 export const verificationValidMs = 10 * 60 * 1000;
 /** Wrong codes a verification takes before it is void. */
 export const maxWrongTries = 5;
-const hourMs = 60 * 60 * 1000;
 
 /** The number being verified (its stored form), the asking device and the client's address. */
 export interface VerificationTarget {
@@ -30,91 +32,100 @@ function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-// A code has only a million values, so its hash must be slow to try them all within its validity.
-const scryptCost = { N: 16384, r: 8, p: 1 };
-const keyLength = 32;
-
-function derive(code: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(code, salt, keyLength, scryptCost, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+/**
+ * A code lives ten minutes and dies after five tries, so a keyed hash is enough: without the key a
+ * stored hash tells nothing, and with it nobody needs the hash. It names its number and device, so a
+ * stored hash proves nothing for another.
+ */
+function codeHash(key: Buffer, v: VerificationTarget, code: string): string {
+  return createHmac('sha256', key)
+    .update(`${v.isd}\n${v.phone}\n${deviceKey(v.uuid)}\n${code}`)
+    .digest('hex');
 }
 
-async function hashCode(code: string): Promise<string> {
-  const salt = randomBytes(16);
-  return `${salt.toString('hex')}:${(await derive(code, salt)).toString('hex')}`;
-}
-
-async function codeMatches(code: string, stored: string): Promise<boolean> {
-  const [salt, hash] = stored.split(':');
-  if (!salt || !hash || !/^\d{1,16}$/.test(code)) return false;
-  const expected = Buffer.from(hash, 'hex');
-  const given = await derive(code, Buffer.from(salt, 'hex'));
+function codeMatches(key: Buffer, v: VerificationTarget, code: string, stored: string): boolean {
+  if (!/^\d{1,16}$/.test(code)) return false;
+  const expected = Buffer.from(stored, 'hex');
+  const given = Buffer.from(codeHash(key, v, code), 'hex');
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
-type Limits = ServiceConfig['verificationLimits'];
+/** What starting a verification needs from the service. */
+export interface VerificationContext {
+  sql: Sql;
+  /** The key of the codes' hashes. */
+  key: Buffer;
+  limits: VerificationLimits;
+  log: Log;
+}
+
+const totalLimit = 'sms-total';
+
+/** Every cap one verification SMS counts against. */
+function smsCharges(v: VerificationTarget, client: string, limits: VerificationLimits): Charge[] {
+  const number = `${v.isd} ${v.phone}`;
+  const device = deviceKey(v.uuid);
+  const cap = (name: string, subject: string, max: number): Charge => ({
+    limit: { name, subject, max, windowMs: hourMs },
+    amount: 1,
+  });
+  return [
+    cap('sms-number', number, limits.perNumber),
+    cap('sms-number-device', `${number} ${device}`, limits.perNumberAndAsker),
+    cap('sms-number-address', `${number} ${client}`, limits.perNumberAndAsker),
+    cap('sms-device', device, limits.perDevice),
+    cap('sms-address', client, limits.perAddress),
+    cap('sms-range', addressRange(client), limits.perRange),
+    ...(limits.expectedCountries.has(v.isd) ? [] : [cap('sms-country', v.isd, limits.perCountry)]),
+    cap(totalLimit, '', limits.total),
+  ];
+}
 
 /**
- * Records a verification with the hash of its code unless a cap of the hour is reached: per number,
- * per device, per client address, in all. Count and insert are one transaction, serialized on
- * PostgreSQL, so a burst of requests (to any instance) cannot slip past a cap together.
+ * Counts the SMS against every cap or refuses it, before anything else is done for it: a flood costs
+ * the counters only. The operator hears when the total nears its cap.
  */
-async function claim(
-  sql: Sql,
-  v: VerificationTarget,
-  client: string,
-  codeHash: string,
-  now: number,
-  limits: Limits,
-): Promise<string> {
-  const since = now - hourMs;
-  return sql.transaction(async (tx) => {
-    await tx.lock('verifications');
-    const counts = await tx.get<Record<'number' | 'device' | 'address' | 'total', number | string>>(
-      `SELECT
-         (SELECT COUNT(*) FROM verifications WHERE phone = ? AND isd = ? AND created_ms > ?) AS number,
-         (SELECT COUNT(*) FROM verifications WHERE uuid = ? AND created_ms > ?) AS device,
-         (SELECT COUNT(*) FROM verifications WHERE client = ? AND created_ms > ?) AS address,
-         (SELECT COUNT(*) FROM verifications WHERE created_ms > ?) AS total`,
-      [v.phone, v.isd, since, deviceKey(v.uuid), since, client, since, since],
-    );
-    const over = (name: 'number' | 'device' | 'address' | 'total', cap: number) =>
-      Number(counts?.[name] ?? 0) >= cap;
-    if (over('number', limits.perNumber)) throw new Refusal('tooManyVerifications', 'per number');
-    if (over('device', limits.perDevice)) throw new Refusal('tooManyVerifications', 'per device');
-    if (over('address', limits.perAddress)) throw new Refusal('tooManyVerifications', 'per address');
-    if (over('total', limits.total)) throw new Refusal('verificationsBusy', 'in total');
-    // Records older than the caps' window serve no purpose.
-    await tx.run('DELETE FROM verifications WHERE created_ms < ?', [now - 2 * hourMs]);
-    const row = await tx.get<{ id: number | string }>(
-      `INSERT INTO verifications (isd, phone, uuid, client, code_hash, tries, created_ms)
-       VALUES (?, ?, ?, ?, ?, 0, ?) RETURNING id`,
-      [v.isd, v.phone, deviceKey(v.uuid), client, codeHash, now],
-    );
-    return String(row!.id);
+async function admit(ctx: VerificationContext, v: VerificationTarget, client: string, now: number) {
+  const charges = smsCharges(v, client, ctx.limits);
+  const total = ctx.limits.total;
+  const marks = new Set([0.8, 0.9, 1].map((f) => Math.ceil(total * f)));
+  const full = await charge(ctx.sql, charges, now, (limit, count) => {
+    if (limit.name === totalLimit && marks.has(count))
+      ctx.log.warn({ count, cap: total }, 'verification SMS of the hour near the total cap');
   });
+  if (full) {
+    throw new Refusal(full.name === totalLimit ? 'verificationsBusy' : 'tooManyVerifications', full.name);
+  }
+  return charges;
 }
 
 /**
  * Makes a new code for the number and the device, records its hash and sends it by SMS. The newest
  * code of a number and device replaces the earlier ones. A `Refusal` when a cap is reached or the SMS
- * cannot be sent (then nothing is kept: an SMS that never left proves nothing).
+ * cannot be sent (then nothing is kept or counted: an SMS that never left proves nothing).
  */
 export async function startVerification(
-  sql: Sql,
+  ctx: VerificationContext,
   v: VerificationTarget,
   client: string,
   now: number,
-  limits: Limits,
   send: (text: string) => Promise<void>,
 ): Promise<void> {
+  const charges = await admit(ctx, v, client, now);
+  const { sql } = ctx;
   const code = newCode();
-  const id = await claim(sql, v, client, await hashCode(code), now, limits);
+  // Records older than the longest window serve no purpose.
+  await sql.run('DELETE FROM verifications WHERE created_ms < ?', [now - 2 * hourMs]);
+  const row = await sql.get<{ id: number | string }>(
+    `INSERT INTO verifications (isd, phone, uuid, client, code_hash, tries, created_ms)
+     VALUES (?, ?, ?, ?, ?, 0, ?) RETURNING id`,
+    [v.isd, v.phone, deviceKey(v.uuid), client, codeHash(ctx.key, v, code), now],
+  );
   try {
     await send(verificationText(code));
   } catch (err) {
-    await sql.run('DELETE FROM verifications WHERE id = ?', [id]);
+    await sql.run('DELETE FROM verifications WHERE id = ?', [row!.id]);
+    await refund(sql, charges, now);
     throw new Refusal('smsNotSent', 'SMS channel failed', { cause: err });
   }
 }
@@ -129,6 +140,7 @@ export async function codeIsRight(
   v: VerificationTarget,
   code: string,
   now: number,
+  key: Buffer,
 ): Promise<boolean> {
   const row = await sql.get<{ id: number | string; code_hash: string; created_ms: number | string }>(
     `SELECT id, code_hash, created_ms FROM verifications WHERE phone = ? AND isd = ? AND uuid = ?
@@ -141,13 +153,19 @@ export async function codeIsRight(
     maxWrongTries,
   ]);
   if (taken.changes === 0) return false;
-  if (!(await codeMatches(code, row.code_hash))) return false;
+  if (!codeMatches(key, v, code, row.code_hash)) return false;
   // The right code costs no try: a registration retried after a lost answer still passes.
   await sql.run('UPDATE verifications SET tries = tries - 1 WHERE id = ?', [row.id]);
   return true;
 }
 
 /** Refuses unless `code` is right for the number and the device. */
-export async function requireCode(sql: Sql, v: VerificationTarget, code: string, now: number): Promise<void> {
-  if (!(await codeIsRight(sql, v, code, now))) throw new Refusal('invalidCode');
+export async function requireCode(
+  sql: Sql,
+  v: VerificationTarget,
+  code: string,
+  now: number,
+  key: Buffer,
+): Promise<void> {
+  if (!(await codeIsRight(sql, v, code, now, key))) throw new Refusal('invalidCode');
 }

@@ -32,9 +32,12 @@ async function sweep(sql: Sql, now: number): Promise<void> {
   await sql.run('DELETE FROM limit_counts WHERE expires_ms < ?', [now]);
 }
 
-/** Adds `amount` to the window's count unless that would pass `max`; one statement, so instances cannot race. */
-async function add(sql: Sql, c: Charge, now: number): Promise<boolean> {
-  if (c.amount > c.limit.max) return false;
+/**
+ * Adds `amount` to the window's count unless that would pass `max`, and answers the new count; one
+ * statement, so instances cannot race.
+ */
+async function add(sql: Sql, c: Charge, now: number): Promise<number | undefined> {
+  if (c.amount > c.limit.max) return undefined;
   const start = windowOf(c.limit, now);
   const row = await sql.get<{ count: number | string }>(
     `INSERT INTO limit_counts (name, subject, window_start, count, expires_ms) VALUES (?, ?, ?, ?, ?)
@@ -43,14 +46,20 @@ async function add(sql: Sql, c: Charge, now: number): Promise<boolean> {
      RETURNING count`,
     [c.limit.name, c.limit.subject, start, c.amount, start + c.limit.windowMs, c.limit.max],
   );
-  return row !== undefined;
+  return row === undefined ? undefined : Number(row.count);
 }
 
 /**
  * Counts every charge, or none of them: the limit that is full, or undefined when all were counted.
  * Works inside a caller's transaction too; a refusal takes back what it counted already.
  */
-export async function charge(sql: Sql, charges: Charge[], now: number): Promise<Limit | undefined> {
+export async function charge(
+  sql: Sql,
+  charges: Charge[],
+  now: number,
+  /** Told each count as it stands once all were counted. */
+  counted?: (limit: Limit, count: number) => void,
+): Promise<Limit | undefined> {
   await sweep(sql, now);
   // One order for everybody, so two requests that lock the same rows cannot wait on each other.
   const ordered = charges
@@ -61,13 +70,17 @@ export async function charge(sql: Sql, charges: Charge[], now: number): Promise<
         : a.limit.name.localeCompare(b.limit.name),
     );
   const taken: Charge[] = [];
+  const counts: number[] = [];
   for (const c of ordered) {
-    if (!(await add(sql, c, now))) {
+    const count = await add(sql, c, now);
+    if (count === undefined) {
       await refund(sql, taken, now);
       return c.limit;
     }
     taken.push(c);
+    counts.push(count);
   }
+  if (counted) taken.forEach((c, i) => counted(c.limit, counts[i]!));
   return undefined;
 }
 
