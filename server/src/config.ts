@@ -45,6 +45,10 @@ export interface ServiceConfig {
   /** Report mails per user per hour, and per grid per day. */
   reportMailsPerHour: number;
   reportMailsPerGridPerDay: number;
+  /** Alerts per grid per day, and per sender per hour; the longest alert message, in characters. */
+  alertsPerGridPerDay: number;
+  alertsPerSenderPerHour: number;
+  maxAlertChars: number;
   sms: { url: string; token: string };
   push: { url: string; token: string };
   mail: { smtpUrl: string; from: string };
@@ -158,6 +162,11 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     contactNumbersPerDay: positiveInt(env, 'QUORVEL_CONTACT_NUMBERS_PER_DAY', 5000),
     reportMailsPerHour: positiveInt(env, 'QUORVEL_REPORT_MAILS_PER_HOUR', 10),
     reportMailsPerGridPerDay: positiveInt(env, 'QUORVEL_REPORT_MAILS_PER_GRID_PER_DAY', 20),
+    // A grid's managers remind its reporters a few times a day; a maker of many grids alerts each.
+    alertsPerGridPerDay: positiveInt(env, 'QUORVEL_ALERTS_PER_GRID_PER_DAY', 20),
+    alertsPerSenderPerHour: positiveInt(env, 'QUORVEL_ALERTS_PER_SENDER_PER_HOUR', 30),
+    // A short notice: eight lines of the phone's form, with room to spare.
+    maxAlertChars: positiveInt(env, 'QUORVEL_MAX_ALERT_CHARS', 1000),
     sms: { url: env.QUORVEL_SMS_URL ?? '', token: env.QUORVEL_SMS_TOKEN ?? '' },
     push: { url: env.QUORVEL_PUSH_URL ?? '', token: env.QUORVEL_PUSH_TOKEN ?? '' },
     mail: {

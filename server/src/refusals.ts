@@ -121,7 +121,17 @@ export const refusals = {
   alertMessageTooLong: {
     code: 'alert_message_too_long',
     status: 200,
-    message: 'The message is too long (at most 5000 characters).',
+    message: 'The message is too long. Please shorten it.',
+  },
+  tooManyAlertsForGrid: {
+    code: 'too_many_alerts_for_grid',
+    status: 200,
+    message: 'Too many alerts were sent for this grid today. Please try again tomorrow.',
+  },
+  tooManyAlertsBySender: {
+    code: 'too_many_alerts_by_sender',
+    status: 200,
+    message: 'You have sent too many alerts this hour. Please try again later.',
   },
   alertManagersOnly: {
     code: 'alert_managers_only',

@@ -35,6 +35,8 @@ describe.each(engines)('reports, administration and alerts on %s', (engine) => {
 
   beforeAll(async () => {
     svc = await startService(engine, {
+      // The alert tests send many; the caps have tests of their own.
+      env: { QUORVEL_ALERTS_PER_GRID_PER_DAY: '1000', QUORVEL_ALERTS_PER_SENDER_PER_HOUR: '1000' },
       deps: {
         now: clock.now,
         mail: { send: (m) => Promise.resolve(void mails.push(m)) },

@@ -128,6 +128,20 @@ const sendReport = async (app: FastifyInstance, who: Person, gridId: string): Pr
   return { status: r.status, body: r.json() };
 };
 
+/** An alert of the longest message allowed. */
+const sendAlert = async (app: FastifyInstance, who: Person, gridId: string): Promise<Answer> => {
+  const r = await post(
+    app,
+    '/api/notification/sendalert',
+    sessionFields(who, [
+      ['alertdata[txtalertgrid]', gridId],
+      ['alertdata[txtalertto]', '1'],
+      ['alertdata[txtmessage]', 'x'.repeat(app.services.config.maxAlertChars)],
+    ]),
+  );
+  return { status: r.status, body: r.json() };
+};
+
 let bookNumber = 0;
 /** A phone book of ten numbers nobody has sent before. */
 const freshBook = () =>
@@ -282,6 +296,34 @@ const cases: LimitCase[] = [
       return (app, i) => sendReport(app, i % 2 === 0 ? owner : admin, gridId);
     },
     refusal: { status: 200, body: { session: 2, data: refusals.tooManyMailsForGrid.message } },
+  },
+  {
+    name: 'alerts per grid per day, whoever sends them',
+    env: { QUORVEL_ALERTS_PER_GRID_PER_DAY: '3' },
+    max: 3,
+    async setup(app) {
+      const { owner, admin, gridId } = await reportGrid(app);
+      return (app, i) => sendAlert(app, i % 2 === 0 ? owner : admin, gridId);
+    },
+    refusal: { status: 200, body: { session: 2, data: refusals.tooManyAlertsForGrid.message } },
+  },
+  {
+    name: 'alerts per sender per hour, over several grids',
+    env: { QUORVEL_ALERTS_PER_SENDER_PER_HOUR: '3' },
+    max: 3,
+    async setup(app) {
+      const owner = await person(app, 'Olga');
+      const reporter = await person(app, 'Rita');
+      await uploadContacts(app, owner, [reporter]);
+      const rows = Array.from({ length: 6 }, (_, i) => ({
+        id: String(i + 1),
+        rand_key: `77${i}`,
+        data: newDocument(['Calls'], [reporter]),
+      }));
+      const grids = (await upload(app, owner, rows)).data.map((g) => g.server_id);
+      return (app, i) => sendAlert(app, owner, grids[i]!);
+    },
+    refusal: { status: 200, body: { session: 2, data: refusals.tooManyAlertsBySender.message } },
   },
   {
     name: 'new phone-book numbers per account per day',

@@ -253,10 +253,11 @@ describe.each(engines)('refusals on %s', (engine) => {
       name: 'an alert one character too long',
       path: '/api/notification/sendalert',
       who: () => owner,
-      fields: alert(() => team, '1', 'x'.repeat(5001)),
+      // One past the default bound.
+      fields: alert(() => team, '1', 'x'.repeat(1001)),
       code: 'alert_message_too_long',
       status: 200,
-      message: 'The message is too long (at most 5000 characters).',
+      message: 'The message is too long. Please shorten it.',
     },
     {
       name: 'an alert from a reporter',

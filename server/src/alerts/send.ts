@@ -1,11 +1,10 @@
 import { nowText, todayText } from '../grids/clock.js';
 import { rolesOf } from '../grids/model.js';
 import { loadGrid } from '../grids/repository.js';
+import { chargeAlert } from './limits.js';
 import { BadInput, Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
 import { hasNul } from '../text.js';
-
-export const maxMessage = 5000;
 
 export interface AlertRequest {
   gridId: string;
@@ -22,7 +21,7 @@ export async function sendAlert(
   log: Log,
 ): Promise<void> {
   if (a.message.trim() === '') throw new Refusal('alertMessageRequired');
-  if (a.message.length > maxMessage) throw new Refusal('alertMessageTooLong');
+  if (a.message.length > services.config.maxAlertChars) throw new Refusal('alertMessageTooLong');
   if (hasNul(a.message)) throw new BadInput('Invalid txtmessage.');
   const { sql } = services;
   const grid = await loadGrid(sql, a.gridId);
@@ -46,6 +45,7 @@ export async function sendAlert(
     }
     const users = [...new Set(rows.map((r) => r.userId))];
     if (users.length === 0) return users;
+    await chargeAlert(tx, services.config, senderId, a.gridId, services.now());
     // Entry ids come from a sequence: serialized sends commit in id order, so a reader paging by
     // `id > max` never passes an id whose entry is still to commit.
     await tx.lock('alertFeed');
