@@ -45,6 +45,9 @@ export interface ServiceConfig {
   /** Report mails per user per hour, and per grid per day. */
   reportMailsPerHour: number;
   reportMailsPerGridPerDay: number;
+  /** Day records filed per user per day, and in one request. */
+  dayRecordsPerUserPerDay: number;
+  dayRecordsPerRequest: number;
   /** Alerts per grid per day, and per sender per hour; the longest alert message, in characters. */
   alertsPerGridPerDay: number;
   alertsPerSenderPerHour: number;
@@ -162,6 +165,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     contactNumbersPerDay: positiveInt(env, 'QUORVEL_CONTACT_NUMBERS_PER_DAY', 5000),
     reportMailsPerHour: positiveInt(env, 'QUORVEL_REPORT_MAILS_PER_HOUR', 10),
     reportMailsPerGridPerDay: positiveInt(env, 'QUORVEL_REPORT_MAILS_PER_GRID_PER_DAY', 20),
+    // A reporter files a few records a day; a maker who reports in 1,000 grids files one in each in
+    // one sync, and corrects some.
+    dayRecordsPerUserPerDay: positiveInt(env, 'QUORVEL_DAY_RECORDS_PER_USER_PER_DAY', 3000),
+    dayRecordsPerRequest: positiveInt(env, 'QUORVEL_DAY_RECORDS_PER_REQUEST', 1000),
     // A grid's managers remind its reporters a few times a day; a maker of many grids alerts each.
     alertsPerGridPerDay: positiveInt(env, 'QUORVEL_ALERTS_PER_GRID_PER_DAY', 20),
     alertsPerSenderPerHour: positiveInt(env, 'QUORVEL_ALERTS_PER_SENDER_PER_HOUR', 30),

@@ -7,6 +7,7 @@ import { refusals } from '../src/refusals.js';
 import { engines, post, sessionFields, startService, type TestService } from './harness.js';
 import {
   call,
+  fileRecords,
   newDocument,
   person,
   testClock,
@@ -324,6 +325,36 @@ const cases: LimitCase[] = [
       return (app, i) => sendAlert(app, owner, grids[i]!);
     },
     refusal: { status: 200, body: { session: 2, data: refusals.tooManyAlertsBySender.message } },
+  },
+  {
+    name: 'day records per user per day, whatever the grid',
+    env: { QUORVEL_DAY_RECORDS_PER_USER_PER_DAY: '3' },
+    max: 3,
+    async setup(app) {
+      const owner = await person(app, 'Olga');
+      const reporter = await person(app, 'Rita');
+      await uploadContacts(app, owner, [reporter]);
+      const grids = (
+        await upload(app, owner, [
+          { id: '1', rand_key: '61', data: newDocument(['Calls'], [reporter]) },
+          { id: '2', rand_key: '62', data: newDocument(['Calls'], [reporter]) },
+        ])
+      ).data;
+      return async (app, i) => {
+        const grid = grids[i % 2]!;
+        const id = String(i + 1);
+        const record = {
+          id,
+          server_id: grid.server_id,
+          day: '2025-03-05',
+          values: { [grid.data.meta.cols[0]!.id]: id },
+        };
+        const answer = await fileRecords(app, reporter, [record]);
+        // Over the cap the record is not acknowledged, so the phone keeps it.
+        return { status: 200, body: answer.data.includes(id) ? 'filed' : answer };
+      };
+    },
+    refusal: { status: 200, body: { session: 1, data: [] } },
   },
   {
     name: 'new phone-book numbers per account per day',

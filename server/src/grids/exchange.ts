@@ -3,6 +3,7 @@ import { HeldIndex, type HeldStamps } from './held-index.js';
 import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
 import { nowText } from './clock.js';
+import { recordAllowance } from './record-limits.js';
 import { fileDayRecord, type DayValues } from './records.js';
 import { removedGrid, renderGrid, type RemovedGrid, type RenderedGrid } from './render.js';
 import { loadGrids, visibleStamps } from './repository.js';
@@ -135,7 +136,8 @@ export interface DayRecordEntry {
 
 /**
  * Files the user's day records and answers the local ids the phone may stop sending: those filed and
- * those that can never be. A record that failed for a passing reason is left out and comes again.
+ * those that can never be. A record that failed for a passing reason, or that is over the bound of one
+ * request or the user's daily allowance, is left out and comes again.
  */
 export async function fileDayRecords(
   services: Services,
@@ -144,15 +146,19 @@ export async function fileDayRecords(
   log: Log,
 ): Promise<string[]> {
   const acknowledged: string[] = [];
-  for (const { localId, target } of entries) {
+  const allowance = recordAllowance(services.sql, services.config, userId, services.now());
+  // Records past the bound of one request come again with the next sync.
+  for (const { localId, target } of entries.slice(0, services.config.dayRecordsPerRequest)) {
     try {
       if (target) {
-        await fileDayRecord(services.sql, {
+        if (!(await allowance.take())) continue;
+        const outcome = await fileDayRecord(services.sql, {
           ...target,
           rowUserId: userId,
           reporterId: userId,
           now: nowText(services),
         });
+        if (outcome !== 'filed') await allowance.giveBack();
       }
       acknowledged.push(localId);
     } catch (err) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { envelopeRoute, ok } from '../http/envelope.js';
 import { recordSlots, registerRecordListParser } from '../http/form-pairs.js';
+import { formLimits } from '../http/form.js';
 import { BadInput, id, isIdText, memberText, records, type FormRecord } from '../http/fields.js';
 import type { Services } from '../http/services.js';
 import { Refusal } from '../refusals.js';
@@ -20,7 +21,6 @@ import type { GridUpload } from './upload.js';
 const maxUploadGrids = 200;
 const maxDownloadPairs = 10000;
 const downloadPairs = { field: 'grids', members: ['s', 'u'] } as const;
-const maxRecords = 1000;
 const localIdPattern = /^\d{1,18}$/;
 
 function readUpload(rec: FormRecord, serverId: string): GridUpload {
@@ -96,7 +96,8 @@ export async function registerGridRoutes(app: FastifyInstance, services: Service
 
   envelopeRoute(app, '/api/grid/griddata', async ({ user, body, log }) => {
     const entries: DayRecordEntry[] = [];
-    for (const rec of records(body, 'griddata', maxRecords)) {
+    // Every record the form holds is read; those past the bound of one request are left for the next.
+    for (const rec of records(body, 'griddata', formLimits.arrayLimit)) {
       const keys = keysOf(rec, false);
       if (keys) entries.push(readDayRecord(rec, keys.localId));
     }
