@@ -23,6 +23,33 @@ export interface Charge {
 
 const windowOf = (limit: Limit, now: number) => Math.floor(now / limit.windowMs) * limit.windowMs;
 
+/**
+ * Windows this process found full, per database, until they end: a flood past a cap is refused without
+ * a statement. Only a window with no room left is kept (a count of one refused), and a refund here
+ * forgets it; a refund through another instance is not seen, which at worst refuses a little early.
+ * Charges inside a transaction (a new executor each time) neither keep nor read any.
+ */
+const knownFull = new WeakMap<Sql, Map<string, number>>();
+const maxKnownFull = 10_000;
+
+const windowKey = (limit: Limit, now: number) => `${limit.name}\n${limit.subject}\n${windowOf(limit, now)}`;
+
+function fullWindows(sql: Sql): Map<string, number> {
+  let windows = knownFull.get(sql);
+  if (!windows) knownFull.set(sql, (windows = new Map<string, number>()));
+  return windows;
+}
+
+function rememberFull(sql: Sql, c: Charge, now: number): void {
+  if (c.amount !== 1) return;
+  const windows = fullWindows(sql);
+  if (windows.size >= maxKnownFull) {
+    for (const [key, end] of windows) if (end <= now) windows.delete(key);
+    if (windows.size >= maxKnownFull) windows.clear();
+  }
+  windows.set(windowKey(c.limit, now), windowOf(c.limit, now) + c.limit.windowMs);
+}
+
 // Old windows are swept at most once a minute per process (test clocks may also go back).
 let lastSweep = -Infinity;
 
@@ -69,11 +96,15 @@ export async function charge(
         ? a.limit.subject.localeCompare(b.limit.subject)
         : a.limit.name.localeCompare(b.limit.name),
     );
+  const windows = knownFull.get(sql);
+  const seenFull = windows && ordered.find((c) => windows.has(windowKey(c.limit, now)));
+  if (seenFull) return seenFull.limit;
   const taken: Charge[] = [];
   const counts: number[] = [];
   for (const c of ordered) {
     const count = await add(sql, c, now);
     if (count === undefined) {
+      rememberFull(sql, c, now);
       await refund(sql, taken, now);
       return c.limit;
     }
@@ -87,6 +118,7 @@ export async function charge(
 /** Takes back charges counted at `now` (an action that did not happen after all). */
 export async function refund(sql: Sql, charges: Charge[], now: number): Promise<void> {
   for (const c of charges) {
+    knownFull.get(sql)?.delete(windowKey(c.limit, now));
     await sql.run(
       `UPDATE limit_counts SET count = count - ?
        WHERE name = ? AND subject = ? AND window_start = ? AND count >= ?`,
