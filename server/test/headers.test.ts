@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applicationPolicy, dataPolicy, permissionsPolicy, strictTransport } from '../src/http/headers.js';
+import { applicationPolicy, dataPolicy, permissionsPolicy } from '../src/http/headers.js';
 import {
   form,
   productionEnv,
@@ -126,7 +126,7 @@ describe('security headers', () => {
 
 describe('the https-only header', () => {
   const cases: [string, Record<string, string>, string | undefined][] = [
-    ['production at an https address', productionEnv, strictTransport],
+    ['production at an https address', productionEnv, 'max-age=31536000'],
     [
       'production at an http address',
       { ...productionEnv, QUORVEL_PUBLIC_URL: 'http://q.example/' },

@@ -129,7 +129,7 @@ const sendReport = async (app: FastifyInstance, who: Person, gridId: string): Pr
   return { status: r.status, body: r.json() };
 };
 
-/** An alert of the longest message allowed. */
+/** An alert of the longest message the default bound allows. */
 const sendAlert = async (app: FastifyInstance, who: Person, gridId: string): Promise<Answer> => {
   const r = await post(
     app,
@@ -137,7 +137,7 @@ const sendAlert = async (app: FastifyInstance, who: Person, gridId: string): Pro
     sessionFields(who, [
       ['alertdata[txtalertgrid]', gridId],
       ['alertdata[txtalertto]', '1'],
-      ['alertdata[txtmessage]', 'x'.repeat(app.services.config.maxAlertChars)],
+      ['alertdata[txtmessage]', 'x'.repeat(1000)],
     ]),
   );
   return { status: r.status, body: r.json() };

@@ -35,7 +35,7 @@ export const permissionsPolicy = [
   'hid=()',
 ].join(', ');
 
-export const strictTransport = 'max-age=31536000';
+const strictTransport = 'max-age=31536000';
 
 /**
  * Security headers on every answer, streamed ones included; the page policy on HTML. `https`: the
