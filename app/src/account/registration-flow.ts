@@ -2,6 +2,7 @@ import type { ServiceClient } from '../service/client.js';
 import { MESSAGES, userFacingRefusal } from '../service/messages.js';
 import type { Session } from '../service/session.js';
 import { REGISTRATION_LIMITS } from './limits.js';
+import { fetchOrganisations, type Organisation } from './organisations.js';
 import {
   member,
   NumberVerificationFlow,
@@ -29,10 +30,7 @@ export const REG_TEXTS = {
 /** The fields of the registration screens that the flow sends the focus to. */
 export type RegField = NumberField | 'name';
 
-export interface Organisation {
-  id: string;
-  name: string;
-}
+export type { Organisation } from './organisations.js';
 
 /** What the profile form holds when NEXT is pressed. */
 export interface RegistrationForm {
@@ -129,15 +127,8 @@ export class RegistrationFlow extends NumberVerificationFlow<RegistrationView> {
   }
 
   /** The organisations the service offers, in its order; undefined when it cannot be asked. */
-  async updateOrganizationMaster(): Promise<Organisation[] | undefined> {
-    const result = await this.deps.client.postJson('regmaster');
-    if (result.kind !== 'json' || !Array.isArray(result.value)) return undefined;
-    const list: Organisation[] = [];
-    for (const entry of result.value as unknown[]) {
-      const id = member(entry, 'id');
-      if (id !== '') list.push({ id, name: member(entry, 'name') });
-    }
-    return list;
+  updateOrganizationMaster(): Promise<Organisation[] | undefined> {
+    return fetchOrganisations(this.deps.client);
   }
 
   /** The NEXT button of the profile: tests the form, then registers. */
