@@ -30,7 +30,7 @@ class TapWindow {
   private last = Number.NEGATIVE_INFINITY;
   constructor(
     private readonly ms: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
   open(): void {
     this.last = Number.NEGATIVE_INFINITY;
