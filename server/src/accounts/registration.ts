@@ -13,7 +13,7 @@ export async function register(
   profile: NewProfile,
   now: number,
   timeZone: string,
-): Promise<{ user: UserRow; token: string }> {
+): Promise<{ user: UserRow; token: string; otherDevices: number }> {
   await requireCode(sql, { ...number, uuid: device }, code, now);
   return registerNumber(sql, number, device, profile, now, timeZone);
 }
