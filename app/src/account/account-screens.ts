@@ -8,11 +8,13 @@ import {
   ACCOUNT_ROUTES,
   changeInfoView,
   changeMobileView,
+  deviceItems,
   referredItems,
   referredUsersView,
   type ReferredEntry,
 } from './account-views.js';
 import type { ChangeNumberFlow } from './change-number-flow.js';
+import { DEVICE_TEXTS, loadDevices, signOutDevices } from './devices.js';
 import type { WaitingDisplay } from './number-verification.js';
 import { member } from './number-verification.js';
 import { reg2View, regGatewayView, waitingDisplay } from './reg-views.js';
@@ -65,6 +67,7 @@ export function registerAccountScreens(deps: ScreenDeps, flow: ChangeNumberFlow)
   navigator.register('account', {
     create: (screen) => void render(accountView(), screen.root),
     beforeShow: () => deps.sync?.syncUserData(),
+    show: (screen) => void showDevices(deps, screen.root),
   });
 
   // The current number is drawn each time: after a move it is the one the service answered.
@@ -113,9 +116,33 @@ export function registerAccountScreens(deps: ScreenDeps, flow: ChangeNumberFlow)
     return flow.ac_phone_ok(value(root, '.isd-field'), value(root, '.phone-field'));
   });
   taps.register(ACCOUNT_ROUTES.editNumber, () => flow.ac_editNumberAgain());
+  taps.register(ACCOUNT_ROUTES.signOutDevice, async ({ data }) => {
+    const id = data.device ?? '';
+    const button = await deps.dialogs.confirm(
+      DEVICE_TEXTS.signOutQuestion(data.name ?? DEVICE_TEXTS.unnamed),
+      DEVICE_TEXTS.title,
+      DEVICE_TEXTS.signOutButtons,
+    );
+    if (button !== 2 || !(await signOutDevices(deps, id))) return;
+    const root = activeRoot(navigator, 'account');
+    if (root) await showDevices(deps, root);
+  });
   taps.register(ACCOUNT_ROUTES.verify, () =>
     flow.ac_verifyPhoneNumber(value(activeRoot(navigator, 'changemobile_gateway'), '.code-field')),
   );
+}
+
+/** The devices of the account under the entries; the retry block when they cannot be loaded. */
+async function showDevices(deps: ScreenDeps, root: HTMLElement): Promise<void> {
+  const holder = field(root, '.account-devices');
+  if (!holder) return;
+  const devices = await loadDevices(deps.client);
+  if (devices === 'failed')
+    render(
+      retryBlock(() => void showDevices(deps, root)),
+      holder,
+    );
+  else if (devices) render(deviceItems(devices), holder);
 }
 
 /** The referred users, newest first, or the heading that there are none; the retry block offline. */

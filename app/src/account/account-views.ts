@@ -1,9 +1,10 @@
-import { callOutline, chevronForward, pencil, peopleOutline } from 'ionicons/icons';
-import { html, type TemplateResult } from 'lit-html';
+import { callOutline, chevronForward, pencil, peopleOutline, phonePortraitOutline } from 'ionicons/icons';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { iconButton, textButton } from '../shell/chrome.js';
 import { choiceField, textField } from '../shell/fields.js';
 import { commonHeader } from '../shell/header.js';
 import './account.css';
+import { deviceName, type SignedInDevice } from './devices.js';
 import { DEFAULT_ISD } from './isd-codes.js';
 import { REGISTRATION_LIMITS } from './limits.js';
 import { mainButton, pressOnEnter } from './reg-views.js';
@@ -20,6 +21,7 @@ export const ACCOUNT_ROUTES = {
   profileName: 'profile_sync_debug',
   profilePicture: 'profile_picture',
   customStatus: 'markCustomStatus',
+  signOutDevice: 'account_sign_out_device',
 } as const;
 
 export const NO_REFERRED_USERS = 'No Referred Users';
@@ -38,7 +40,38 @@ export function accountView(): TemplateResult {
     <ion-list class="account-list" lines="full">
       ${entry('Change Number', callOutline, ACCOUNT_ROUTES.changeNumber)}
       ${entry('Referred Users', peopleOutline, ACCOUNT_ROUTES.referredUsers)}
-    </ion-list>`;
+    </ion-list>
+    <h2 class="account-section">Devices signed in</h2>
+    <div class="account-devices" aria-live="polite"></div>`;
+}
+
+/** The account's devices: this one marked, every other with its sign-out button. */
+export function deviceItems(devices: readonly SignedInDevice[]): TemplateResult {
+  return html`<ion-list lines="full">
+    ${devices.map(
+      (device) =>
+        html`<ion-item class="device-item">
+          <ion-icon slot="start" .icon=${phonePortraitOutline} aria-hidden="true"></ion-icon>
+          <ion-label>
+            <h3 class="device-name">${deviceName(device)}</h3>
+            <p class="device-seen">${device.current ? 'This device' : `Last seen: ${device.lastSeen}`}</p>
+          </ion-label>
+          ${
+            device.current
+              ? nothing
+              : html`<ion-button
+                  slot="end"
+                  fill="outline"
+                  class="device-sign-out"
+                  data-route=${ACCOUNT_ROUTES.signOutDevice}
+                  data-device=${device.id}
+                  data-name=${deviceName(device)}
+                  >Sign out</ion-button
+                >`
+          }
+        </ion-item>`,
+    )}
+  </ion-list>`;
 }
 
 /** The bar under the header of the change of number: the account's number and the step's button. */
@@ -55,8 +88,14 @@ const moveIllustration = html`<svg class="account-illustration" viewBox="0 0 160
   <rect x="110" y="8" width="36" height="64" rx="6" fill="none" stroke="currentColor" stroke-width="3" />
   <circle cx="32" cy="62" r="3" fill="currentColor" />
   <circle cx="128" cy="62" r="3" fill="currentColor" />
-  <path d="M60 40h36m-10-10 10 10-10 10" fill="none" stroke="currentColor" stroke-width="4"
-    stroke-linecap="round" stroke-linejoin="round" />
+  <path
+    d="M60 40h36m-10-10 10 10-10 10"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="4"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+  />
 </svg>`;
 
 export function changeInfoView(number: string): TemplateResult {
@@ -65,7 +104,9 @@ export function changeInfoView(number: string): TemplateResult {
       ${moveIllustration}
       <p class="reg-note">Changing your phone number will migrate your account.</p>
       <p class="reg-note">Before proceeding, please confirm thatyou are able to receive SMS.</p>
-      <p class="reg-note">If you have both a new phone and a new number, first change your number on your old phone.</p>
+      <p class="reg-note">
+        If you have both a new phone and a new number, first change your number on your old phone.
+      </p>
     </div>`;
 }
 
@@ -112,13 +153,14 @@ export function referredItems(users: readonly ReferredEntry[]): TemplateResult {
   if (users.length === 0) return html`<h2 class="referred-empty">${NO_REFERRED_USERS}</h2>`;
   return html`<ion-list lines="full">
     ${users.map(
-      (user) => html`<ion-item class="referred-item" data-user=${user.id}>
-        <img slot="start" class="referred-picture" alt="" />
-        <ion-label>
-          <h2 class="referred-name">${user.name}</h2>
-          <p class="referred-date">Registered on: ${user.registered}</p>
-        </ion-label>
-      </ion-item>`,
+      (user) =>
+        html`<ion-item class="referred-item" data-user=${user.id}>
+          <img slot="start" class="referred-picture" alt="" />
+          <ion-label>
+            <h2 class="referred-name">${user.name}</h2>
+            <p class="referred-date">Registered on: ${user.registered}</p>
+          </ion-label>
+        </ion-item>`,
     )}
   </ion-list>`;
 }

@@ -1,9 +1,5 @@
 import type { ServiceClient } from '../service/client.js';
-import {
-  member,
-  NumberVerificationFlow,
-  type NumberVerificationDeps,
-} from './number-verification.js';
+import { member, NumberVerificationFlow, type NumberVerificationDeps } from './number-verification.js';
 
 export const CHANGE_NUMBER_SECONDS = 120;
 
@@ -104,10 +100,12 @@ export class ChangeNumberFlow extends NumberVerificationFlow {
    */
   private outcomeUnknown(): void {
     const { dialogs } = this.deps;
-    void dialogs.confirm(CHANGE_TEXTS.unknown, CHANGE_TEXTS.title, CHANGE_TEXTS.unknownButtons).then((button) => {
-      if (button === 2) void this.ac_afterPhoneVerification();
-      else this.backToAccount();
-    });
+    void dialogs
+      .confirm(CHANGE_TEXTS.unknown, CHANGE_TEXTS.title, CHANGE_TEXTS.unknownButtons)
+      .then((button) => {
+        if (button === 2) void this.ac_afterPhoneVerification();
+        else this.backToAccount();
+      });
   }
 
   private backToAccount(): void {

@@ -10,7 +10,10 @@ import { organisationOptions } from './reg-views.js';
 import { activeRoot, type AccountDeps } from './screen-context.js';
 import { chooseStatus, currentStatus, statusList } from './status.js';
 
-type ScreenDeps = Pick<AccountDeps, 'navigator' | 'settings' | 'taps' | 'dialogs' | 'images' | 'pictures' | 'sync'>;
+type ScreenDeps = Pick<
+  AccountDeps,
+  'navigator' | 'settings' | 'taps' | 'dialogs' | 'images' | 'pictures' | 'sync'
+>;
 
 /** Taps on the picture after an accepted one are dropped for this long (the picker is opening). */
 export const PICTURE_TAP_MS = 2000;

@@ -31,7 +31,8 @@ function signedIn(answer: Answer = () => undefined) {
     scriptedHttp((request) => {
       const own = answer(request);
       if (own) return own;
-      if (request.url.endsWith('api/user/org_master')) return Promise.resolve({ status: 200, body: ORGANISATIONS });
+      if (request.url.endsWith('api/user/org_master'))
+        return Promise.resolve({ status: 200, body: ORGANISATIONS });
       if (request.url.endsWith('api/user/profileupdate')) {
         const sent = new URLSearchParams(String(request.body));
         const image = (sent.get('profile_image') ?? '').split('/').at(-1) ?? '';
@@ -81,7 +82,10 @@ describe('the profile screen', () => {
     phone.type('.org-field', form.org);
     phone.tap('updateUserProfile');
     await until(() => expect(phone.backend.open).toHaveLength(1));
-    expect([phone.backend.last().title, phone.backend.last().message]).toEqual([PROFILE_TEXTS.title, message]);
+    expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
+      PROFILE_TEXTS.title,
+      message,
+    ]);
     expect(sentUpdates(phone)).toHaveLength(0);
   });
 
@@ -239,6 +243,8 @@ describe('the referred users', () => {
     await until(() => expect(phone.screen().textContent).toContain(CANT_CONNECT));
     online = true;
     phone.screen().querySelector<HTMLElement>('.retry-block')?.click();
-    await until(() => expect(phone.screen().querySelector('.referred-empty')?.textContent).toBe(NO_REFERRED_USERS));
+    await until(() =>
+      expect(phone.screen().querySelector('.referred-empty')?.textContent).toBe(NO_REFERRED_USERS),
+    );
   });
 });

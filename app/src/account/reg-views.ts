@@ -99,7 +99,11 @@ export function reg2View(isd: string, phone: string, routes: VerifyRoutes = REG_
   );
 }
 
-export function regGatewayView(isd: string, phone: string, routes: VerifyRoutes = REG_ROUTES): TemplateResult {
+export function regGatewayView(
+  isd: string,
+  phone: string,
+  routes: VerifyRoutes = REG_ROUTES,
+): TemplateResult {
   return titled(
     'Phone Verification',
     html`<p class="reg-note">
@@ -183,4 +187,3 @@ export function waitingDisplay(root: HTMLElement): WaitingDisplay {
     },
   };
 }
-

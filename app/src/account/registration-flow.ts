@@ -1,6 +1,7 @@
 import type { ServiceClient } from '../service/client.js';
 import { MESSAGES, userFacingRefusal } from '../service/messages.js';
 import type { Session } from '../service/session.js';
+import { DEVICE_TEXTS, OTHER_DEVICES, signOutDevices } from './devices.js';
 import { REGISTRATION_LIMITS } from './limits.js';
 import { fetchOrganisations, type Organisation } from './organisations.js';
 import {
@@ -49,7 +50,7 @@ export interface RegistrationView extends VerificationView {
 
 export interface RegistrationFlowDeps extends NumberVerificationDeps {
   session: Pick<Session, 'hasSession'>;
-  client: Pick<ServiceClient, 'postJson'>;
+  client: Pick<ServiceClient, 'postJson' | 'postEnvelope'>;
 }
 
 const REGISTRATION_ROUTE = {
@@ -189,6 +190,19 @@ export class RegistrationFlow extends NumberVerificationFlow<RegistrationView> {
       settings.setLocalVar(key, member(answer, key));
     }
     navigation.changePage('mainscreen');
+    const others = Number(member(answer, 'other_devices'));
+    if (Number.isInteger(others) && others > 0) await this.offerSignOutOthers(others);
+  }
+
+  /** A number registered again on this device: the account's other devices may be a lost phone. */
+  private async offerSignOutOthers(count: number): Promise<void> {
+    const { dialogs } = this.deps;
+    const button = await dialogs.confirm(
+      DEVICE_TEXTS.othersQuestion(count),
+      DEVICE_TEXTS.title,
+      DEVICE_TEXTS.othersButtons,
+    );
+    if (button === 2) await signOutDevices(this.deps, OTHER_DEVICES);
   }
 
   /**

@@ -15,7 +15,9 @@ export function initStatusMaster(settings: Settings): void {
 /** The statuses offered, in list order; the six defaults are stored first when the list is empty. */
 export function statusList(settings: Settings): string[] {
   if (settings.getLocalVar('status_master') === '') initStatusMaster(settings);
-  return settings.getJsonVar<unknown[]>('status_master', []).filter((s): s is string => typeof s === 'string');
+  return settings
+    .getJsonVar<unknown[]>('status_master', [])
+    .filter((s): s is string => typeof s === 'string');
 }
 
 /** The status shown as the current one when the screen opens. */

@@ -114,10 +114,7 @@ export async function noteSessionSeen(
 }
 
 /** The devices signed in to the account, the latest seen first. */
-export async function accountSessions(
-  sql: Sql,
-  userId: string,
-): Promise<(SessionSeen & { uuid: string })[]> {
+export async function accountSessions(sql: Sql, userId: string): Promise<(SessionSeen & { uuid: string })[]> {
   const rows = await sql.all<{
     id: number | string;
     uuid: string;

@@ -4,6 +4,7 @@ import { startService, type TestService } from '../../../server/test/harness.js'
 import { MemoryHttp } from '../device/http/memory.js';
 import { MESSAGES } from '../service/messages.js';
 import { CHANGE_TEXTS } from './change-number-flow.js';
+import { DEVICE_TEXTS } from './devices.js';
 import { accountPhone, injectHttp, scriptedHttp, type AccountPhone } from './testing.js';
 
 let svc: TestService;
@@ -109,25 +110,30 @@ describe('the change of number', () => {
   it.each([
     ['a number another account holds', 'taken'],
     ['a wrong typed code', 'wrong-code'],
-  ])('refuses %s with the service message, steps back to the entry and leaves the number', async (_case, kind) => {
-    const other = await registeredPhone();
-    document.body.innerHTML = '';
-    const phone = await registeredPhone();
-    const target = kind === 'taken' ? other.number : String(numbers + 900);
-    await askForNewNumber(phone, target);
-    await until(() => expect(phone.navigator.activeId).toBe('changemobile_gateway'));
-    const code = await lastCode(phone.uuid);
-    phone.type('.code-field', kind === 'wrong-code' ? (code === '000000' ? '111111' : '000000') : code);
-    phone.tap('ac_verifyPhoneNumber');
-    await until(() => expect(phone.backend.open).toHaveLength(1));
-    expect(phone.backend.last().title).toBe(CHANGE_TEXTS.title);
-    expect(phone.backend.last().message).toBe(
-      kind === 'taken' ? 'This number is already registered with another account.' : MESSAGES.invalidcode.message,
-    );
-    phone.backend.last().answer(1);
-    await until(() => expect(phone.navigator.activeId).toBe('changemobile'));
-    expect(phone.settings.getLocalVar('verified_phone')).toBe(phone.number);
-  });
+  ])(
+    'refuses %s with the service message, steps back to the entry and leaves the number',
+    async (_case, kind) => {
+      const other = await registeredPhone();
+      document.body.innerHTML = '';
+      const phone = await registeredPhone();
+      const target = kind === 'taken' ? other.number : String(numbers + 900);
+      await askForNewNumber(phone, target);
+      await until(() => expect(phone.navigator.activeId).toBe('changemobile_gateway'));
+      const code = await lastCode(phone.uuid);
+      phone.type('.code-field', kind === 'wrong-code' ? (code === '000000' ? '111111' : '000000') : code);
+      phone.tap('ac_verifyPhoneNumber');
+      await until(() => expect(phone.backend.open).toHaveLength(1));
+      expect(phone.backend.last().title).toBe(CHANGE_TEXTS.title);
+      expect(phone.backend.last().message).toBe(
+        kind === 'taken'
+          ? 'This number is already registered with another account.'
+          : MESSAGES.invalidcode.message,
+      );
+      phone.backend.last().answer(1);
+      await until(() => expect(phone.navigator.activeId).toBe('changemobile'));
+      expect(phone.settings.getLocalVar('verified_phone')).toBe(phone.number);
+    },
+  );
 
   it('after a lost answer says the result is unknown; a sync meanwhile wipes nothing; Try Again stores the move', async () => {
     let loseNext = false;
@@ -216,5 +222,68 @@ describe('the change of number', () => {
     expect(label()).toBe('00:00');
     expect(phone.backend.last().buttons).toEqual(['Cancel', 'Retry']);
     expect(phone.sms.listening).toBe(false);
+  });
+});
+
+describe('the devices signed in', () => {
+  /** The same account registered again on a second simulated phone. */
+  async function secondDevice(first: Awaited<ReturnType<typeof registeredPhone>>) {
+    const phone = accountPhone(injectHttp(svc.app), { phoneType: 0 });
+    phone.type('.phone-field', first.number);
+    phone.tap('phone_ok');
+    await confirmNumber(phone);
+    await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
+    phone.type('.code-field', await lastCode(phone.uuid));
+    phone.tap('verifyPhoneNumber');
+    await until(() =>
+      expect(phone.screen().querySelectorAll('.org-field ion-select-option').length).toBeGreaterThan(1),
+    );
+    phone.type('.name-field', 'Asha');
+    phone.type('.city-field', 'Pune');
+    phone.type('.org-field', '1');
+    phone.tap('registerUser');
+    await until(() => expect(phone.navigator.activeId).toBe('mainscreen'));
+    return phone;
+  }
+
+  it('offers to sign out the others after registering again; kept, the first stays signed in', async () => {
+    const first = await registeredPhone();
+    const second = await secondDevice(first);
+    await until(() => expect(second.backend.open.at(-1)?.kind).toBe('confirm'));
+    expect(second.backend.last().message).toBe(DEVICE_TEXTS.othersQuestion(1));
+    second.backend.last().press('Keep');
+    expect((await first.client.postEnvelope('profileimage')).kind).toBe('data');
+  });
+
+  it('lists the devices on the account screen and signs one out, which then lands on a lost session', async () => {
+    const first = await registeredPhone();
+    const second = await secondDevice(first);
+    await until(() => expect(second.backend.open.at(-1)?.kind).toBe('confirm'));
+    second.backend.last().press('Keep');
+
+    second.navigator.changePage('account');
+    await until(() => expect(second.screen().querySelectorAll('.device-item')).toHaveLength(2));
+    const lines = [...second.screen().querySelectorAll('.device-seen')].map((l) => l.textContent);
+    expect(lines[0]).toBe('This device');
+    expect(lines[1]).toMatch(/^Last seen: \d{4}-\d{2}-\d{2} /);
+    expect(second.screen().querySelectorAll('.device-sign-out')).toHaveLength(1);
+
+    second.tap('account_sign_out_device');
+    await until(() => expect(second.backend.open.at(-1)?.kind).toBe('confirm'));
+    second.backend.last().press('Sign out');
+    await until(() => expect(second.screen().querySelectorAll('.device-item')).toHaveLength(1));
+
+    // The first phone's next request finds no session: it is wiped and sent to registration.
+    expect((await first.client.postEnvelope('profileimage')).kind).toBe('handled');
+    expect(first.wipes).toEqual(['database']);
+    expect(first.settings.getLocalVar('sess_id')).toBe('');
+    expect((await second.client.postEnvelope('profileimage')).kind).toBe('data');
+  });
+
+  it('shows the retry block when the devices cannot be loaded', async () => {
+    const phone = accountPhone(scriptedHttp(() => Promise.reject(new Error('offline'))));
+    phone.settings.setLocalVar('sess_id', 'token');
+    phone.navigator.changePage('account');
+    await until(() => expect(phone.screen().querySelector('.account-devices .retry-block')).not.toBeNull());
   });
 });
