@@ -1,5 +1,6 @@
 import type { PictureLocations } from '../service/urls.js';
 import type { Shell } from '../shell/shell.js';
+import { syncOf } from '../sync/index.js';
 import type { AttachCropControl } from './crop-data.js';
 import { installAccount, type Account } from './index.js';
 
@@ -23,6 +24,12 @@ export function installAccountScreens(shell: Shell, ports: AccountPorts): Accoun
       files: shell.device.files,
       images: shell.device.images,
       pictures: ports.pictures,
+      // The engine is installed after the account screens: it is looked up when a pass is asked for.
+      sync: {
+        syncUserData: () => shell.hooks.syncUserData(),
+        syncContacts: () => void syncOf(shell)?.syncContacts(),
+        enableSyncDebug: () => syncOf(shell)?.enableSyncDebug(),
+      },
       onError: shell.log,
     },
     { attachCropper: ports.attachCropper },

@@ -6,6 +6,7 @@ import { appLogo } from '../shell/header.js';
 import './account.css';
 import { DEFAULT_ISD } from './isd-codes.js';
 import { REGISTRATION_LIMITS } from './limits.js';
+import type { WaitingDisplay } from './number-verification.js';
 import type { Organisation } from './registration-flow.js';
 
 export type { Organisation };
@@ -20,7 +21,7 @@ export const REG_ROUTES = {
 } as const;
 
 /** The keyboard's Go key taps the screen's main button, as a phone user expects. */
-function pressOnEnter(event: KeyboardEvent): void {
+export function pressOnEnter(event: KeyboardEvent): void {
   if (event.key !== 'Enter' || event.isComposing) return;
   event.preventDefault();
   const root = (event.target as HTMLElement).closest('.reg-body');
@@ -42,7 +43,7 @@ function titled(
     <div class="reg-body">${body}</div>`;
 }
 
-function mainButton(text: string, route: string): TemplateResult {
+export function mainButton(text: string, route: string): TemplateResult {
   return html`<ion-button class="reg-button" expand="block" data-route=${route}>${text}</ion-button>`;
 }
 
@@ -74,31 +75,41 @@ export function reg1View(phone: string): TemplateResult {
   );
 }
 
+/** The controls of a verification's code screens: registration's, or the change of number's. */
+export interface VerifyRoutes {
+  editNumber: string;
+  verify: string;
+}
+
 /** The number being verified, with the edit button. */
-function numberLine(isd: string, phone: string): TemplateResult {
+function numberLine(isd: string, phone: string, editRoute: string): TemplateResult {
   return html`<div class="verify-line">
     <span class="verify-number">+${isd} ${phone}</span>
-    ${iconButton({ icon: pencil, label: 'Edit number', route: REG_ROUTES.editNumber, className: 'verify-edit' })}
+    ${iconButton({ icon: pencil, label: 'Edit number', route: editRoute, className: 'verify-edit' })}
   </div>`;
 }
 
-export function reg2View(isd: string, phone: string): TemplateResult {
+export function reg2View(isd: string, phone: string, routes: VerifyRoutes = REG_ROUTES): TemplateResult {
   return titled(
     'SMS Verification',
     html`<p class="reg-note">Waiting to automatically detect an SMS sent to.</p>
-      ${numberLine(isd, phone)}
+      ${numberLine(isd, phone, routes.editNumber)}
       <progress class="verify-bar" max="100" value="0"></progress>
       <span class="verify-time"></span>`,
   );
 }
 
-export function regGatewayView(isd: string, phone: string): TemplateResult {
+export function regGatewayView(
+  isd: string,
+  phone: string,
+  routes: VerifyRoutes = REG_ROUTES,
+): TemplateResult {
   return titled(
     'Phone Verification',
     html`<p class="reg-note">
         A verification sms has been send to your phone. Please fill verification code received on your phone
       </p>
-      ${numberLine(isd, phone)}
+      ${numberLine(isd, phone, routes.editNumber)}
       ${textField({
         className: 'code-field',
         ariaLabel: 'Code',
@@ -108,7 +119,7 @@ export function regGatewayView(isd: string, phone: string): TemplateResult {
         autocomplete: 'one-time-code',
         onKeydown: pressOnEnter,
       })}
-      ${mainButton('Verify', REG_ROUTES.verify)}`,
+      ${mainButton('Verify', routes.verify)}`,
   );
 }
 
@@ -161,4 +172,18 @@ export function organisationOptions(list: readonly Organisation[]): TemplateResu
     { value: '', text: 'Select Organization' },
     ...list.map((o) => ({ value: o.id, text: o.name })),
   ]);
+}
+
+/** The waiting screen's countdown and number line, one per built instance of it. */
+export function waitingDisplay(root: HTMLElement): WaitingDisplay {
+  const label = root.querySelector('.verify-time') ?? { textContent: '' };
+  const bar = root.querySelector<HTMLProgressElement>('.verify-bar') ?? { value: 0 };
+  return {
+    label,
+    bar,
+    showNumber: (text) => {
+      const number = root.querySelector('.verify-number');
+      if (number) number.textContent = text;
+    },
+  };
 }

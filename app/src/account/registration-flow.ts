@@ -1,21 +1,24 @@
 import type { ServiceClient } from '../service/client.js';
 import { MESSAGES, userFacingRefusal } from '../service/messages.js';
 import type { Session } from '../service/session.js';
-import type { SettingsStore } from '../store/settings.js';
-import type { Countdown, CountdownBar, CountdownLabel } from './countdown.js';
-import { isAcceptedIsd } from './isd-codes.js';
+import { DEVICE_TEXTS, OTHER_DEVICES, signOutDevices } from './devices.js';
 import { REGISTRATION_LIMITS } from './limits.js';
-import type { Verification } from './verification.js';
+import { fetchOrganisations, type Organisation } from './organisations.js';
+import {
+  member,
+  NumberVerificationFlow,
+  VERIFY_TEXTS,
+  type NumberField,
+  type NumberVerificationDeps,
+  type VerificationView,
+} from './number-verification.js';
+
+export type { FlowDialogs, FlowNavigation, WaitingDisplay } from './number-verification.js';
 
 export const REGISTRATION_SECONDS = 300;
 
 export const REG_TEXTS = {
-  invalidIsd: { title: 'Invalid ISD', message: 'Please enter a valid ISD code.' },
-  verifyPrompt: (isd: string, phone: string) =>
-    `We will be verifying the phone number:\n+${isd} ${phone}\nIs this OK, or would you like to edit the number?`,
-  sending: 'Sending verification code',
-  retryQuestion: 'Unable to verify your phone. Would you like to Retry or Cancel',
-  refusedFallback: 'Unable to send the verification code. Please try again.',
+  ...VERIFY_TEXTS,
   registering: 'Registration in progress...',
   cityMissing: 'Please enter your city before registration.',
   orgMissing: 'Please enter your organization before registration.',
@@ -26,12 +29,9 @@ export const REG_TEXTS = {
 } as const;
 
 /** The fields of the registration screens that the flow sends the focus to. */
-export type RegField = 'isd' | 'phone' | 'code' | 'name';
+export type RegField = NumberField | 'name';
 
-export interface Organisation {
-  id: string;
-  name: string;
-}
+export type { Organisation } from './organisations.js';
 
 /** What the profile form holds when NEXT is pressed. */
 export interface RegistrationForm {
@@ -41,73 +41,37 @@ export interface RegistrationForm {
   reference: string;
 }
 
-/** The waiting screen's countdown and number line, as one shown instance of it. */
-export interface WaitingDisplay {
-  readonly label: CountdownLabel;
-  readonly bar: CountdownBar;
-  showNumber(text: string): void;
-}
-
 /** The registration screens as the flow sees them. */
-export interface RegistrationView {
+export interface RegistrationView extends VerificationView {
   focus(field: RegField): void;
   /** Whether this registration screen is the one in front. */
   isShown(screen: 'reg3'): boolean;
-  /** The waiting screen in front, if it is. */
-  activeWaiting(): WaitingDisplay | undefined;
 }
 
-/** The shared dialogs, as the flow uses them. */
-export interface FlowDialogs {
-  showAlert(title: string, message: string, callback?: () => void): void;
-  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
-  noConnection(callback?: () => void): void;
-  viewLoader(message: string): void;
-  hideLoader(): void;
-}
-
-/** Navigation, as the flow uses it: `active` tells whether the screen in front changed meanwhile. */
-export interface FlowNavigation {
-  readonly active: object | undefined;
-  changePage(target: string): void;
-  back(): void;
-}
-
-export interface RegistrationFlowDeps {
-  settings: Pick<SettingsStore, 'getLocalVar' | 'setLocalVar'>;
+export interface RegistrationFlowDeps extends NumberVerificationDeps {
   session: Pick<Session, 'hasSession'>;
-  client: Pick<ServiceClient, 'postJson'>;
-  /** `phoneType` is read when a code has been sent, so a late SIM answer still counts. */
-  state: { readonly phoneType: number };
-  dialogs: FlowDialogs;
-  navigation: FlowNavigation;
-  verification: Verification;
-  countdown: Countdown;
+  client: Pick<ServiceClient, 'postJson' | 'postEnvelope'>;
 }
 
-/** A text member of an answer, or the empty text. */
-function member(value: unknown, name: string): string {
-  if (value === null || typeof value !== 'object') return '';
-  const field = (value as Record<string, unknown>)[name];
-  return typeof field === 'string' || typeof field === 'number' ? String(field) : '';
-}
+const REGISTRATION_ROUTE = {
+  phoneKey: 'user_phone',
+  isdKey: 'user_isd',
+  waitingScreen: 'reg2',
+  gatewayScreen: 'reg_gateway',
+  seconds: REGISTRATION_SECONDS,
+} as const;
 
 /**
  * Registration without its screens: the number, its verification by SMS (detected or typed), then
  * the profile and the session. The screens hand it what was typed and draw what it decides.
  */
-export class RegistrationFlow {
-  private view: RegistrationView = {
-    focus: () => undefined,
-    isShown: () => false,
-    activeWaiting: () => undefined,
-  };
-
-  constructor(private readonly deps: RegistrationFlowDeps) {}
-
-  /** The screens attach themselves once they are registered. */
-  attach(view: RegistrationView): void {
-    this.view = view;
+export class RegistrationFlow extends NumberVerificationFlow<RegistrationView> {
+  constructor(protected override readonly deps: RegistrationFlowDeps) {
+    super(deps, REGISTRATION_ROUTE, {
+      focus: () => undefined,
+      isShown: () => false,
+      activeWaiting: () => undefined,
+    });
   }
 
   /** Every registration screen leaves for the main screen once a session is stored. */
@@ -117,82 +81,39 @@ export class RegistrationFlow {
     return true;
   }
 
+  protected override leavesWaiting(): boolean {
+    return this.leaveWithSession();
+  }
+
   /** The OK button of the number entry. */
-  async phone_ok(isdTyped: string, phoneTyped: string): Promise<void> {
-    const { dialogs, settings } = this.deps;
-    const phone = phoneTyped.trim();
-    const isd = isdTyped.trim();
-    if (!isAcceptedIsd(isd)) {
-      dialogs.showAlert(REG_TEXTS.invalidIsd.title, REG_TEXTS.invalidIsd.message, () =>
-        this.view.focus('isd'),
-      );
-      return;
-    }
-    if (phone === '') {
-      this.view.focus('phone');
-      return;
-    }
-    settings.setLocalVar('user_phone', phone);
-    settings.setLocalVar('user_isd', isd);
-    const button = await dialogs.confirm(REG_TEXTS.verifyPrompt(isd, phone), '', ['Edit', 'Ok']);
-    if (button === 2) await this.startPhoneValidation();
-    else this.view.focus('phone');
+  phone_ok(isdTyped: string, phoneTyped: string): Promise<void> {
+    return this.confirmNumber(isdTyped, phoneTyped);
   }
 
   /** Asks the service to send a new code to the number; the code held until now no longer counts. */
-  async startPhoneValidation(): Promise<void> {
-    const { dialogs, settings, client, navigation, state } = this.deps;
-    this.deps.verification.clear();
-    const asking = navigation.active;
-    dialogs.viewLoader(REG_TEXTS.sending);
-    const result = await client.postJson('verification', [
-      ['phone', settings.getLocalVar('user_phone')],
-      ['isd', settings.getLocalVar('user_isd')],
-    ]);
-    dialogs.hideLoader();
-    // A Retry's code can match before its confirmation arrives; the flow has then moved on.
-    if (navigation.active !== asking) return;
-    if (result.kind !== 'json') {
-      dialogs.showAlert(MESSAGES.verifyservererror.title, MESSAGES.verifyservererror.message);
-      return;
-    }
-    if (member(result.value, 'status') === '1') {
-      if (state.phoneType === 1 || state.phoneType === 2) {
-        this.startVerificationReceive();
-        // After a Retry the waiting screen starts afresh in place: a second history entry for it
-        // would make Cancel and the edit button step back onto itself rather than to reg1.
-        const waiting = this.view.activeWaiting();
-        if (waiting) this.waitForSms(waiting);
-        else navigation.changePage('reg2');
-      } else {
-        navigation.changePage('reg_gateway');
-      }
-      return;
-    }
-    const message = userFacingRefusal(member(result.value, 'msg'), REG_TEXTS.refusedFallback);
-    dialogs.showAlert(MESSAGES.verifyservererror.title, message, () => navigation.back());
+  startPhoneValidation(): Promise<void> {
+    return this.sendCode();
   }
 
   startVerificationReceive(): void {
-    this.deps.verification.startVerificationReceive(() => this.afterPhoneVerification());
+    this.listen();
   }
 
   stopVerificationReceive(): void {
-    this.deps.verification.stopVerificationReceive();
+    this.stopListening();
   }
 
   /** The Verify button of the typed entry. */
   verifyPhoneNumber(typed: string): void {
-    const entry = typed.trim();
-    if (entry === '') return;
-    // The service checks the code at registration; an entry that cannot be a code is refused here.
-    if (this.deps.verification.takeEntry(entry)) {
-      this.afterPhoneVerification();
-      return;
-    }
-    this.deps.dialogs.showAlert(MESSAGES.invalidcode.title, MESSAGES.invalidcode.message, () =>
-      this.view.focus('code'),
-    );
+    this.checkTypedCode(typed);
+  }
+
+  editNumberAgain(): void {
+    this.editNumber();
+  }
+
+  protected numberVerified(): void {
+    this.afterPhoneVerification();
   }
 
   /** The number is verified: it becomes the account's number and the profile follows. */
@@ -206,21 +127,9 @@ export class RegistrationFlow {
     navigation.changePage('reg3');
   }
 
-  editNumberAgain(): void {
-    this.stopVerificationReceive();
-    this.deps.navigation.back();
-  }
-
   /** The organisations the service offers, in its order; undefined when it cannot be asked. */
-  async updateOrganizationMaster(): Promise<Organisation[] | undefined> {
-    const result = await this.deps.client.postJson('regmaster');
-    if (result.kind !== 'json' || !Array.isArray(result.value)) return undefined;
-    const list: Organisation[] = [];
-    for (const entry of result.value as unknown[]) {
-      const id = member(entry, 'id');
-      if (id !== '') list.push({ id, name: member(entry, 'name') });
-    }
-    return list;
+  updateOrganizationMaster(): Promise<Organisation[] | undefined> {
+    return fetchOrganisations(this.deps.client);
   }
 
   /** The NEXT button of the profile: tests the form, then registers. */
@@ -281,6 +190,19 @@ export class RegistrationFlow {
       settings.setLocalVar(key, member(answer, key));
     }
     navigation.changePage('mainscreen');
+    const others = Number(member(answer, 'other_devices'));
+    if (Number.isInteger(others) && others > 0) await this.offerSignOutOthers(others);
+  }
+
+  /** A number registered again on this device: the account's other devices may be a lost phone. */
+  private async offerSignOutOthers(count: number): Promise<void> {
+    const { dialogs } = this.deps;
+    const button = await dialogs.confirm(
+      DEVICE_TEXTS.othersQuestion(count),
+      DEVICE_TEXTS.title,
+      DEVICE_TEXTS.othersButtons,
+    );
+    if (button === 2) await signOutDevices(this.deps, OTHER_DEVICES);
   }
 
   /**
@@ -295,33 +217,5 @@ export class RegistrationFlow {
       navigation.back();
       if (this.view.activeWaiting()) void this.startPhoneValidation();
     });
-  }
-
-  /** Steps 1 to 4 of the waiting screen, run when it shows and again on Retry. */
-  waitForSms(display: WaitingDisplay): void {
-    const { settings, dialogs, countdown } = this.deps;
-    if (this.leaveWithSession()) return;
-    countdown.stop();
-    display.bar.value = 0;
-    display.showNumber(`+${settings.getLocalVar('user_isd')} ${settings.getLocalVar('user_phone')}`);
-    this.startVerificationReceive();
-    countdown.startTimer(REGISTRATION_SECONDS, display.label, display.bar, () => {
-      this.stopVerificationReceive();
-      void dialogs.confirm(REG_TEXTS.retryQuestion, '', ['Cancel', 'Retry']).then((button) => {
-        if (this.view.activeWaiting() !== display) return;
-        if (button === 2) {
-          void this.startPhoneValidation();
-          this.waitForSms(display);
-        } else {
-          this.deps.navigation.back();
-        }
-      });
-    });
-  }
-
-  /** The waiting screen is left, by any way. */
-  leaveWaiting(): void {
-    this.deps.countdown.stop();
-    this.stopVerificationReceive();
   }
 }

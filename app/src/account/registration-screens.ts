@@ -10,6 +10,7 @@ import {
   reg3View,
   regGatewayView,
   REG_ROUTES,
+  waitingDisplay,
 } from './reg-views.js';
 import type { RegField, RegistrationFlow, WaitingDisplay } from './registration-flow.js';
 import { activeRoot, type AccountDeps } from './screen-context.js';
@@ -29,20 +30,6 @@ function field<T extends HTMLElement>(root: HTMLElement | undefined, selector: s
 
 function value(root: HTMLElement | undefined, selector: string): string {
   return field<HTMLInputElement | HTMLSelectElement>(root, selector)?.value ?? '';
-}
-
-/** The waiting screen's countdown and number line, one per built instance of it. */
-function waitingDisplay(root: HTMLElement): WaitingDisplay {
-  const label = field(root, '.verify-time') ?? { textContent: '' };
-  const bar = field<HTMLProgressElement>(root, '.verify-bar') ?? { value: 0 };
-  return {
-    label,
-    bar,
-    showNumber: (text) => {
-      const number = field(root, '.verify-number');
-      if (number) number.textContent = text;
-    },
-  };
 }
 
 /**

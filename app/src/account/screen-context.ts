@@ -16,7 +16,7 @@ export interface AccountDeps {
   dialogs: Dialogs;
   settings: SettingsStore;
   session: Session;
-  client: Pick<ServiceClient, 'postJson' | 'upload'>;
+  client: Pick<ServiceClient, 'postJson' | 'postEnvelope' | 'upload'>;
   /** `phoneType` is read when a code has been sent, so a late SIM answer still counts. */
   state: Pick<ShellState, 'phoneType'>;
   taps: TapRegistry;
@@ -24,7 +24,18 @@ export interface AccountDeps {
   files: FilesPort;
   images: ImageCachePort;
   pictures: PictureLocations;
+  /** The sync engine's passes the account screens start; absent where no engine runs. */
+  sync?: AccountSync;
   onError(error: unknown, where: string): void;
+}
+
+export interface AccountSync {
+  /** Refreshes the stored picture name and the user's data. */
+  syncUserData(): void;
+  /** Sends `user_status` with the contact statuses. */
+  syncContacts(): void;
+  /** The tenth tap turns on the engine's diagnostic messages. */
+  enableSyncDebug(): void;
 }
 
 /** The root element of the screen when it is the active one. */

@@ -10,6 +10,7 @@ import { MemoryDeviceInfo } from '../device/info/memory.js';
 import { MemoryKeyValueStore } from '../device/settings/memory.js';
 import { MemorySmsInbox } from '../device/sms/memory.js';
 import { ServiceClient } from '../service/client.js';
+import { createResponseFilter } from '../service/envelope.js';
 import { Session } from '../service/session.js';
 import { pictureLocations } from '../service/urls.js';
 import { Dialogs } from '../shell/dialogs.js';
@@ -19,6 +20,7 @@ import { MemorySidePanel } from '../shell/side-panel.js';
 import { TapRegistry } from '../shell/taps.js';
 import { ScriptedDialogs } from '../shell/testing.js';
 import type { CropControl, CropData } from './crop-data.js';
+import type { AccountSync } from './screen-context.js';
 import { installAccount } from './index.js';
 
 export const SERVICE_BASE = 'http://service.test/';
@@ -83,12 +85,30 @@ export function accountPhone(http: MemoryHttp, options: { phoneType?: number; uu
   for (const id of ['loading_first', 'mainscreen', 'grid_view_only'] as const) navigator.register(id, {});
   const taps = new TapRegistry(new MemorySidePanel(), onError);
   taps.attach(container);
+  // The real envelope filter, with the wipe of a lost session and the service's messages recorded.
+  const wipes: string[] = [];
+  const messages: string[] = [];
   const client = new ServiceClient({
     http,
     base: SERVICE_BASE,
     session,
-    filterResponse: () => ({ kind: 'handled', reason: 'message' }),
+    filterResponse: createResponseFilter({
+      session,
+      settings,
+      database: { wipe: () => Promise.resolve(void wipes.push('database')) },
+      ui: {
+        showMessage: (message) => Promise.resolve(void messages.push(message)),
+        openStartScreen: () => undefined,
+      },
+      log: (_message, error) => onError(error),
+    }),
   });
+  const syncCalls: string[] = [];
+  const sync: AccountSync = {
+    syncUserData: () => void syncCalls.push('syncUserData'),
+    syncContacts: () => void syncCalls.push('syncContacts'),
+    enableSyncDebug: () => void syncCalls.push('enableSyncDebug'),
+  };
   const sms = new MemorySmsInbox();
   const files = new MemoryFiles();
   const images = new MemoryImageCache();
@@ -109,6 +129,7 @@ export function accountPhone(http: MemoryHttp, options: { phoneType?: number; uu
       files,
       images,
       pictures: pictureLocations(SERVICE_BASE, '/'),
+      sync,
       onError,
     },
     {
@@ -132,6 +153,10 @@ export function accountPhone(http: MemoryHttp, options: { phoneType?: number; uu
   return {
     container,
     errors,
+    wipes,
+    messages,
+    syncCalls,
+    client,
     settings,
     backend,
     navigator,

@@ -147,6 +147,23 @@ describe('contact list', () => {
   });
 });
 
+describe('text that other users chose', () => {
+  it.each([
+    ['contacts', 'contacts'],
+    ['the picker', pickerAddress('addContactToGrid', [])],
+  ])('is shown as text in %s, names and statuses alike', async (_where, address) => {
+    const f = fixture();
+    f.settings.setLocalVar(
+      'appcon',
+      JSON.stringify({ 5: { n: '<img src=x onerror=alert(1)>Eve', c: '98', i: '', s: '<b>Busy</b>' } }),
+    );
+    f.shell.navigator.changePage(address);
+    await settle();
+    expect(f.texts('.contact-entry')).toEqual(['<img src=x onerror=alert(1)>Eve <b>Busy</b>']);
+    expect(f.screen().querySelector('.contact-entry b, .contact-entry img[src="x"]')).toBeNull();
+  });
+});
+
 describe('contact picker', () => {
   it('leaves out the given ids and hands the tapped contact to the named operation', async () => {
     const f = fixture();

@@ -38,6 +38,8 @@ export const ENDPOINTS = {
   profileupdate: envelope('api/user/profileupdate'),
   numberupdate: envelope('api/user/numberupdate'),
   ref_users: envelope('api/user/ref_users'),
+  devices: envelope('api/user/devices'),
+  devicesignout: envelope('api/user/devicesignout'),
   adminuserreport: envelope('api/admin/userrecord'),
   adminreportsave: envelope('api/admin/userrecordsave'),
   adminlist: envelope('api/admin/adminlist'),

@@ -1,4 +1,4 @@
-// PLACEHOLDER: the profile, status, account and alert feed screens replace these. Until then
+// PLACEHOLDER: the alert feed screen replaces this. Until then
 // their menu entries open a screen that says so, rather than doing nothing.
 import { html, render } from 'lit-html';
 import { commonHeader } from './header.js';
@@ -6,9 +6,6 @@ import type { ScreenId } from './screen-ids.js';
 import type { Shell } from './shell.js';
 
 const LATER_SCREENS = {
-  editprofile: 'Profile',
-  editstatus: 'Status',
-  account: 'Account',
   alertbuzz: 'Notifications',
 } as const satisfies Partial<Record<ScreenId, string>>;
 

@@ -14,7 +14,7 @@ export async function register(
   now: number,
   timeZone: string,
   codeKey: Buffer,
-): Promise<{ user: UserRow; token: string }> {
+): Promise<{ user: UserRow; token: string; otherDevices: number }> {
   await requireCode(sql, { ...number, uuid: device }, code, now, codeKey);
   return registerNumber(sql, number, device, profile, now, timeZone);
 }

@@ -3,6 +3,7 @@ import { shareLinkFor } from '../config.js';
 import { envelopeRoute, ok, plainRoute, type PlainAnswer } from '../http/envelope.js';
 import { BadInput, text, type FormBody } from '../http/fields.js';
 import { maskPhone } from '../http/log.js';
+import { deviceLabel } from '../http/sessions.js';
 import type { Services } from '../http/services.js';
 import { pictureFromAddress } from '../pictures/store.js';
 import { Refusal, refusals } from '../refusals.js';
@@ -114,7 +115,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
           num,
           device,
           code(body),
-          { name, city, org, image, reference, regid },
+          { name, city, org, image, reference, regid, label: deviceLabel(body) },
           services.now(),
           config.timeZone,
           services.codeKey,
@@ -125,7 +126,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         // A refusal is an answer without `sess_id`: the phone stays in its flow and shows `msg`.
         return refusedPlain(err.message);
       }
-      const { user, token } = registered;
+      const { user, token, otherDevices } = registered;
       log.info({ user: user.id, phone: maskPhone(user.phone) }, 'registered');
       return {
         body: {
@@ -137,6 +138,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
           org_name: user.org_name,
           name: user.name,
           image: user.image,
+          other_devices: String(otherDevices),
         },
       };
     },

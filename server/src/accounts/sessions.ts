@@ -15,16 +15,27 @@ export function hashToken(token: string): string {
 
 const tokenPattern = /^[0-9a-f]{32}$/;
 
+/** What a device says of itself with each request: shown in the account's list of devices. */
+export interface DeviceLabel {
+  platform: string;
+  model: string;
+}
+
 /** A new session for the user on this device; earlier sessions of the same user and device end. */
-export async function issueSession(tx: Sql, userId: string, uuid: string, now: number): Promise<string> {
+export async function issueSession(
+  tx: Sql,
+  userId: string,
+  uuid: string,
+  now: number,
+  device: DeviceLabel = { platform: '', model: '' },
+): Promise<string> {
   const token = randomBytes(16).toString('hex');
   await tx.run('DELETE FROM sessions WHERE user_id = ? AND uuid = ?', [userId, uuid]);
-  await tx.run('INSERT INTO sessions (user_id, uuid, token_hash, created_ms) VALUES (?, ?, ?, ?)', [
-    userId,
-    uuid,
-    hashToken(token),
-    now,
-  ]);
+  await tx.run(
+    `INSERT INTO sessions (user_id, uuid, token_hash, created_ms, platform, model, last_seen_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    [userId, uuid, hashToken(token), now, device.platform, device.model, now],
+  );
   return token;
 }
 
@@ -36,7 +47,7 @@ export async function issueSession(tx: Sql, userId: string, uuid: string, now: n
 export async function sessionUser(
   sql: Sql,
   token: string,
-): Promise<(AuthUser & { regid: string }) | undefined> {
+): Promise<(AuthUser & { regid: string; session: SessionSeen }) | undefined> {
   const t = token.trim();
   if (!tokenPattern.test(t)) return undefined;
   const row = await sql.get<{
@@ -46,8 +57,14 @@ export async function sessionUser(
     name: string;
     uuid: string;
     regid: string;
+    session_id: number | string;
+    platform: string;
+    model: string;
+    last_seen_ms: number | string;
   }>(
-    `SELECT u.id, u.isd, u.phone, u.name, u.regid, s.uuid FROM sessions s JOIN users u ON u.id = s.user_id
+    `SELECT u.id, u.isd, u.phone, u.name, u.regid, s.uuid, s.id AS session_id, s.platform, s.model,
+       s.last_seen_ms
+     FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ?`,
     [hashToken(t)],
   );
@@ -59,7 +76,84 @@ export async function sessionUser(
     name: row.name,
     uuid: row.uuid,
     regid: row.regid,
+    session: {
+      id: String(row.session_id),
+      platform: row.platform,
+      model: row.model,
+      lastSeenMs: Number(row.last_seen_ms),
+    },
   };
+}
+
+/** A session as its device was last seen. */
+export interface SessionSeen extends DeviceLabel {
+  id: string;
+  lastSeenMs: number;
+}
+
+/** "Last seen" is kept to the hour: a write per request would cost every request a commit. */
+export const SEEN_RESOLUTION_MS = 60 * 60 * 1000;
+
+/** Notes the device's request when an hour has passed since the last note, or it names itself anew. */
+export async function noteSessionSeen(
+  sql: Sql,
+  seen: SessionSeen,
+  device: DeviceLabel,
+  now: number,
+): Promise<void> {
+  const renamed =
+    (device.platform !== '' && device.platform !== seen.platform) ||
+    (device.model !== '' && device.model !== seen.model);
+  if (!renamed && now - seen.lastSeenMs < SEEN_RESOLUTION_MS) return;
+  await sql.run('UPDATE sessions SET last_seen_ms = ?, platform = ?, model = ? WHERE id = ?', [
+    now,
+    device.platform || seen.platform,
+    device.model || seen.model,
+    seen.id,
+  ]);
+}
+
+/** The devices signed in to the account, the latest seen first. */
+export async function accountSessions(sql: Sql, userId: string): Promise<(SessionSeen & { uuid: string })[]> {
+  const rows = await sql.all<{
+    id: number | string;
+    uuid: string;
+    platform: string;
+    model: string;
+    last_seen_ms: number | string;
+  }>(
+    'SELECT id, uuid, platform, model, last_seen_ms FROM sessions WHERE user_id = ? ORDER BY last_seen_ms DESC, id DESC',
+    [userId],
+  );
+  return rows.map((r) => ({
+    id: String(r.id),
+    uuid: r.uuid,
+    platform: r.platform,
+    model: r.model,
+    lastSeenMs: Number(r.last_seen_ms),
+  }));
+}
+
+/**
+ * Ends sessions of the account: one by its id, or every one but the asking device's. A session of
+ * another account is never touched, whatever id is asked for. Returns how many ended.
+ */
+export async function endSessions(
+  sql: Sql,
+  userId: string,
+  which: { session: string } | { allBut: string },
+): Promise<number> {
+  const ended =
+    'session' in which
+      ? await sql.all<{ id: number | string }>(
+          'DELETE FROM sessions WHERE user_id = ? AND id = ? RETURNING id',
+          [userId, which.session],
+        )
+      : await sql.all<{ id: number | string }>(
+          'DELETE FROM sessions WHERE user_id = ? AND uuid <> ? RETURNING id',
+          [userId, which.allBut],
+        );
+  return ended.length;
 }
 
 /** The latest push registration of the user's device is where alerts go. */

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Sql } from '../storage/sql.js';
 import { isUniqueViolation } from '../storage/sql.js';
 import { serviceDateTime } from '../time.js';
-import { issueSession } from './sessions.js';
+import { issueSession, type DeviceLabel } from './sessions.js';
 
 export interface UserRow {
   id: string;
@@ -98,6 +98,8 @@ export interface NewProfile {
   /** The referrer's `ref_code` as typed, or empty. */
   reference: string;
   regid: string;
+  /** What the device says it is, for the account's list of devices. */
+  label?: DeviceLabel;
 }
 
 /**
@@ -112,7 +114,7 @@ export async function registerNumber(
   p: NewProfile,
   now: number,
   timeZone: string,
-): Promise<{ user: UserRow; token: string }> {
+): Promise<{ user: UserRow; token: string; otherDevices: number }> {
   const register = () =>
     sql.transaction(async (tx) => {
       const existing = await userByNumber(tx, number.isd, number.phone);
@@ -149,8 +151,12 @@ export async function registerNumber(
         );
         userId = String(row!.id);
       }
-      const token = await issueSession(tx, userId, device, now);
-      return { user: (await userById(tx, userId)) as UserRow, token };
+      const token = await issueSession(tx, userId, device, now, p.label);
+      const others = await tx.get<{ n: number | string }>(
+        'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND uuid <> ?',
+        [userId, device],
+      );
+      return { user: (await userById(tx, userId)) as UserRow, token, otherDevices: Number(others?.n ?? 0) };
     });
   return register().catch((err: unknown) => {
     if (isUniqueViolation(err)) return register();

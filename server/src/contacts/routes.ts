@@ -12,7 +12,7 @@ const maxStatus = 200;
 export function registerContactRoutes(app: FastifyInstance, services: Services): void {
   // Plain answer that the phone stores as it comes; a refusal is an HTTP error so it keeps its old map.
   plainRoute(app, '/api/contact/upload', async ({ body, sql }) => {
-    const user = await resolveSession(sql, body);
+    const user = await resolveSession(sql, body, services.now());
     if (!user) return { status: 401, body: { session: 0 } };
     const book = readPhoneBook(json(body, 'data', 1_000_000));
     const digits = book.map((c) => dialledDigits(c.p));

@@ -62,7 +62,7 @@ export function envelopeRoute(
     const refused = refuseMultipart(req, reply);
     if (refused) return refused;
     const ctx = context(app, req);
-    const user = await resolveSession(ctx.sql, ctx.body);
+    const user = await resolveSession(ctx.sql, ctx.body, ctx.services.now());
     if (!user) {
       req.log.info({ reason: 'no live session' }, 'session refused');
       return reply.type('application/json').send({ session: 0 });

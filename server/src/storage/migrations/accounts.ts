@@ -100,4 +100,16 @@ CREATE INDEX verifications_client ON verifications (client, created_ms);
 CREATE INDEX verifications_created ON verifications (created_ms);`,
     ),
   },
+  {
+    // The account screen lists the devices signed in: what each is and when it was last seen.
+    version: 10,
+    name: 'session devices',
+    ...both(
+      (t) => `
+ALTER TABLE sessions ADD COLUMN platform TEXT NOT NULL DEFAULT '';
+ALTER TABLE sessions ADD COLUMN model TEXT NOT NULL DEFAULT '';
+ALTER TABLE sessions ADD COLUMN last_seen_ms ${t.big} NOT NULL DEFAULT 0;
+UPDATE sessions SET last_seen_ms = created_ms;`,
+    ),
+  },
 ];
