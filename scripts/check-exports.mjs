@@ -197,12 +197,23 @@ class ModuleReader {
     }
   }
 
-  /** Dynamic imports, and every use the module makes of its own exports. */
+  /**
+   * Dynamic imports, modules handed to the runtime by their path (a loader hook, a worker), and every
+   * use the module makes of its own exports.
+   */
   findUses(node) {
     if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [specifier] = node.arguments;
       if (specifier && ts.isStringLiteralLike(specifier))
         this.take(specifier.text, membersOfDynamicImport(node));
+    } else if (
+      ts.isStringLiteralLike(node) &&
+      /^\.\.?\//.test(node.text) &&
+      (ts.isCallExpression(node.parent) || ts.isNewExpression(node.parent)) &&
+      node.parent.expression.kind !== ts.SyntaxKind.ImportKeyword &&
+      node.parent.arguments?.includes(node)
+    ) {
+      this.take(node.text, [ALL]);
     } else if (ts.isIdentifier(node) && !isMemberName(node)) {
       const symbol = ts.isShorthandPropertyAssignment(node.parent)
         ? this.checker.getShorthandAssignmentValueSymbol(node.parent)
