@@ -360,3 +360,50 @@ describe('SQLite under a lock held by another process', () => {
     }
   });
 });
+
+describe('SQLite durability', () => {
+  it('syncs every commit fully on a new file and on a reopen of an existing one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-sync-'));
+    const file = join(dir, 'db.sqlite');
+    const FULL = 2;
+    try {
+      for (const round of ['new file', 'reopened']) {
+        const sql = openSqlite(file);
+        try {
+          await sql.run('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+          expect([round, await sql.get('PRAGMA synchronous')]).toEqual([round, { synchronous: FULL }]);
+        } finally {
+          await sql.close();
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!engines.includes('postgres'))('PostgreSQL address with options of its own', () => {
+  const withOptions = (options: string) => {
+    const url = new URL(process.env.DATABASE_URL!);
+    url.searchParams.set('options', options);
+    return url.toString();
+  };
+
+  it('keeps both its options and the schema', async () => {
+    const schema = `o_${randomBytes(6).toString('hex')}`;
+    const sql = await openPostgres({ url: withOptions('-c statement_timeout=4321'), schema });
+    try {
+      expect(await sql.get('SHOW search_path')).toEqual({ search_path: schema });
+      expect(await sql.get('SHOW statement_timeout')).toEqual({ statement_timeout: '4321ms' });
+    } finally {
+      await sql.exec(`DROP SCHEMA ${schema} CASCADE`);
+      await sql.close();
+    }
+  });
+
+  it('refuses a search path of its own together with a schema', async () => {
+    await expect(
+      openPostgres({ url: withOptions('-c search_path=elsewhere'), schema: 'mine' }),
+    ).rejects.toThrow(/search_path.*QUORVEL_DB_SCHEMA/);
+  });
+});

@@ -33,15 +33,35 @@ export interface PostgresOptions {
   max?: number;
 }
 
+/**
+ * The pool's address and server options. Options given in the address would replace the pool's own,
+ * and with them the schema's search path: the two are joined instead.
+ */
+function connection(url: string, schema: string | undefined): pg.PoolConfig {
+  if (!schema) return { connectionString: url };
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    // A key=value connection string has no options to merge; the driver reads it as it stands.
+    return { connectionString: url, options: `-c search_path=${schema}` };
+  }
+  const own = address.searchParams.get('options') ?? '';
+  if (/search_path/i.test(own)) {
+    throw new Error('DATABASE_URL sets search_path in its options: leave it out or unset QUORVEL_DB_SCHEMA');
+  }
+  address.searchParams.delete('options');
+  return {
+    connectionString: address.toString(),
+    options: [own.trim(), `-c search_path=${schema}`].filter(Boolean).join(' '),
+  };
+}
+
 export async function openPostgres(opts: PostgresOptions): Promise<Sql> {
   if (opts.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) {
     throw new Error('QUORVEL_DB_SCHEMA must be a plain lower-case identifier');
   }
-  const pool = new pg.Pool({
-    connectionString: opts.url,
-    max: opts.max ?? 10,
-    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
-  });
+  const pool = new pg.Pool({ ...connection(opts.url, opts.schema), max: opts.max ?? 10 });
   // An idle client that loses its connection must not crash the process.
   pool.on('error', () => undefined);
   if (opts.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);

@@ -77,6 +77,9 @@ interface Job {
 export function openSqlite(file: string): Sql {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Set on every open: otherwise it depends on whether the WAL file existed, and NORMAL on a
+  // reopen could lose an answered write to a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const direct = executor(db);
