@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -41,7 +41,8 @@ export function precompressPlugin(): Plugin {
     name: 'quorvel-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // An absolute output folder stands as given; a relative one is the application's.
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       precompress(outDir);

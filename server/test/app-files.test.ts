@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress } from '../../app/build/precompress.js';
+import { precompress, precompressPlugin } from '../../app/build/precompress.js';
 import { startService, type TestService } from './harness.js';
 
 const script = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(', ')}];\n`;
@@ -70,5 +70,28 @@ describe('the application served compressed', () => {
       undefined,
       'no-cache',
     ]);
+  });
+});
+
+describe('the build compressing its output', () => {
+  // What the plugin reads of the resolved build settings.
+  type Hook = (config: { root: string; build: { outDir: string } }) => void;
+
+  it.each([
+    ['an output folder inside the application', (dir: string) => ({ root: dir, outDir: 'dist' })],
+    ['an absolute output folder elsewhere', (dir: string) => ({ root: tmpdir(), outDir: join(dir, 'dist') })],
+  ])('compresses %s', (_, settings) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-build-'));
+    try {
+      const { root, outDir } = settings(dir);
+      mkdirSync(join(dir, 'dist'));
+      writeFileSync(join(dir, 'dist', 'index.js'), script);
+      const plugin = precompressPlugin();
+      (plugin.configResolved as Hook)({ root, build: { outDir } });
+      (plugin.closeBundle as () => void)();
+      expect(existsSync(join(dir, 'dist', 'index.js.br'))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
