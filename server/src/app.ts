@@ -27,7 +27,11 @@ const refusalTexts: Record<number, string> = {
   413: 'The request is too large.',
   415: 'Expected a form body.',
   429: 'Too many requests. Please try again later.',
+  503: 'The service is busy. Please try again later.',
 };
+
+/** How long a busy answer asks the client to wait, in seconds. */
+const busyRetrySeconds = 5;
 
 export interface AppDeps extends Partial<Channels> {
   now?: () => number;
@@ -109,7 +113,9 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status < 500) {
+    // A bound reached is an answer, not a fault of the service.
+    if (status === 503) reply.header('retry-after', String(busyRetrySeconds));
+    if (status < 500 || status === 503) {
       req.log.info(
         { reason: err instanceof FormError ? err.reason : err.message, status },
         'request refused',

@@ -40,6 +40,9 @@ export interface ServiceConfig {
   maxWholeDecodePixels: number;
   /** Pictures decoded at once by one instance. */
   pictureJobs: number;
+  /** Downloads of many grids rendered at once by one instance, and how many more may wait for a turn. */
+  fullDownloads: number;
+  fullDownloadsWaiting: number;
   /** Phone-book numbers one account may test for the first time per day. */
   contactNumbersPerDay: number;
   /** Report mails per user per hour, and per grid per day. */
@@ -161,6 +164,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     maxPicturePixels: positiveInt(env, 'QUORVEL_MAX_PICTURE_PIXELS', 52_000_000),
     maxWholeDecodePixels: positiveInt(env, 'QUORVEL_MAX_WHOLE_DECODE_PIXELS', 16_000_000),
     pictureJobs: positiveInt(env, 'QUORVEL_PICTURE_JOBS', 2),
+    // Each holds its grids and its answer in memory; a burst of fresh phones waits its turn instead.
+    fullDownloads: positiveInt(env, 'QUORVEL_FULL_DOWNLOADS', 4),
+    fullDownloadsWaiting: positiveInt(env, 'QUORVEL_FULL_DOWNLOADS_WAITING', 64),
     // One full phone book (the largest upload) a day.
     contactNumbersPerDay: positiveInt(env, 'QUORVEL_CONTACT_NUMBERS_PER_DAY', 5000),
     reportMailsPerHour: positiveInt(env, 'QUORVEL_REPORT_MAILS_PER_HOUR', 10),

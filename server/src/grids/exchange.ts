@@ -1,5 +1,6 @@
 import { latin1Text } from '../text.js';
 import { HeldIndex, type HeldStamps } from './held-index.js';
+import { ServiceBusy, type Gate } from '../limits/gate.js';
 import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
 import { nowText } from './clock.js';
@@ -17,6 +18,9 @@ export interface UploadEntry {
 }
 
 export type AnsweredGrid = { id: string } & (RenderedGrid | RemovedGrid);
+
+/** A download that renders at least this many grids takes a turn at the full downloads' gate. */
+export const fullDownloadGrids = 50;
 
 /**
  * Applies each uploaded grid in its own transaction and answers every row the phone can match: a refused
@@ -112,20 +116,34 @@ export function stampDifferences(lines: Uint8Array, held: HeldStamps): StampDiff
 /**
  * Every grid the user sees whose stamp differs from the one the phone holds (`held`: records of
  * server id and `updated_at`), then a removal row for each held grid the user no longer sees.
+ * With `heavy`, a download of many grids waits for a turn there.
  */
 export async function changedGrids(
   services: Services,
   userId: string,
   held: HeldStamps,
+  heavy?: Gate,
 ): Promise<(RenderedGrid | RemovedGrid)[]> {
   const { changed, removed } = repeatedDifferences(await visibleStamps(services.sql, userId), held);
-  const grids = await loadGrids(services.sql, changed);
-  const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
-    const grid = grids.get(gridId);
-    return grid ? renderGrid(grid, userId) : removedGrid(gridId);
-  });
-  for (const id of removed) answer.push(removedGrid(id));
-  return answer;
+  // A fresh phone's download renders every grid it may see: those take turns, so that a burst of them
+  // keeps the memory bounded and each is answered, by its grids or by a busy answer to retry.
+  let leave: (() => void) | undefined;
+  if (heavy && changed.length >= fullDownloadGrids) {
+    const turn = heavy.enter();
+    if (!turn) throw new ServiceBusy('too many full downloads waiting');
+    leave = await turn;
+  }
+  try {
+    const grids = await loadGrids(services.sql, changed);
+    const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
+      const grid = grids.get(gridId);
+      return grid ? renderGrid(grid, userId) : removedGrid(gridId);
+    });
+    for (const id of removed) answer.push(removedGrid(id));
+    return answer;
+  } finally {
+    leave?.();
+  }
 }
 
 /** One day record from the phone; `target` undefined when it can never be filed (bad grid, day or value). */

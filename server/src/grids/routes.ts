@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { envelopeRoute, ok } from '../http/envelope.js';
 import { recordSlots, registerRecordListParser } from '../http/form-pairs.js';
 import { formLimits } from '../http/form.js';
+import { Gate } from '../limits/gate.js';
 import { BadInput, id, isIdText, memberText, records, type FormRecord } from '../http/fields.js';
 import type { Services } from '../http/services.js';
 import { Refusal } from '../refusals.js';
@@ -85,11 +86,19 @@ export async function registerGridRoutes(app: FastifyInstance, services: Service
     return ok(await uploadGrids(services, user.id, entries, log));
   });
 
+  const fullDownloads = new Gate(services.config.fullDownloads, services.config.fullDownloadsWaiting);
   // The phone sends a stamp pair for every grid it holds; its download reads them without a map per pair.
   await app.register((scope) => {
     registerRecordListParser(scope, services.config.maxFormBytes, downloadPairs);
     envelopeRoute(scope, '/api/grid/getgrids', async ({ user, body }) =>
-      ok(await changedGrids(services, user.id, recordSlots(body, downloadPairs, maxDownloadPairs))),
+      ok(
+        await changedGrids(
+          services,
+          user.id,
+          recordSlots(body, downloadPairs, maxDownloadPairs),
+          fullDownloads,
+        ),
+      ),
     );
     return Promise.resolve();
   });

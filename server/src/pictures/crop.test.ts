@@ -2,7 +2,7 @@ import sharp, { type Region } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { refusals } from '../refusals.js';
 import { cropToSquare } from './crop.js';
-import { Gate } from './gate.js';
+import { Gate } from '../limits/gate.js';
 
 const roomy = { streamed: 1_000_000, whole: 1_000_000 };
 

@@ -4,7 +4,7 @@ import { maskPhone } from '../http/log.js';
 import type { Services } from '../http/services.js';
 import { charge, minuteMs } from '../limits/counter.js';
 import { Refusal, refusals, type RefusalEntry } from '../refusals.js';
-import { Gate } from './gate.js';
+import { Gate } from '../limits/gate.js';
 import { pictureAddress, saveCroppedPicture } from './store.js';
 
 /** Uploads whose file one instance holds in memory at once; later ones wait with their body unread. */

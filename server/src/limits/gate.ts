@@ -30,3 +30,8 @@ export class Gate {
     };
   }
 }
+
+/** The service is at its bound for this kind of request: answered 503, which the phone retries later. */
+export class ServiceBusy extends Error {
+  readonly statusCode = 503;
+}
