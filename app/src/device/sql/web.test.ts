@@ -1,4 +1,9 @@
-import { IDBFactory, IDBKeyRange, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
+import {
+  IDBDatabase as FakeDatabase,
+  IDBFactory,
+  IDBKeyRange,
+  IDBObjectStore as FakeObjectStore,
+} from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALL, CREATE, insert, runSqlContract } from './contract.js';
@@ -119,6 +124,25 @@ describe('web SQL port', () => {
     expect(added?.changes).toBe(1);
     await first.transaction([insert(3)]);
     expect(await numbers(webPort(factory))).toEqual([1, 2, 3]);
+  });
+
+  it('opens IndexedDB while the engine is still loading, and closes it when the engine fails', async () => {
+    // A fresh module, so that the engine is loaded anew instead of taken from an earlier test.
+    vi.resetModules();
+    const { WebSqlPort: FreshPort } = await import('./web.js');
+    const factory = new IDBFactory();
+    const opened = vi.spyOn(factory, 'open');
+    let fail!: (error: Error) => void;
+    const wasm = () => new Promise<never>((_, reject) => (fail = reject));
+    const port = new FreshPort({ deviceName: 'p', indexedDB: { factory, keyRange: IDBKeyRange }, wasm });
+    const closed = vi.spyOn(FakeDatabase.prototype, 'close');
+    const opening = port.open('db');
+    await vi.waitFor(() => expect(opened).toHaveBeenCalled());
+    const request = opened.mock.results[0]!.value as IDBOpenDBRequest;
+    await vi.waitFor(() => expect(request.readyState).toBe('done'));
+    fail(new Error('no engine'));
+    await expect(opening).rejects.toThrow(/no engine/);
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 
   it('fails to open without IndexedDB', async () => {

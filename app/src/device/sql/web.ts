@@ -36,12 +36,20 @@ export class WebSqlPort implements SqlPort {
   async open(name: string): Promise<SqlConnection> {
     if (!this.indexedDB) throw new Error('IndexedDB is not available');
     const { factory, keyRange } = this.indexedDB;
-    const engine = await loadSqlEngine(this.wasm);
-    const idb = await openFileDatabase(factory, `quorvel-sql:${this.deviceName}`);
+    // The engine's fetch and compile and the IndexedDB open each take a while; neither needs the other.
+    const [engine, idb] = await Promise.allSettled([
+      loadSqlEngine(this.wasm),
+      openFileDatabase(factory, `quorvel-sql:${this.deviceName}`),
+    ]);
+    if (idb.status === 'rejected') throw idb.reason;
     try {
-      return await SqliteConnection.open(engine, new IdbFileStore(idb, keyRange), name, () => idb.close());
+      if (engine.status === 'rejected') throw engine.reason;
+      const db = idb.value;
+      return await SqliteConnection.open(engine.value, new IdbFileStore(db, keyRange), name, () =>
+        db.close(),
+      );
     } catch (error) {
-      idb.close();
+      idb.value.close();
       throw error;
     }
   }
