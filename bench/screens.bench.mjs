@@ -69,14 +69,28 @@ function watchFirstFrame({ id, signal }) {
   });
 }
 
-async function openSeeded(browser, { storage }, rate) {
+/**
+ * In the page: the JavaScript it had fetched by `frame`, in bytes as sent (compressed) and as files.
+ * The cache is off, so every file is counted as the network carried it.
+ */
+function defineScriptBeforeFrame() {
+  window.scriptBeforeFrame = (frame) => {
+    const files = performance
+      .getEntriesByType('resource')
+      .filter((r) => /\.m?js(\?|$)/.test(new URL(r.name).pathname) && r.responseEnd <= frame);
+    return { bytes: files.reduce((sum, r) => sum + r.encodedBodySize, 0), files: files.length };
+  };
+}
+
+async function openSeeded(browser, { storage }, rate, firstScreen = 'mainscreen') {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript((entries) => {
     if (localStorage.getItem('bench-seeded')) return;
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     localStorage.setItem('bench-seeded', '1');
   }, storage);
-  await context.addInitScript(watchFirstFrame, { id: 'mainscreen', signal: FIRST_FRAME });
+  await context.addInitScript(watchFirstFrame, { id: firstScreen, signal: FIRST_FRAME });
+  await context.addInitScript(defineScriptBeforeFrame);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -91,9 +105,10 @@ const firstFrame = (page) =>
 /** The start's figures from the page's marks and its first frame of the main screen. */
 async function startFigures(page, framed) {
   await framed;
-  const { marks, frame } = await page.evaluate(() => ({
+  const { marks, frame, script } = await page.evaluate(() => ({
     marks: Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
     frame: window.benchFirstFrame,
+    script: window.scriptBeforeFrame(window.benchFirstFrame),
   }));
   const start = marks['quorvel:start'];
   const ready = marks['quorvel:ready'];
@@ -105,6 +120,7 @@ async function startFigures(page, framed) {
     afterSplash: frame - splashEnd,
     work: ready - start + (frame - splashEnd),
     toScreen: frame - SPLASH_MS,
+    script,
   };
 }
 
@@ -124,13 +140,32 @@ async function measureStart(browser, phone, rate) {
     await context.close();
   }
   const figure = (runs, name) => ms(median(runs.map((r) => r[name])));
+  const kB = (runs) => `${(median(runs.map((r) => r.script.bytes)) / 1024).toFixed(1)} kB`;
   const summary = (runs) =>
     `start work ${figure(runs, 'work')} (to device ready ${figure(runs, 'toReady')}, ` +
     `splash to the main screen's first frame ${figure(runs, 'afterSplash')}), ` +
     `modules before it ${figure(runs, 'modules')}, ` +
-    `first screen ${figure(runs, 'toScreen')} after the splash`;
+    `first screen ${figure(runs, 'toScreen')} after the splash; ` +
+    `JavaScript before it ${kB(runs)} as sent in ${median(runs.map((r) => r.script.files))} files`;
   console.log(`start at ${rate}x CPU, fresh phone (median of ${START_RUNS}): ${summary(first)}`);
   console.log(`start at ${rate}x CPU, phone started before:      ${summary(later)}`);
+}
+
+/** A phone without a session: its first screen is registration's. */
+async function measureRegistrationStart(browser, address) {
+  const runs = [];
+  for (let run = 0; run < 3; run++) {
+    const { context, page } = await openSeeded(browser, { storage: {} }, 1, 'reg1');
+    const framed = firstFrame(page);
+    await page.goto(address);
+    await framed;
+    runs.push(await page.evaluate(() => window.scriptBeforeFrame(window.benchFirstFrame)));
+    await context.close();
+  }
+  console.log(
+    `start without a session (registration first): JavaScript before its first screen ` +
+      `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1)} kB as sent in ${median(runs.map((r) => r.files))} files`,
+  );
 }
 
 /** Nodes under the shown screen `id` and in the whole page, shadow trees included (CDP's view). */
@@ -263,7 +298,10 @@ async function main() {
     // SCREENS_BENCH=start or =contacts runs one part alone.
     const only = process.env.SCREENS_BENCH;
     if (only !== 'start') await measureContacts(browser, phoneAt);
-    if (only !== 'contacts') for (const rate of [1, 4]) await measureStart(browser, phoneAt, rate);
+    if (only !== 'contacts') {
+      await measureRegistrationStart(browser, `${base}?device=bench-fresh`);
+      for (const rate of [1, 4]) await measureStart(browser, phoneAt, rate);
+    }
   } finally {
     await browser?.close().catch(() => undefined);
     started.stop();

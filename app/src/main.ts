@@ -17,7 +17,7 @@ import { createResponseFilter } from './service/envelope.js';
 import { Session } from './service/session.js';
 import type { ServiceUi } from './service/ui.js';
 import { pictureLocations } from './service/urls.js';
-import { AfterStart } from './shell/after-start.js';
+import { AfterStart, whenIdle } from './shell/after-start.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
 import { setupIonic } from './shell/ionic/setup.js';
@@ -109,7 +109,14 @@ async function main(): Promise<void> {
     defineWidgets();
     // With a session the main screen follows the splash; its widgets are drawn once in the splash's time.
     if (session.hasSession()) afterStart.schedule(() => warmGridListLook(screens, pictures));
+    // Without one the first screen is registration's form: its text field is part of the start.
+    else void loadTextInput(log);
   }, 0);
+  // What the first screen does not draw is fetched once it is up, before a tap asks for it.
+  const stop = shell.navigator.onChange(() => {
+    stop();
+    whenIdle(() => loadLaterWidgets(log));
+  });
   if (DEVICE_PANEL && outbox) {
     // Fetching its chunk, code and styles, holds the page a long moment, which the splash can spare.
     import('./device/web/panel/index.js')
@@ -117,6 +124,26 @@ async function main(): Promise<void> {
       .catch((error: unknown) => log(error, 'device panel'));
   }
   afterStart.started();
+}
+
+/** The text field; defined once, whichever asks first. */
+let textInput: Promise<void> | undefined;
+function loadTextInput(log: (error: unknown, where: string) => void): Promise<void> {
+  textInput ??= import('./shell/ionic/text-input.js')
+    .then((input) => input.defineTextInput())
+    .catch((error: unknown) => {
+      textInput = undefined;
+      log(error, 'text field');
+    });
+  return textInput;
+}
+
+/** The widgets no first screen draws, and the text field when the first screen had none. */
+function loadLaterWidgets(log: (error: unknown, where: string) => void): void {
+  void loadTextInput(log);
+  import('./shell/ionic/later-widgets.js')
+    .then((widgets) => widgets.defineLaterWidgets())
+    .catch((error: unknown) => log(error, 'widgets'));
 }
 
 /** The widget library and the elements the screens are drawn with. */

@@ -51,8 +51,12 @@ vi.mock('@ionic/core/components', () => ({
 }));
 
 const { IonicDialogs } = await import('./dialogs.js');
+// Loaded here once, as the page has it by its first dialog, so that its first import is not what is timed.
+await import('./overlays.js');
 
+// The overlay controllers are imported on first use, which takes a task, not only promise turns.
 const flush = async (): Promise<void> => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 

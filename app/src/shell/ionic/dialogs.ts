@@ -1,5 +1,6 @@
-import { alertController, loadingController } from '@ionic/core/components';
 import type { ConfirmOptions, DialogBackend, PromptAnswer, PromptOptions } from '../dialogs.js';
+
+const overlays = () => import('./overlays.js');
 
 const ROLE = /^button-(\d+)$/;
 
@@ -26,7 +27,9 @@ export class IonicDialogs implements DialogBackend {
   }
 
   async alert(dialog: { title: string; message: string; button: string }): Promise<void> {
-    const alert = await alertController.create({
+    const alert = await (
+      await overlays()
+    ).alertController.create({
       ...(dialog.title === '' ? {} : { header: dialog.title }),
       message: dialog.message,
       buttons: [dialog.button],
@@ -36,7 +39,9 @@ export class IonicDialogs implements DialogBackend {
   }
 
   async confirm(dialog: ConfirmOptions): Promise<number> {
-    const alert = await alertController.create({
+    const alert = await (
+      await overlays()
+    ).alertController.create({
       header: dialog.title,
       message: dialog.message,
       buttons: buttonsOf(dialog.buttons),
@@ -47,7 +52,9 @@ export class IonicDialogs implements DialogBackend {
   }
 
   async prompt(options: PromptOptions): Promise<PromptAnswer> {
-    const alert = await alertController.create({
+    const alert = await (
+      await overlays()
+    ).alertController.create({
       header: options.title,
       message: options.message,
       inputs: [
@@ -98,7 +105,9 @@ export class IonicDialogs implements DialogBackend {
 
   private async presentLoader(): Promise<void> {
     try {
-      const loader = await loadingController.create({ message: this.loaderText, cssClass: 'app-loader' });
+      const loader = await (
+        await overlays()
+      ).loadingController.create({ message: this.loaderText, cssClass: 'app-loader' });
       if (!this.loaderWanted) {
         // Hidden before it was up: it is never shown.
         loader.remove();

@@ -1,22 +1,15 @@
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import '@ionic/core/css/core.css';
@@ -34,8 +27,6 @@ export function setupIonic(): void {
   for (const define of [
     defineApp,
     defineMenu,
-    defineAlert,
-    defineLoading,
     defineHeader,
     defineFooter,
     defineToolbar,
@@ -45,13 +36,8 @@ export function setupIonic(): void {
     defineIcon,
     defineList,
     defineItem,
-    defineItemDivider,
     defineLabel,
     defineNote,
-    defineAvatar,
-    defineInput,
-    defineSelect,
-    defineSelectOption,
   ]) {
     define();
   }
