@@ -175,17 +175,25 @@ if (!executablePath) {
     }
 
     const [rows, columns] = SIZES[SIZES.length - 1] ?? [500, 50];
-    const page = await freshPage(browser, bundle);
-    await draw(page, 'drawGridView', gridDocument(rows, columns));
-    const scroll = await page.evaluate(([frames]) => window.gridBench.scrollGridView(frames, 37, 11), [
-      SCROLL_FRAMES,
-    ] as const);
-    const scrolledNodes = await liveNodes(page);
-    await page.close();
-    const over = scroll.frames.filter((frame) => frame > 1000 / 60 + 0.5).length;
-    console.log(
-      `  scroll through ${rows}×${columns}, ${scroll.frames.length} frames (37 px down, 11 px across each): p95 frame ${percentile(scroll.frames, 0.95).toFixed(1)} ms, median ${median(scroll.frames).toFixed(1)} ms, longest ${Math.max(...scroll.frames).toFixed(1)} ms, ${over} frames over 16.7 ms; at most ${scroll.maxElements} elements in the table, ${scrolledNodes} live DOM nodes after`,
-    );
+    let scrolledNodes = 0;
+    // A phone's CPU is several times slower than this machine's: the scroll is measured slowed too.
+    for (const rate of [1, 4]) {
+      const page = await freshPage(browser, bundle);
+      await draw(page, 'drawGridView', gridDocument(rows, columns));
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const scroll = await page.evaluate(([frames]) => window.gridBench.scrollGridView(frames, 37, 11), [
+        SCROLL_FRAMES,
+      ] as const);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+      scrolledNodes = Math.max(scrolledNodes, await liveNodes(page));
+      await page.close();
+      const over = scroll.frames.filter((frame) => frame > 1000 / 60 + 0.5).length;
+      console.log(
+        `  scroll through ${rows}×${columns} at ${rate}x CPU, ${scroll.frames.length} frames (37 px down, 11 px across each): p95 frame ${percentile(scroll.frames, 0.95).toFixed(1)} ms, median ${median(scroll.frames).toFixed(1)} ms, longest ${Math.max(...scroll.frames).toFixed(1)} ms, ${over} frames over 16.7 ms; at most ${scroll.maxElements} elements in the table, ${scrolledNodes} live DOM nodes after`,
+      );
+    }
     console.log(`  most live DOM nodes of the page at any size: ${Math.max(mostNodes, scrolledNodes)}`);
   } finally {
     await browser.close();
