@@ -77,6 +77,25 @@ const MEASURE_DRAW = `(n) => new Promise((resolve) => {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
+/** In the page: the document's nodes, open shadow trees counted, by what holds them (plain text: it runs as written). */
+const NODE_HOLDERS = `() => {
+  const count = (node) => {
+    let n = 1;
+    for (const child of node.childNodes) n += count(child);
+    if (node.shadowRoot) n += count(node.shadowRoot);
+    return n;
+  };
+  const holders = { all: count(document) };
+  for (const screen of document.querySelectorAll('[data-screen]')) {
+    const name = 'screen ' + screen.dataset.screen + (screen.hidden ? ' (hidden)' : '');
+    holders[name] = (holders[name] ?? 0) + count(screen);
+  }
+  const menu = document.querySelector('ion-menu');
+  if (menu) holders['side panel'] = count(menu);
+  holders.head = count(document.head);
+  return holders;
+}`;
+
 const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
   (path) => path && existsSync(path),
 );
@@ -134,6 +153,11 @@ if (!executablePath) {
       inDocument.push(built);
       painted.push(drawn);
     }
+    const holders = await page.evaluate<Record<string, number>>(`(${NODE_HOLDERS})()`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const live = (await cdp.send('Memory.getDOMCounters')).nodes;
+    await cdp.detach();
     // Scrolled to its end, the list has drawn its last entries and keeps no space below them.
     await page.evaluate(
       `(() => { const s = document.querySelector('[data-screen="mainscreen"]'); s.scrollTop = s.scrollHeight; })()`,
@@ -144,6 +168,13 @@ if (!executablePath) {
     if (problems.length > 0) throw new Error(problems.join('; '));
     console.log(
       `grid list, ${GRIDS} grids (${drawnEntries} entries in and near the view drawn), Chromium ${browser.version()}, median of ${RUNS}: in the document ${median(inDocument).toFixed(1)} ms (min ${Math.min(...inDocument).toFixed(1)}), rendered and painted ${median(painted).toFixed(1)} ms (min ${Math.min(...painted).toFixed(1)})`,
+    );
+    console.log(
+      `  live DOM nodes on the main screen's page: ${live} (after garbage collection); in the document, shadow trees counted: ${Object.entries(
+        holders,
+      )
+        .map(([holder, n]) => `${holder} ${n}`)
+        .join(', ')}`,
     );
     await context.close();
   } finally {
