@@ -13,6 +13,7 @@ const ENGINES = ['pages', 'whole image'];
 const RATES = [1, 4];
 const WARM_UP = 5;
 const SAVES = 40;
+const OPENS = 9;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const p90 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)];
@@ -58,6 +59,20 @@ try {
           `local store: ${engine.padEnd(11)} ${label.padStart(5)} (${String(size).padStart(7)} bytes) ${rate}x CPU: save ${ms(median(times))} (p90 ${ms(p90(times)).trim()})${engine === 'pages' ? `, of which IndexedDB ${ms(median(stored)).trim()}` : ''}`,
         );
       }
+      if (engine === 'pages') {
+        for (const rate of RATES) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const times = await page.evaluate(
+            ({ device, count }) => window.bench.opens('pages', device, count),
+            { device, count: OPENS },
+          );
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          figures.set(`open ${label} ${rate}`, median(times));
+          console.log(
+            `local store: ${engine.padEnd(11)} ${label.padStart(5)} ${rate}x CPU: open to the first answer ${ms(median(times))} (p90 ${ms(p90(times)).trim()}), engine loaded`,
+          );
+        }
+      }
       await page.evaluate(() => window.bench.close());
     }
   }
@@ -66,6 +81,9 @@ try {
     const large = figures.get(`pages 5 MB ${rate}`);
     console.log(
       `local store: pages at ${rate}x CPU: save at 5 MB / save at 20 kB = ${(large / small).toFixed(2)}; whole image at 5 MB: ${ms(figures.get(`whole image 5 MB ${rate}`)).trim()}`,
+    );
+    console.log(
+      `local store: pages at ${rate}x CPU: open at 5 MB / open at 20 kB = ${(figures.get(`open 5 MB ${rate}`) / figures.get(`open 20 kB ${rate}`)).toFixed(2)}`,
     );
   }
 } finally {

@@ -258,6 +258,19 @@ function bundleReport() {
     chunks.filter((f) => readFileSync(join(DIST, 'assets', f), 'utf8').includes(marker));
   const kB = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
   console.log(`start bundle: ${start.join(', ')} (${kB(start.reduce((sum, f) => sum + size(f), 0))})`);
+  for (const wasm of readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.wasm'))) {
+    const sent = (suffix) => {
+      try {
+        return kB(size(`assets/${wasm}${suffix}`));
+      } catch {
+        return 'none';
+      }
+    };
+    console.log(
+      `SQL engine: assets/${wasm} ${kB(size(`assets/${wasm}`))} (${sent('.br')} brotli, ${sent('.gz')} gzip), ` +
+        `${html.includes(wasm) ? 'preloaded with the page' : 'fetched when the database opens'}`,
+    );
+  }
   for (const [library, marker] of [
     ['cropperjs', 'cropper-crop-box'],
     ['dompurify', 'ALLOWED_URI_REGEXP'],

@@ -159,6 +159,23 @@ window.bench = {
     }
     return { times, stored };
   },
+  /**
+   * Times `count` opens of `device`'s database, each to its first answered query, with the SQL engine
+   * already loaded: what the open costs at the database's size.
+   */
+  async opens(engine, device, count) {
+    await database?.close();
+    database = undefined;
+    const times = [];
+    for (let i = 0; i < count; i++) {
+      const began = performance.now();
+      const connection = await ports[engine](device).open('quorvel');
+      await connection.transaction([{ sql: 'SELECT count(*) AS n FROM grid' }]);
+      times.push(performance.now() - began);
+      await connection.close();
+    }
+    return times;
+  },
   async close() {
     await database?.close();
     database = undefined;
