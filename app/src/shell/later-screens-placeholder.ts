@@ -1,4 +1,4 @@
-// PLACEHOLDER: the profile, status, account and alert feed screens replace these. Until then
+// PLACEHOLDER: the profile, status and account screens replace these. Until then
 // their menu entries open a screen that says so, rather than doing nothing.
 import { html, render } from 'lit-html';
 import { commonHeader } from './header.js';
@@ -9,7 +9,6 @@ const LATER_SCREENS = {
   editprofile: 'Profile',
   editstatus: 'Status',
   account: 'Account',
-  alertbuzz: 'Notifications',
 } as const satisfies Partial<Record<ScreenId, string>>;
 
 export const NOT_YET_AVAILABLE = 'This part of Quorvel is not available in this version yet.';
