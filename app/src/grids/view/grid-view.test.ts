@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertDayRecord } from '../../store/queries.js';
+import { saveDayRecord } from '../../store/queries.js';
 import { SETTLE_MS } from '../table/gestures.js';
 import { COMPILING_REPORT, GRID_VIEW_ROUTES, PREVIOUS_REPORTER, RECORD_HINT } from './grid-view.js';
 import type { GridMenuTarget } from '../screen-hooks.js';
@@ -88,7 +88,7 @@ describe('drawing the grid view', () => {
     // Ben's values are no controls for Ann: the cell itself says them.
     expect(root.querySelectorAll('.gt-today')[2]?.getAttribute('aria-label')).toBe('3, reported today');
 
-    await insertDayRecord(t.shell.database!, {
+    await saveDayRecord(t.shell.database!, {
       serverId: '42',
       data: '{}',
       day: t.clock.today(),
@@ -104,7 +104,7 @@ describe('drawing the grid view', () => {
     const document = sampleDocument(t.clock.today());
     delete document.data['7']!['13'];
     await insertViewGrid(t, document);
-    await insertDayRecord(t.shell.database!, {
+    await saveDayRecord(t.shell.database!, {
       serverId: '42',
       data: '{"11":"6","13":"0.125"}',
       day: t.clock.today(),
@@ -168,7 +168,7 @@ describe('values typed on the phone that are not numbers', () => {
     const t = await gridViewShell();
     await insertViewGrid(t, sampleDocument(t.clock.today()));
     // An empty prompt entry passes the number rule; "x1" and "1e3" came from elsewhere.
-    await insertDayRecord(t.shell.database!, {
+    await saveDayRecord(t.shell.database!, {
       serverId: '42',
       data: '{"11":"","13":"x1","99":"1e3"}',
       day: t.clock.today(),
