@@ -56,14 +56,20 @@ export function registerAlertMessage(shell: Shell): void {
             ${ALERT_TO.map(
               (choice, i) =>
                 html`<label class="alert-choice"
-                  ><input type="radio" name="txtalertto" value=${choice.value} ?checked=${i === 0} />
+                  ><input
+                    type="radio"
+                    name="txtalertto"
+                    value=${choice.value}
+                    aria-label=${choice.label}
+                    ?checked=${i === 0}
+                  />
                   ${choice.label}</label
                 >`,
             )}
           </fieldset>
           <label class="alert-message-label"
             >Message:
-            <textarea name="txtmessage" rows="8"></textarea>
+            <textarea name="txtmessage" rows="8" aria-label="Message"></textarea>
           </label>
         </form>
       </div>`,
