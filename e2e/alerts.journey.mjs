@@ -1,3 +1,4 @@
+/* global localStorage, document */
 // The owner of a grid sends an alert to those who have not reported today. The reporter who has
 // not reported gets it while the application is open (the bubble counts 1) and in the tray; a tap
 // on the notice opens the feed, where the message shows as text on its lines, and a tap on the
