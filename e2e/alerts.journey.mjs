@@ -147,7 +147,40 @@ export default async function alertsJourney({ browser, base, step }) {
     await shootScreen(page, JOURNEY, 'alertbuzz');
     step('a tap on the notice opens the feed: the alert from "Olga Boss", its text as typed, on two lines');
 
-    await item.click();
+    // Sent to the background, the phone gets a second alert in the tray only; a pull down on the
+    // feed fetches it.
+    await page.locator('.device-panel-toggle').click();
+    await page.getByRole('checkbox', { name: /in the background/ }).check();
+    await page.locator('.device-panel-toggle').click();
+    const second = await postJson(
+      base,
+      'api/notification/sendalert',
+      sessionFields(olga, [
+        ['alertdata[txtalertgrid]', grid.server_id],
+        ['alertdata[txtalertto]', '2'],
+        ['alertdata[txtmessage]', 'Second reminder'],
+      ]),
+    );
+    assert.equal(second.session, 1, 'the second alert was sent');
+    await page.locator('.device-panel-notice').waitFor({ timeout: 15_000 });
+    assert.equal(await item.count(), 1, 'in the background nothing is fetched');
+    const box = await feed.locator('.alert-list').boundingBox();
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 60, { steps: 4 });
+    await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-screen="alertbuzz"] .alert-item').length === 2,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    assert.equal((await item.first().locator('.alert-message').innerText()).trim(), 'Second reminder');
+    step('in the background a second alert only reaches the tray; a pull down on the feed puts it on top');
+
+    await item.last().click();
     const view = screen(page, 'grid_view_only');
     await view.locator('.gv-title', { hasText: title }).waitFor({ timeout: 15_000 });
     step('a tap on the alert opens the grid');

@@ -28,6 +28,7 @@ export function installAlerts(shell: Shell, options: AlertsOptions): Alerts {
     settings: shell.settings,
     senderId: options.senderId,
     platform: () => device.info.info().platform,
+    hasSession: () => shell.session.hasSession(),
     activeScreen: () => {
       const screen = shell.navigator.active;
       return screen && { id: screen.id, serverId: screen.params.server_id ?? '' };

@@ -145,6 +145,16 @@ describe('a tapped notice', () => {
     expect([f.calls, f.device.beep.beeps]).toEqual([[], 0]);
   });
 
+  it('after the session was lost opens nothing and counts nothing', async () => {
+    const f = await started();
+    f.settings.setLocalVar('sess_id', '');
+    f.device.push.message(ALRT(), false);
+    f.device.push.message(ALRT());
+    await settle(20);
+    expect(f.shell.navigator.activeId).toBe('mainscreen');
+    expect([f.calls, f.settings.getLocalVar('noti_alert_cnt'), f.device.http.sent]).toEqual([[], '0', []]);
+  });
+
   it('of another kind opens nothing', async () => {
     const f = await started();
     f.device.push.message({ ntype: 'DL' }, false);

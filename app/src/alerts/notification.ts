@@ -26,6 +26,7 @@ export interface NotificationDeps {
   /** The build's sender identifier of the push-messaging service. */
   senderId: string;
   platform(): string;
+  hasSession(): boolean;
   /** The screen in front and its `server_id` parameter. */
   activeScreen(): { id: string; serverId: string } | undefined;
   /** The cursors of the alert feed when it is the screen in front. */
@@ -102,6 +103,8 @@ export class Notifications {
       if (this.waiting.length > WAITING_LIMIT) this.waiting.shift();
       return;
     }
+    // After a lost session the messages are another account's; the feed would only be refused.
+    if (!deps.hasSession()) return;
     const kind = event.payload.ntype;
     if (!event.foreground) {
       if (kind !== 'ALRT') return;

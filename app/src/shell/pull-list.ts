@@ -78,10 +78,21 @@ export function attachPull(options: PullOptions): () => void {
     return true;
   };
 
+  /** A mouse let go after a pull still clicks what it was pressed on; that click is the pull's. */
+  const swallowClick = (): void => {
+    const swallow = (event: Event): void => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    scroller.addEventListener('click', swallow, { capture: true, once: true });
+    setTimeout(() => scroller.removeEventListener('click', swallow, { capture: true }), 0);
+  };
+
   const end = (): void => {
     const done = gesture;
     gesture = undefined;
     show();
+    if (done?.direction && done.distance > 0) swallowClick();
     if (!done?.direction || done.distance < threshold) return;
     if (done.direction === 'down') options.onPullDown();
     else options.onPullUp();
