@@ -4,6 +4,9 @@ import { settle } from '../shell/testing.js';
 import { COMPILING_REPORT } from './notification.js';
 import { alertEntry, alertPhone, envelope, type AlertPhone } from './testing.js';
 
+/** The registration's events come on a timer; a later timer runs after them, however loaded the machine. */
+const registration = () => new Promise((resolve) => setTimeout(resolve, 10));
+
 afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
@@ -15,7 +18,7 @@ const ALRT = (grid: string[] = ['9']) => ({ ntype: 'ALRT', grid });
 async function started(options: { platform?: string } = {}): Promise<AlertPhone> {
   const f = await alertPhone(options);
   f.shell.hooks.initRegistrationId();
-  await settle();
+  await registration();
   await f.open('mainscreen');
   f.calls.length = 0;
   return f;
@@ -26,7 +29,7 @@ describe('push registration', () => {
     const f = await alertPhone();
     f.settings.setLocalVar('REGID', 'old');
     f.shell.hooks.initRegistrationId();
-    await settle();
+    await registration();
     expect(f.device.push.registrations).toEqual(['sender-7']);
     expect(f.settings.getLocalVar('REGID')).toBe('memory-regid-1');
     f.device.push.deliver({ event: 'registered', regid: '' });
