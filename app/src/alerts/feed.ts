@@ -77,57 +77,46 @@ const objectOf = (value: unknown): Record<string, unknown> =>
     ? (value as Record<string, unknown>)
     : {};
 
-/** An id already on the list is not listed again, whichever answer brings it. */
-function listed(feed: FeedList): Set<string> {
-  return new Set(feed.entries.map((e) => e.pk_notification_id));
-}
-
 /**
- * An older page (`getalert`'s answer data): entries go at the bottom in the order given. Returns
- * whether the list changed.
+ * Puts an answer's entries on the list, at the bottom (an older page, which moves the older-page
+ * cursor) or each on top (newer entries). An empty answer shows "No Notification Available" only
+ * when the service's cursor (`alertid` or `newalertid`) says the feed is empty and nothing is
+ * listed; otherwise it is the end of the feed, or nothing newer, and changes nothing. An id already
+ * listed is not listed again, whichever answer brings it. Returns whether the list changed.
  */
-export function renderAlert(feed: FeedList, data: unknown): boolean {
-  const answer = objectOf(data);
-  const entries = readAlertEntries(answer.alertdata);
+function take(feed: FeedList, entries: AlertEntry[], cursor: string, place: 'bottom' | 'top'): boolean {
   if (entries.length === 0) {
-    // The end of the feed leaves everything as it is.
-    if (text(answer.alertid) !== '0' || feed.entries.length > 0) return false;
+    if (cursor !== '0' || feed.entries.length > 0) return false;
     feed.block = 'empty';
     return true;
   }
   feed.block = 'list';
-  const seen = listed(feed);
+  const seen = new Set(feed.entries.map((e) => e.pk_notification_id));
   for (const entry of entries) {
-    feed.alert_view_id = entry.pk_notification_id;
-    feed.alert_max_view_id = largerId(feed.alert_max_view_id, entry.pk_notification_id);
-    if (seen.has(entry.pk_notification_id)) continue;
-    seen.add(entry.pk_notification_id);
-    feed.entries.push(entry);
+    const id = entry.pk_notification_id;
+    if (place === 'bottom') feed.alert_view_id = id;
+    feed.alert_max_view_id = largerId(feed.alert_max_view_id, id);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (place === 'bottom') feed.entries.push(entry);
+    else feed.entries.unshift(entry);
   }
   return true;
+}
+
+/** An older page (`getalert`'s answer data): its entries go at the bottom in the order given. */
+export function renderAlert(feed: FeedList, data: unknown): boolean {
+  const answer = objectOf(data);
+  return take(feed, readAlertEntries(answer.alertdata), text(answer.alertid), 'bottom');
 }
 
 /**
  * Newer entries (`getalertnew`'s answer data): each goes on top in the order given, so the last
- * ends first; the older-page cursor stays. Returns whether the list changed.
+ * ends first; the older-page cursor stays.
  */
 export function renderNewAlert(feed: FeedList, data: unknown): boolean {
   const answer = objectOf(data);
-  const entries = readAlertEntries(answer.alertdata);
-  if (entries.length === 0) {
-    if (text(answer.newalertid) !== '0' || feed.entries.length > 0) return false;
-    feed.block = 'empty';
-    return true;
-  }
-  feed.block = 'list';
-  const seen = listed(feed);
-  for (const entry of entries) {
-    feed.alert_max_view_id = largerId(feed.alert_max_view_id, entry.pk_notification_id);
-    if (seen.has(entry.pk_notification_id)) continue;
-    seen.add(entry.pk_notification_id);
-    feed.entries.unshift(entry);
-  }
-  return true;
+  return take(feed, readAlertEntries(answer.alertdata), text(answer.newalertid), 'top');
 }
 
 /**
