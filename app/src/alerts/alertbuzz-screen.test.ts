@@ -139,6 +139,20 @@ describe('the alert feed', () => {
     expect(f.device.http.sent).toHaveLength(3);
   });
 
+  it('opened afresh while the earlier feed still waits for its answer, asks again and shows its own', async () => {
+    const f = await alertPhone();
+    const release = f.hold('api/alert/getalert', older('0', alertEntry('1', { msg: 'late' })));
+    await f.open('alertbuzz');
+    await f.open('mainscreen');
+    f.answer('api/alert/getalert', older('0', alertEntry('2', { msg: 'fresh' })));
+    f.shell.hooks.openAlertPage();
+    await settle();
+    release();
+    await settle();
+    expect(f.sentTo('api/alert/getalert')).toHaveLength(2);
+    expect(f.items().map((i) => i.split(' | ')[2])).toEqual(['fresh']);
+  });
+
   it('clears the unread counter when shown', async () => {
     const f = await alertPhone();
     f.settings.setLocalVar('noti_alert_cnt', '3');

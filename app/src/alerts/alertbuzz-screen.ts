@@ -78,7 +78,8 @@ function alertItem(
  * both directions: a load asked for while another is under way is dropped.
  */
 export class AlertFeed {
-  alertfetch_status = false;
+  /** The feed whose request is under way. */
+  private fetching: ScreenInstance | undefined;
   private readonly screens = new WeakMap<ScreenInstance, FeedScreen>();
 
   constructor(
@@ -135,6 +136,14 @@ export class AlertFeed {
     );
   }
 
+  /**
+   * True while a feed request is under way. A request of a feed since rebuilt (opened afresh from
+   * another screen) no longer counts: the new feed would otherwise stay blank until a pull.
+   */
+  get alertfetch_status(): boolean {
+    return this.fetching !== undefined && !this.fetching.discarded;
+  }
+
   private active(): ScreenInstance | undefined {
     const screen = this.shell.navigator.active;
     return screen?.id === 'alertbuzz' && this.screens.has(screen) ? screen : undefined;
@@ -169,12 +178,12 @@ export class AlertFeed {
     const screen = this.active();
     if (!screen || this.alertfetch_status) return;
     const state = this.screens.get(screen)!;
-    this.alertfetch_status = true;
+    this.fetching = screen;
     let result;
     try {
       result = await this.shell.client.postEnvelope(key, [], fields(state.feed));
     } finally {
-      this.alertfetch_status = false;
+      if (this.fetching === screen) this.fetching = undefined;
     }
     if (screen.discarded) return;
     const changed =
