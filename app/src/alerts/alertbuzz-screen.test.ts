@@ -123,11 +123,13 @@ describe('the alert feed', () => {
     await f.open('alertbuzz');
     const release = f.hold('api/alert/getnewalert', newer('6', alertEntry('6')));
     pull(f.screen(), 80);
+    expect(f.screen().dataset.feedLoading).toBe('newer');
     pull(f.screen(), 80);
     pull(f.screen(), -80);
     f.shell.hooks.openAlertPage();
     release();
     await settle();
+    expect(f.screen().dataset.feedLoading).toBeUndefined();
     expect(f.device.http.sent.map((r) => new URL(r.url).pathname)).toEqual([
       '/api/alert/getalert',
       '/api/alert/getnewalert',

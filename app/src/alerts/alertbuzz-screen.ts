@@ -179,11 +179,15 @@ export class AlertFeed {
     if (!screen || this.alertfetch_status) return;
     const state = this.screens.get(screen)!;
     this.fetching = screen;
+    // Over a list, the end it grows at says it is loading until the answer comes.
+    if (state.feed.block === 'list')
+      screen.root.dataset.feedLoading = key === 'getalertnew' ? 'newer' : 'older';
     let result;
     try {
       result = await this.shell.client.postEnvelope(key, [], fields(state.feed));
     } finally {
       if (this.fetching === screen) this.fetching = undefined;
+      delete screen.root.dataset.feedLoading;
     }
     if (screen.discarded) return;
     const changed =
@@ -216,12 +220,14 @@ export class AlertFeed {
         ${commonHeader(FEED_TITLE)}
         <div class="pull-hint pull-hint-top" aria-hidden="true">
           <span class="pull-hint-go">Pull down for newer</span
-          ><span class="pull-hint-ready">Release for newer</span>
+          ><span class="pull-hint-ready">Release for newer</span
+          ><span class="pull-hint-loading">Loading...</span>
         </div>
         <div class="alert-feed-content">${content}</div>
         <div class="pull-hint pull-hint-bottom" aria-hidden="true">
           <span class="pull-hint-go">Pull up for older</span
-          ><span class="pull-hint-ready">Release for older</span>
+          ><span class="pull-hint-ready">Release for older</span
+          ><span class="pull-hint-loading">Loading...</span>
         </div>
       </div>`,
       screen.root,
