@@ -124,82 +124,124 @@ function isMemberName(node) {
  * (target file to the names it takes).
  */
 function readModule(sourceFile, checker) {
-  const file = sourceFile.fileName;
-  const exports = new Map();
-  const imports = new Map();
-  const take = (specifier, names) => {
-    const target = specifier.startsWith('.') ? resolveIn(dirname(file), specifier) : undefined;
-    if (!target) return;
-    const taken = imports.get(target) ?? new Set();
-    for (const name of names) taken.add(name);
-    imports.set(target, taken);
-  };
-  const line = (node) => sourceFile.getLineAndCharacterOfPosition(node.getStart(sourceFile)).line + 1;
-  /** Exported symbols, to find the module's own uses of them. */
-  const symbols = new Map();
-  const declare = (name, node, symbol) => {
-    exports.set(name, { line: line(node), usedHere: false });
-    if (symbol) symbols.set(symbol, name);
-  };
+  const reader = new ModuleReader(sourceFile, checker);
+  for (const statement of sourceFile.statements) reader.statement(statement);
+  reader.findUses(sourceFile);
+  return { exports: reader.exports, imports: reader.imports };
+}
 
-  for (const statement of sourceFile.statements) {
+class ModuleReader {
+  exports = new Map();
+  imports = new Map();
+  /** Exported symbols, to find the module's own uses of them. */
+  symbols = new Map();
+
+  constructor(sourceFile, checker) {
+    this.sourceFile = sourceFile;
+    this.checker = checker;
+  }
+
+  statement(statement) {
     if (ts.isImportDeclaration(statement) && ts.isStringLiteral(statement.moduleSpecifier)) {
-      const clause = statement.importClause;
-      const names = clause?.name ? ['default'] : [];
-      const bindings = clause?.namedBindings;
-      if (bindings && ts.isNamedImports(bindings)) {
-        for (const element of bindings.elements) names.push((element.propertyName ?? element.name).text);
-      } else if (bindings && ts.isNamespaceImport(bindings)) {
-        names.push(...membersRead(bindings.name, sourceFile));
-      }
-      take(statement.moduleSpecifier.text, names);
+      this.importDeclaration(statement);
     } else if (ts.isExportDeclaration(statement)) {
-      const from =
-        statement.moduleSpecifier && ts.isStringLiteral(statement.moduleSpecifier)
-          ? statement.moduleSpecifier.text
-          : undefined;
-      if (!statement.exportClause) {
-        if (from) take(from, [ALL]);
-        continue;
-      }
-      if (!ts.isNamedExports(statement.exportClause)) continue;
-      for (const element of statement.exportClause.elements) {
-        // A name passed on is the other module's export: that one must be needed, through this one.
-        if (from) take(from, [(element.propertyName ?? element.name).text]);
-        else declare(element.name.text, element, checker.getExportSpecifierLocalTargetSymbol(element));
-      }
+      this.exportDeclaration(statement);
     } else if (ts.isExportAssignment(statement)) {
-      declare('default', statement, undefined);
+      this.declare('default', statement, undefined);
     } else if (hasModifier(statement, ts.SyntaxKind.ExportKeyword) && !ts.isModuleDeclaration(statement)) {
-      if (ts.isVariableStatement(statement)) {
-        for (const d of statement.declarationList.declarations) {
-          for (const id of boundIdentifiers(d.name)) declare(id.text, id, checker.getSymbolAtLocation(id));
-        }
-      } else if (hasModifier(statement, ts.SyntaxKind.DefaultKeyword)) {
-        declare('default', statement, statement.name && checker.getSymbolAtLocation(statement.name));
-      } else if (statement.name) {
-        declare(statement.name.text, statement, checker.getSymbolAtLocation(statement.name));
-      }
+      this.exportedDeclaration(statement);
     }
   }
 
-  const visit = (node) => {
+  /** `import a, { b as c } from`, `import * as n from` (what is read of `n`). */
+  importDeclaration(statement) {
+    const clause = statement.importClause;
+    const names = clause?.name ? ['default'] : [];
+    const bindings = clause?.namedBindings;
+    if (bindings && ts.isNamedImports(bindings)) {
+      for (const element of bindings.elements) names.push((element.propertyName ?? element.name).text);
+    } else if (bindings && ts.isNamespaceImport(bindings)) {
+      names.push(...membersRead(bindings.name, this.sourceFile));
+    }
+    this.take(statement.moduleSpecifier.text, names);
+  }
+
+  /** `export { a, b as c }`, and the re-exports `export { a } from` and `export * from`. */
+  exportDeclaration(statement) {
+    const specifier = statement.moduleSpecifier;
+    const from = specifier && ts.isStringLiteral(specifier) ? specifier.text : undefined;
+    if (!statement.exportClause) {
+      if (from) this.take(from, [ALL]);
+      return;
+    }
+    if (!ts.isNamedExports(statement.exportClause)) return;
+    for (const element of statement.exportClause.elements) {
+      // A name passed on is the other module's export: that one must be needed, through this one.
+      if (from) this.take(from, [(element.propertyName ?? element.name).text]);
+      else
+        this.declare(element.name.text, element, this.checker.getExportSpecifierLocalTargetSymbol(element));
+    }
+  }
+
+  /** `export const`, `export function`, `export class`, `export interface`, ... and `export default function`. */
+  exportedDeclaration(statement) {
+    const symbolOf = (name) => this.checker.getSymbolAtLocation(name);
+    if (ts.isVariableStatement(statement)) {
+      for (const d of statement.declarationList.declarations) {
+        for (const id of boundIdentifiers(d.name)) this.declare(id.text, id, symbolOf(id));
+      }
+    } else if (hasModifier(statement, ts.SyntaxKind.DefaultKeyword)) {
+      this.declare('default', statement, statement.name && symbolOf(statement.name));
+    } else if (statement.name) {
+      this.declare(statement.name.text, statement, symbolOf(statement.name));
+    }
+  }
+
+  /**
+   * Dynamic imports, modules handed to the runtime by their path (a loader hook, a worker), and every
+   * use the module makes of its own exports.
+   */
+  findUses(node) {
     if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [specifier] = node.arguments;
-      if (specifier && ts.isStringLiteralLike(specifier)) take(specifier.text, membersOfDynamicImport(node));
+      if (specifier && ts.isStringLiteralLike(specifier))
+        this.take(specifier.text, membersOfDynamicImport(node));
+    } else if (
+      ts.isStringLiteralLike(node) &&
+      /^\.\.?\//.test(node.text) &&
+      (ts.isCallExpression(node.parent) || ts.isNewExpression(node.parent)) &&
+      node.parent.expression.kind !== ts.SyntaxKind.ImportKeyword &&
+      node.parent.arguments?.includes(node)
+    ) {
+      this.take(node.text, [ALL]);
     } else if (ts.isIdentifier(node) && !isMemberName(node)) {
       const symbol = ts.isShorthandPropertyAssignment(node.parent)
-        ? checker.getShorthandAssignmentValueSymbol(node.parent)
-        : checker.getSymbolAtLocation(node);
-      const name = symbol && symbols.get(symbol);
+        ? this.checker.getShorthandAssignmentValueSymbol(node.parent)
+        : this.checker.getSymbolAtLocation(node);
+      const name = symbol && this.symbols.get(symbol);
       const declaration = symbol?.valueDeclaration ?? symbol?.declarations?.[0];
-      const declaringName = declaration && ts.getNameOfDeclaration(declaration);
-      if (name !== undefined && declaringName !== node) exports.get(name).usedHere = true;
+      if (name !== undefined && declaration && ts.getNameOfDeclaration(declaration) !== node) {
+        this.exports.get(name).usedHere = true;
+      }
     }
-    ts.forEachChild(node, visit);
-  };
-  visit(sourceFile);
-  return { exports, imports };
+    ts.forEachChild(node, (child) => this.findUses(child));
+  }
+
+  take(specifier, names) {
+    const target = specifier.startsWith('.')
+      ? resolveIn(dirname(this.sourceFile.fileName), specifier)
+      : undefined;
+    if (!target) return;
+    const taken = this.imports.get(target) ?? new Set();
+    for (const name of names) taken.add(name);
+    this.imports.set(target, taken);
+  }
+
+  declare(name, node, symbol) {
+    const line = this.sourceFile.getLineAndCharacterOfPosition(node.getStart(this.sourceFile)).line + 1;
+    this.exports.set(name, { line, usedHere: false });
+    if (symbol) this.symbols.set(symbol, name);
+  }
 }
 
 /** Module files that a tool configuration names by a relative path. */

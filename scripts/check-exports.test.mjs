@@ -90,6 +90,18 @@ describe('the unused-export check', () => {
       ['app/src/p.ts other', 'app/src/p.ts r'],
     ],
     [
+      'a module handed to the runtime by its path is used by the runtime',
+      {
+        'bench/hook.mjs': 'export function load() {}',
+        'bench/run.bench.ts':
+          "import { register } from 'node:module';\nregister('./hook.mjs', import.meta.url);",
+        'bench/worker.ts': 'export const ready = 1;',
+        'bench/main.ts': "new Worker('./worker.ts');\nexport const note = './other.ts';",
+        'bench/other.ts': 'export const lost = 1;',
+      },
+      ['bench/main.ts note', 'bench/other.ts lost'],
+    ],
+    [
       'a module named in a tool configuration is used by the tool',
       {
         'vitest.config.ts': "export default { test: { globalSetup: ['server/test/engines.ts'] } };",

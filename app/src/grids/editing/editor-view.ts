@@ -6,7 +6,6 @@ import type { PictureLocations } from '../../service/urls.js';
 import { commonHeader } from '../../shell/header.js';
 import type { GridDocument, GridRow } from '../document/document.js';
 import { reporterName, reporterPicture } from '../document/display.js';
-import { isMarkedActive } from '../document/roles.js';
 import { awaitsKey } from '../document/working-grid.js';
 import './editing.css';
 
@@ -50,7 +49,7 @@ function addButton(route: string, label: string): TemplateResult {
 function heading(model: EditorModel, at: number): TemplateResult {
   const column = model.document.meta.cols[at]!;
   const pending = model.published && awaitsKey(column);
-  const inactive = !isMarkedActive(column);
+  const inactive = column.s !== '1';
   return html`<th
     class="editor-heading${inactive ? ' editor-inactive' : ''}${pending ? ' editor-pending' : ''}"
     data-col=${at}
@@ -65,7 +64,7 @@ function heading(model: EditorModel, at: number): TemplateResult {
 function reporterCell(model: EditorModel, row: GridRow, at: number): TemplateResult {
   const name = model.names === 'row' ? row.name : reporterName(row, model.contacts);
   return html`<th
-    class="editor-reporter${isMarkedActive(row) ? '' : ' editor-inactive'}"
+    class="editor-reporter${row.s !== '1' ? ' editor-inactive' : ''}"
     data-row=${at}
     data-route=${EDITOR_ROUTES.card}
     scope="row"
