@@ -12,12 +12,19 @@ const GAP_SECONDS = 0.1;
 /** Short tones through Web Audio, made when first needed; no sound where the browser has none. */
 export class WebBeep implements BeepPort {
   private maker: ToneMaker | undefined;
+  private readonly listeners = new Set<(times: number) => void>();
 
   constructor(private readonly makeTones: () => ToneMaker | undefined = webAudioTones) {}
+
+  /** Told of each beep, so the device panel can show it where the sound is off. */
+  onBeep(listener: (times: number) => void): void {
+    this.listeners.add(listener);
+  }
 
   beep(times: number): void {
     const count = beepCount(times);
     if (count === 0) return;
+    for (const listener of [...this.listeners]) listener(count);
     try {
       this.maker ??= this.makeTones();
       for (let i = 0; i < count; i++) this.maker?.tone(i * (TONE_SECONDS + GAP_SECONDS));

@@ -26,6 +26,8 @@ export interface WebDevice extends Device {
   info: WebDeviceInfo;
   phonebook: WebPhoneBookPort;
   push: WebPushPort;
+  vibration: WebVibration;
+  beep: WebBeep;
 }
 
 export { DEFAULT_DEVICE_NAME, deviceNameFrom } from './device-name.js';

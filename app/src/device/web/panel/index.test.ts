@@ -270,6 +270,13 @@ describe('the notification tray', () => {
     expect(notices.map((n) => n.textContent?.trim())).toEqual(['Quorvel: a new alert']);
     expect(events).toEqual([{ event: 'registered', regid: 'dev-1' }]);
 
+    device.vibration.vibrate([500, 500, 500, 500, 1000]);
+    expect(document.querySelector('.device-panel-signal')?.textContent).toBe(
+      'Vibrating 500, 500, 500, 500, 1000 ms',
+    );
+    device.beep.beep(1);
+    expect(document.querySelector('.device-panel-signal')?.textContent).toBe('Beep');
+
     notices[0]!.click();
     expect(events.at(-1)).toEqual({
       event: 'message',

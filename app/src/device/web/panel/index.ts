@@ -24,6 +24,8 @@ export interface PanelOptions {
 export const REPLACE_BOOK_QUESTION =
   'Replace the phone book you edited with the users of the service? Your entries will be lost.';
 export const TRAY_TITLE = 'Notification tray';
+/** How long a vibration or beep stays shown. */
+export const SIGNAL_MS = 3000;
 export const BACKGROUND_LABEL = 'Application in the background: messages only reach the tray';
 export const SIM_RESTART_NOTE =
   'The application reads the SIM type when it starts: the new type takes effect once it starts again.';
@@ -64,6 +66,9 @@ class DevicePanel {
   private startType: number | undefined;
   private bookText: string;
   private bookNote = '';
+  /** The last vibration or beep, shown for a moment: a desktop neither shakes nor, often, sounds. */
+  private signal = '';
+  private signalTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor({
     device,
@@ -102,6 +107,8 @@ class DevicePanel {
     this.listen();
     this.outbox.onChange(() => this.draw());
     this.device.push.onTrayChange(() => this.draw());
+    this.device.vibration.onVibrate((pattern) => this.showSignal(`Vibrating ${pattern.join(', ')} ms`));
+    this.device.beep.onBeep((times) => this.showSignal(times === 1 ? 'Beep' : `Beep x ${times}`));
     this.draw();
   }
 
@@ -147,6 +154,16 @@ class DevicePanel {
     const name = new FormData(event.target as HTMLFormElement).get('device');
     if (typeof name === 'string' && name.trim() !== '')
       window.open(`?device=${encodeURIComponent(name.trim())}`, '_blank');
+  }
+
+  private showSignal(text: string): void {
+    this.signal = text;
+    if (this.signalTimer !== undefined) clearTimeout(this.signalTimer);
+    this.signalTimer = setTimeout(() => {
+      this.signal = '';
+      this.draw();
+    }, SIGNAL_MS);
+    this.draw();
   }
 
   /** A tap on a notice, as on the phone's tray: the application comes to the front with it. */
@@ -219,6 +236,7 @@ class DevicePanel {
           <button type="button" data-key="back" @click=${() => device.app.pressBack()}>Back</button>
           <button type="button" data-key="menu" @click=${() => device.app.pressMenu()}>Menu</button>
         </div>
+        ${this.signal === '' ? nothing : html`<p class="device-panel-signal" role="status">${this.signal}</p>`}
         ${this.traySection()} ${this.open ? this.details() : nothing}`,
       this.host,
     );
