@@ -110,6 +110,11 @@ export const refusals = {
     status: 200,
     message: 'Please enter numeric values only.',
   },
+  columnNotInGrid: {
+    code: 'column_not_in_grid',
+    status: 200,
+    message: 'This grid has changed. Please open the form again.',
+  },
   valueRequired: {
     code: 'value_required',
     status: 200,

@@ -1,4 +1,5 @@
 // Shared text formats of dates, times, numbers and addresses. All moments are the phone's local time.
+import { isMailAddress } from '../../../common/mail-address.js';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -94,11 +95,9 @@ export function decimal_check(text: string): boolean {
   return text === '' || DECIMAL.test(text);
 }
 
-const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;
-
 /** The empty text passes; callers that need an address reject it themselves. */
 export function validateEmail(text: string): boolean {
-  return text === '' || EMAIL.test(text);
+  return text === '' || isMailAddress(text);
 }
 
 const LINE_BREAK = /\r\n|\n\r|\r|\n/;

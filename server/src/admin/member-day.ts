@@ -30,6 +30,10 @@ export async function saveMemberDay(
 ): Promise<void> {
   const values = readDayValues(s.values);
   if (!values) throw new Refusal('numericValuesOnly');
+  // Keyed by column id: a key the grid has no column for is a stale form or a list read as a map.
+  const grid = await loadGrid(sql, s.gridId);
+  const unknown = grid && [...values.keys()].some((key) => !grid.columns.some((c) => c.id === key));
+  if (unknown && rolesOf(grid, s.managerId).manager) throw new Refusal('columnNotInGrid');
   const outcome = await fileDayRecord(sql, {
     gridId: s.gridId,
     rowUserId: s.memberId,

@@ -10,7 +10,12 @@ import { memberDay, saveMemberDay } from './member-day.js';
 import { changeAdmin, gridMembers } from './members.js';
 
 /** Refusals of a member's record that the phone reads from the answer's data, not as a message. */
-const answeredInData: RefusalKey[] = ['numericValuesOnly', 'memberNotReporter', 'valueRequired'];
+const answeredInData: RefusalKey[] = [
+  'numericValuesOnly',
+  'memberNotReporter',
+  'valueRequired',
+  'columnNotInGrid',
+];
 
 export async function registerAdminRoutes(app: FastifyInstance, services: Services): Promise<void> {
   envelopeRoute(app, '/api/admin/adminlist', async ({ user, body, sql }) => {

@@ -1,3 +1,4 @@
+import { isMailAddress } from '../../../common/mail-address.js';
 import { rolesOf, type GridState, type Roles } from '../grids/model.js';
 import { loadGrid } from '../grids/repository.js';
 import { parseDmyDay } from '../grids/rules.js';
@@ -7,10 +8,6 @@ import type { Sql } from '../storage/sql.js';
 import { chargeReportMail } from './mail-limits.js';
 import { buildReport, reportCsv, reportHtml, reportTable, type ReportDocument } from './report.js';
 
-/** Same rule as the phone's address check: local part, dotted labels, a last label of 2 to 4. */
-export function isMailAddress(s: string): boolean {
-  return /^[A-Za-z0-9_.-]+@([A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/.test(s);
-}
 
 export interface ReportRange {
   from: string;
