@@ -15,6 +15,7 @@ import {
   nl2brFragment,
   phpDate,
   phpDateOnly,
+  twelveHourText,
   validateEmail,
 } from './text.js';
 
@@ -177,5 +178,22 @@ describe('in_array', () => {
     [[], 'a', false],
   ])('in_array(%j, %j) is %s', (list, value, expected) => {
     expect(in_array(list, value)).toBe(expected);
+  });
+});
+
+describe('twelveHourText', () => {
+  it.each([
+    ['18:30', '6:30 PM'],
+    ['00:05', '12:05 AM'],
+    ['12:00', '12:00 PM'],
+    ['9:07', '9:07 AM'],
+    ['23:59', '11:59 PM'],
+    ['24:00', undefined],
+    ['7:5', undefined],
+    ['', undefined],
+  ])('%j is %j, and reads back through ConvertTime', (time, expected) => {
+    const text = twelveHourText(time);
+    expect(text).toBe(expected);
+    if (text) expect(ConvertTime(text)?.padStart(5, '0')).toBe(time.padStart(5, '0'));
   });
 });

@@ -72,6 +72,17 @@ export function ConvertTime(text: string): string | undefined {
   return `${shown}:${minute}`;
 }
 
+/** HH:MM on the 24-hour clock as the 12-hour text the freeze time is kept in: 6:30 PM, 12:05 AM. */
+export function twelveHourText(time: string): string | undefined {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(time);
+  if (!match) return undefined;
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  if (hour > 23 || minute > 59) return undefined;
+  const shown = hour % 12 === 0 ? 12 : hour % 12;
+  return `${shown}:${pad2(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
 /**
  * "YYYY-MM-DD H:MM..." as the label and DD/MM/YYYY hh:mm am|pm. A text without a readable time
  * shows the date alone rather than "NaN".
