@@ -10,6 +10,7 @@ import { installGridEditing } from './grids/editing/editing-screens.js';
 import { registerLaterAdminScreens } from './grids/menu/later-admin-screens.js';
 import { installGridView } from './grids/view/install-view.js';
 import { registerMainScreen, warmGridListLook } from './grids/list/mainscreen.js';
+import { installReports } from './reports/install.js';
 import { defineGridViewElements } from './grids/view/view-elements.js';
 import { ServiceClient } from './service/client.js';
 import { serviceBase } from './service/config.js';
@@ -20,6 +21,7 @@ import { pictureLocations } from './service/urls.js';
 import { AfterStart } from './shell/after-start.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
+import { IonicPickers } from './shell/ionic/pickers.js';
 import { setupIonic } from './shell/ionic/setup.js';
 import { registerLaterScreenPlaceholders } from './shell/later-screens-placeholder.js';
 import { IonicSidePanel } from './shell/ionic/side-panel.js';
@@ -94,8 +96,10 @@ async function main(): Promise<void> {
     pictures,
     startImageCropper: () => void account.cropper.startImageCropper(),
   });
-  registerLaterAdminScreens(shell);
   installGridView(shell, { pictures });
+  const pickers = new IonicPickers();
+  installReports(shell, { pictures, pickers });
+  registerLaterAdminScreens(shell);
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.
   registerLaterScreenPlaceholders(shell);

@@ -1,15 +1,11 @@
-// PLACEHOLDER: the report, administration and alert screens replace these. Until then the grid
-// menu's entries open a screen that says so, rather than doing nothing.
+// PLACEHOLDER: the alert screen replaces this. Until then the grid menu's entry opens a screen that
+// says so, rather than doing nothing.
 import { registerPlaceholderScreens } from '../../shell/later-screens-placeholder.js';
 import type { ScreenId } from '../../shell/screen-ids.js';
 import type { Shell } from '../../shell/shell.js';
 
 export const LATER_ADMIN_SCREENS: Partial<Record<ScreenId, string>> = {
-  adminreportuser: 'Global Reporting',
   alertmessage: 'Send Alert',
-  reporting_dates: 'Custom Report',
-  adminfreeze: 'Set Freeze Time',
-  admingrid: 'Admin Rights',
 };
 
 /** Registers a stand-in for each of these screens that no subsystem has registered. */
