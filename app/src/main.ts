@@ -1,6 +1,8 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
 import { attachCropperOnDemand } from './account/cropper-on-demand.js';
 import { installAccountScreens } from './account/install.js';
+import { defineAdminElements } from './admin/ionic-elements.js';
+import { installAdmin } from './admin/install.js';
 import { registerContacts } from './contacts/index.js';
 import { DEV_PUSH_EVENT } from './device/web/dev-events.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
@@ -99,6 +101,7 @@ async function main(): Promise<void> {
   installGridView(shell, { pictures });
   const pickers = new IonicPickers();
   installReports(shell, { pictures, pickers });
+  installAdmin(shell, { pictures, pickers });
   registerLaterAdminScreens(shell);
 
   // Screens of later subsystems register above; the placeholders fill in only what is missing.
@@ -128,6 +131,7 @@ function defineWidgets(): void {
   setupIonic();
   defineGridListElements();
   defineGridViewElements();
+  defineAdminElements();
 }
 
 // The one place where a failure that escaped its handler ends up.

@@ -1,16 +1,29 @@
 import type { MemoryHttpRequest } from '../device/http/memory.js';
 import type { GridDocument } from '../grids/document/document.js';
 import { drained, handClock, insertViewGrid, type ViewShell } from '../grids/view/view-testing.js';
-import { pictureLocations } from '../service/urls.js';
-import { ScriptedPickers } from '../shell/pickers.js';
+import { pictureLocations, type PictureLocations } from '../service/urls.js';
+import { ScriptedPickers, type Pickers } from '../shell/pickers.js';
+import type { Shell } from '../shell/shell.js';
 import { createTestShell, registerStubScreens } from '../shell/testing.js';
 import type { GridFields } from '../store/queries.js';
 import { installReports } from './install.js';
 
 export type Answer = { status: number; body: string } | 'offline';
 
+export type Answers = Record<string, (fields: URLSearchParams) => Answer>;
+
+type Install = (
+  shell: Shell,
+  ports: { pictures: PictureLocations; pickers: Pickers; now: () => Date },
+) => void;
+
 /** A phone with the report screens whose service answers are scripted by endpoint path. */
-export async function reportsPhone(answers: Record<string, (fields: URLSearchParams) => Answer> = {}) {
+export function reportsPhone(answers: Answers = {}) {
+  return scriptedPhone(installReports, answers);
+}
+
+/** A phone with the screens `install` registers, whose service answers are scripted by endpoint path. */
+export async function scriptedPhone(install: Install, answers: Answers = {}) {
   const requests: { path: string; fields: URLSearchParams }[] = [];
   const gates = new Map<string, Promise<void>>();
   const http = async (request: MemoryHttpRequest) => {
@@ -28,7 +41,7 @@ export async function reportsPhone(answers: Record<string, (fields: URLSearchPar
   t.shell.navigator.setRetention(true);
   const clock = handClock();
   const pickers = new ScriptedPickers();
-  installReports(t.shell, { pictures: pictureLocations('http://service.test/'), pickers, now: clock.now });
+  install(t.shell, { pictures: pictureLocations('http://service.test/'), pickers, now: clock.now });
   registerStubScreens(t.shell, ['mainscreen', 'grid_view_only']);
   const phone = Object.assign(t, { clock, syncRuns: 0, progressCleared: 0 }) satisfies ViewShell;
   return Object.assign(phone, {
