@@ -1,3 +1,4 @@
+import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { Pickers } from '../pickers.js';
@@ -32,10 +33,7 @@ export class IonicPickers implements Pickers {
   ): Promise<string | undefined> {
     defineModal();
     defineDatetime();
-    const doc = this.document;
-    const modal = doc.createElement('ion-modal');
-    modal.className = 'wheel-picker';
-    const datetime = doc.createElement('ion-datetime');
+    const datetime = this.document.createElement('ion-datetime');
     datetime.presentation = settings.presentation;
     datetime.preferWheel = true;
     datetime.showDefaultButtons = true;
@@ -45,19 +43,14 @@ export class IonicPickers implements Pickers {
     if (settings.min) datetime.min = settings.min;
     if (settings.max) datetime.max = settings.max;
     if (settings.value !== '') datetime.value = settings.value;
-    const heading = doc.createElement('span');
+    const heading = this.document.createElement('span');
     heading.slot = 'title';
     heading.textContent = title;
     datetime.append(heading);
-    modal.append(datetime);
-    (doc.querySelector('ion-app') ?? doc.body).append(modal);
-    try {
-      await modal.present();
-      const { role } = await modal.onDidDismiss();
-      const value = datetime.value;
-      return role === CONFIRMED && typeof value === 'string' ? value : undefined;
-    } finally {
-      modal.remove();
-    }
+    const modal = await modalController.create({ component: datetime, cssClass: 'wheel-picker' });
+    await modal.present();
+    const { role } = await modal.onDidDismiss();
+    const value = datetime.value;
+    return role === CONFIRMED && typeof value === 'string' ? value : undefined;
   }
 }
