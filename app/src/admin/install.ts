@@ -4,6 +4,8 @@ import type { Shell } from '../shell/shell.js';
 import { syncOf } from '../sync/index.js';
 import { registerAdminFreeze } from './admin-freeze-screen.js';
 import { registerAdminGrid } from './admin-grid-screen.js';
+import { registerAdminReport } from './admin-report-screen.js';
+import { registerAdminReportUsers } from './admin-report-users-screen.js';
 import type { AdminDeps } from './screen-deps.js';
 
 export interface AdminPorts {
@@ -34,6 +36,8 @@ export function installAdmin(shell: Shell, ports: AdminPorts): void {
     },
     onError: shell.log,
   };
+  registerAdminReportUsers(deps);
+  registerAdminReport(deps);
   registerAdminGrid(deps);
   registerAdminFreeze(deps);
 }
