@@ -1,0 +1,121 @@
+// Day records from phones to the real service, in process, on each storage engine.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, startService, type TestService } from '../../../server/test/harness.js';
+import {
+  download,
+  newDocument,
+  person,
+  testClock,
+  upload,
+  uploadContacts,
+  valueOf,
+  type Grid,
+  type Person,
+} from '../../../server/test/grids-fixture.js';
+import { currentDate } from '../formats/text.js';
+import { formRecord } from '../grids/document/day-record.js';
+import { parseGridDocument, type GridDocument } from '../grids/document/document.js';
+import { writeDayRecord } from '../grids/local/day-save.js';
+import { selectGridByServerId } from '../store/queries.js';
+import { syncPhone, type SyncPhone } from './testing.js';
+
+describe.each(engines)('day records on %s', (engine) => {
+  let svc: TestService;
+  // The service's clock and the phones' clocks agree unless a test says otherwise.
+  const clock = testClock(Date.UTC(2025, 2, 5, 10, 0, 0));
+  let olga: Person, ann: Person, ben: Person;
+  let keys = 0;
+
+  beforeAll(async () => {
+    svc = await startService(engine, { deps: { now: clock.now } });
+    olga = await person(svc.app, 'Olga');
+    ann = await person(svc.app, 'Ann');
+    ben = await person(svc.app, 'Ben');
+    await uploadContacts(svc.app, olga, [ann, ben]);
+  });
+  afterAll(() => svc.close());
+
+  async function publish(columns: string[], reporters: Person[]): Promise<Grid> {
+    const res = await upload(svc.app, olga, [
+      { id: '1', title: 'Day', rand_key: String(7000 + ++keys), data: newDocument(columns, reporters) },
+    ]);
+    return res.data[0]!;
+  }
+
+  const seen = async (who: Person, serverId: string) =>
+    (await download(svc.app, who)).find((g) => g.server_id === serverId)!;
+
+  /** Olga's edit of the layout as the service holds it. */
+  async function edit(serverId: string, change: (data: Grid['data']) => void): Promise<void> {
+    const grid = await seen(olga, serverId);
+    change(grid.data);
+    const res = await upload(svc.app, olga, [
+      { id: '1', server_id: serverId, title: grid.title, data: grid.data },
+    ]);
+    expect(res.session).toBe(1);
+  }
+
+  const column = (grid: Grid, title: string) => grid.data.meta.cols.find((c) => c.title === title)!;
+
+  async function localDocument(phone: SyncPhone, serverId: string): Promise<GridDocument> {
+    const [row] = await selectGridByServerId(phone.db, serverId);
+    const parsed = parseGridDocument(String(row!.data));
+    if (!parsed.ok) throw new Error(parsed.reason);
+    return parsed.document;
+  }
+
+  /** Today's form saved on the phone with these texts by column title, and the run it starts. */
+  async function saveForm(
+    phone: SyncPhone,
+    serverId: string,
+    typed: Record<string, string>,
+    now = new Date(clock.now()),
+  ): Promise<void> {
+    await phone.engine.syncSyncedGrid();
+    const document = await localDocument(phone, serverId);
+    const byId = Object.fromEntries(
+      document.meta.cols.flatMap((c) => (Object.hasOwn(typed, c.title) ? [[c.id, typed[c.title]!]] : [])),
+    );
+    const runs: Promise<void>[] = [];
+    const saved = await writeDayRecord(
+      {
+        database: () => phone.db,
+        sync: {
+          clearProgress: () => void (phone.engine.sync_progress = false),
+          syncAllData: () => void runs.push(phone.engine.syncAllData()),
+        },
+        now: () => now,
+        onError: (error) => {
+          throw error;
+        },
+      },
+      serverId,
+      currentDate(now),
+      formRecord(document, byId),
+    );
+    expect(saved).toBe(true);
+    await Promise.all(runs);
+  }
+
+  it('keeps the values of a column deactivated for a day and shows them again when it is activated', async () => {
+    const grid = await publish(['Net cash', 'Visits'], [ann, ben]);
+    const annPhone = await syncPhone(svc.app, ann);
+    const benPhone = await syncPhone(svc.app, ben);
+    await saveForm(annPhone, grid.server_id, { 'Net cash': '5', Visits: '1' });
+    await saveForm(benPhone, grid.server_id, { 'Net cash': '7', Visits: '2' });
+    const netCash = column(grid, 'Net cash').id;
+    await edit(grid.server_id, (data) => (data.meta.cols.find((c) => c.id === netCash)!.s = '0'));
+
+    // Ann's form now holds Visits only.
+    await saveForm(annPhone, grid.server_id, { Visits: '3' });
+    await edit(grid.server_id, (data) => (data.meta.cols.find((c) => c.id === netCash)!.s = '1'));
+
+    const after = await seen(olga, grid.server_id);
+    expect([valueOf(after, ann, 'Net cash'), valueOf(after, ben, 'Net cash')]).toEqual(['5', '7']);
+    expect([valueOf(after, ann, 'Visits'), valueOf(after, ben, 'Visits')]).toEqual(['3', '2']);
+    await annPhone.engine.syncSyncedGrid();
+    const onPhone = await localDocument(annPhone, grid.server_id);
+    const annRow = onPhone.meta.rows.find((r) => r.user_id === ann.id)!;
+    expect(onPhone.data[annRow.row_id]?.[netCash]?.v).toBe('5');
+  });
+});
