@@ -378,11 +378,23 @@ describe.each(engines)('grids on %s', (engine) => {
         values: { [col]: '1' },
       },
     ];
+    // Told to the user: a grid they cannot file in, named the same whether it exists or not.
+    const toldAs: Record<string, string> = {
+      'a deleted grid': 'no_grid',
+      'a non-member': 'no_grid',
+      'an unknown grid': 'no_grid',
+    };
     for (const [i, c] of cases.entries()) {
+      const id = String(100 + i);
       const res = await fileRecords(svc.app, c.who(), [
-        { id: String(100 + i), server_id: c.server_id, day: c.day, values: c.values },
+        { id, server_id: c.server_id, day: c.day, values: c.values },
       ]);
-      expect(res, c.name).toEqual({ session: 1, data: [String(100 + i)] });
+      const reason = toldAs[c.name];
+      expect(res, c.name).toEqual({
+        session: 1,
+        data: [id],
+        refused: reason ? [{ id, reason, day: c.day }] : [],
+      });
     }
     const after = (await mine(owner, g.server_id))!;
     expect(after.data.data).toEqual({});

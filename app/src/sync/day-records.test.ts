@@ -16,8 +16,8 @@ import { currentDate } from '../formats/text.js';
 import { formRecord } from '../grids/document/day-record.js';
 import { parseGridDocument, type GridDocument } from '../grids/document/document.js';
 import { writeDayRecord } from '../grids/local/day-save.js';
-import { selectGridByServerId } from '../store/queries.js';
-import { syncPhone, type SyncPhone } from './testing.js';
+import { selectDayRecord, selectGridByServerId } from '../store/queries.js';
+import { fieldsOf, pathOf, syncPhone, type SyncPhone } from './testing.js';
 
 describe.each(engines)('day records on %s', (engine) => {
   let svc: TestService;
@@ -55,6 +55,20 @@ describe.each(engines)('day records on %s', (engine) => {
     expect(res.session).toBe(1);
   }
 
+  /** The record uploads' answers as the phone receives them, with the id of the first record sent. */
+  function recordAnswers(phone: SyncPhone) {
+    const seen: { local: string | null; answer: { data: unknown; refused?: unknown } }[] = [];
+    phone.intercept = async (request, forward) => {
+      const answer = await forward();
+      if (pathOf(request) === 'api/grid/griddata') {
+        const body = JSON.parse(answer.body) as { data: unknown; refused?: unknown };
+        seen.push({ local: fieldsOf(request).get('griddata[0][id]'), answer: body });
+      }
+      return answer;
+    };
+    return seen;
+  }
+
   const column = (grid: Grid, title: string) => grid.data.meta.cols.find((c) => c.title === title)!;
 
   async function localDocument(phone: SyncPhone, serverId: string): Promise<GridDocument> {
@@ -64,14 +78,17 @@ describe.each(engines)('day records on %s', (engine) => {
     return parsed.document;
   }
 
-  /** Today's form saved on the phone with these texts by column title, and the run it starts. */
+  /**
+   * Today's form saved on the phone with these texts by column title, and the run it starts; the
+   * phone first downloads unless `offline`.
+   */
   async function saveForm(
     phone: SyncPhone,
     serverId: string,
     typed: Record<string, string>,
-    now = new Date(clock.now()),
+    { now = new Date(clock.now()), offline = false } = {},
   ): Promise<void> {
-    await phone.engine.syncSyncedGrid();
+    if (!offline) await phone.engine.syncSyncedGrid();
     const document = await localDocument(phone, serverId);
     const byId = Object.fromEntries(
       document.meta.cols.flatMap((c) => (Object.hasOwn(typed, c.title) ? [[c.id, typed[c.title]!]] : [])),
@@ -118,4 +135,46 @@ describe.each(engines)('day records on %s', (engine) => {
     const annRow = onPhone.meta.rows.find((r) => r.user_id === ann.id)!;
     expect(onPhone.data[annRow.row_id]?.[netCash]?.v).toBe('5');
   });
+
+  it.each([
+    {
+      what: 'whose row was switched to someone else',
+      change: (grid: Grid) =>
+        edit(grid.server_id, (data) => (data.meta.rows.find((r) => r.user_id === ann.id)!.user_id = ben.id)),
+      reason: 'no_row',
+      why: 'you no longer report in this grid.',
+    },
+    {
+      what: 'whose grid was deleted',
+      change: async (grid: Grid) => {
+        const res = await upload(svc.app, olga, [
+          { id: '1', server_id: grid.server_id, title: 'Day', removed: '1', data: grid.data },
+        ]);
+        expect(res.session).toBe(1);
+      },
+      reason: 'no_grid',
+      why: 'the grid has been deleted.',
+    },
+  ])(
+    'tells once that a save $what was not filed, and keeps it out of the grid',
+    async ({ change, reason, why }) => {
+      const grid = await publish(['Calls'], [ann]);
+      const phone = await syncPhone(svc.app, ann);
+      await phone.engine.syncSyncedGrid();
+      await change(grid);
+      const answers = recordAnswers(phone);
+      await saveForm(phone, grid.server_id, { Calls: '4' }, { offline: true });
+
+      const { local, answer } = answers[0]!;
+      expect(answer.data).toEqual([local]);
+      expect(answer.refused).toEqual([{ id: local, reason, day: '2025-03-05' }]);
+      expect(phone.messages).toEqual([
+        { title: 'Not Filed', message: `Day: values of 05/03/2025 could not be filed: ${why}` },
+      ]);
+      // Neither sent nor offered again as today's values.
+      expect(await selectDayRecord(phone.db, grid.server_id, '2025-03-05')).toEqual([]);
+      await phone.engine.syncAllData();
+      expect(phone.messages).toHaveLength(1);
+    },
+  );
 });

@@ -53,16 +53,23 @@ export async function fileDayRecord(
       owner_id: Id;
       row_id: Id | null;
       admin: number | string | null;
+      reported: number | string | null;
     }>(
       `SELECT updated_at, removed, owner_id,
          (SELECT id FROM grid_rows WHERE grid_id = grids.id AND user_id = ? AND s = 1 ORDER BY id LIMIT 1) AS row_id,
-         (SELECT 1 FROM grid_admins WHERE grid_id = grids.id AND user_id = ?) AS admin
+         (SELECT 1 FROM grid_admins WHERE grid_id = grids.id AND user_id = ?) AS admin,
+         (SELECT 1 FROM grid_rows r WHERE r.grid_id = grids.id AND (r.user_id = ? OR EXISTS
+           (SELECT 1 FROM row_history h WHERE h.row_id = r.id AND h.user_id = ?)) LIMIT 1) AS reported
        FROM grids WHERE id = ?`,
-      [f.rowUserId, f.reporterId, f.gridId],
+      [f.rowUserId, f.reporterId, f.reporterId, f.reporterId, f.gridId],
     );
     if (!grid || Number(grid.removed) === 1) return 'no-grid';
-    if (f.asManager && grid.owner_id !== f.reporterId && grid.admin === null) return 'no-right';
-    if (grid.row_id === null) return 'no-row';
+    const manager = grid.owner_id === f.reporterId || grid.admin !== null;
+    if (f.asManager && !manager) return 'no-right';
+    if (grid.row_id === null) {
+      // Told apart only for those who know the grid: an outsider learns nothing of whether it exists.
+      return f.asManager || manager || grid.reported !== null ? 'no-row' : 'no-grid';
+    }
     const rowId = String(grid.row_id);
 
     const columns = await tx.all<{ column_id: Id; record_id: Id | null; old: string | null }>(

@@ -100,7 +100,8 @@ export async function registerGridRoutes(app: FastifyInstance, services: Service
       const keys = keysOf(rec, false);
       if (keys) entries.push(readDayRecord(rec, keys.localId));
     }
-    return ok(await fileDayRecords(services, user.id, entries, log));
+    const { acknowledged, refused } = await fileDayRecords(services, user.id, entries, log);
+    return ok(acknowledged, { refused });
   });
 
   envelopeRoute(app, '/api/grid/celldata', async ({ user, body, sql }) =>
