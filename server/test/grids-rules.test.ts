@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isFreezeTime, isReportedValue, nextStamp, parseDmyDay, sumValues } from '../src/grids/rules.js';
+import { isReportedValue } from '../../common/reported-value.js';
+import { isFreezeTime, nextStamp, parseDmyDay, sumValues } from '../src/grids/rules.js';
 
 describe('grid rules', () => {
   it('moves a stamp one second on when now is not later, across day and year ends', () => {

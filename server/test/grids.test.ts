@@ -343,6 +343,13 @@ describe.each(engines)('grids on %s', (engine) => {
         day: today,
         values: { [col]: ' 4' },
       },
+      {
+        name: 'a value longer than 40 characters',
+        who: () => ann,
+        server_id: g.server_id,
+        day: today,
+        values: { [col]: '1'.repeat(41) },
+      },
       { name: 'values not JSON', who: () => ann, server_id: g.server_id, day: today, values: 'nope' },
       // Filed, an empty record would count as Ann's report for the day.
       { name: 'no values', who: () => ann, server_id: g.server_id, day: today, values: {} },
@@ -378,8 +385,13 @@ describe.each(engines)('grids on %s', (engine) => {
         values: { [col]: '1' },
       },
     ];
-    // Told to the user: a grid they cannot file in, named the same whether it exists or not.
+    // Told to the user: a value the service will not store; a grid they cannot file in, named the same
+    // whether it exists or not.
     const toldAs: Record<string, string> = {
+      'a value with a comma': 'bad_value',
+      'an exponent': 'bad_value',
+      'a blank around the value': 'bad_value',
+      'a value longer than 40 characters': 'bad_value',
       'a deleted grid': 'no_grid',
       'a non-member': 'no_grid',
       'an unknown grid': 'no_grid',

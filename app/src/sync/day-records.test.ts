@@ -16,7 +16,7 @@ import { currentDate } from '../formats/text.js';
 import { formRecord } from '../grids/document/day-record.js';
 import { parseGridDocument, type GridDocument } from '../grids/document/document.js';
 import { writeDayRecord } from '../grids/local/day-save.js';
-import { selectDayRecord, selectGridByServerId } from '../store/queries.js';
+import { insertDayRecord, selectDayRecord, selectGridByServerId } from '../store/queries.js';
 import { fieldsOf, pathOf, syncPhone, type SyncPhone } from './testing.js';
 
 describe.each(engines)('day records on %s', (engine) => {
@@ -177,4 +177,37 @@ describe.each(engines)('day records on %s', (engine) => {
       expect(phone.messages).toHaveLength(1);
     },
   );
+
+  it('tells that a value longer than the service stores was not filed, and files one of 40 characters', async () => {
+    const grid = await publish(['Calls'], [ann]);
+    const calls = column(grid, 'Calls').id;
+    const phone = await syncPhone(svc.app, ann);
+    await phone.engine.syncSyncedGrid();
+    // Saved by an earlier version of the phone, whose number rule had no length.
+    const saved = (day: string, value: string) =>
+      insertDayRecord(phone.db, {
+        serverId: grid.server_id,
+        data: JSON.stringify({ [calls]: value }),
+        day,
+        updatedAt: `${day} 10:00:00`,
+      });
+    const long = await saved('2025-03-05', '1'.repeat(41));
+    await saved('2025-03-04', '9'.repeat(40));
+    const answers = recordAnswers(phone);
+    await phone.engine.syncAllData();
+
+    expect(answers[0]!.answer.refused).toEqual([
+      { id: String(long), reason: 'bad_value', day: '2025-03-05' },
+    ]);
+    expect(phone.messages).toEqual([
+      {
+        title: 'Not Filed',
+        message: 'Day: values of 05/03/2025 could not be filed: a value is not a number the service accepts.',
+      },
+    ]);
+    expect(valueOf(await seen(olga, grid.server_id), ann, 'Calls')).toBe('9'.repeat(40));
+    expect(await phone.db.selectQuery({ table: 'griddata' })).toEqual([
+      expect.objectContaining({ created_at: '2025-03-04', sync: 1 }),
+    ]);
+  });
 });

@@ -28,8 +28,9 @@ export async function saveMemberDay(
   sql: Sql,
   s: { gridId: string; managerId: string; memberId: string; values: unknown; day: string; now: string },
 ): Promise<void> {
-  const values = readDayValues(s.values);
-  if (!values) throw new Refusal('numericValuesOnly');
+  const read = readDayValues(s.values);
+  if (!('values' in read)) throw new Refusal('numericValuesOnly');
+  const { values } = read;
   const outcome = await fileDayRecord(sql, {
     gridId: s.gridId,
     rowUserId: s.memberId,

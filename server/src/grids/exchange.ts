@@ -132,6 +132,8 @@ export async function changedGrids(
 export interface DayRecordEntry {
   localId: string;
   target: { gridId: string; day: string; values: DayValues } | undefined;
+  /** Why a record without a target is not filed, when the user must hear it. */
+  refused?: { reason: RecordRefusal; day: string } | undefined;
 }
 
 export interface FiledRecords {
@@ -157,7 +159,8 @@ export async function fileDayRecords(
   log: Log,
 ): Promise<FiledRecords> {
   const filed: FiledRecords = { acknowledged: [], refused: [] };
-  for (const { localId, target } of entries) {
+  for (const { localId, target, refused } of entries) {
+    if (refused) filed.refused.push({ id: localId, ...refused });
     try {
       if (target) {
         const outcome = await fileDayRecord(services.sql, {

@@ -1,22 +1,24 @@
+import { isReportedValue } from '../../../common/reported-value.js';
 import { insertStatements, type Sql, type Statement } from '../storage/sql.js';
 import { touchStatement } from './repository.js';
-import { isReportedValue } from './rules.js';
-
-export const maxValueLength = 40;
 
 /** Column id to value text, as a day record carries it. */
 export type DayValues = Map<string, string>;
 
-/** The values of a day record, or undefined when any of them breaks the number rule. */
-export function readDayValues(input: unknown): DayValues | undefined {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) return undefined;
-  const out: DayValues = new Map();
+/** A day record's values, or why they cannot be: not a map of values, or a value breaking the number rule. */
+export type ReadValues = { values: DayValues } | { unreadable: 'not-values' | 'bad-value' };
+
+export function readDayValues(input: unknown): ReadValues {
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    return { unreadable: 'not-values' };
+  const values: DayValues = new Map();
   for (const [key, raw] of Object.entries(input as Record<string, unknown>)) {
     const v = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : raw;
-    if (typeof v !== 'string' || v.length > maxValueLength || !isReportedValue(v)) return undefined;
-    out.set(key, v);
+    if (typeof v !== 'string') return { unreadable: 'not-values' };
+    if (!isReportedValue(v)) return { unreadable: 'bad-value' };
+    values.set(key, v);
   }
-  return out;
+  return { values };
 }
 
 export type FileOutcome = 'filed' | 'no-grid' | 'no-row' | 'no-right' | 'no-value';

@@ -13,7 +13,7 @@ import {
   type UploadEntry,
 } from './exchange.js';
 import { cellHistory } from './history.js';
-import { readDayValues } from './records.js';
+import { readDayValues, type ReadValues } from './records.js';
 import { parseIsoDay } from './rules.js';
 import type { GridUpload } from './upload.js';
 
@@ -54,13 +54,20 @@ function readDayRecord(rec: FormRecord, localId: string): DayRecordEntry {
   try {
     const gridId = memberText(rec, 'server_id', 18).trim();
     const day = parseIsoDay(memberText(rec, 'created_at', 40).trim().slice(0, 10));
-    let values: ReturnType<typeof readDayValues>;
+    let read: ReadValues;
     try {
-      values = readDayValues(JSON.parse(memberText(rec, 'data', 100_000)));
+      read = readDayValues(JSON.parse(memberText(rec, 'data', 100_000)));
     } catch {
-      values = undefined;
+      read = { unreadable: 'not-values' };
     }
-    return { localId, target: isIdText(gridId) && day && values ? { gridId, day, values } : undefined };
+    if (!isIdText(gridId) || !day) return { localId, target: undefined };
+    if ('values' in read) return { localId, target: { gridId, day, values: read.values } };
+    // A value the service will not store is told to the user, never taken as filed.
+    return {
+      localId,
+      target: undefined,
+      refused: read.unreadable === 'bad-value' ? { reason: 'bad_value', day } : undefined,
+    };
   } catch (err) {
     if (err instanceof Refusal) return { localId, target: undefined };
     throw err;

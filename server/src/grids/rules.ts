@@ -1,8 +1,3 @@
-/** The number rule of reported values: empty, or an optional sign, digits, and optionally a point and digits. */
-export function isReportedValue(v: string): boolean {
-  return v === '' || /^[+-]?\d+(\.\d+)?$/.test(v);
-}
-
 /**
  * The exact decimal sum of reported values (empty counts as 0), written without trailing zeros, so that
  * a sum of 0.1 and 0.2 reads 0.3 on both storage engines.
