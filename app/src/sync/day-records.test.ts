@@ -16,7 +16,12 @@ import { currentDate } from '../formats/text.js';
 import { formRecord } from '../grids/document/day-record.js';
 import { parseGridDocument, type GridDocument } from '../grids/document/document.js';
 import { writeDayRecord } from '../grids/local/day-save.js';
-import { insertDayRecord, selectDayRecord, selectGridByServerId } from '../store/queries.js';
+import {
+  insertDayRecord,
+  selectDayRecord,
+  selectGridByServerId,
+  selectUnsyncedDayRecords,
+} from '../store/queries.js';
 import { fieldsOf, pathOf, syncPhone, type SyncPhone } from './testing.js';
 
 describe.each(engines)('day records on %s', (engine) => {
@@ -209,5 +214,44 @@ describe.each(engines)('day records on %s', (engine) => {
     expect(await phone.db.selectQuery({ table: 'griddata' })).toEqual([
       expect.objectContaining({ created_at: '2025-03-04', sync: 1 }),
     ]);
+  });
+
+  it('keeps a save dated ahead of the service unsent and tells it once; other days file under their own', async () => {
+    const grid = await publish(['Calls'], [ann]);
+    const wrongClock = await syncPhone(svc.app, ann);
+    const answers = recordAnswers(wrongClock);
+    await saveForm(wrongClock, grid.server_id, { Calls: '9' }, { now: new Date(2031, 0, 1, 10) });
+    expect(answers[0]!.answer).toMatchObject({
+      data: [],
+      refused: [{ reason: 'day_ahead', day: '2031-01-01' }],
+    });
+    expect(wrongClock.messages).toEqual([
+      {
+        title: 'Not Filed',
+        message:
+          'Day: values of 01/01/2031 could not be filed: that date is ahead of today. Please check the date and time of this phone; the values stay on it and are sent again later.',
+      },
+    ]);
+    await wrongClock.engine.syncAllData();
+    expect(answers).toHaveLength(2);
+    expect(wrongClock.messages).toHaveLength(1);
+    expect(await selectUnsyncedDayRecords(wrongClock.db)).toHaveLength(1);
+
+    const cell = async () => {
+      const g = await seen(olga, grid.server_id);
+      const row = g.data.meta.rows.find((r) => r.user_id === ann.id)!;
+      const c = g.data.data[row.row_id]![column(g, 'Calls').id]!;
+      return [c.v, c.d.slice(0, 10)];
+    };
+    const phone = await syncPhone(svc.app, ann);
+    // Saved offline two days ago.
+    await saveForm(phone, grid.server_id, { Calls: '3' }, { now: new Date(2025, 2, 3, 10) });
+    expect(await cell()).toEqual(['3', '2025-03-03']);
+    await saveForm(phone, grid.server_id, { Calls: '4' });
+    expect(await cell()).toEqual(['4', '2025-03-05']);
+    // A phone in a time zone ahead of the service's may already be on the next day.
+    await saveForm(phone, grid.server_id, { Calls: '5' }, { now: new Date(2025, 2, 6, 1) });
+    expect(await cell()).toEqual(['5', '2025-03-06']);
+    expect(await selectUnsyncedDayRecords(phone.db)).toEqual([]);
   });
 });

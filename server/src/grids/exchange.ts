@@ -1,9 +1,10 @@
+import { isDayAhead } from '../../../common/record-day.js';
 import type { RecordRefusal, RefusedRecord } from '../../../common/record-refusals.js';
 import { latin1Text } from '../text.js';
 import { HeldIndex, type HeldStamps } from './held-index.js';
 import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
-import { nowText } from './clock.js';
+import { nowText, todayText } from './clock.js';
 import { fileDayRecord, type DayValues, type FileOutcome } from './records.js';
 import { removedGrid, renderGrid, type RemovedGrid, type RenderedGrid } from './render.js';
 import { loadGrids, visibleStamps } from './repository.js';
@@ -159,8 +160,14 @@ export async function fileDayRecords(
   log: Log,
 ): Promise<FiledRecords> {
   const filed: FiledRecords = { acknowledged: [], refused: [] };
+  const today = todayText(services);
   for (const { localId, target, refused } of entries) {
     if (refused) filed.refused.push({ id: localId, ...refused });
+    // Refused for now, not acknowledged: the phone keeps it, and it is filed once the date is reached.
+    if (target && isDayAhead(target.day, today)) {
+      filed.refused.push({ id: localId, reason: 'day_ahead', day: target.day });
+      continue;
+    }
     try {
       if (target) {
         const outcome = await fileDayRecord(services.sql, {
