@@ -17,3 +17,22 @@ export function isDayAhead(day: string, today: string): boolean {
   const next = new Date(Date.UTC(y!, m! - 1, d! + 1)).toISOString().slice(0, 10);
   return day > next;
 }
+
+/** A record's day as sent, YYYY-MM-DD, when it names a calendar day; else undefined. */
+export function readRecordDay(text: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+    ? text
+    : undefined;
+}
+
+/**
+ * The day a save is filed under: the day its phone sent, or the service's today (`serviceToday`)
+ * from a phone that sends none; undefined when what it sent names no calendar day.
+ */
+export function savedDay(sent: string, serviceToday: string): string | undefined {
+  return sent === '' ? serviceToday : readRecordDay(sent);
+}

@@ -1,4 +1,5 @@
 // Shared text formats of dates, times, numbers and addresses. All moments are the phone's local time.
+import { recordDay } from '../../../common/record-day.js';
 import { isReportedValue } from '../../../common/reported-value.js';
 
 function pad2(n: number): string {
@@ -16,11 +17,12 @@ export function phpDate(moment: Date = new Date()): string {
 
 /** YYYY-MM-DD. */
 export function phpDateOnly(moment: Date = new Date()): string {
-  return `${year4(moment)}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
+  return recordDay(moment);
 }
 
+/** Today on this phone's clock: the day a record saved now is filed under. */
 export function currentDate(moment: Date = new Date()): string {
-  return phpDateOnly(moment);
+  return recordDay(moment);
 }
 
 /** Day, month and year joined by the separator. */

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, startService, type TestService } from '../../../server/test/harness.js';
 import {
+  call,
   download,
   newDocument,
   person,
@@ -253,5 +254,51 @@ describe.each(engines)('day records on %s', (engine) => {
     await saveForm(phone, grid.server_id, { Calls: '5' }, { now: new Date(2025, 2, 6, 1) });
     expect(await cell()).toEqual(['5', '2025-03-06']);
     expect(await selectUnsyncedDayRecords(phone.db)).toEqual([]);
+  });
+
+  it('files and loads an administrator’s save for a member under the day of the administrator’s phone', async () => {
+    const grid = await publish(['Calls'], [ann]);
+    const calls = column(grid, 'Calls').id;
+    const phone = await syncPhone(svc.app, ann);
+    const start = clock.now();
+    // Just before midnight on the service; the phones are already on the next day.
+    clock.set(Date.UTC(2025, 2, 5, 23, 55));
+    try {
+      const phonesDay = new Date(2025, 2, 6, 0, 55);
+      await saveForm(phone, grid.server_id, { Calls: '5' }, { now: phonesDay });
+      const day = currentDate(phonesDay);
+      const load = await call<Record<string, string>>(svc.app, '/api/admin/userrecord', olga, [
+        ['server_id', grid.server_id],
+        ['user_id', ann.id],
+        ['day', day],
+      ]);
+      expect(load.data).toEqual({ [calls]: '5' });
+      const save = (own: [string, string][]) =>
+        call<{ status: string; msg: string }>(svc.app, '/api/admin/userrecordsave', olga, [
+          [`griddata[${calls}]`, '8'],
+          ['grid_id', grid.server_id],
+          ['user_id', ann.id],
+          ...own,
+        ]);
+      expect((await save([['day', day]])).data).toEqual({ status: '1', msg: 'Report has been saved.' });
+      const after = await seen(olga, grid.server_id);
+      const row = after.data.meta.rows.find((r) => r.user_id === ann.id)!;
+      expect(after.data.data[row.row_id]![calls]).toMatchObject({
+        v: '8',
+        d: expect.stringMatching(/^2025-03-06 /) as unknown,
+      });
+
+      // A day past the next one is a wrong clock; a phone of the previous version sends no day.
+      expect((await save([['day', '2025-03-08']])).data).toMatchObject({ status: '0' });
+      expect((await save([])).data).toMatchObject({ status: '1' });
+      const earlier = await call<Record<string, string>>(svc.app, '/api/admin/userrecord', olga, [
+        ['server_id', grid.server_id],
+        ['user_id', ann.id],
+      ]);
+      expect(earlier.data).toEqual({ [calls]: '8' });
+      expect(valueOf(await seen(olga, grid.server_id), ann, 'Calls')).toBe('8');
+    } finally {
+      clock.set(start);
+    }
   });
 });

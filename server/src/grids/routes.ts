@@ -1,3 +1,4 @@
+import { readRecordDay } from '../../../common/record-day.js';
 import type { FastifyInstance } from 'fastify';
 import { envelopeRoute, ok } from '../http/envelope.js';
 import { recordSlots, registerRecordListParser } from '../http/form-pairs.js';
@@ -14,7 +15,6 @@ import {
 } from './exchange.js';
 import { cellHistory } from './history.js';
 import { readDayValues, type ReadValues } from './records.js';
-import { parseIsoDay } from './rules.js';
 import type { GridUpload } from './upload.js';
 
 const maxUploadGrids = 200;
@@ -53,7 +53,7 @@ function keysOf(rec: FormRecord, withServerId: boolean): { localId: string; serv
 function readDayRecord(rec: FormRecord, localId: string): DayRecordEntry {
   try {
     const gridId = memberText(rec, 'server_id', 18).trim();
-    const day = parseIsoDay(memberText(rec, 'created_at', 40).trim().slice(0, 10));
+    const day = readRecordDay(memberText(rec, 'created_at', 40).trim().slice(0, 10));
     let read: ReadValues;
     try {
       read = readDayValues(JSON.parse(memberText(rec, 'data', 100_000)));

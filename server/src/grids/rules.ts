@@ -52,12 +52,6 @@ export function isoDay(year: string, month: string, day: string): string | undef
   return `${year}-${month}-${day}`;
 }
 
-/** A day record's day, YYYY-MM-DD. */
-export function parseIsoDay(text: string): string | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? isoDay(m[1]!, m[2]!, m[3]!) : undefined;
-}
-
 /** A report date, DD/MM/YYYY, as YYYY-MM-DD. */
 export function parseDmyDay(text: string): string | undefined {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
