@@ -177,8 +177,40 @@ export default async function reportsAdminJourney({ browser, base, dataDir, step
   await waitForMenu(annPhone.page, title, false);
   step("Ann's rights granted and revoked: her grid view gained the grid menu after her sync, then lost it");
 
-  // The freeze time: on, at 12:00 AM, so reporting is closed for the rest of the day.
+  // Reporting on Ann's behalf: her values of today in the form, one changed and saved.
   await page.goBack();
+  view = screen(page, 'grid_view_only');
+  await view.locator('.gt-table').waitFor();
+  await page.waitForTimeout(600);
+  await gridMenu(page, view, 'Global Reporting');
+  const reporters = screen(page, 'adminreportuser');
+  await reporters.locator('.member-entry').first().waitFor();
+  assert.deepEqual(await texts(reporters.locator('.member-name')), ['Olga', 'Ann']);
+  await shootScreen(page, JOURNEY, 'adminreportuser');
+  await reporters.locator('.member-entry', { hasText: 'Ann' }).click();
+  const memberForm = screen(page, 'adminreport');
+  await memberForm.locator(`ion-input[name="${visits}"] input`).waitFor({ timeout: 15_000 });
+  assert.equal(await memberForm.locator('.page-title').textContent(), "Today's Reporting (Ann)");
+  assert.equal(await memberForm.locator(`ion-input[name="${calls}"] input`).inputValue(), '0.004');
+  assert.equal(await memberForm.locator(`ion-input[name="${visits}"] input`).inputValue(), '2.5');
+  await memberForm.locator(`ion-input[name="${visits}"] input`).fill('4');
+  await shootScreen(page, JOURNEY, 'adminreport');
+  await memberForm.locator('.admin-report-save').click();
+  await answer(page, 'Report has been saved.', 'OK');
+  await reporters.waitFor();
+  const annDeadline = Date.now() + 30_000;
+  for (;;) {
+    await annPhone.page.reload();
+    const annView = await openGrid(annPhone.page, title);
+    const row = annView.locator('.gt-row', { has: annPhone.page.locator('.gt-name', { hasText: 'Ann' }) });
+    if ((await texts(row.locator('.gt-cell'))).join('|') === '0|4') break;
+    assert.ok(Date.now() < annDeadline, "Olga's entry for Ann did not reach Ann's phone");
+    await annPhone.page.waitForTimeout(1000);
+  }
+  step("Olga reported Visits 4 for Ann from her form (filled with Ann's 0.004 and 2.5); Ann's grid shows it");
+  await page.goBack();
+
+  // The freeze time: on, at 12:00 AM, so reporting is closed for the rest of the day.
   view = screen(page, 'grid_view_only');
   await view.locator('.gt-table').waitFor();
   await page.waitForTimeout(600);

@@ -80,7 +80,11 @@ export function registerAdminReport(deps: AdminDeps): void {
   const draw = (screen: ScreenInstance): void => {
     const form = forms.get(screen.root);
     const ready = form?.values !== undefined && !form.saving;
-    const bar = html`<div class="admin-bar-title">${form?.gridTitle ?? ''}</div>
+    // The page title gives way first on a narrow phone; the bar keeps whose day this is.
+    const bar = html`<div class="admin-bar-title">
+        <span class="admin-report-member">${form?.name ?? ''}</span>
+        <span class="admin-report-grid">${form?.gridTitle ?? ''}</span>
+      </div>
       <ion-buttons slot="end">
         <ion-button
           class="admin-action admin-report-save"
