@@ -17,6 +17,7 @@ export function installReports(shell: Shell, ports: ReportPorts): void {
     taps: shell.taps,
     dialogs: shell.dialogs,
     pickers: ports.pickers,
+    share: shell.device.share,
     client: shell.client,
     database: () => shell.database,
     settings: shell.settings,

@@ -10,11 +10,19 @@ import type { ScreenInstance } from '../shell/navigator.js';
 import type { ReportsDeps } from './screen-deps.js';
 import { readReportAnswer, reportTable } from './report-answer.js';
 import { ReportMailer } from './report-mail-view.js';
+import { CSV_TYPE, exportFileName, reportCsv, reportSheet, reportXlsx, XLSX_TYPE } from './report-export.js';
 import './reports.css';
 
 export const REPORT_TITLE = 'Custom Report of ';
 export const LOADING_REPORT = 'Loading Report...';
 export const MAIL_ROUTE = 'event_report_mail';
+export const EXPORT_ROUTE = 'event_report_export';
+export const EXPORT_QUESTION = {
+  title: 'Export',
+  message: 'Save the report as',
+  buttons: ['CSV', 'Excel', 'Cancel'],
+} as const;
+export const EXPORT_FAILED = 'The report could not be exported. Please try again.';
 /** Taps on the same heading this soon after the last one are ignored. */
 export const HEADING_GUARD_MS = 1000;
 
@@ -29,6 +37,7 @@ interface Shown {
 class ReportScreen {
   private shown: Shown = { title: '', mail: false, model: undefined };
   private request = 0;
+  private exporting = false;
   private table: GridTableHost | undefined;
   private readonly heading: HeadingPopup;
   private readonly headingTaps = new Map<number, number>();
@@ -127,7 +136,53 @@ class ReportScreen {
       ${commonHeader(title, bar)}
       <div class="gv-scroll report-scroll" tabindex="0" aria-label="Report figures"></div>
       <div class="gv-heading-popup-slot"></div>
+      ${
+        this.shown.model
+          ? html`<ion-footer class="report-footer">
+              <ion-toolbar>
+                <ion-buttons slot="end">
+                  <ion-button class="report-export" fill="solid" color="primary" data-route=${EXPORT_ROUTE}
+                    >Export</ion-button
+                  >
+                </ion-buttons>
+              </ion-toolbar>
+            </ion-footer>`
+          : nothing
+      }
     </div>`;
+  }
+
+  /** "Export": the figures as shown, as a CSV file or an XLSX workbook, handed to the share port. */
+  async exportReport(): Promise<void> {
+    const { deps } = this;
+    const model = this.shown.model;
+    if (!model || this.exporting) return;
+    this.exporting = true;
+    try {
+      const { title, message, buttons } = EXPORT_QUESTION;
+      const choice = await deps.dialogs.confirm(message, title, buttons);
+      if (choice !== 1 && choice !== 2) return;
+      const { report_from: from = '', report_to: to = '' } = this.screen.params;
+      const sheet = reportSheet(model, this.shown.title, `${from} to ${to}`);
+      const file =
+        choice === 1
+          ? {
+              name: exportFileName(this.shown.title, from, to, 'csv'),
+              type: CSV_TYPE,
+              data: new TextEncoder().encode(reportCsv(sheet)),
+            }
+          : {
+              name: exportFileName(this.shown.title, from, to, 'xlsx'),
+              type: XLSX_TYPE,
+              data: await reportXlsx(sheet),
+            };
+      await deps.share.shareFile(file);
+    } catch (error) {
+      deps.onError(error, 'report export');
+      deps.dialogs.showAlert(EXPORT_QUESTION.title, EXPORT_FAILED);
+    } finally {
+      this.exporting = false;
+    }
   }
 
   private click(event: Event): void {
@@ -165,6 +220,10 @@ export function registerReporting(deps: ReportsDeps): void {
     create: (screen) => void screens.set(screen.root, new ReportScreen(deps, screen)),
     show: (screen) => screens.get(screen.root)?.load(),
     discard: (screen) => screens.get(screen.root)?.discard(),
+  });
+  deps.taps.register(EXPORT_ROUTE, (tap) => {
+    const root = tap.element.closest<HTMLElement>('[data-screen]');
+    return root ? screens.get(root)?.exportReport() : undefined;
   });
   deps.taps.register(MAIL_ROUTE, (tap) => {
     const root = tap.element.closest<HTMLElement>('[data-screen]');

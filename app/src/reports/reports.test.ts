@@ -6,7 +6,7 @@ import { CONNECTION_PROBLEM } from '../shell/dialogs.js';
 import { tapRoute } from '../shell/testing.js';
 import { MAIL_GUARD_MS } from './report-mail-view.js';
 import { DATE_ROUTES } from './reporting-dates-screen.js';
-import { HEADING_GUARD_MS, MAIL_ROUTE } from './reporting-screen.js';
+import { EXPORT_ROUTE, HEADING_GUARD_MS, MAIL_ROUTE } from './reporting-screen.js';
 import { envelope, reportsPhone } from './testing.js';
 
 afterEach(() => document.body.replaceChildren());
@@ -147,6 +147,38 @@ describe('the report', () => {
     p.clock.advance(1);
     heading()?.click();
     expect(texts(root, '.gv-heading-popup')).toEqual(['Visits']);
+  });
+
+  it('exports the figures as shown to the share port, as CSV or as a workbook', async () => {
+    const p = await reportsPhone({
+      'api/admin/getreport': () =>
+        envelope({ is_creator: '0', title: 'Sales', data: reportDocument('2025-03-05') }),
+    });
+    const root = await p.open(REPORT_ADDRESS);
+    tapRoute(root, EXPORT_ROUTE);
+    await drained();
+    expect(p.dialogs.last()).toMatchObject({ title: 'Export', buttons: ['CSV', 'Excel', 'Cancel'] });
+    p.dialogs.last().press('CSV');
+    await drained();
+    tapRoute(root, EXPORT_ROUTE);
+    await drained();
+    p.dialogs.last().press('Excel');
+    await drained();
+    const files = p.device.share.files;
+    expect(files.map((f) => [f.name, f.type])).toEqual([
+      ['Sales_01-03-2025_05-03-2025.csv', 'text/csv;charset=utf-8'],
+      [
+        'Sales_01-03-2025_05-03-2025.xlsx',
+        'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      ],
+    ]);
+    expect(new TextDecoder().decode(files[0]!.data).split('\r\n').slice(3, 6)).toEqual([
+      '"Ann",0,0',
+      '"Ben",0,0',
+      '"Dan",0,0',
+    ]);
+    // A workbook is a zip archive.
+    expect([...files[1]!.data.slice(0, 2)]).toEqual([0x50, 0x4b]);
   });
 
   it('stays empty without "Mail To" when the service cannot be reached', async () => {

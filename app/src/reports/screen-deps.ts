@@ -1,4 +1,5 @@
 import type { ImageCachePort } from '../device/images/index.js';
+import type { SharePort } from '../device/share/index.js';
 import type { ServiceClient } from '../service/client.js';
 import type { PictureLocations } from '../service/urls.js';
 import type { Dialogs } from '../shell/dialogs.js';
@@ -12,7 +13,8 @@ import type { SettingsStore } from '../store/settings.js';
 export interface ReportsDeps {
   navigator: Pick<Navigator, 'register' | 'changePage' | 'discard'>;
   taps: Pick<TapRegistry, 'register'>;
-  dialogs: Pick<Dialogs, 'viewLoader' | 'hideLoader' | 'showAlert' | 'noConnection' | 'prompt'>;
+  dialogs: Pick<Dialogs, 'viewLoader' | 'hideLoader' | 'showAlert' | 'noConnection' | 'prompt' | 'confirm'>;
+  share: Pick<SharePort, 'shareFile'>;
   pickers: Pickers;
   client: Pick<ServiceClient, 'postEnvelope'>;
   database(): LocalDatabase | undefined;

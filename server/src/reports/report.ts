@@ -1,3 +1,4 @@
+import { csvText } from '../../../common/spreadsheet-text.js';
 import type { GridState } from '../grids/model.js';
 import { cellDate, type RenderedCell } from '../grids/render.js';
 import { sumValues } from '../grids/rules.js';
@@ -96,12 +97,6 @@ export function reportHtml(title: string, range: string, t: ReportTable): string
   return `<!doctype html><html><body><h2>${escapeHtml(title)}</h2><p>${escapeHtml(range)}</p>
 <table border="1" cellpadding="4" cellspacing="0">${head}${body.join('')}${total}</table>
 <p>${t.rows.length} Users</p></body></html>`;
-}
-
-/** A text cell for a spreadsheet: quoted, and never read as a formula. */
-function csvText(s: string): string {
-  const safe = /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
-  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 export function reportCsv(t: ReportTable): string {

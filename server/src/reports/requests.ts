@@ -8,7 +8,6 @@ import type { Sql } from '../storage/sql.js';
 import { chargeReportMail } from './mail-limits.js';
 import { buildReport, reportCsv, reportHtml, reportTable, type ReportDocument } from './report.js';
 
-
 export interface ReportRange {
   from: string;
   to: string;
