@@ -156,6 +156,11 @@ export const refusals = {
     status: 200,
     message: 'Report To should not be earlier than Report From.',
   },
+  reportRangeTooLong: {
+    code: 'report_range_too_long',
+    status: 200,
+    message: 'Please choose at most two years for a trend.',
+  },
   mailAddressInvalid: { code: 'mail_address_invalid', status: 200, message: 'Please enter valid email id' },
   reportManagersOnly: {
     code: 'report_managers_only',

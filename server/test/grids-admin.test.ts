@@ -137,6 +137,41 @@ describe.each(engines)('reports, administration and alerts on %s', (engine) => {
     ]);
   });
 
+  it('gives the column totals per day to a member, a zero for days without records, and refuses outsiders', async () => {
+    const fields: [string, string][] = [
+      ['grid_id', grid.server_id],
+      ['report_from', '28/02/2025'],
+      ['report_to', '04/03/2025'],
+    ];
+    const res = await call(svc.app, '/api/admin/getreportdays', ann, fields);
+    expect(res).toEqual({
+      session: 1,
+      data: {
+        cols: [
+          { id: calls, title: 'Calls' },
+          { id: visits, title: 'Visits' },
+        ],
+        days: [
+          { day: '2025-02-28', totals: { [calls]: '0', [visits]: '0' } },
+          { day: '2025-03-01', totals: { [calls]: '0.1', [visits]: '0' } },
+          { day: '2025-03-02', totals: { [calls]: '-1.3', [visits]: '1' } },
+          { day: '2025-03-03', totals: { [calls]: '4', [visits]: '0' } },
+          { day: '2025-03-04', totals: { [calls]: '0', [visits]: '0' } },
+        ],
+      },
+    });
+    expect(await call(svc.app, '/api/admin/getreportdays', cal, fields)).toEqual({
+      session: 2,
+      data: 'This grid is not available.',
+    });
+    const tooLong = await asOwner('/api/admin/getreportdays', [
+      ['grid_id', grid.server_id],
+      ['report_from', '01/01/2020'],
+      ['report_to', '05/03/2025'],
+    ]);
+    expect(tooLong).toEqual({ session: 2, data: 'Please choose at most two years for a trend.' });
+  });
+
   it('counts values of days on which a column was active in a report made after it was switched off', async () => {
     const made = (
       await upload(svc.app, owner, [

@@ -5,7 +5,9 @@ import type { GridTableModel } from '../grids/document/grid-table.js';
 import { HeadingPopup } from '../grids/table/heading-popup.js';
 import { GridTableHost } from '../grids/table/table-host.js';
 import { showPicture } from '../service/pictures.js';
+import { buildScreenAddress } from '../formats/screen-params.js';
 import { commonHeader } from '../shell/header.js';
+import type { Tap } from '../shell/taps.js';
 import type { ScreenInstance } from '../shell/navigator.js';
 import type { ReportsDeps } from './screen-deps.js';
 import { readReportAnswer, reportTable } from './report-answer.js';
@@ -17,6 +19,7 @@ export const REPORT_TITLE = 'Custom Report of ';
 export const LOADING_REPORT = 'Loading Report...';
 export const MAIL_ROUTE = 'event_report_mail';
 export const EXPORT_ROUTE = 'event_report_export';
+export const TREND_ROUTE = 'event_report_trend';
 export const EXPORT_QUESTION = {
   title: 'Export',
   message: 'Save the report as',
@@ -141,6 +144,9 @@ class ReportScreen {
           ? html`<ion-footer class="report-footer">
               <ion-toolbar>
                 <ion-buttons slot="end">
+                  <ion-button class="report-trend" fill="outline" color="primary" data-route=${TREND_ROUTE}
+                    >Trend</ion-button
+                  >
                   <ion-button class="report-export" fill="solid" color="primary" data-route=${EXPORT_ROUTE}
                     >Export</ion-button
                   >
@@ -216,10 +222,25 @@ class ReportScreen {
 /** Registers `reporting`: the service's figures of a grid over a range, laid out as the grid view's table. */
 export function registerReporting(deps: ReportsDeps): void {
   const screens = new WeakMap<HTMLElement, ReportScreen>();
+  const screenOf = (tap: Tap): ReportScreen | undefined => {
+    const root = tap.element.closest<HTMLElement>('[data-screen]');
+    return root ? screens.get(root) : undefined;
+  };
   deps.navigator.register('reporting', {
     create: (screen) => void screens.set(screen.root, new ReportScreen(deps, screen)),
     show: (screen) => screens.get(screen.root)?.load(),
     discard: (screen) => screens.get(screen.root)?.discard(),
+  });
+  deps.taps.register(TREND_ROUTE, (tap) => {
+    const params = screenOf(tap)?.screen.params;
+    if (!params) return;
+    deps.navigator.changePage(
+      buildScreenAddress('report_trend', {
+        server_id: params.server_id,
+        report_from: params.report_from,
+        report_to: params.report_to,
+      }),
+    );
   });
   deps.taps.register(EXPORT_ROUTE, (tap) => {
     const root = tap.element.closest<HTMLElement>('[data-screen]');

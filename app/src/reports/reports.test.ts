@@ -6,7 +6,7 @@ import { CONNECTION_PROBLEM } from '../shell/dialogs.js';
 import { tapRoute } from '../shell/testing.js';
 import { MAIL_GUARD_MS } from './report-mail-view.js';
 import { DATE_ROUTES } from './reporting-dates-screen.js';
-import { EXPORT_ROUTE, HEADING_GUARD_MS, MAIL_ROUTE } from './reporting-screen.js';
+import { EXPORT_ROUTE, HEADING_GUARD_MS, MAIL_ROUTE, TREND_ROUTE } from './reporting-screen.js';
 import { envelope, reportsPhone } from './testing.js';
 
 afterEach(() => document.body.replaceChildren());
@@ -179,6 +179,29 @@ describe('the report', () => {
     ]);
     // A workbook is a zip archive.
     expect([...files[1]!.data.slice(0, 2)]).toEqual([0x50, 0x4b]);
+  });
+
+  it("opens the trend of the same range, asked for with the report's fields", async () => {
+    const p = await reportsPhone({
+      'api/admin/getreport': () =>
+        envelope({ is_creator: '0', title: 'Sales', data: reportDocument('2025-03-05') }),
+      'api/admin/getreportdays': () => 'offline',
+    });
+    const root = await p.open(REPORT_ADDRESS);
+    tapRoute(root, TREND_ROUTE);
+    await drained();
+    expect(p.shell.navigator.active?.address).toBe(
+      'report_trend?server_id=42&report_from=01/03/2025&report_to=05/03/2025',
+    );
+    const asked = p.requests.find((r) => r.path === 'api/admin/getreportdays')?.fields;
+    expect(asked && [...asked.entries()].slice(1, 4)).toEqual([
+      ['grid_id', '42'],
+      ['report_from', '01/03/2025'],
+      ['report_to', '05/03/2025'],
+    ]);
+    const trend = p.container.querySelector<HTMLElement>('[data-screen="report_trend"]:not([hidden])');
+    expect(trend && texts(trend, '.retry-title')).toEqual(["Can't Connect"]);
+    expect(p.dialogs.loader).toBeUndefined();
   });
 
   it('stays empty without "Mail To" when the service cannot be reached', async () => {

@@ -43,6 +43,7 @@ export const ENDPOINTS = {
   adminlist: envelope('api/admin/adminlist'),
   adminfreeze: envelope('api/admin/adminfreeze'),
   getreport: envelope('api/admin/getreport'),
+  getreportdays: envelope('api/admin/getreportdays'),
   sendreport: envelope('api/admin/sendreport'),
   about: page('api/pages/about'),
   why: page('api/pages/why'),

@@ -11,6 +11,7 @@ export const SCREEN_IDS = [
   'contacts',
   'reporting_dates',
   'reporting',
+  'report_trend',
   'adminreportuser',
   'adminreport',
   'admingrid',

@@ -7,6 +7,7 @@ import type { Log, Services } from '../services.js';
 import type { Sql } from '../storage/sql.js';
 import { chargeReportMail } from './mail-limits.js';
 import { buildReport, reportCsv, reportHtml, reportTable, type ReportDocument } from './report.js';
+import { buildReportDays, daysOf, type ReportDays } from './report-days.js';
 
 export interface ReportRange {
   from: string;
@@ -47,6 +48,21 @@ export async function gridReport(
     title: grid.title,
     data: await buildReport(sql, grid, range.from, range.to),
   };
+}
+
+/** The longest range a trend is drawn for, in days. */
+export const maxTrendDays = 731;
+
+/** The column totals per day over the range; any member may read them, as the report. */
+export async function gridReportDays(
+  sql: Sql,
+  gridId: string,
+  userId: string,
+  range: ReportRange,
+): Promise<ReportDays> {
+  if (daysOf(range.from, range.to).length > maxTrendDays) throw new Refusal('reportRangeTooLong');
+  const { grid } = await seenGrid(sql, gridId, userId);
+  return buildReportDays(sql, grid, range.from, range.to);
 }
 
 /** Mails the figures as an HTML table with a CSV attachment; the grid's managers only. */

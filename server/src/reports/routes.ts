@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { envelopeRoute, ok } from '../http/envelope.js';
 import { id, text, type FormBody } from '../http/fields.js';
 import type { Services } from '../http/services.js';
-import { gridReport, mailReport, reportRange, type ReportRange } from './requests.js';
+import { gridReport, gridReportDays, mailReport, reportRange, type ReportRange } from './requests.js';
 
 function readRange(body: FormBody): ReportRange {
   return reportRange(text(body, 'report_from', { max: 10 }), text(body, 'report_to', { max: 10 }));
@@ -12,6 +12,11 @@ export function registerReportRoutes(app: FastifyInstance, services: Services): 
   envelopeRoute(app, '/api/admin/getreport', async ({ user, body, sql }) => {
     const gridId = id(body, 'grid_id');
     return ok(await gridReport(sql, gridId, user.id, readRange(body)));
+  });
+
+  envelopeRoute(app, '/api/admin/getreportdays', async ({ user, body, sql }) => {
+    const gridId = id(body, 'grid_id');
+    return ok(await gridReportDays(sql, gridId, user.id, readRange(body)));
   });
 
   envelopeRoute(app, '/api/admin/sendreport', async ({ user, body, log }) => {
