@@ -4,6 +4,7 @@
 // gains and loses the grid menu after its sync); and sets a freeze time that then blocks the
 // reporter's form.
 import assert from 'node:assert/strict';
+import ExcelJS from 'exceljs';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { phoneOf, screen } from './phone.mjs';
@@ -151,6 +152,46 @@ export default async function reportsAdminJourney({ browser, base, dataDir, step
   step(
     'a blank after the address is refused and the prompt comes back with it; mailed to a "+" alias at .online',
   );
+
+  // Export: the downloaded CSV and workbook hold the figures on screen, as numbers.
+  const download = async (button) => {
+    const started = page.waitForEvent('download');
+    await report.locator('.report-export').click();
+    await answer(page, 'Save the report as', button, { buttons: ['CSV', 'Excel', 'Cancel'] });
+    const file = await started;
+    return { name: file.suggestedFilename(), path: await file.path() };
+  };
+  const csv = await download('CSV');
+  assert.match(csv.name, /\.csv$/);
+  const lines = readFileSync(csv.path, 'utf8').split('\r\n');
+  assert.deepEqual(lines.slice(2, 6), [
+    '"Reporter","Calls","Visits to customers in the district"',
+    '"Olga",0,1',
+    '"Ann",0,2.5',
+    '"Total",0.01,3.5',
+  ]);
+  const xlsx = await download('Excel');
+  assert.match(xlsx.name, /\.xlsx$/);
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(xlsx.path);
+  const sheet = workbook.getWorksheet('Report');
+  const rows = sheet.getSheetValues().filter(Boolean).map((row) => row.slice(1));
+  assert.deepEqual(rows.slice(2, 6), [
+    ['Reporter', 'Calls', 'Visits to customers in the district'],
+    ['Olga', 0, 1],
+    ['Ann', 0, 2.5],
+    ['Total', 0.01, 3.5],
+  ]);
+  step('exported as CSV and as a workbook: both read back with the figures on screen, as numbers');
+
+  await report.locator('.report-trend').click();
+  const trend = screen(page, 'report_trend');
+  await trend.locator('.trend-chart canvas').waitFor({ timeout: 15_000 });
+  assert.match(await trend.locator('.u-legend').innerText(), /Visits to customers in the district/);
+  await shootScreen(page, JOURNEY, 'report_trend');
+  await page.goBack();
+  await report.locator('.gt-table').waitFor();
+  step('the trend of the range draws one line per column');
 
   // Admin rights: granted, then revoked; Ann's grid view follows after her sync.
   const annPhone = await phoneOf(browser, base, 'ann-ra', ann, [{ n: 'Olga', p: olga.phone }]);

@@ -20,11 +20,13 @@ interface Chart {
 /** Draws the series with the chart library, which is loaded only here. */
 async function drawChart(host: HTMLElement, trend: TrendData): Promise<Chart> {
   const [{ default: UPlot }] = await Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]);
-  const width = Math.max(280, host.clientWidth || 360);
-  return new UPlot(
+  const size = () => {
+    const width = Math.max(240, host.clientWidth || 344);
+    return { width, height: Math.round(Math.min(420, width * 0.75)) };
+  };
+  const chart = new UPlot(
     {
-      width,
-      height: Math.round(Math.min(420, width * 0.75)),
+      ...size(),
       tzDate: (seconds) => UPlot.tzDate(new Date(seconds * 1000), 'Etc/UTC'),
       series: [
         { label: 'Day' },
@@ -35,12 +37,28 @@ async function drawChart(host: HTMLElement, trend: TrendData): Promise<Chart> {
           points: { show: trend.days.length <= 62 },
         })),
       ],
-      scales: { x: { time: true } },
+      // A single day still gets a day's room either side, not an axis of years.
+      scales: {
+        x: {
+          time: true,
+          range: (_chart, min, max) => (min === max ? [min - 86_400, max + 86_400] : [min, max]),
+        },
+      },
       axes: [{}, { size: 56 }],
     },
     [trend.days.map(daySeconds), ...trend.series],
     host,
   );
+  // Follows the screen's width, as when the phone turns.
+  const resized = new ResizeObserver(() => chart.setSize(size()));
+  resized.observe(host);
+  return {
+    setSize: (next) => chart.setSize(next),
+    destroy: () => {
+      resized.disconnect();
+      chart.destroy();
+    },
+  };
 }
 
 /** Registers `report_trend`: the column totals per day over the report's range, as a line chart. */
