@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import ExcelJS from 'exceljs';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { phoneOf, screen } from './phone.mjs';
+import { openGrid, phoneOf, screen } from './phone.mjs';
 import { assertDialogButtons, shootScreen } from './screens.mjs';
 import { postJson, publishGrid, registered, sessionFields } from './service.mjs';
 
@@ -16,16 +16,6 @@ const JOURNEY = 'reports-admin';
 const pad = (n) => String(n).padStart(2, '0');
 const localDay = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const dmy = (d = new Date()) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
-
-async function openGrid(page, title) {
-  const entry = screen(page, 'mainscreen').locator('.grid-entry', { hasText: title });
-  await entry.waitFor({ timeout: 15_000 });
-  await entry.click();
-  const view = screen(page, 'grid_view_only');
-  await view.locator('.gt-table').waitFor();
-  await page.waitForTimeout(600);
-  return view;
-}
 
 async function gridMenu(page, view, label) {
   await view.locator('.gv-menu').click();
@@ -111,8 +101,8 @@ export default async function reportsAdminJourney({ browser, base, dataDir, step
   let view = await openGrid(page, title);
   await gridMenu(page, view, 'Custom Report');
   const dates = screen(page, 'reporting_dates');
-  await dates.locator('.report-date-value').first().waitFor();
-  assert.deepEqual(await texts(dates.locator('.report-date-value')), [dmy(), dmy()]);
+  await dates.locator('.picker-field-value').first().waitFor();
+  assert.deepEqual(await texts(dates.locator('.picker-field-value')), [dmy(), dmy()]);
   await shootScreen(page, JOURNEY, 'reporting_dates');
   await dates.locator('.report-date-from').click();
   const picker = page.locator('ion-modal.wheel-picker ion-datetime');
@@ -175,7 +165,10 @@ export default async function reportsAdminJourney({ browser, base, dataDir, step
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.readFile(xlsx.path);
   const sheet = workbook.getWorksheet('Report');
-  const rows = sheet.getSheetValues().filter(Boolean).map((row) => row.slice(1));
+  const rows = sheet
+    .getSheetValues()
+    .filter(Boolean)
+    .map((row) => row.slice(1));
   assert.deepEqual(rows.slice(2, 6), [
     ['Reporter', 'Calls', 'Visits to customers in the district'],
     ['Olga', 0, 1],
@@ -269,7 +262,7 @@ export default async function reportsAdminJourney({ browser, base, dataDir, step
   await page.waitForTimeout(300);
   await wheels.getByRole('button', { name: 'Done' }).click();
   await page.locator('ion-modal.wheel-picker').waitFor({ state: 'detached' });
-  assert.equal(await freeze.locator('.freeze-time-value').textContent(), '12:00 AM');
+  assert.equal(await freeze.locator('.freeze-time .picker-field-value').textContent(), '12:00 AM');
   await shootScreen(page, JOURNEY, 'adminfreeze');
   await freeze.locator('.freeze-update').click();
   await answer(page, 'Freeze time has been updated.', 'OK');

@@ -1,7 +1,9 @@
 import { html, render } from 'lit-html';
 import { ConvertTime, twelveHourText } from '../formats/text.js';
 import { flagOn } from '../grids/document/document.js';
+import '../grids/record/grid-record.css';
 import { commonHeader } from '../shell/header.js';
+import { pickerField } from '../shell/picker-field.js';
 import type { ScreenInstance } from '../shell/navigator.js';
 import type { Tap } from '../shell/taps.js';
 import { selectGridByServerId } from '../store/queries.js';
@@ -35,10 +37,10 @@ export function registerAdminFreeze(deps: AdminDeps): void {
 
   const draw = (root: HTMLElement): void => {
     const state = states.get(root);
-    const bar = html`<div class="admin-bar-title">${state?.title ?? ''}</div>
+    const bar = html`<div class="record-title">${state?.title ?? ''}</div>
       <ion-buttons slot="end">
         <ion-button
-          class="admin-action freeze-update"
+          class="record-save freeze-update"
           color="primary"
           shape="round"
           data-route=${FREEZE_ROUTES.update}
@@ -63,18 +65,13 @@ export function registerAdminFreeze(deps: AdminDeps): void {
                 >Freeze Reporting:
                 <span class="freeze-switch-state">${state.on ? 'Yes' : 'No'}</span></ion-toggle
               >
-              <ion-item
-                class="freeze-time"
-                button
-                detail="false"
-                data-route=${FREEZE_ROUTES.time}
-                aria-label=${`Freeze Time, ${state.time || NO_TIME_CHOSEN}`}
-              >
-                <ion-label>
-                  <span class="freeze-time-label">Freeze Time</span>
-                  <span class="freeze-time-value">${state.time || NO_TIME_CHOSEN}</span>
-                </ion-label>
-              </ion-item>
+              ${pickerField({
+                className: 'freeze-time',
+                label: 'Freeze Time',
+                value: state.time,
+                empty: NO_TIME_CHOSEN,
+                route: FREEZE_ROUTES.time,
+              })}
             </div>`
           : ''
       }`,

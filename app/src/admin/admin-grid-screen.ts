@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { readAppContacts } from '../contacts/contacts.js';
+import '../grids/record/grid-record.css';
 import { commonHeader } from '../shell/header.js';
 import type { ScreenInstance } from '../shell/navigator.js';
 import { retryBlock } from '../shell/retry-block.js';
@@ -60,7 +61,7 @@ export function registerAdminGrid(deps: AdminDeps): void {
 
   const draw = (screen: ScreenInstance): void => {
     const state = states.get(screen.root);
-    const bar = html`<div class="admin-bar-title">${state?.title ?? ''}</div>`;
+    const bar = html`<div class="record-title">${state?.title ?? ''}</div>`;
     render(
       html`${commonHeader(ADMIN_RIGHTS, bar)}
         <div class="admin-content">${state ? content(screen, state) : nothing}</div>`,

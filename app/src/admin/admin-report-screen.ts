@@ -3,8 +3,12 @@ import { readAppContacts } from '../contacts/contacts.js';
 import { currentDate } from '../formats/text.js';
 import { recordColumns } from '../grids/document/day-record.js';
 import { loadGrid, type GridColumn } from '../grids/document/document.js';
-import { INVALID_RECORD, validateRecordFields } from '../grids/record/grid-record-screen.js';
-import { textField } from '../shell/fields.js';
+import {
+  INVALID_RECORD,
+  recordField,
+  typedValues,
+  validateRecordFields,
+} from '../grids/record/grid-record-screen.js';
 import { commonHeader } from '../shell/header.js';
 import type { ScreenInstance } from '../shell/navigator.js';
 import { retryBlock } from '../shell/retry-block.js';
@@ -44,28 +48,8 @@ export function readMemberValues(data: unknown): Record<string, string> {
 
 function formFields(form: MemberForm, values: Record<string, string>): TemplateResult {
   return html`<form class="record-form" @submit=${(event: Event) => event.preventDefault()}>
-    ${form.columns.map((column) =>
-      textField({
-        className: 'record-input',
-        label: `${column.title}:`,
-        name: column.id,
-        inputmode: 'decimal',
-        autocomplete: 'off',
-        value: values[column.id] ?? '',
-      }),
-    )}
+    ${form.columns.map((column) => recordField(column, values[column.id] ?? '', false))}
   </form>`;
-}
-
-type FieldElement = HTMLElement & { value?: string | number | null };
-
-/** The typed texts by column id, as typed. */
-function typedValues(root: HTMLElement): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const input of Array.from(root.querySelectorAll<FieldElement>('ion-input.record-input'))) {
-    values[input.getAttribute('name') ?? ''] = String(input.value ?? '');
-  }
-  return values;
 }
 
 /**
@@ -81,13 +65,13 @@ export function registerAdminReport(deps: AdminDeps): void {
     const form = forms.get(screen.root);
     const ready = form?.values !== undefined && !form.saving;
     // The page title gives way first on a narrow phone; the bar keeps whose day this is.
-    const bar = html`<div class="admin-bar-title">
+    const bar = html`<div class="record-title">
         <span class="admin-report-member">${form?.name ?? ''}</span>
         <span class="admin-report-grid">${form?.gridTitle ?? ''}</span>
       </div>
       <ion-buttons slot="end">
         <ion-button
-          class="admin-action admin-report-save"
+          class="record-save admin-report-save"
           color="primary"
           shape="round"
           data-route=${SAVE_ROUTE}

@@ -67,7 +67,7 @@ describe('admin rights', () => {
     p.settings.setLocalVar('appcon', JSON.stringify({ u2: { n: 'Ann Smith', c: '1', i: '', s: '' } }));
     const root = await p.open('admingrid?id=1&server_id=42');
     expect(root.querySelector('.page-title')?.textContent).toBe('Admin Rights');
-    expect(root.querySelector('.admin-bar-title')?.textContent).toBe('Sales');
+    expect(root.querySelector('.record-title')?.textContent).toBe('Sales');
     expect(entries(root)).toEqual(['Olga Admin', 'Ann Smith', 'Ben Admin']);
     expect(root.querySelectorAll<HTMLImageElement>('img[data-picture]')[1]?.dataset.picture).toBe(
       'http://service.test/public/profile/thumb100/ann.jpg',
@@ -154,7 +154,7 @@ describe('the freeze time', () => {
     const p = await adminPhone({ 'api/admin/adminfreeze': () => envelope('Freeze time has been updated.') });
     installSync(p.shell);
     const root = await p.open('adminfreeze?id=1&server_id=42');
-    expect(texts(root, '.freeze-time-value')).toEqual(['6:30 PM']);
+    expect(texts(root, '.freeze-time .picker-field-value')).toEqual(['6:30 PM']);
     expect(root.querySelector<HTMLElement & { checked: boolean }>('ion-toggle')?.checked).toBe(true);
     expect(texts(root, '.freeze-switch-state')).toEqual(['Yes']);
 
@@ -163,7 +163,7 @@ describe('the freeze time', () => {
     expect(p.pickers.last()).toMatchObject({ kind: 'time', value: '18:30' });
     p.pickers.last().choose('07:05');
     await drained();
-    expect(texts(root, '.freeze-time-value')).toEqual(['7:05 AM']);
+    expect(texts(root, '.freeze-time .picker-field-value')).toEqual(['7:05 AM']);
     const toggle = root.querySelector<HTMLElement & { checked: boolean }>('ion-toggle')!;
     toggle.checked = false;
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
@@ -203,7 +203,7 @@ describe('the freeze time', () => {
     await drained();
     expect(p.shell.navigator.activeId).toBe('adminfreeze');
     expect(p.requests.map((r) => r.path)).toEqual(['api/admin/adminfreeze']);
-    expect(texts(root, '.freeze-time-value')).toEqual(['9:15 PM']);
+    expect(texts(root, '.freeze-time .picker-field-value')).toEqual(['9:15 PM']);
     expect(p.dialogs.loader).toBeUndefined();
   });
 });

@@ -1,5 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { commonHeader } from '../shell/header.js';
+import '../grids/record/grid-record.css';
+import './reports.css';
 import type { ScreenInstance } from '../shell/navigator.js';
 import { retryBlock } from '../shell/retry-block.js';
 import type { ReportsDeps } from './screen-deps.js';
@@ -15,6 +17,14 @@ type View = { kind: 'empty' } | { kind: 'retry' } | { kind: 'trend'; trend: Tren
 interface Chart {
   destroy(): void;
   setSize(size: { width: number; height: number }): void;
+}
+
+/** A single day still gets a day's room either side, not an axis of years. */
+function xRange(days: readonly string[]): { auto: false; range: [number, number] } | Record<string, never> {
+  const [only] = days;
+  if (days.length !== 1 || only === undefined) return {};
+  const at = daySeconds(only);
+  return { auto: false, range: [at - 86_400, at + 86_400] };
 }
 
 /** Draws the series with the chart library, which is loaded only here. */
@@ -37,13 +47,7 @@ async function drawChart(host: HTMLElement, trend: TrendData): Promise<Chart> {
           points: { show: trend.days.length <= 62 },
         })),
       ],
-      // A single day still gets a day's room either side, not an axis of years.
-      scales: {
-        x: {
-          time: true,
-          range: (_chart, min, max) => (min === max ? [min - 86_400, max + 86_400] : [min, max]),
-        },
-      },
+      scales: { x: { time: true, ...xRange(trend.days) } },
       axes: [{}, { size: 56 }],
     },
     [trend.days.map(daySeconds), ...trend.series],
@@ -67,7 +71,7 @@ export function registerReportTrend(deps: ReportsDeps): void {
 
   const draw = (screen: ScreenInstance, view: View): void => {
     const { report_from: from = '', report_to: to = '' } = screen.params;
-    const bar = html`<div class="report-bar-title">${from} to ${to}</div>`;
+    const bar = html`<div class="record-title">${from} to ${to}</div>`;
     render(
       html`<div class="trend-screen">
         ${commonHeader(TREND_TITLE, bar)}

@@ -3,11 +3,13 @@ import { buildScreenAddress } from '../formats/screen-params.js';
 import { dateymdtodmy, dmytoymd, formattedDate } from '../formats/text.js';
 import { gridRecord, type GridRecord } from '../grids/document/document.js';
 import { commonHeader } from '../shell/header.js';
+import { pickerField } from '../shell/picker-field.js';
 import type { ScreenInstance } from '../shell/navigator.js';
 import type { Tap } from '../shell/taps.js';
 import { selectVisibleGridByServerId } from '../store/queries.js';
 import type { ReportsDeps } from './screen-deps.js';
 import { earliestReportDate, INVALID_DATE, rangeRefusal } from './report-range.js';
+import '../grids/record/grid-record.css';
 import './reports.css';
 
 export const CHOOSE_DATE_RANGE = 'Choose Date Range';
@@ -30,24 +32,20 @@ interface DatesState {
 }
 
 function dateField(which: 'from' | 'to', value: string): TemplateResult {
-  return html`<ion-item
-    class="report-date report-date-${which}"
-    button
-    detail="false"
-    data-route=${DATE_ROUTES[which]}
-    aria-label=${`${LABELS[which]}, ${value}`}
-  >
-    <ion-label>
-      <span class="report-date-label">${LABELS[which]}</span>
-      <span class="report-date-value">${value}</span>
-    </ion-label>
-  </ion-item>`;
+  return pickerField({
+    className: `report-date report-date-${which}`,
+    label: LABELS[which],
+    value,
+    route: DATE_ROUTES[which],
+  });
 }
 
 function datesTemplate(state: DatesState | undefined): TemplateResult {
-  const bar = html`<div class="report-bar-title">${state?.grid?.title ?? ''}</div>
+  const bar = html`<div class="record-title">${state?.grid?.title ?? ''}</div>
     <ion-buttons slot="end">
-      <ion-button class="report-ok" color="primary" shape="round" data-route=${DATE_ROUTES.ok}>Ok</ion-button>
+      <ion-button class="record-save report-ok" color="primary" shape="round" data-route=${DATE_ROUTES.ok}
+        >Ok</ion-button
+      >
     </ion-buttons>`;
   return html`${commonHeader(CHOOSE_DATE_RANGE, bar)}
     <div class="report-dates">

@@ -13,6 +13,7 @@ import type { ReportsDeps } from './screen-deps.js';
 import { readReportAnswer, reportTable } from './report-answer.js';
 import { ReportMailer } from './report-mail-view.js';
 import { CSV_TYPE, exportFileName, reportCsv, reportSheet, reportXlsx, XLSX_TYPE } from './report-export.js';
+import '../grids/record/grid-record.css';
 import './reports.css';
 
 export const REPORT_TITLE = 'Custom Report of ';
@@ -121,11 +122,15 @@ class ReportScreen {
   private draw(): void {
     const { params } = this.screen;
     const range = `${params.report_from ?? ''} to ${params.report_to ?? ''}`;
-    const bar = html`<div class="report-bar-title">${range}</div>
+    const bar = html`<div class="record-title">${range}</div>
       ${
         this.shown.mail
           ? html`<ion-buttons slot="end">
-              <ion-button class="report-mail" color="primary" shape="round" data-route=${MAIL_ROUTE}
+              <ion-button
+                class="record-save report-mail"
+                color="primary"
+                shape="round"
+                data-route=${MAIL_ROUTE}
                 >Mail To</ion-button
               >
             </ion-buttons>`

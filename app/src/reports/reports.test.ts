@@ -48,8 +48,8 @@ describe('choosing the dates', () => {
     await p.insertGrid(sampleDocument(p.clock.today()), { is_creator: '1' });
     await p.open('mainscreen');
     const root = await p.open('reporting_dates?id=1&server_id=42');
-    expect(texts(root, '.report-date-value')).toEqual(['01/03/2025', '05/03/2025']);
-    expect(root.querySelector('.report-bar-title')?.textContent).toBe('Sales');
+    expect(texts(root, '.picker-field-value')).toEqual(['01/03/2025', '05/03/2025']);
+    expect(root.querySelector('.record-title')?.textContent).toBe('Sales');
 
     tapRoute(root, DATE_ROUTES.to);
     tapRoute(root, DATE_ROUTES.to);
@@ -62,7 +62,7 @@ describe('choosing the dates', () => {
     await drained();
     p.pickers.last().choose(undefined);
     await drained();
-    expect(texts(root, '.report-date-value')).toEqual(['01/03/2025', '02/03/2025']);
+    expect(texts(root, '.picker-field-value')).toEqual(['01/03/2025', '02/03/2025']);
 
     tapRoute(root, DATE_ROUTES.ok);
     await drained();
@@ -72,7 +72,7 @@ describe('choosing the dates', () => {
     p.shell.goBack();
     await drained();
     const back = p.container.querySelector<HTMLElement>('[data-screen="reporting_dates"]:not([hidden])');
-    expect(back && texts(back, '.report-date-value')).toEqual(['01/03/2025', '02/03/2025']);
+    expect(back && texts(back, '.picker-field-value')).toEqual(['01/03/2025', '02/03/2025']);
   });
 
   it('refuses a range that fails a check with its message, and opens nothing', async () => {
@@ -113,7 +113,7 @@ describe('the report', () => {
       ],
     ]);
     expect(root.querySelector('.page-title')?.textContent).toBe('Custom Report of Sales');
-    expect(root.querySelector('.report-bar-title')?.textContent).toBe('01/03/2025 to 05/03/2025');
+    expect(root.querySelector('.record-title')?.textContent).toBe('01/03/2025 to 05/03/2025');
     expect(texts(root, '.gt-title')).toEqual(['Calls', 'Visits']);
     expect(texts(root, '.gt-badge')).toEqual(['0.01', '0']);
     expect(rowTexts(root)).toEqual([

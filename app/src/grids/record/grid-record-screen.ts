@@ -56,7 +56,8 @@ export function validateRecordFields(values: Readonly<Record<string, string>>): 
   return Object.values(values).every((value) => decimal_check(value));
 }
 
-function field(column: GridColumn, value: string, disabled: boolean): TemplateResult {
+/** One line of the recording form: the column's title and its text field. */
+export function recordField(column: GridColumn, value: string, disabled: boolean): TemplateResult {
   return textField({
     className: 'record-input',
     label: `${column.title}:`,
@@ -88,7 +89,7 @@ function formScreen(
           : nothing
       }
       <form class="record-form" @submit=${(event: Event) => event.preventDefault()}>
-        ${columns.map((column) => field(column, values[column.id] ?? '', frozen))}
+        ${columns.map((column) => recordField(column, values[column.id] ?? '', frozen))}
       </form>
     </div>`;
 }
@@ -97,7 +98,7 @@ function formScreen(
 type FieldElement = HTMLElement & { value?: string | number | null };
 
 /** The typed texts by column id, as the fields hold them. */
-function typedValues(root: HTMLElement): Record<string, string> {
+export function typedValues(root: HTMLElement): Record<string, string> {
   const values: Record<string, string> = {};
   for (const input of Array.from(root.querySelectorAll<FieldElement>('ion-input.record-input'))) {
     values[input.getAttribute('name') ?? ''] = String(input.value ?? '');

@@ -2,6 +2,7 @@ import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { Pickers } from '../pickers.js';
+import './pickers.css';
 
 /** The role the date-time widget's own "Done" button dismisses its overlay with. */
 const CONFIRMED = 'datetime-confirm';
