@@ -43,6 +43,8 @@ export interface ServiceConfig {
   /** Report mails per user per hour, and per grid per day. */
   reportMailsPerHour: number;
   reportMailsPerGridPerDay: number;
+  /** When the daily report mails go, HH:MM in the service's time zone. */
+  digestTime: string;
   sms: { url: string; token: string };
   push: { url: string; token: string };
   mail: { smtpUrl: string; from: string };
@@ -51,6 +53,14 @@ export interface ServiceConfig {
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
+
+function timeOfDay(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw))
+    throw new ConfigError(`${key} must be a time of day as HH:MM, got "${raw}"`);
+  return raw;
+}
 
 function positiveInt(env: Env, key: string, fallback: number): number {
   const raw = env[key];
@@ -124,6 +134,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     contactNumbersPerDay: positiveInt(env, 'QUORVEL_CONTACT_NUMBERS_PER_DAY', 5000),
     reportMailsPerHour: positiveInt(env, 'QUORVEL_REPORT_MAILS_PER_HOUR', 10),
     reportMailsPerGridPerDay: positiveInt(env, 'QUORVEL_REPORT_MAILS_PER_GRID_PER_DAY', 20),
+    digestTime: timeOfDay(env, 'QUORVEL_DIGEST_TIME', '07:00'),
     sms: { url: env.QUORVEL_SMS_URL ?? '', token: env.QUORVEL_SMS_TOKEN ?? '' },
     push: { url: env.QUORVEL_PUSH_URL ?? '', token: env.QUORVEL_PUSH_TOKEN ?? '' },
     mail: {

@@ -156,6 +156,7 @@ export const refusals = {
     status: 200,
     message: 'Report To should not be earlier than Report From.',
   },
+  digestStatusInvalid: { code: 'digest_status_invalid', status: 200, message: 'Invalid status.' },
   reportRangeTooLong: {
     code: 'report_range_too_long',
     status: 200,
