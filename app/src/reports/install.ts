@@ -2,6 +2,7 @@ import type { PictureLocations } from '../service/urls.js';
 import type { Pickers } from '../shell/pickers.js';
 import type { Shell } from '../shell/shell.js';
 import { registerReportingDates } from './reporting-dates-screen.js';
+import { registerDigests } from './digest-screen.js';
 import { registerReportTrend } from './report-trend-screen.js';
 import { registerReporting } from './reporting-screen.js';
 
@@ -31,4 +32,5 @@ export function installReports(shell: Shell, ports: ReportPorts): void {
   registerReportingDates(deps);
   registerReporting(deps);
   registerReportTrend(deps);
+  registerDigests(deps);
 }

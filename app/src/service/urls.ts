@@ -45,6 +45,7 @@ export const ENDPOINTS = {
   getreport: envelope('api/admin/getreport'),
   getreportdays: envelope('api/admin/getreportdays'),
   sendreport: envelope('api/admin/sendreport'),
+  setdigest: envelope('api/admin/setdigest'),
   about: page('api/pages/about'),
   why: page('api/pages/why'),
   help: page('api/pages/help'),

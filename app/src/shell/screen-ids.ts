@@ -12,6 +12,7 @@ export const SCREEN_IDS = [
   'reporting_dates',
   'reporting',
   'report_trend',
+  'report_digest',
   'adminreportuser',
   'adminreport',
   'admingrid',

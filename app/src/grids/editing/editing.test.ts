@@ -491,6 +491,7 @@ describe('the grid menu', () => {
         'globalReporting',
         'alert',
         'report',
+        'digest',
         'manage',
         'picture',
         'freeze',
@@ -502,7 +503,7 @@ describe('the grid menu', () => {
     [
       'published, administrator',
       target(1 as unknown as string, '8', '0'),
-      ['globalReporting', 'alert', 'report', 'manage', 'picture', 'freeze', 'copy'],
+      ['globalReporting', 'alert', 'report', 'digest', 'manage', 'picture', 'freeze', 'copy'],
     ],
   ])('%s', (_name, grid, expected) => {
     expect(menuEntries(grid)).toEqual(expected);
@@ -523,6 +524,7 @@ describe('the grid menu', () => {
         'Global Reporting',
         'Send Alert',
         'Custom Report',
+        'Daily Report Mail',
         'Manage Grid',
         'Edit Icon',
         'Set Freeze Time',
