@@ -186,6 +186,29 @@ export default async function reportsAdminJourney({ browser, base, dataDir, step
   await report.locator('.gt-table').waitFor();
   step('the trend of the range draws one line per column');
 
+  // A daily report mail, asked for from the grid menu.
+  await page.goBack();
+  await page.goBack();
+  view = screen(page, 'grid_view_only');
+  await view.locator('.gt-table').waitFor();
+  await page.waitForTimeout(600);
+  await gridMenu(page, view, 'Daily Report Mail');
+  const digests = screen(page, 'report_digest');
+  await digests.locator('.digest-empty').waitFor({ timeout: 15_000 });
+  await digests.locator('.digest-add').click();
+  await answer(page, 'Recipient email id', 'Add', {
+    input: 'team+daily@shop.online',
+    buttons: ['Add', 'Cancel'],
+  });
+  await digests.locator('.digest-email', { hasText: 'team+daily@shop.online' }).waitFor();
+  assert.equal(await digests.locator('.digest-by').textContent(), 'Asked by Olga');
+  await shootScreen(page, JOURNEY, 'report_digest');
+  step("Olga asked for the grid's daily report mail to team+daily@shop.online");
+  await page.goBack();
+  await gridMenu(page, view, 'Custom Report');
+  await screen(page, 'reporting_dates').locator('.report-ok').click();
+  await screen(page, 'reporting').locator('.gt-table').waitFor({ timeout: 15_000 });
+
   // Admin rights: granted, then revoked; Ann's grid view follows after her sync.
   const annPhone = await phoneOf(browser, base, 'ann-ra', ann, [{ n: 'Olga', p: olga.phone }]);
   await waitForMenu(annPhone.page, title, false);
