@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drained, gridColumn, gridRow, sampleDocument } from '../grids/view/view-testing.js';
 import type { GridDocument } from '../grids/document/document.js';
 import { CONNECTION_PROBLEM } from '../shell/dialogs.js';
@@ -163,7 +163,8 @@ describe('the report', () => {
     tapRoute(root, EXPORT_ROUTE);
     await drained();
     p.dialogs.last().press('Excel');
-    await drained();
+    // The workbook library loads on first use, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(p.device.share.files).toHaveLength(2), { timeout: 20_000 });
     const files = p.device.share.files;
     expect(files.map((f) => [f.name, f.type])).toEqual([
       ['Sales_01-03-2025_05-03-2025.csv', 'text/csv;charset=utf-8'],
@@ -179,7 +180,7 @@ describe('the report', () => {
     ]);
     // A workbook is a zip archive.
     expect([...files[1]!.data.slice(0, 2)]).toEqual([0x50, 0x4b]);
-  });
+  }, 30_000);
 
   it("opens the trend of the same range, asked for with the report's fields", async () => {
     const p = await reportsPhone({
