@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MailMessage } from '../src/channels/index.js';
-import { sendDigests } from '../src/reports/digests.js';
+import { scheduleDigests, sendDigests } from '../src/reports/digests.js';
 import { engines, startService, type TestService } from './harness.js';
 import {
   call,
@@ -104,11 +104,11 @@ describe.each(engines)('daily report mails on %s', (engine) => {
       ['user_id', ann.id],
       ['status', 'revoke'],
     ]);
-    expect(await sendDigests(svc.app.services, '2025-03-07', log)).toBe(1);
-    expect(mails.map((m) => m.to)).toEqual(['olga@example.com']);
     expect((await setDigest(owner, '', '')).data).toEqual([
       { email_id: 'olga@example.com', user_id: owner.id, name: 'Olga' },
     ]);
+    expect(await sendDigests(svc.app.services, '2025-03-07', log)).toBe(1);
+    expect(mails.map((m) => m.to)).toEqual(['olga@example.com']);
     await call(svc.app, '/api/admin/adminlist', owner, [
       ['grid_id', grid.server_id],
       ['user_id', ann.id],
@@ -118,5 +118,22 @@ describe.each(engines)('daily report mails on %s', (engine) => {
     expect((await setDigest(owner, 'ann@example.com', '0')).data).toEqual([
       { email_id: 'olga@example.com', user_id: owner.id, name: 'Olga' },
     ]);
+  });
+
+  it('sends on its own once the set time of day has come, and only then', async () => {
+    mails.length = 0;
+    const services = svc.app.services;
+    let time = '06:59';
+    const stop = scheduleDigests(services, { today: () => '2025-03-09', time: () => time }, log, 5);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(mails).toHaveLength(0);
+      time = services.config.digestTime;
+      await vi.waitFor(() => expect(mails.map((m) => m.to)).toEqual(['olga@example.com']), { timeout: 5000 });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(mails).toHaveLength(1);
+    } finally {
+      stop();
+    }
   });
 });
