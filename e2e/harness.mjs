@@ -25,7 +25,14 @@ export async function waitForService(base, service, timeoutMs = 180_000) {
 
 /** Builds the application and starts the service with `npm start`, in a process group of its own. */
 export function startService(port, dataDir) {
-  const env = { ...process.env, PORT: String(port), QUORVEL_DATA_DIR: dataDir };
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    QUORVEL_DATA_DIR: dataDir,
+    // Every journey registers its users from this one address; the caps have tests of their own.
+    QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '100000',
+    QUORVEL_VERIFICATIONS_PER_RANGE_PER_HOUR: '100000',
+  };
   delete env.DATABASE_URL;
   const log = [];
   const service = spawn('npm', ['start'], {

@@ -1,18 +1,20 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
 import { attachCropperOnDemand } from './account/cropper-on-demand.js';
+import { installAlerts } from './alerts/install.js';
 import { installAccountScreens } from './account/install.js';
+import { defineAdminElements } from './admin/ionic-elements.js';
+import { installAdmin } from './admin/install.js';
 import { registerContacts } from './contacts/index.js';
-import { DEV_PUSH_EVENT } from './device/web/dev-events.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
 import { PanelOutbox } from './device/web/panel/outbox.js';
 import { defineGridListElements } from './grids/list/ionic-elements.js';
 import { installGridEditing } from './grids/editing/editing-screens.js';
-import { registerLaterAdminScreens } from './grids/menu/later-admin-screens.js';
 import { installGridView } from './grids/view/install-view.js';
 import { registerMainScreen, warmGridListLook } from './grids/list/mainscreen.js';
+import { installReports } from './reports/install.js';
 import { defineGridViewElements } from './grids/view/view-elements.js';
 import { ServiceClient } from './service/client.js';
-import { serviceBase } from './service/config.js';
+import { pushSenderId, serviceBase } from './service/config.js';
 import { createResponseFilter } from './service/envelope.js';
 import { Session } from './service/session.js';
 import type { ServiceUi } from './service/ui.js';
@@ -20,8 +22,8 @@ import { pictureLocations } from './service/urls.js';
 import { AfterStart, whenIdle } from './shell/after-start.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
+import { IonicPickers } from './shell/ionic/pickers.js';
 import { setupIonic } from './shell/ionic/setup.js';
-import { registerLaterScreenPlaceholders } from './shell/later-screens-placeholder.js';
 import { IonicSidePanel } from './shell/ionic/side-panel.js';
 import { DomScreenHost } from './shell/navigator.js';
 import { Shell } from './shell/shell.js';
@@ -39,7 +41,12 @@ async function main(): Promise<void> {
   // What the device panel shows is recorded from the start; its code loads once the splash is up.
   const outbox = DEVICE_PANEL ? new PanelOutbox() : undefined;
   const base = serviceBase();
-  const device = createWebDevice(deviceNameFrom(location.search), outbox);
+  // The development push channel is the panel's: without the panel the browser has no push service.
+  const device = createWebDevice(
+    deviceNameFrom(location.search),
+    outbox,
+    DEVICE_PANEL ? { pushBase: base } : {},
+  );
   const settings = new SettingsStore(device.settings);
   const session = new Session(settings, device.info);
   const database = new DatabaseHandle(device.sql);
@@ -79,26 +86,24 @@ async function main(): Promise<void> {
     splashUrl: `${import.meta.env.BASE_URL}splash.jpg`,
     window,
     bindBackKey: backKeyThroughIonic(device.app, document),
-    // PLACEHOLDER: the alert feed supplies its own opening.
-    hooks: { openAlertPage: () => shell.changePage('alertbuzz') },
     log,
   });
   shell.taps.attach(app);
 
   const pictures = pictureLocations(base);
   const account = installAccountScreens(shell, { pictures, attachCropper: attachCropperOnDemand });
-  installSync(shell, { push: { target: window, event: DEV_PUSH_EVENT } });
+  installSync(shell);
+  installAlerts(shell, { pictures, senderId: pushSenderId() });
   registerContacts(shell, { phonebook: device.phonebook, pictures });
   registerMainScreen(shell, { pictures });
   installGridEditing(shell, {
     pictures,
     startImageCropper: () => void account.cropper.startImageCropper(),
   });
-  registerLaterAdminScreens(shell);
   installGridView(shell, { pictures });
-
-  // Screens of later subsystems register above; the placeholders fill in only what is missing.
-  registerLaterScreenPlaceholders(shell);
+  const pickers = new IonicPickers();
+  installReports(shell, { pictures, pickers });
+  installAdmin(shell, { pictures, pickers });
 
   shell.start();
   // A page is ready once its module runs; a phone build waits for its platform's event instead.
@@ -151,6 +156,7 @@ function defineWidgets(): void {
   setupIonic();
   defineGridListElements();
   defineGridViewElements();
+  defineAdminElements();
 }
 
 // The one place where a failure that escaped its handler ends up.

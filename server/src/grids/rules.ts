@@ -1,8 +1,3 @@
-/** The number rule of reported values: empty, or an optional sign, digits, and optionally a point and digits. */
-export function isReportedValue(v: string): boolean {
-  return v === '' || /^[+-]?\d+(\.\d+)?$/.test(v);
-}
-
 /**
  * The exact decimal sum of reported values (empty counts as 0), written without trailing zeros, so that
  * a sum of 0.1 and 0.2 reads 0.3 on both storage engines.
@@ -57,12 +52,6 @@ export function isoDay(year: string, month: string, day: string): string | undef
   return `${year}-${month}-${day}`;
 }
 
-/** A day record's day, YYYY-MM-DD. */
-export function parseIsoDay(text: string): string | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? isoDay(m[1]!, m[2]!, m[3]!) : undefined;
-}
-
 /** A report date, DD/MM/YYYY, as YYYY-MM-DD. */
 export function parseDmyDay(text: string): string | undefined {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
@@ -72,4 +61,12 @@ export function parseDmyDay(text: string): string | undefined {
 /** A freeze time as the 12-hour picker writes it, such as "6:30 PM". */
 export function isFreezeTime(text: string): boolean {
   return /^(0?[1-9]|1[0-2]):[0-5]\d [AaPp][Mm]$/.test(text);
+}
+
+/** Minutes after midnight of a time in the 12-hour form, such as "6:30 PM" (1110); undefined if it is not one. */
+export function minutesOfDay(text: string): number | undefined {
+  if (!isFreezeTime(text)) return undefined;
+  const [clock = '', half = ''] = text.split(' ');
+  const [hour = 0, minute = 0] = clock.split(':').map(Number);
+  return (hour % 12) * 60 + minute + (half.toUpperCase() === 'PM' ? 720 : 0);
 }

@@ -23,6 +23,10 @@ export interface PanelOptions {
 
 export const REPLACE_BOOK_QUESTION =
   'Replace the phone book you edited with the users of the service? Your entries will be lost.';
+export const TRAY_TITLE = 'Notification tray';
+/** How long a vibration or beep stays shown. */
+export const SIGNAL_MS = 3000;
+export const BACKGROUND_LABEL = 'Application in the background: messages only reach the tray';
 export const SIM_RESTART_NOTE =
   'The application reads the SIM type when it starts: the new type takes effect once it starts again.';
 
@@ -62,6 +66,9 @@ class DevicePanel {
   private startType: number | undefined;
   private bookText: string;
   private bookNote = '';
+  /** The last vibration or beep, shown for a moment: a desktop neither shakes nor, often, sounds. */
+  private signal = '';
+  private signalTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor({
     device,
@@ -99,6 +106,9 @@ class DevicePanel {
     if (this.book.read() === undefined) void this.loadPhoneBook(false);
     this.listen();
     this.outbox.onChange(() => this.draw());
+    this.device.push.onTrayChange(() => this.draw());
+    this.device.vibration.onVibrate((pattern) => this.showSignal(`Vibrating ${pattern.join(', ')} ms`));
+    this.device.beep.onBeep((times) => this.showSignal(times === 1 ? 'Beep' : `Beep x ${times}`));
     this.draw();
   }
 
@@ -144,6 +154,27 @@ class DevicePanel {
     const name = new FormData(event.target as HTMLFormElement).get('device');
     if (typeof name === 'string' && name.trim() !== '')
       window.open(`?device=${encodeURIComponent(name.trim())}`, '_blank');
+  }
+
+  private showSignal(text: string): void {
+    this.signal = text;
+    if (this.signalTimer !== undefined) clearTimeout(this.signalTimer);
+    this.signalTimer = setTimeout(() => {
+      this.signal = '';
+      this.draw();
+    }, SIGNAL_MS);
+    this.draw();
+  }
+
+  /** A tap on a notice, as on the phone's tray: the application comes to the front with it. */
+  private tapNotice(id: number): void {
+    this.device.push.tapNotice(id);
+    this.draw();
+  }
+
+  private chooseBackground(event: Event): void {
+    this.device.push.inBackground = (event.target as HTMLInputElement).checked;
+    this.draw();
   }
 
   private choosePhoneType(event: Event): void {
@@ -205,9 +236,29 @@ class DevicePanel {
           <button type="button" data-key="back" @click=${() => device.app.pressBack()}>Back</button>
           <button type="button" data-key="menu" @click=${() => device.app.pressMenu()}>Menu</button>
         </div>
-        ${this.open ? this.details() : nothing}`,
+        ${this.signal === '' ? nothing : html`<p class="device-panel-signal" role="status">${this.signal}</p>`}
+        ${this.traySection()} ${this.open ? this.details() : nothing}`,
       this.host,
     );
+  }
+
+  /** Shown whether the panel is open or not, as a phone's tray is a swipe away. */
+  private traySection() {
+    const notices = this.device.push.notices();
+    if (notices.length === 0) return nothing;
+    return html`<section class="device-panel-tray" aria-label=${TRAY_TITLE}>
+      <h2>${TRAY_TITLE}</h2>
+      <ul>
+        ${notices.map(
+          (notice) =>
+            html`<li>
+              <button type="button" class="device-panel-notice" @click=${() => this.tapNotice(notice.id)}>
+                ${notice.text}
+              </button>
+            </li>`,
+        )}
+      </ul>
+    </section>`;
   }
 
   private details() {
@@ -224,6 +275,14 @@ class DevicePanel {
         <input name="device" placeholder="another device name" />
         <button>Open</button>
       </form>
+      <label class="device-panel-check"
+        ><input
+          type="checkbox"
+          .checked=${this.device.push.inBackground}
+          @change=${(event: Event) => this.chooseBackground(event)}
+        />
+        ${BACKGROUND_LABEL}</label
+      >
       <label
         >SIM phone type
         <select @change=${(event: Event) => this.choosePhoneType(event)}>
