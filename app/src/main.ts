@@ -2,7 +2,6 @@
 import { attachCropperOnDemand } from './account/cropper-on-demand.js';
 import { installAlerts } from './alerts/install.js';
 import { installAccountScreens } from './account/install.js';
-import { defineAdminElements } from './admin/ionic-elements.js';
 import { installAdmin } from './admin/install.js';
 import { registerContacts } from './contacts/index.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
@@ -149,6 +148,9 @@ function loadLaterWidgets(log: (error: unknown, where: string) => void): void {
   import('./shell/ionic/later-widgets.js')
     .then((widgets) => widgets.defineLaterWidgets())
     .catch((error: unknown) => log(error, 'widgets'));
+  import('./admin/ionic-elements.js')
+    .then((admin) => admin.defineAdminElements())
+    .catch((error: unknown) => log(error, 'administration widgets'));
 }
 
 /** The widget library and the elements the screens are drawn with. */
@@ -156,7 +158,6 @@ function defineWidgets(): void {
   setupIonic();
   defineGridListElements();
   defineGridViewElements();
-  defineAdminElements();
 }
 
 // The one place where a failure that escaped its handler ends up.

@@ -1,6 +1,3 @@
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { Pickers } from '../pickers.js';
 import './pickers.css';
 
@@ -32,8 +29,8 @@ export class IonicPickers implements Pickers {
     title: string,
     settings: { presentation: 'date' | 'time'; value: string; min?: string; max?: string; hourCycle?: 'h12' },
   ): Promise<string | undefined> {
-    defineModal();
-    defineDatetime();
+    const { definePickerWidgets, modalController } = await import('./picker-widgets.js');
+    definePickerWidgets();
     const datetime = this.document.createElement('ion-datetime');
     datetime.presentation = settings.presentation;
     datetime.preferWheel = true;
