@@ -106,6 +106,14 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
     bodies,
   });
 
+  // The service's largest resident memory since the last ask, for the burst of full downloads.
+  let peak = 0;
+  setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20).unref();
+  app.get('/bench/peak-rss', () => {
+    const seen = Math.max(peak, process.memoryUsage().rss);
+    peak = 0;
+    return { rss: seen };
+  });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   process.stdout.write(JSON.stringify({ base, scenarios }) + '\n');
   const stop = async () => {
@@ -138,6 +146,45 @@ async function load(base: string, s: Scenario): Promise<void> {
   );
 }
 
+const BURST_CONNECTIONS = 200;
+const BURST_TIMEOUT_S = 10;
+
+/**
+ * Fresh phones by the hundred at once: full downloads of 1,000 grids, each connection sending one
+ * after the other, and the service's memory meanwhile. Every request must be answered within the
+ * load tool's timeout, with the grids or with a busy answer to retry.
+ */
+async function burst(base: string, s: Scenario): Promise<void> {
+  await fetch(`${base}/bench/peak-rss`);
+  const busy = { n: 0 };
+  const result = await autocannon({
+    url: `${base}${s.path}`,
+    connections: BURST_CONNECTIONS,
+    duration: DURATION * 2,
+    timeout: BURST_TIMEOUT_S,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: s.bodies[0],
+        onResponse: (status) => {
+          if (status === 503) busy.n++;
+        },
+      },
+    ],
+  });
+  const { rss } = (await (await fetch(`${base}/bench/peak-rss`)).json()) as { rss: number };
+  const answered = result['2xx'];
+  const timedOut = result.timeouts;
+  const failed = result.non2xx - busy.n + result.errors - timedOut;
+  console.log(
+    `${`full downloads of 1,000 grids, ${BURST_CONNECTIONS} connections`.padEnd(46)} ${answered} answered with the grids ` +
+      `(${(answered / (DURATION * 2)).toFixed(1)}/s, ${((DURATION * 2 * 1000) / Math.max(1, answered) / 1000).toFixed(3)} s of service per download), ` +
+      `${busy.n} busy, ${timedOut} timed out after ${BURST_TIMEOUT_S} s, ${failed} failed otherwise; p99 ${result.latency.p99} ms; ` +
+      `service memory at most ${(rss / 1024 / 1024).toFixed(0)} MB`,
+  );
+}
+
 /** The service runs in a child process, so the load generator does not share its event loop. */
 async function bench(engine: 'sqlite' | 'postgres'): Promise<void> {
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
@@ -161,6 +208,10 @@ async function bench(engine: 'sqlite' | 'postgres'): Promise<void> {
         body: s.bodies[0],
       }).then((r) => r.arrayBuffer());
     }
+    await burst(
+      base,
+      scenarios.find((s) => s.label === 'griddownload, 1000 grid(s), all new')!,
+    );
   } finally {
     const ended = new Promise((r) => child.once('exit', r));
     child.stdin.end();

@@ -41,6 +41,18 @@ async function serveBare(): Promise<Served> {
     done(null, body),
   );
   app.post('/bare', () => ({ session: 1, data: 'ok' }));
+  // A route that sends the bytes it was given, for a yardstick that answers what the service answers.
+  let answer: Buffer = Buffer.from('{}');
+  app.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: 64 << 20 },
+    (_req, body, done) => done(null, body),
+  );
+  app.put('/bare-answer', (req) => {
+    answer = req.body as Buffer;
+    return { bytes: answer.length };
+  });
+  app.post('/bare-answer', (_req, reply) => reply.type('application/json').send(answer));
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   return { base, targets: [{ label: 'bare Fastify', path: '/bare', bodies: ['phone=1&uuid=x&sess_id=y'] }] };
 }
@@ -91,6 +103,12 @@ async function serveService(dataDir: string): Promise<Served> {
     }
   }
   targets.push({ label: 'griddata, one day record', path: '/api/grid/griddata', bodies: records });
+  // A fresh install of the lead: every grid new.
+  targets.push({
+    label: fullDownload,
+    path: '/api/grid/getgrids',
+    bodies: [sessionForm(lead!, '')],
+  });
 
   const teammates = await makeUsers(sql, 4);
   for (const n of [100, 1000]) {
@@ -213,9 +231,13 @@ const goals = [
   { label: 'griddata, one day record', at: 0.15 },
   { label: 'griddownload, up to date, 100 grids', at: 0.15 },
 ];
+const fullDownload = `griddownload, all new, 100 grids`;
+const fullDownloadGoal = 0.25;
 const small = 'griddownload, up to date, 100 grids';
 const large = 'griddownload, up to date, 1000 grids';
 const largeGoal = 3;
+
+let answerBytes = 0;
 
 async function bench(): Promise<void> {
   const bare = await start('bare');
@@ -227,6 +249,22 @@ async function bench(): Promise<void> {
   const bareLoads = targets
     .filter((t) => t.label.startsWith('griddownload'))
     .map((t) => ({ ...yardstick, label: `${sameBody(t.label)}@${t.label}`, bodies: t.bodies }));
+  // The full download against a bare route that sends the same bytes: what sending that answer costs.
+  const sameAnswer = (label: string) => `  bare Fastify, same answer`.padEnd(label.length);
+  for (const t of targets.filter((t) => t.label === fullDownload)) {
+    const answer = await fetch(`${service.base}${t.path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: t.bodies[0],
+    }).then((r) => r.arrayBuffer());
+    await fetch(`${bare.base}/bare-answer`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: answer,
+    });
+    answerBytes = answer.byteLength;
+    bareLoads.push({ ...yardstick, label: `${sameAnswer(t.label)}@${t.label}`, path: '/bare-answer' });
+  }
   const figures = new Map<string, Figure[]>();
   const add = (key: string, v: Figure) => figures.set(key, [...(figures.get(key) ?? []), v]);
   try {
@@ -266,6 +304,14 @@ async function bench(): Promise<void> {
     const r = CONNECTIONS.map((c) => ratio(g.label, c));
     console.log(
       `${g.label.padEnd(40)} ÷ bare ≥ ${g.at}: ${r.map((v, i) => `${v.toFixed(3)} at ${CONNECTIONS[i]}`).join(', ')}  ${verdict(r.every((v) => v >= g.at))}`,
+    );
+  }
+  if (has(fullDownload)) {
+    const r = CONNECTIONS.map(
+      (c) => rps(fullDownload, c) / rps(`${sameAnswer(fullDownload)}@${fullDownload}`, c),
+    );
+    console.log(
+      `${fullDownload.padEnd(40)} ÷ bare with the same ${(answerBytes / 1024).toFixed(0)} kB answer ≥ ${fullDownloadGoal}: ${r.map((v, i) => `${v.toFixed(3)} at ${CONNECTIONS[i]}`).join(', ')}  ${verdict(r.every((v) => v >= fullDownloadGoal))}`,
     );
   }
   if (has(small) && has(large)) {

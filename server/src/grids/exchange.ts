@@ -134,6 +134,9 @@ export async function changedGrids(
     const turn = heavy.enter();
     if (!turn) throw new ServiceBusy('too many full downloads waiting');
     leave = await turn;
+    // An engine that answers at once would render with no turn of the event loop between downloads,
+    // so those that came meanwhile would queue unseen, past any bound: they reach the gate first.
+    await new Promise<void>((resolve) => setImmediate(resolve));
   }
   try {
     const grids = await loadGrids(services.sql, changed);
