@@ -20,8 +20,8 @@ export default tseslint.config(
             'scripts/*.mjs',
           ],
           // The journeys and tool scripts are plain modules outside the TypeScript projects; a few more
-          // than the default allowance of eight.
-          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 24,
+          // than the default allowance of eight, with room for the journeys and benches still to come.
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 64,
         },
         tsconfigRootDir: import.meta.dirname,
       },

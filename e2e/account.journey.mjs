@@ -41,12 +41,13 @@ async function ownGrid(page, title) {
   await list.locator('.grid-entry', { hasText: title }).waitFor({ timeout: 15_000 });
 }
 
-/** Presses the button of the dialog on top and waits for it to close. */
+/** Presses the button of the dialog on top and waits for that dialog to close (the next may open at once). */
 async function press(page, text) {
   const dialog = page.locator('ion-alert').last();
   await dialog.waitFor();
+  const id = await dialog.getAttribute('id');
   await dialog.locator('button.alert-button', { hasText: text }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await page.locator(`ion-alert[id="${id}"]`).waitFor({ state: 'detached' });
 }
 
 export default async function accountJourney({ browser, base, step }) {

@@ -1,8 +1,8 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
 import { attachCropperOnDemand } from './account/cropper-on-demand.js';
+import { installAlerts } from './alerts/install.js';
 import { installAccountScreens } from './account/install.js';
 import { registerContacts } from './contacts/index.js';
-import { DEV_PUSH_EVENT } from './device/web/dev-events.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
 import { PanelOutbox } from './device/web/panel/outbox.js';
 import { defineGridListElements } from './grids/list/ionic-elements.js';
@@ -12,7 +12,7 @@ import { installGridView } from './grids/view/install-view.js';
 import { registerMainScreen, warmGridListLook } from './grids/list/mainscreen.js';
 import { defineGridViewElements } from './grids/view/view-elements.js';
 import { ServiceClient } from './service/client.js';
-import { serviceBase } from './service/config.js';
+import { pushSenderId, serviceBase } from './service/config.js';
 import { createResponseFilter } from './service/envelope.js';
 import { Session } from './service/session.js';
 import type { ServiceUi } from './service/ui.js';
@@ -21,7 +21,6 @@ import { AfterStart } from './shell/after-start.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
 import { setupIonic } from './shell/ionic/setup.js';
-import { registerLaterScreenPlaceholders } from './shell/later-screens-placeholder.js';
 import { IonicSidePanel } from './shell/ionic/side-panel.js';
 import { DomScreenHost } from './shell/navigator.js';
 import { Shell } from './shell/shell.js';
@@ -39,7 +38,12 @@ async function main(): Promise<void> {
   // What the device panel shows is recorded from the start; its code loads once the splash is up.
   const outbox = DEVICE_PANEL ? new PanelOutbox() : undefined;
   const base = serviceBase();
-  const device = createWebDevice(deviceNameFrom(location.search), outbox);
+  // The development push channel is the panel's: without the panel the browser has no push service.
+  const device = createWebDevice(
+    deviceNameFrom(location.search),
+    outbox,
+    DEVICE_PANEL ? { pushBase: base } : {},
+  );
   const settings = new SettingsStore(device.settings);
   const session = new Session(settings, device.info);
   const database = new DatabaseHandle(device.sql);
@@ -79,15 +83,14 @@ async function main(): Promise<void> {
     splashUrl: `${import.meta.env.BASE_URL}splash.jpg`,
     window,
     bindBackKey: backKeyThroughIonic(device.app, document),
-    // PLACEHOLDER: the alert feed supplies its own opening.
-    hooks: { openAlertPage: () => shell.changePage('alertbuzz') },
     log,
   });
   shell.taps.attach(app);
 
   const pictures = pictureLocations(base);
   const account = installAccountScreens(shell, { pictures, attachCropper: attachCropperOnDemand });
-  installSync(shell, { push: { target: window, event: DEV_PUSH_EVENT } });
+  installSync(shell);
+  installAlerts(shell, { pictures, senderId: pushSenderId() });
   registerContacts(shell, { phonebook: device.phonebook, pictures });
   registerMainScreen(shell, { pictures });
   installGridEditing(shell, {
@@ -96,9 +99,6 @@ async function main(): Promise<void> {
   });
   registerLaterAdminScreens(shell);
   installGridView(shell, { pictures });
-
-  // Screens of later subsystems register above; the placeholders fill in only what is missing.
-  registerLaterScreenPlaceholders(shell);
 
   shell.start();
   // A page is ready once its module runs; a phone build waits for its platform's event instead.

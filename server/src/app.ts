@@ -9,6 +9,7 @@ import { DeviceHub } from './channels/devices.js';
 import { DevMailChannel, DevPushChannel, DevSmsChannel } from './channels/dev.js';
 import { HttpPushChannel, HttpSmsChannel, SmtpMailChannel } from './channels/production.js';
 import type { ServiceConfig } from './config.js';
+import { startReminders } from './alerts/reminders.js';
 import { registerDevRoutes } from './dev/routes.js';
 import { FormError, registerFormParser } from './http/form.js';
 import { appCacheControl } from './http/app-files.js';
@@ -98,6 +99,12 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     hub,
   };
   app.decorate('services', services);
+  // Each instance looks for due reminders; the database decides which one sends each.
+  const stopReminders = startReminders(services, app.log);
+  app.addHook('preClose', (done) => {
+    stopReminders();
+    done();
+  });
   registerSecurityHeaders(app, {
     https: config.production && config.publicUrl.startsWith('https://'),
   });

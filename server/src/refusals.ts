@@ -144,6 +144,21 @@ export const refusals = {
     status: 200,
     message: 'This grid has no active reporters.',
   },
+  reminderSettingInvalid: {
+    code: 'reminder_setting_invalid',
+    status: 200,
+    message: 'Invalid reminder setting.',
+  },
+  reminderTimeInvalid: {
+    code: 'reminder_time_invalid',
+    status: 200,
+    message: 'Please choose a valid reminder time, such as 5:30 PM.',
+  },
+  reminderAfterFreeze: {
+    code: 'reminder_after_freeze',
+    status: 200,
+    message: 'Please choose a reminder time before the freeze time.',
+  },
 
   // Reports.
   reportDatesInvalid: {

@@ -20,8 +20,9 @@ import {
   type Person,
 } from './grids-fixture.js';
 
-// Every column of the phone's table `grid` except its own local key.
-const gridColumns = GRID_COLUMNS.filter((c) => c !== 'id');
+// Every column of the phone's table `grid` except its own local key, and the daily reminder's two
+// members beyond them.
+const gridColumns = [...GRID_COLUMNS.filter((c) => c !== 'id'), 'reminder_time', 'reminder_status'];
 
 const today = '2025-03-05';
 

@@ -12,6 +12,9 @@ import type { SystemBrowserPort } from './browser/index.js';
 import type { SmsInboxPort } from './sms/index.js';
 import type { FilesPort } from './files/index.js';
 import type { PhoneBookPort } from './phonebook/index.js';
+import type { PushPort } from './push/index.js';
+import type { VibrationPort } from './vibration/index.js';
+import type { BeepPort } from './beep/index.js';
 
 /**
  * Everything the application reaches on the platform. The composition root picks one
@@ -35,6 +38,10 @@ export interface Device {
   /** The photo library, the camera and the application's folder. */
   files: FilesPort;
   phonebook: PhoneBookPort;
+  /** The push-messaging service. */
+  push: PushPort;
+  vibration: VibrationPort;
+  beep: BeepPort;
 }
 
 export type {
@@ -52,4 +59,7 @@ export type {
   SmsInboxPort,
   FilesPort,
   PhoneBookPort,
+  PushPort,
+  VibrationPort,
+  BeepPort,
 };

@@ -11,3 +11,8 @@ export function resolveServiceBase(configured: string | undefined, origin: strin
 export function serviceBase(): string {
   return resolveServiceBase(import.meta.env.VITE_SERVICE_BASE, globalThis.location.origin);
 }
+
+/** The push-messaging service's sender identifier of this build; it belongs to the deployment. */
+export function pushSenderId(): string {
+  return import.meta.env.VITE_PUSH_SENDER_ID?.trim() ?? '';
+}

@@ -1,13 +1,9 @@
-// PLACEHOLDER: the alert feed screen replaces this. Until then
-// their menu entries open a screen that says so, rather than doing nothing.
+// PLACEHOLDER: the grid menu's report and administration entries open a screen that says they are
+// not there yet, rather than doing nothing, until those screens replace them.
 import { html, render } from 'lit-html';
 import { commonHeader } from './header.js';
 import type { ScreenId } from './screen-ids.js';
 import type { Shell } from './shell.js';
-
-const LATER_SCREENS = {
-  alertbuzz: 'Notifications',
-} as const satisfies Partial<Record<ScreenId, string>>;
 
 export const NOT_YET_AVAILABLE = 'This part of Quorvel is not available in this version yet.';
 
@@ -24,9 +20,4 @@ export function registerPlaceholderScreens(shell: Shell, titles: Partial<Record<
         ),
     });
   }
-}
-
-/** Registers a stand-in for each of these screens that no subsystem has registered. */
-export function registerLaterScreenPlaceholders(shell: Shell): void {
-  registerPlaceholderScreens(shell, LATER_SCREENS);
 }

@@ -3,8 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestShell, settle } from '../shell/testing.js';
 import { installSync, redrawAfterSync, syncOf } from './index.js';
 
-const PUSH = 'test-push';
-
 async function shellWithSync(session: string) {
   const answers: string[] = [];
   const t = createTestShell({
@@ -15,26 +13,13 @@ async function shellWithSync(session: string) {
     },
   });
   await t.openDatabase();
-  const target = new EventTarget();
-  installSync(t.shell, { push: { target, event: PUSH } });
-  return { ...t, target, answers };
+  installSync(t.shell);
+  return { ...t, answers };
 }
 
 afterEach(() => document.body.replaceChildren());
 
 describe('the engine on the shell', () => {
-  it('runs a full sync for a push while a session is stored, and none without one', async () => {
-    const withSession = await shellWithSync('S1');
-    withSession.target.dispatchEvent(new Event(PUSH));
-    await settle(30);
-    expect(withSession.answers.slice(0, 2)).toEqual(['/api/grid/getgrids', '/api/grid/griddata']);
-
-    const without = await shellWithSync('');
-    without.target.dispatchEvent(new Event(PUSH));
-    await settle(30);
-    expect(without.answers).toEqual([]);
-  });
-
   it('takes over the shell hooks and redraws the screen in front that registered', async () => {
     const t = await shellWithSync('S1');
     const redraws: string[] = [];

@@ -17,13 +17,8 @@ function redrawsOf(shell: Shell): Map<ScreenId, () => void> {
   return table;
 }
 
-export interface SyncOptions {
-  /** Where the browser build's development push channel announces messages, and the event's name. */
-  push?: { target: EventTarget; event: string };
-}
-
 /** Starts the sync engine on the shell; call once, from the composition root. */
-export function installSync(shell: Shell, options: SyncOptions = {}): SyncEngine {
+export function installSync(shell: Shell): SyncEngine {
   const redraws = redrawsOf(shell);
   const engine = new SyncEngine({
     database: () => shell.database,
@@ -40,10 +35,6 @@ export function installSync(shell: Shell, options: SyncOptions = {}): SyncEngine
   engines.set(shell, engine);
   shell.hooks.syncAllData = () => void engine.syncAllData();
   shell.hooks.syncUserData = () => void engine.syncUserData();
-  // A push while the application is open makes the phone catch up at once.
-  options.push?.target.addEventListener(options.push.event, () => {
-    if (shell.session.hasSession()) void engine.syncAllData();
-  });
   return engine;
 }
 

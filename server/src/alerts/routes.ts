@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { envelopeRoute, ok } from '../http/envelope.js';
-import { BadInput, isIdText, record, text, type FormBody } from '../http/fields.js';
+import { BadInput, id, isIdText, record, text, type FormBody } from '../http/fields.js';
 import type { Services } from '../http/services.js';
 import { newerEntries, olderPage } from './feed.js';
+import { setReminder } from './reminders.js';
 import { sendAlert } from './send.js';
 
 /** A feed cursor: "0" or an entry id. */
@@ -27,6 +28,14 @@ export function registerAlertRoutes(app: FastifyInstance, services: Services): v
     if (to !== '1' && to !== '2') throw new BadInput('Invalid txtalertto.');
     await sendAlert(services, user.id, { gridId, to, message }, log);
     return ok('Alert message has been sent.');
+  });
+
+  envelopeRoute(app, '/api/admin/adminreminder', async ({ user, body }) => {
+    const gridId = id(body, 'grid_id');
+    const time = text(body, 'reminder_time', { max: 20, required: false });
+    const status = text(body, 'reminder_status', { max: 1 });
+    await setReminder(services, gridId, user.id, { time, status });
+    return ok('Reminder has been updated.');
   });
 
   envelopeRoute(app, '/api/alert/getalert', async ({ user, body, sql }) => {

@@ -7,6 +7,9 @@ export interface GridState {
   image: string;
   freezeTime: string;
   freezeStatus: string;
+  /** The daily reminder's time (12-hour form) and whether it is on ("1"). */
+  reminderTime: string;
+  reminderStatus: string;
   removed: boolean;
   createdAt: string;
   updatedAt: string;

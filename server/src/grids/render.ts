@@ -44,6 +44,8 @@ export interface RenderedGrid {
   grid_type: string;
   freeze_time: string;
   freeze_status: string;
+  reminder_time: string;
+  reminder_status: string;
 }
 
 /** The row that makes the phone hide a grid it may no longer see. */
@@ -114,5 +116,7 @@ export function renderGrid(grid: GridState, userId: string): RenderedGrid | Remo
     grid_type: '1',
     freeze_time: grid.freezeTime,
     freeze_status: grid.freezeStatus,
+    reminder_time: grid.reminderTime,
+    reminder_status: grid.reminderStatus,
   };
 }

@@ -14,6 +14,8 @@ interface GridRowDb {
   image: string;
   freeze_time: string;
   freeze_status: string;
+  reminder_time: string;
+  reminder_status: string;
   removed: Num;
   created_at: string;
   updated_at: string;
@@ -30,7 +32,8 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
   const heads = await sql.allIn<GridRowDb>(
     ids,
     (list) =>
-      `SELECT g.id, g.owner_id, u.name AS owner_name, g.title, g.image, g.freeze_time, g.freeze_status, g.removed,
+      `SELECT g.id, g.owner_id, u.name AS owner_name, g.title, g.image, g.freeze_time, g.freeze_status,
+              g.reminder_time, g.reminder_status, g.removed,
               g.created_at, g.updated_at, g.rand_key
        FROM grids g JOIN users u ON u.id = g.owner_id WHERE g.id IN (${list})`,
   );
@@ -43,6 +46,8 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
       image: h.image,
       freezeTime: h.freeze_time,
       freezeStatus: h.freeze_status,
+      reminderTime: h.reminder_time,
+      reminderStatus: h.reminder_status,
       removed: Number(h.removed) === 1,
       createdAt: h.created_at,
       updatedAt: h.updated_at,

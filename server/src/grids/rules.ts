@@ -73,3 +73,11 @@ export function parseDmyDay(text: string): string | undefined {
 export function isFreezeTime(text: string): boolean {
   return /^(0?[1-9]|1[0-2]):[0-5]\d [AaPp][Mm]$/.test(text);
 }
+
+/** Minutes after midnight of a time in the 12-hour form, such as "6:30 PM" (1110); undefined if it is not one. */
+export function minutesOfDay(text: string): number | undefined {
+  if (!isFreezeTime(text)) return undefined;
+  const [clock = '', half = ''] = text.split(' ');
+  const [hour = 0, minute = 0] = clock.split(':').map(Number);
+  return (hour % 12) * 60 + minute + (half.toUpperCase() === 'PM' ? 720 : 0);
+}

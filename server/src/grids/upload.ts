@@ -24,6 +24,8 @@ const emptyGrid = (id: string, ownerId: string): GridState => ({
   image: '',
   freezeTime: '',
   freezeStatus: '0',
+  reminderTime: '',
+  reminderStatus: '0',
   removed: false,
   createdAt: '',
   updatedAt: '',

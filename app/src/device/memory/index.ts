@@ -14,6 +14,9 @@ import { MemoryPhoneBook } from '../phonebook/memory.js';
 import { MemorySimPort } from '../sim/memory.js';
 import { MemorySmsInbox } from '../sms/memory.js';
 import { MemorySqlPort } from '../sql/memory.js';
+import { MemoryPushPort } from '../push/memory.js';
+import { MemoryVibration } from '../vibration/memory.js';
+import { MemoryBeep } from '../beep/memory.js';
 
 /** A whole device in memory, each port kept at its concrete type so tests can drive and inspect it. */
 export interface MemoryDevice extends Device {
@@ -31,6 +34,9 @@ export interface MemoryDevice extends Device {
   sms: MemorySmsInbox;
   files: MemoryFiles;
   phonebook: MemoryPhoneBook;
+  push: MemoryPushPort;
+  vibration: MemoryVibration;
+  beep: MemoryBeep;
 }
 
 export interface MemoryDeviceOptions {
@@ -59,5 +65,8 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDev
     sms: new MemorySmsInbox(),
     files: new MemoryFiles(),
     phonebook: new MemoryPhoneBook(),
+    push: new MemoryPushPort(),
+    vibration: new MemoryVibration(),
+    beep: new MemoryBeep(),
   };
 }

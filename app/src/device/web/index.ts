@@ -13,6 +13,9 @@ import { WebPhoneBookPort } from '../phonebook/web.js';
 import { WebSimPort } from '../sim/web.js';
 import { WebSmsInbox } from '../sms/web.js';
 import { WebSqlPort } from '../sql/web.js';
+import { WebPushPort } from '../push/web.js';
+import { WebVibration } from '../vibration/web.js';
+import { WebBeep } from '../beep/web.js';
 import type { DeviceOutbox } from './outbox.js';
 
 export interface WebDevice extends Device {
@@ -22,21 +25,37 @@ export interface WebDevice extends Device {
   sim: WebSimPort;
   info: WebDeviceInfo;
   phonebook: WebPhoneBookPort;
+  push: WebPushPort;
+  vibration: WebVibration;
+  beep: WebBeep;
 }
 
 export { DEFAULT_DEVICE_NAME, deviceNameFrom } from './device-name.js';
+
+export interface WebDeviceOptions {
+  /**
+   * The service whose development push channel stands in for the phone's push service; without
+   * one the browser has none.
+   */
+  pushBase?: string;
+}
 
 /**
  * A phone in a browser tab. With an outbox (the development device panel), what would go to the
  * phone's messaging, dialler and share sheet is shown there instead.
  */
-export function createWebDevice(name: string, outbox?: DeviceOutbox): WebDevice {
+export function createWebDevice(
+  name: string,
+  outbox?: DeviceOutbox,
+  options: WebDeviceOptions = {},
+): WebDevice {
+  const info = new WebDeviceInfo(name);
   return {
     name,
     settings: new WebKeyValueStore(name),
     sql: new WebSqlPort({ deviceName: name }),
     http: new WebHttp(),
-    info: new WebDeviceInfo(name),
+    info,
     images: new WebImageCache(),
     app: new WebAppPort(),
     sim: new WebSimPort(name),
@@ -47,5 +66,12 @@ export function createWebDevice(name: string, outbox?: DeviceOutbox): WebDevice 
     sms: new WebSmsInbox(),
     files: new WebFiles(document, () => deviceRoot(name)),
     phonebook: new WebPhoneBookPort(name),
+    push: new WebPushPort({
+      device: name,
+      uuid: () => info.info().uuid,
+      ...(options.pushBase === undefined ? {} : { base: options.pushBase }),
+    }),
+    vibration: new WebVibration(),
+    beep: new WebBeep(),
   };
 }

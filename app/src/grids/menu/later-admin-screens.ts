@@ -1,4 +1,4 @@
-// PLACEHOLDER: the report, administration and alert screens replace these. Until then the grid
+// PLACEHOLDER: the report and administration screens replace these. Until then the grid
 // menu's entries open a screen that says so, rather than doing nothing.
 import { registerPlaceholderScreens } from '../../shell/later-screens-placeholder.js';
 import type { ScreenId } from '../../shell/screen-ids.js';
@@ -6,7 +6,6 @@ import type { Shell } from '../../shell/shell.js';
 
 export const LATER_ADMIN_SCREENS: Partial<Record<ScreenId, string>> = {
   adminreportuser: 'Global Reporting',
-  alertmessage: 'Send Alert',
   reporting_dates: 'Custom Report',
   adminfreeze: 'Set Freeze Time',
   admingrid: 'Admin Rights',

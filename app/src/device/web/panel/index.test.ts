@@ -246,3 +246,44 @@ describe('device panel SIM type', () => {
     expect(document.body.textContent).not.toContain(SIM_RESTART_NOTE);
   });
 });
+
+describe('the notification tray', () => {
+  it('holds each pushed notice, panel open or not; a tap reaches the application as a tapped notice', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{"regid":"dev-1"}', { status: 200 }))),
+    );
+    const device = createWebDevice('panel-tray', undefined, { pushBase: BASE });
+    mountDevicePanel({ device, outbox: new PanelOutbox(), base: BASE, document });
+    const events: unknown[] = [];
+    await device.push.register('s', (event) => events.push(event));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(document.querySelector('.device-panel-tray')).toBeNull();
+
+    openPanel();
+    const background = document.querySelector<HTMLInputElement>('.device-panel-check input')!;
+    background.checked = true;
+    background.dispatchEvent(new Event('change'));
+    openPanel();
+    FakeEventSource.opened[0]!.send('push', '{"ntype":"ALRT","grid":["7"]}');
+    const notices = [...document.querySelectorAll<HTMLButtonElement>('.device-panel-notice')];
+    expect(notices.map((n) => n.textContent?.trim())).toEqual(['Quorvel: a new alert']);
+    expect(events).toEqual([{ event: 'registered', regid: 'dev-1' }]);
+
+    device.vibration.vibrate([500, 500, 500, 500, 1000]);
+    expect(document.querySelector('.device-panel-signal')?.textContent).toBe(
+      'Vibrating 500, 500, 500, 500, 1000 ms',
+    );
+    device.beep.beep(1);
+    expect(document.querySelector('.device-panel-signal')?.textContent).toBe('Beep');
+
+    notices[0]!.click();
+    expect(events.at(-1)).toEqual({
+      event: 'message',
+      foreground: false,
+      payload: { ntype: 'ALRT', grid: ['7'] },
+    });
+    expect(device.push.inBackground).toBe(false);
+    expect(document.querySelector('.device-panel-tray')).toBeNull();
+  });
+});
