@@ -20,10 +20,13 @@ function run(command, args, options = {}) {
 }
 
 const serviceBase = process.env.QUORVEL_SERVICE_BASE?.trim() ?? '';
-if (serviceBase !== '' && !serviceBase.startsWith('https://')) {
-  // Release builds allow no cleartext traffic: an http:// service would be unreachable.
-  console.error('android:sync: QUORVEL_SERVICE_BASE must be an https:// address');
+if (serviceBase !== '' && !/^https?:\/\//.test(serviceBase)) {
+  console.error('android:sync: QUORVEL_SERVICE_BASE must be an http:// or https:// address');
   process.exit(1);
+}
+if (serviceBase.startsWith('http://')) {
+  // Release builds allow no cleartext traffic: only a debug build reaches such a service.
+  console.warn('android:sync: an http:// service is reachable from debug builds only');
 }
 if (serviceBase === '') {
   console.warn('android:sync: QUORVEL_SERVICE_BASE is not set; the build cannot reach a service');
