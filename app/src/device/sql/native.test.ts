@@ -62,7 +62,16 @@ class FakeSqlitePlugin implements SqlitePlugin {
     });
 
   closeConnection = (o: capSQLiteOptions) =>
-    this.answer('closeConnection', () => void this.connections.delete(o.database ?? ''));
+    this.answer('closeConnection', () => {
+      const name = o.database ?? '';
+      const connection = this.connections.get(name);
+      if (!connection) throw new Error(`No available connection for database ${name}`);
+      if (connection.db) {
+        this.files.set(name, connection.db.export());
+        connection.db.close();
+      }
+      this.connections.delete(name);
+    });
 
   private exec(o: capSQLiteOptions, sql: string): Promise<capSQLiteChanges> {
     return this.answer(sql, () => {
@@ -135,6 +144,7 @@ describe('NativeSqlPort', () => {
     const c = await new NativeSqlPort(plugin).open('db');
     plugin.calls.length = 0;
     await c.transaction([CREATE, insert(1), ALL]);
+    // Nothing else: no transaction of the plug-in's own around a statement.
     expect(plugin.calls).toEqual(['BEGIN', 'run', 'run', 'query', 'COMMIT']);
   });
 
@@ -146,6 +156,14 @@ describe('NativeSqlPort', () => {
     await expect(port.open('db')).rejects.toThrow('locked');
     plugin.open = open;
     await expect(port.open('db')).resolves.toBeDefined();
+  });
+
+  it('opens a database that a page before a reload left open, with its committed rows', async () => {
+    const plugin = new FakeSqlitePlugin();
+    const before = await new NativeSqlPort(plugin).open('db');
+    await before.transaction([CREATE, insert(7)]);
+    const after = await new NativeSqlPort(plugin).open('db');
+    expect((await after.transaction([ALL]))[0]?.rows).toEqual([{ id: 1, n: 7, s: 'x', kind: 'integer' }]);
   });
 
   it('finishes what was issued before a close, then closes the connection', async () => {

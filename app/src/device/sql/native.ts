@@ -16,10 +16,18 @@ export type SqlitePlugin = Pick<
 
 /** The platform's own SQLite through the community SQLite plug-in, one connection per name. */
 export class NativeSqlPort implements SqlPort {
+  private readonly opened = new Set<string>();
+
   constructor(private readonly plugin: SqlitePlugin) {}
 
   async open(name: string): Promise<SqlConnection> {
     const database = name;
+    if (!this.opened.has(database)) {
+      // The plug-in's connections outlive the page: one that a page before a reload left open
+      // would refuse a new connection of that name. Its committed work is on disk.
+      this.opened.add(database);
+      await this.plugin.closeConnection({ database }).catch(() => undefined);
+    }
     await this.plugin.createConnection({
       database,
       version: 1,
