@@ -25,7 +25,13 @@ export async function waitForService(base, service, timeoutMs = 180_000) {
 
 /** Builds the application and starts the service with `npm start`, in a process group of its own. */
 export function startService(port, dataDir) {
-  const env = { ...process.env, PORT: String(port), QUORVEL_DATA_DIR: dataDir };
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    QUORVEL_DATA_DIR: dataDir,
+    // Every phone of every journey asks for its code from this one address, in one service run.
+    QUORVEL_VERIFICATIONS_PER_ADDRESS_PER_HOUR: '1000',
+  };
   delete env.DATABASE_URL;
   const log = [];
   const service = spawn('npm', ['start'], {
