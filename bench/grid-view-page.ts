@@ -8,6 +8,7 @@ import { rowGestures } from '../app/src/grids/table/gestures.js';
 import { getGridView, filterReporterTop } from '../app/src/grids/document/grid-table.js';
 import { GridTableHost } from '../app/src/grids/table/table-host.js';
 import { TABLE_SIZES } from '../app/src/grids/table/table-window.js';
+import { readReportAnswer, reportTable } from '../app/src/reports/report-answer.js';
 
 ModuleRegistry.registerModules([AllCommunityModule]);
 
@@ -73,6 +74,36 @@ async function drawGridView(text: string, width: number, height: number): Promis
     fallbackPicture: PICTURE,
     // As its administrator sees it: every value cell is a control.
     gestures: (row) => rowGestures(row, true),
+  });
+  await until(() => element.querySelector('.gt-row .gt-cell') !== null);
+  const built = performance.now() - start;
+  await afterPaint();
+  return { built, painted: performance.now() - start, elements: elementsIn(element) };
+}
+
+/** The report screen's table from a `getreport` answer's data, as JSON text: read, summed, drawn. */
+async function drawReport(text: string, width: number, height: number): Promise<DrawTimes> {
+  const element = container(width, height);
+  element.className = 'gv-scroll';
+  const start = performance.now();
+  const answer = readReportAnswer(JSON.parse(text), (reason) => {
+    throw new Error(reason);
+  });
+  if (!answer.document) throw new Error('no report document');
+  const model = reportTable(answer.document, {
+    today: '2025-03-05',
+    contacts: new Map(),
+    pictures: { mid: '', gridbase: '', profileimage: PICTURE, gridimage: PICTURE },
+  });
+  host?.dispose();
+  host = new GridTableHost(element);
+  host.show(model, {
+    title: answer.title,
+    gridPicture: '',
+    fallbackGridPicture: '',
+    fallbackPicture: PICTURE,
+    gestures: () => ({ history: false, record: false }),
+    emptyCorner: true,
   });
   await until(() => element.querySelector('.gt-row .gt-cell') !== null);
   const built = performance.now() - start;
@@ -160,9 +191,10 @@ declare global {
     gridBench: {
       drawGridView: typeof drawGridView;
       drawAgGrid: typeof drawAgGrid;
+      drawReport: typeof drawReport;
       scrollGridView: typeof scrollGridView;
     };
   }
 }
 
-window.gridBench = { drawGridView, drawAgGrid, scrollGridView };
+window.gridBench = { drawGridView, drawAgGrid, drawReport, scrollGridView };

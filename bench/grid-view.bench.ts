@@ -7,8 +7,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { freshPage, median, pageBundle } from './table-page.js';
 import type { GridDocument } from '../app/src/grids/document/document.js';
 import type { DrawTimes } from './grid-view-page.js';
 
@@ -18,11 +18,9 @@ const SIZES: readonly [number, number][] = [
   [500, 50],
 ];
 const RUNS = 5;
-const PHONE = { width: 412, height: 860 };
 /** The table area: the screen less the two rows of the bar. */
 const AREA = { width: 412, height: 860 - 112 };
 const SCROLL_FRAMES = 240;
-const ORIGIN = 'http://bench.test/';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '..');
@@ -63,51 +61,12 @@ function gridDocument(rows: number, columns: number): string {
   return JSON.stringify(document);
 }
 
-async function pageBundle(): Promise<{ script: string; styles: string }> {
-  const result = await build({
-    entryPoints: [join(here, 'grid-view-page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    write: false,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const script = result.outputFiles[0]?.text;
-  if (script === undefined) throw new Error('the page did not bundle');
-  const styles = ['app/src/shell/styles.css', 'app/src/grids/view/grid-view.css']
-    .map((file) => readFileSync(join(root, file), 'utf8'))
-    .join('\n');
-  return { script, styles };
-}
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0;
 }
 
 type Drawer = 'drawGridView' | 'drawAgGrid';
-
-async function freshPage(browser: Browser, bundle: { script: string; styles: string }): Promise<Page> {
-  const page = await browser.newPage({ viewport: PHONE });
-  page.on('pageerror', (error) => console.error(`  page error: ${String(error)}`));
-  await page.route(`${ORIGIN}**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === '/page.js') return route.fulfill({ contentType: 'text/javascript', body: bundle.script });
-    return route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html><head><meta charset="utf-8"><style>${bundle.styles}</style></head><body><script src="/page.js"></script></body></html>`,
-    });
-  });
-  await page.goto(ORIGIN);
-  await page.waitForFunction(() => 'gridBench' in window);
-  return page;
-}
 
 /** The page's live DOM nodes (elements, texts and comments) once garbage is collected. */
 async function liveNodes(page: Page): Promise<number> {

@@ -173,6 +173,7 @@ export default async function gridEditJourney({ browser, base, step }) {
     'Global Reporting',
     'Send Alert',
     'Custom Report',
+    'Daily Report Mail',
     'Manage Grid',
     'Edit Icon',
     'Set Freeze Time',

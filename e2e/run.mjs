@@ -47,7 +47,7 @@ async function main() {
       const steps = [];
       const began = Date.now();
       try {
-        await journey.default({ browser, executablePath, base, step: (line) => steps.push(line) });
+        await journey.default({ browser, executablePath, base, dataDir, step: (line) => steps.push(line) });
         console.log(`e2e: ok   ${file} (${((Date.now() - began) / 1000).toFixed(1)} s)`);
         for (const line of steps) console.log(`        ${line}`);
       } catch (error) {

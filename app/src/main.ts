@@ -2,6 +2,8 @@
 import { attachCropperOnDemand } from './account/cropper-on-demand.js';
 import { installAlerts } from './alerts/install.js';
 import { installAccountScreens } from './account/install.js';
+import { defineAdminElements } from './admin/ionic-elements.js';
+import { installAdmin } from './admin/install.js';
 import { registerContacts } from './contacts/index.js';
 import type { Device } from './device/index.js';
 import { onPhone } from './device/native/platform.js';
@@ -9,9 +11,9 @@ import { createWebDevice, deviceNameFrom } from './device/web/index.js';
 import { PanelOutbox } from './device/web/panel/outbox.js';
 import { defineGridListElements } from './grids/list/ionic-elements.js';
 import { installGridEditing } from './grids/editing/editing-screens.js';
-import { registerLaterAdminScreens } from './grids/menu/later-admin-screens.js';
 import { installGridView } from './grids/view/install-view.js';
 import { registerMainScreen, warmGridListLook } from './grids/list/mainscreen.js';
+import { installReports } from './reports/install.js';
 import { defineGridViewElements } from './grids/view/view-elements.js';
 import { ServiceClient } from './service/client.js';
 import { pushSenderId, serviceBase } from './service/config.js';
@@ -22,6 +24,7 @@ import { pictureLocations } from './service/urls.js';
 import { AfterStart } from './shell/after-start.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
+import { IonicPickers } from './shell/ionic/pickers.js';
 import { setupIonic } from './shell/ionic/setup.js';
 import { IonicSidePanel } from './shell/ionic/side-panel.js';
 import { DomScreenHost } from './shell/navigator.js';
@@ -100,8 +103,10 @@ async function main(): Promise<void> {
     pictures,
     startImageCropper: () => void account.cropper.startImageCropper(),
   });
-  registerLaterAdminScreens(shell);
   installGridView(shell, { pictures });
+  const pickers = new IonicPickers();
+  installReports(shell, { pictures, pickers });
+  installAdmin(shell, { pictures, pickers });
 
   shell.start();
   // A page is ready once its module runs; a phone build waits for its platform's event instead.
@@ -127,6 +132,7 @@ function defineWidgets(): void {
   setupIonic();
   defineGridListElements();
   defineGridViewElements();
+  defineAdminElements();
 }
 
 // The one place where a failure that escaped its handler ends up.

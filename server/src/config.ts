@@ -52,6 +52,8 @@ export interface ServiceConfig {
   alertsPerGridPerDay: number;
   alertsPerSenderPerHour: number;
   maxAlertChars: number;
+  /** When the daily report mails go, HH:MM in the service's time zone. */
+  digestTime: string;
   sms: { url: string; token: string };
   push: { url: string; token: string };
   mail: { smtpUrl: string; from: string };
@@ -79,6 +81,14 @@ export const minCodeSecret = 32;
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
+
+function timeOfDay(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw))
+    throw new ConfigError(`${key} must be a time of day as HH:MM, got "${raw}"`);
+  return raw;
+}
 
 function positiveInt(env: Env, key: string, fallback: number): number {
   const raw = env[key];
@@ -174,6 +184,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     alertsPerSenderPerHour: positiveInt(env, 'QUORVEL_ALERTS_PER_SENDER_PER_HOUR', 30),
     // A short notice: eight lines of the phone's form, with room to spare.
     maxAlertChars: positiveInt(env, 'QUORVEL_MAX_ALERT_CHARS', 1000),
+    digestTime: timeOfDay(env, 'QUORVEL_DIGEST_TIME', '07:00'),
     sms: { url: env.QUORVEL_SMS_URL ?? '', token: env.QUORVEL_SMS_TOKEN ?? '' },
     push: { url: env.QUORVEL_PUSH_URL ?? '', token: env.QUORVEL_PUSH_TOKEN ?? '' },
     mail: {

@@ -105,10 +105,20 @@ export const refusals = {
     status: 200,
     message: 'Please choose a valid freeze time, such as 6:30 PM.',
   },
+  dayAhead: {
+    code: 'day_ahead',
+    status: 200,
+    message: 'The date of this phone is ahead of today. Please check its date and time.',
+  },
   numericValuesOnly: {
     code: 'numeric_values_only',
     status: 200,
     message: 'Please enter numeric values only.',
+  },
+  columnNotInGrid: {
+    code: 'column_not_in_grid',
+    status: 200,
+    message: 'This grid has changed. Please open the form again.',
   },
   valueRequired: {
     code: 'value_required',
@@ -170,6 +180,12 @@ export const refusals = {
     code: 'report_range_reversed',
     status: 200,
     message: 'Report To should not be earlier than Report From.',
+  },
+  digestStatusInvalid: { code: 'digest_status_invalid', status: 200, message: 'Invalid status.' },
+  reportRangeTooLong: {
+    code: 'report_range_too_long',
+    status: 200,
+    message: 'Please choose at most two years for a trend.',
   },
   mailAddressInvalid: { code: 'mail_address_invalid', status: 200, message: 'Please enter valid email id' },
   reportManagersOnly: {

@@ -139,6 +139,98 @@ describe.each(engines)('reports, administration and alerts on %s', (engine) => {
     ]);
   });
 
+  it('gives the column totals per day to a member, a zero for days without records, and refuses outsiders', async () => {
+    const fields: [string, string][] = [
+      ['grid_id', grid.server_id],
+      ['report_from', '28/02/2025'],
+      ['report_to', '04/03/2025'],
+    ];
+    const res = await call(svc.app, '/api/admin/getreportdays', ann, fields);
+    expect(res).toEqual({
+      session: 1,
+      data: {
+        cols: [
+          { id: calls, title: 'Calls' },
+          { id: visits, title: 'Visits' },
+        ],
+        days: [
+          { day: '2025-02-28', totals: { [calls]: '0', [visits]: '0' } },
+          { day: '2025-03-01', totals: { [calls]: '0.1', [visits]: '0' } },
+          { day: '2025-03-02', totals: { [calls]: '-1.3', [visits]: '1' } },
+          { day: '2025-03-03', totals: { [calls]: '4', [visits]: '0' } },
+          { day: '2025-03-04', totals: { [calls]: '0', [visits]: '0' } },
+        ],
+      },
+    });
+    expect(await call(svc.app, '/api/admin/getreportdays', cal, fields)).toEqual({
+      session: 2,
+      data: 'This grid is not available.',
+    });
+    const tooLong = await asOwner('/api/admin/getreportdays', [
+      ['grid_id', grid.server_id],
+      ['report_from', '01/01/2020'],
+      ['report_to', '05/03/2025'],
+    ]);
+    expect(tooLong).toEqual({ session: 2, data: 'Please choose at most two years for a trend.' });
+  });
+
+  it('counts values of days on which a column was active in a report made after it was switched off', async () => {
+    const made = (
+      await upload(svc.app, owner, [
+        { id: '3', title: 'Shift', rand_key: '57', data: newDocument(['Calls', 'Visits'], [ann]) },
+      ])
+    ).data[0]!;
+    const [shiftCalls, shiftVisits] = made.data.meta.cols.map((c) => c.id) as [string, string];
+    await fileRecords(svc.app, ann, [
+      { id: '21', server_id: made.server_id, day: '2025-03-01', values: { [shiftVisits]: '0.004' } },
+      { id: '22', server_id: made.server_id, day: '2025-03-02', values: { [shiftVisits]: '0.004' } },
+    ]);
+    const current = (await download(svc.app, owner)).find((g) => g.server_id === made.server_id)!;
+    const switchedOff = {
+      ...current.data,
+      meta: {
+        ...current.data.meta,
+        cols: current.data.meta.cols.map((c) => (c.id === shiftVisits ? { ...c, s: '0' } : c)),
+      },
+    };
+    const edited = await upload(svc.app, owner, [
+      { id: '3', server_id: made.server_id, title: 'Shift', data: switchedOff },
+    ]);
+    expect(edited.data[0]!.data.meta.cols.find((c) => c.id === shiftVisits)?.s).toBe('0');
+    await fileRecords(svc.app, ann, [
+      { id: '23', server_id: made.server_id, day: '2025-03-03', values: { [shiftCalls]: '2' } },
+    ]);
+    const report = await call<{ data: Grid['data'] }>(svc.app, '/api/admin/getreport', owner, [
+      ['grid_id', made.server_id],
+      ['report_from', '01/03/2025'],
+      ['report_to', '03/03/2025'],
+    ]);
+    const row = report.data.data.meta.rows.find((r) => r.user_id === ann.id)!;
+    expect(report.data.data.meta.cols.map((c) => [c.title, c.s])).toEqual([
+      ['Calls', '1'],
+      ['Visits', '0'],
+    ]);
+    expect(report.data.data.data[row.row_id]?.[shiftVisits]?.v).toBe('0.008');
+    expect(report.data.data.data[row.row_id]?.[shiftCalls]?.v).toBe('2');
+  });
+
+  it('mails to addresses with long endings and tagged aliases, and refuses what is no address', async () => {
+    const range: [string, string][] = [
+      ['grid_id', grid.server_id],
+      ['report_from', '05/03/2025'],
+      ['report_to', '05/03/2025'],
+    ];
+    const before = mails.length;
+    for (const to of ['boss+q1@shop.online', 'team@example.photography']) {
+      expect((await asOwner('/api/admin/sendreport', [...range, ['email_id', to]])).session, to).toBe(1);
+    }
+    for (const to of ['boss@shop', 'boss shop@example.com', 'boss@@example.com']) {
+      const res = await asOwner('/api/admin/sendreport', [...range, ['email_id', to]]);
+      expect(res, to).toEqual({ session: 2, data: 'Please enter valid email id' });
+    }
+    expect(mails.slice(before).map((m) => m.to)).toEqual(['boss+q1@shop.online', 'team@example.photography']);
+  });
+
   it('gives the cell history grouped by reporter, newest first, to its reporter and the managers only', async () => {
     const g = (await download(svc.app, owner)).find((x) => x.server_id === grid.server_id)!;
     const annRow = g.data.meta.rows.find((r) => r.user_id === ann.id)!;
@@ -397,11 +489,9 @@ describe.each(engines)('reports, administration and alerts on %s', (engine) => {
         ])
       ).data,
     ).toEqual(['31']);
-    expect((await save(ben, [[calls, '5']])).data).toEqual({
-      status: '0',
-      msg: 'Please enter a value for at least one column of this grid.',
-    });
-    // One usable value is enough; the rest is ignored as before.
+    // A key that names no column of this grid refuses the whole save: it is a stale form.
+    const stale = { status: '0', msg: 'This grid has changed. Please open the form again.' };
+    expect((await save(ben, [[calls, '5']])).data).toEqual(stale);
     expect(
       (
         await save(cal, [
@@ -409,7 +499,8 @@ describe.each(engines)('reports, administration and alerts on %s', (engine) => {
           [calls, '9'],
         ])
       ).data,
-    ).toMatchObject({ status: '1' });
+    ).toEqual(stale);
+    expect((await save(cal, [[col, '4']])).data).toMatchObject({ status: '1' });
     expect(
       (
         await asOwner('/api/admin/userrecord', [

@@ -354,7 +354,7 @@ const cases: LimitCase[] = [
         return { status: 200, body: answer.data.includes(id) ? 'filed' : answer };
       };
     },
-    refusal: { status: 200, body: { session: 1, data: [] } },
+    refusal: { status: 200, body: { session: 1, data: [], refused: [] } },
   },
   {
     name: 'new phone-book numbers per account per day',

@@ -323,15 +323,15 @@ describe.each(engines)('refusals on %s', (engine) => {
       message: 'This member does not report in this grid.',
     },
     {
-      name: 'no value for any column',
+      name: 'a key that names no column of the grid',
       member: () => ann,
-      value: '',
-      code: 'value_required',
+      value: '1',
+      code: 'column_not_in_grid',
       status: 200,
-      message: 'Please enter a value for at least one column of this grid.',
+      message: 'This grid has changed. Please open the form again.',
     },
   ])('member record: $name is $code', async (c) => {
-    const column = c.code === 'value_required' ? '424242' : calls;
+    const column = c.code === 'column_not_in_grid' ? '424242' : calls;
     const res = await post(
       svc.app,
       '/api/admin/userrecordsave',

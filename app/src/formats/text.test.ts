@@ -15,6 +15,7 @@ import {
   nl2brFragment,
   phpDate,
   phpDateOnly,
+  twelveHourText,
   validateEmail,
 } from './text.js';
 
@@ -95,28 +96,51 @@ describe('ConvertTime', () => {
 });
 
 describe('number and address rules', () => {
-  it.each(['', '12', '-3', '+4.50', '007', '0.0'])('decimal_check accepts %j', (text) => {
-    expect(decimal_check(text)).toBe(true);
-  });
-
-  it.each(['1.', '.5', '1,5', '1e3', ' 1', '1 ', '+', '-', '1.2.3', '12\n', '١٢'])(
-    'decimal_check rejects %j',
+  it.each(['', '12', '-3', '+4.50', '007', '0.0', '9'.repeat(40), `-${'1'.repeat(37)}.5`])(
+    'decimal_check accepts %j',
     (text) => {
-      expect(decimal_check(text)).toBe(false);
+      expect(decimal_check(text)).toBe(true);
     },
   );
+
+  // Past 40 characters the service would not store the value.
+  it.each([
+    '1.',
+    '.5',
+    '1,5',
+    '1e3',
+    ' 1',
+    '1 ',
+    '+',
+    '-',
+    '1.2.3',
+    '12\n',
+    '١٢',
+    '9'.repeat(41),
+    `+${'1'.repeat(40)}`,
+  ])('decimal_check rejects %j', (text) => {
+    expect(decimal_check(text)).toBe(false);
+  });
 
   it.each([
     ['', true],
     ['ann@example.com', true],
     ['a.b-c_d@mail.example.info', true],
     ['x@a-b_c.io', true],
-    ['ann@example.travel', false],
+    ['ann@example.travel', true],
+    ['ann@shop.online', true],
+    ['ann@example.xn--p1ai', true],
     ['ann@localhost', false],
     ['ann@example.c', false],
     ['ann smith@example.com', false],
     ['ann@example.com ', false],
-    ['ann+tag@example.com', false],
+    ['ann+tag@example.com', true],
+    ['ann@example.com\n', false],
+    ['ann@@example.com', false],
+    ['ann@example..com', false],
+    ['ann@example.com.', false],
+    ['ann@example.c0m ', false],
+    ['ann,bob@example.com', false],
     ['@example.com', false],
     ['ann@.com', false],
   ])('validateEmail(%j) is %s', (text, expected) => {
@@ -169,5 +193,22 @@ describe('in_array', () => {
     [[], 'a', false],
   ])('in_array(%j, %j) is %s', (list, value, expected) => {
     expect(in_array(list, value)).toBe(expected);
+  });
+});
+
+describe('twelveHourText', () => {
+  it.each([
+    ['18:30', '6:30 PM'],
+    ['00:05', '12:05 AM'],
+    ['12:00', '12:00 PM'],
+    ['9:07', '9:07 AM'],
+    ['23:59', '11:59 PM'],
+    ['24:00', undefined],
+    ['7:5', undefined],
+    ['', undefined],
+  ])('%j is %j, and reads back through ConvertTime', (time, expected) => {
+    const text = twelveHourText(time);
+    expect(text).toBe(expected);
+    if (text) expect(ConvertTime(text)?.padStart(5, '0')).toBe(time.padStart(5, '0'));
   });
 });

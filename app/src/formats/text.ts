@@ -1,4 +1,7 @@
 // Shared text formats of dates, times, numbers and addresses. All moments are the phone's local time.
+import { isMailAddress } from '../../../common/mail-address.js';
+import { recordDay } from '../../../common/record-day.js';
+import { isReportedValue } from '../../../common/reported-value.js';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -15,11 +18,12 @@ export function phpDate(moment: Date = new Date()): string {
 
 /** YYYY-MM-DD. */
 export function phpDateOnly(moment: Date = new Date()): string {
-  return `${year4(moment)}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
+  return recordDay(moment);
 }
 
+/** Today on this phone's clock: the day a record saved now is filed under. */
 export function currentDate(moment: Date = new Date()): string {
-  return phpDateOnly(moment);
+  return recordDay(moment);
 }
 
 /** Day, month and year joined by the separator. */
@@ -71,6 +75,17 @@ export function ConvertTime(text: string): string | undefined {
   return `${shown}:${minute}`;
 }
 
+/** HH:MM on the 24-hour clock as the 12-hour text the freeze time is kept in: 6:30 PM, 12:05 AM. */
+export function twelveHourText(time: string): string | undefined {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(time);
+  if (!match) return undefined;
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  if (hour > 23 || minute > 59) return undefined;
+  const shown = hour % 12 === 0 ? 12 : hour % 12;
+  return `${shown}:${pad2(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
 /**
  * "YYYY-MM-DD H:MM..." as the label and DD/MM/YYYY hh:mm am|pm. A text without a readable time
  * shows the date alone rather than "NaN".
@@ -87,18 +102,14 @@ export function gridFromattedDateView(text: string, label = 'Updated at: '): str
   return `${label}${date} ${pad2(hour12)}:${pad2(minute)} ${hour < 12 ? 'am' : 'pm'}`;
 }
 
-const DECIMAL = /^[+-]?[0-9]+(\.[0-9]+)?$/;
-
-/** The number rule for reported values; the empty text passes. */
+/** The number rule for reported values, the service's own; the empty text passes. */
 export function decimal_check(text: string): boolean {
-  return text === '' || DECIMAL.test(text);
+  return isReportedValue(text);
 }
-
-const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;
 
 /** The empty text passes; callers that need an address reject it themselves. */
 export function validateEmail(text: string): boolean {
-  return text === '' || EMAIL.test(text);
+  return text === '' || isMailAddress(text);
 }
 
 const LINE_BREAK = /\r\n|\n\r|\r|\n/;

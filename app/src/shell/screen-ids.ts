@@ -11,6 +11,8 @@ export const SCREEN_IDS = [
   'contacts',
   'reporting_dates',
   'reporting',
+  'report_trend',
+  'report_digest',
   'adminreportuser',
   'adminreport',
   'admingrid',

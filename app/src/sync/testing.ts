@@ -98,8 +98,8 @@ export async function syncPhone(app: FastifyInstance, who: { uuid: string; phone
     settings,
     dialogs: {
       hideLoader: () => void (loader.hidden += 1),
-      message: (text) => {
-        messages.push({ title: '', message: text });
+      message: (text, title = '') => {
+        messages.push({ title, message: text });
         return Promise.resolve();
       },
     },

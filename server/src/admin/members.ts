@@ -81,6 +81,8 @@ export async function changeAdmin(
     } else {
       if (!grid.admins.has(targetId)) return;
       await tx.run('DELETE FROM grid_admins WHERE grid_id = ? AND user_id = ?', [gridId, targetId]);
+      // The daily report mails they asked for stop with their rights.
+      await tx.run('DELETE FROM report_digests WHERE grid_id = ? AND requester_id = ?', [gridId, targetId]);
     }
     await touchGrid(tx, gridId, lock.updatedAt, now);
   });

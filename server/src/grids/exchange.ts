@@ -1,10 +1,12 @@
+import { isDayAhead } from '../../../common/record-day.js';
+import type { RecordRefusal, RefusedRecord } from '../../../common/record-refusals.js';
 import { latin1Text } from '../text.js';
 import { HeldIndex, type HeldStamps } from './held-index.js';
 import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
-import { nowText } from './clock.js';
+import { nowText, todayText } from './clock.js';
 import { recordAllowance } from './record-limits.js';
-import { fileDayRecord, type DayValues } from './records.js';
+import { fileDayRecord, type DayValues, type FileOutcome } from './records.js';
 import { removedGrid, renderGrid, type RemovedGrid, type RenderedGrid } from './render.js';
 import { loadGrids, visibleStamps } from './repository.js';
 import { uploadGrid, type GridUpload } from './upload.js';
@@ -132,23 +134,45 @@ export async function changedGrids(
 export interface DayRecordEntry {
   localId: string;
   target: { gridId: string; day: string; values: DayValues } | undefined;
+  /** Why a record without a target is not filed, when the user must hear it. */
+  refused?: { reason: RecordRefusal; day: string } | undefined;
 }
 
+export interface FiledRecords {
+  /** The local ids the phone may stop sending: those filed and those that can never be. */
+  acknowledged: string[];
+  refused: RefusedRecord[];
+}
+
+/** Outcomes of filing that the user must hear of; the phone stops sending these records all the same. */
+// One reason for both: a grid gone and a row taken away read the same, so that nobody learns from the
+// answer whether a grid they may not see exists.
+const toldOutcomes: Partial<Record<FileOutcome, RecordRefusal>> = {
+  'no-grid': 'no_row',
+  'no-row': 'no_row',
+};
+
 /**
- * Files the user's day records and answers the local ids the phone may stop sending: those filed and
- * those that can never be. A record that failed for a passing reason, or that is over the bound of one
- * request or the user's daily allowance, is left out and comes again.
+ * Files the user's day records. A record that failed for a passing reason, or that is over the bound of
+ * one request or the user's daily allowance, is left out of both lists and comes again.
  */
 export async function fileDayRecords(
   services: Services,
   userId: string,
   entries: readonly DayRecordEntry[],
   log: Log,
-): Promise<string[]> {
-  const acknowledged: string[] = [];
+): Promise<FiledRecords> {
+  const filed: FiledRecords = { acknowledged: [], refused: [] };
+  const today = todayText(services);
   const allowance = recordAllowance(services.sql, services.config, userId, services.now());
   // Records past the bound of one request come again with the next sync.
-  for (const { localId, target } of entries.slice(0, services.config.dayRecordsPerRequest)) {
+  for (const { localId, target, refused } of entries.slice(0, services.config.dayRecordsPerRequest)) {
+    if (refused) filed.refused.push({ id: localId, ...refused });
+    // Refused for now, not acknowledged: the phone keeps it, and it is filed once the date is reached.
+    if (target && isDayAhead(target.day, today)) {
+      filed.refused.push({ id: localId, reason: 'day_ahead', day: target.day });
+      continue;
+    }
     try {
       if (target) {
         if (!(await allowance.take())) continue;
@@ -159,15 +183,17 @@ export async function fileDayRecords(
           now: nowText(services),
         });
         if (outcome !== 'filed') await allowance.giveBack();
+        const reason = toldOutcomes[outcome];
+        if (reason) filed.refused.push({ id: localId, reason, day: target.day });
       }
-      acknowledged.push(localId);
+      filed.acknowledged.push(localId);
     } catch (err) {
       if (err instanceof Refusal) {
-        acknowledged.push(localId);
+        filed.acknowledged.push(localId);
         continue;
       }
       log.warn({ err }, 'day record not filed');
     }
   }
-  return acknowledged;
+  return filed;
 }

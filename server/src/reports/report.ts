@@ -1,5 +1,6 @@
+import { csvText } from '../../../common/spreadsheet-text.js';
 import type { GridState } from '../grids/model.js';
-import { cellDate, type RenderedCell } from '../grids/render.js';
+import type { RenderedCell } from '../grids/render.js';
 import { sumValues } from '../grids/rules.js';
 import type { Sql } from '../storage/sql.js';
 
@@ -18,33 +19,40 @@ export async function buildReport(
   from: string,
   to: string,
 ): Promise<ReportDocument> {
-  const found = await sql.all<{
-    row_id: string;
-    column_id: string;
-    value: string;
-    day: string;
-    received_at: string;
-  }>(
-    `SELECT d.row_id, v.column_id, v.value, d.day, d.received_at FROM day_records d
+  const range = [grid.id, from, to];
+  // The latest day of each cell, per row and column; then every value as one text, which spares
+  // an object per value on a long range (90 days of a large grid are a million values).
+  const latest = await sql.all<{ row_id: string; column_id: string; d: string }>(
+    `SELECT d.row_id, v.column_id, MAX(d.day || ' ' || SUBSTR(d.received_at, 12)) AS d FROM day_records d
+     JOIN record_values v ON v.record_id = d.id
+     WHERE d.grid_id = ? AND d.day >= ? AND d.day <= ?
+     GROUP BY d.row_id, v.column_id`,
+    range,
+  );
+  const found = await sql.column<string>(
+    `SELECT d.row_id || '/' || v.column_id || '/' || v.value FROM day_records d
      JOIN record_values v ON v.record_id = d.id
      WHERE d.grid_id = ? AND d.day >= ? AND d.day <= ?`,
-    [grid.id, from, to],
+    range,
   );
-  const cellIds = new Map(grid.cells.map((c) => [`${c.rowId}/${c.columnId}`, c.id]));
-  const sums = new Map<string, { rowId: string; columnId: string; values: string[]; latest: string }>();
-  for (const f of found) {
-    const rowId = f.row_id;
-    const columnId = f.column_id;
-    const key = `${rowId}/${columnId}`;
-    let s = sums.get(key);
-    if (!s) sums.set(key, (s = { rowId, columnId, values: [], latest: '' }));
-    s.values.push(f.value);
-    const d = cellDate(f.day, f.received_at);
-    if (d > s.latest) s.latest = d;
+  const values = new Map<string, string[]>();
+  for (const line of found) {
+    const cut = line.lastIndexOf('/');
+    const key = line.slice(0, cut);
+    const value = line.slice(cut + 1);
+    const list = values.get(key);
+    if (list) list.push(value);
+    else values.set(key, [value]);
   }
+  const cellIds = new Map(grid.cells.map((c) => [`${c.rowId}/${c.columnId}`, c.id]));
   const data: Record<string, Record<string, RenderedCell>> = {};
-  for (const [key, s] of sums) {
-    (data[s.rowId] ??= {})[s.columnId] = { v: sumValues(s.values), id: cellIds.get(key) ?? '', d: s.latest };
+  for (const cell of latest) {
+    const key = `${cell.row_id}/${cell.column_id}`;
+    (data[cell.row_id] ??= {})[cell.column_id] = {
+      v: sumValues(values.get(key) ?? []),
+      id: cellIds.get(key) ?? '',
+      d: cell.d,
+    };
   }
   return {
     meta: {
@@ -96,12 +104,6 @@ export function reportHtml(title: string, range: string, t: ReportTable): string
   return `<!doctype html><html><body><h2>${escapeHtml(title)}</h2><p>${escapeHtml(range)}</p>
 <table border="1" cellpadding="4" cellspacing="0">${head}${body.join('')}${total}</table>
 <p>${t.rows.length} Users</p></body></html>`;
-}
-
-/** A text cell for a spreadsheet: quoted, and never read as a formula. */
-function csvText(s: string): string {
-  const safe = /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
-  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 export function reportCsv(t: ReportTable): string {

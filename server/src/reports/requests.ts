@@ -1,3 +1,4 @@
+import { isMailAddress } from '../../../common/mail-address.js';
 import { rolesOf, type GridState, type Roles } from '../grids/model.js';
 import { loadGrid } from '../grids/repository.js';
 import { parseDmyDay } from '../grids/rules.js';
@@ -6,11 +7,7 @@ import type { Log, Services } from '../services.js';
 import type { Sql } from '../storage/sql.js';
 import { chargeReportMail } from './mail-limits.js';
 import { buildReport, reportCsv, reportHtml, reportTable, type ReportDocument } from './report.js';
-
-/** Same rule as the phone's address check: local part, dotted labels, a last label of 2 to 4. */
-export function isMailAddress(s: string): boolean {
-  return /^[A-Za-z0-9_.-]+@([A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/.test(s);
-}
+import { buildReportDays, daysOf, type ReportDays } from './report-days.js';
 
 export interface ReportRange {
   from: string;
@@ -51,6 +48,21 @@ export async function gridReport(
     title: grid.title,
     data: await buildReport(sql, grid, range.from, range.to),
   };
+}
+
+/** The longest range a trend is drawn for, in days. */
+export const maxTrendDays = 731;
+
+/** The column totals per day over the range; any member may read them, as the report. */
+export async function gridReportDays(
+  sql: Sql,
+  gridId: string,
+  userId: string,
+  range: ReportRange,
+): Promise<ReportDays> {
+  if (daysOf(range.from, range.to).length > maxTrendDays) throw new Refusal('reportRangeTooLong');
+  const { grid } = await seenGrid(sql, gridId, userId);
+  return buildReportDays(sql, grid, range.from, range.to);
 }
 
 /** Mails the figures as an HTML table with a CSV attachment; the grid's managers only. */

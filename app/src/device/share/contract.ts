@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ShareContent, SharePort } from './index.js';
+import type { ShareContent, SharedFile, SharePort } from './index.js';
 
 export interface ShareFixture {
   share: SharePort;
   /** What reached the share sheet, in order; a link that was not passed reads as the empty text. */
   received: () => ShareContent[];
+  /** The files handed over, in order. */
+  files: () => SharedFile[];
 }
 
 const CONTENT: ShareContent = {
@@ -24,5 +26,13 @@ export function runShareContract(name: string, make: () => ShareFixture): void {
         expect(f.received()).toEqual([{ ...CONTENT, url }]);
       },
     );
+
+    it('hands over a file with its name, type and bytes', async () => {
+      const f = make();
+      const file = { name: 'report.csv', type: 'text/csv', data: new TextEncoder().encode('"a",1\r\n') };
+      await f.share.shareFile(file);
+      expect(f.files()).toEqual([file]);
+      expect(f.received()).toEqual([]);
+    });
   });
 }

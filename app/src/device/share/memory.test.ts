@@ -3,5 +3,5 @@ import { MemorySharePort } from './memory.js';
 
 runShareContract('memory', () => {
   const share = new MemorySharePort();
-  return { share, received: () => share.shared };
+  return { share, received: () => share.shared, files: () => share.files };
 });

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { ShareContent } from './index.js';
+import type { ShareContent, SharedFile } from './index.js';
 import { runShareContract } from './contract.js';
-import { WebSharePort } from './web.js';
+import { downloadFile, WebSharePort } from './web.js';
 
 const CONTENT: ShareContent = {
   subject: 'Try out Quorvel App',
@@ -17,8 +17,10 @@ function sheet(outcome: Promise<void>) {
 
 runShareContract('web', () => {
   const { share, nav } = sheet(Promise.resolve());
+  const downloaded: SharedFile[] = [];
   return {
-    share: new WebSharePort(undefined, nav),
+    share: new WebSharePort(undefined, nav, (file) => void downloaded.push(file)),
+    files: () => downloaded,
     received: () =>
       share.mock.calls.map(([data]) => ({
         subject: data.title ?? '',
@@ -41,5 +43,20 @@ describe('WebSharePort', () => {
   it('resolves when the user cancels the sheet', async () => {
     const { nav } = sheet(Promise.reject(new DOMException('cancelled', 'AbortError')));
     await expect(new WebSharePort(undefined, nav).share(CONTENT)).resolves.toBeUndefined();
+  });
+});
+
+describe('downloadFile', () => {
+  it('clicks a hidden link named for the file, then takes it away', () => {
+    const clicked: { name: string; href: string }[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push({ name: this.download, href: this.href });
+    });
+    downloadFile({ name: 'report.xlsx', type: 'application/octet-stream', data: new Uint8Array([1, 2]) });
+    click.mockRestore();
+    expect(clicked).toEqual([{ name: 'report.xlsx', href: expect.stringMatching(/^blob:/) as string }]);
+    expect(document.querySelector('a[download]')).toBeNull();
   });
 });

@@ -72,6 +72,8 @@ export interface TableInputs {
   pending?: DayRecord;
   contacts: ReadonlyMap<string, AppContact>;
   pictures: PictureLocations;
+  /** The user's own row above the others, as the grid view shows it; the report keeps the order given. */
+  ownFirst?: boolean;
 }
 
 function cellOf(document: GridDocument, row: GridRow, column: GridColumn): GridCell | undefined {
@@ -82,11 +84,12 @@ function cellOf(document: GridDocument, row: GridRow, column: GridColumn): GridC
 
 /**
  * The table of the grid view (and of the report): shown rows with their values and marks, and the
- * column totals over the shown rows, summed exactly before rounding.
+ * column totals over the shown rows (hidden columns summed too), summed exactly before rounding.
  */
 export function getGridView(document: GridDocument, inputs: TableInputs): GridTableModel {
   const cols = document.meta.cols;
-  const shownRows = filterReporterTop(document.meta.rows).filter(isActive);
+  const ordered = inputs.ownFirst === false ? document.meta.rows : filterReporterTop(document.meta.rows);
+  const shownRows = ordered.filter(isActive);
   const sums: Decimal[] = cols.map(() => ZERO);
   const pending = inputs.pending;
   const values = shownRows.map((row) =>

@@ -8,7 +8,6 @@ import { MemoryPhoneBook } from '../../device/phonebook/memory.js';
 import type { PictureLocations } from '../../service/urls.js';
 import { createTestShell, registerStubScreens, settle, tapRoute } from '../../shell/testing.js';
 import { selectGridById, updateGridById } from '../../store/queries.js';
-import { NOT_YET_AVAILABLE } from '../../shell/later-screens-placeholder.js';
 import { installSync, redrawAfterSync } from '../../sync/index.js';
 import { gridRecord, parseGridDocument, type GridDocument } from '../document/document.js';
 import { installGridEditing } from './editing-screens.js';
@@ -16,7 +15,6 @@ import { AWAITS_KEY_NOTE, EDITOR_ROUTES } from './editor-view.js';
 import { ADD_REPORTER_GUARD_MS, LEAVE_QUESTION } from './editor-screen.js';
 import { CREATE_GUARD_MS, PUBLISH_NOW, SAVE_FAILED } from './grid-create.js';
 import { DELETE_QUESTION, menuEntries, PUBLISH_QUESTION } from '../menu/grid-menu.js';
-import { registerLaterAdminScreens } from '../menu/later-admin-screens.js';
 import { COPY_PROMPT } from '../menu/replicate.js';
 import { PUBLISH_FAILED, PUBLISH_REFUSED, PUBLISH_TITLE, PUBLISHED_MESSAGE } from '../menu/publish.js';
 
@@ -552,6 +550,7 @@ describe('the grid menu', () => {
         'globalReporting',
         'alert',
         'report',
+        'digest',
         'manage',
         'picture',
         'freeze',
@@ -563,7 +562,7 @@ describe('the grid menu', () => {
     [
       'published, administrator',
       target(1 as unknown as string, '8', '0'),
-      ['globalReporting', 'alert', 'report', 'manage', 'picture', 'freeze', 'copy'],
+      ['globalReporting', 'alert', 'report', 'digest', 'manage', 'picture', 'freeze', 'copy'],
     ],
   ])('%s', (_name, grid, expected) => {
     expect(menuEntries(grid)).toEqual(expected);
@@ -573,10 +572,10 @@ describe('the grid menu', () => {
     ['mainscreen', 'Assign Admin(s)'],
     ['grid_view_only', 'Admin Rights'],
   ] as const)(
-    'on %s names the administrators entry %s; its screen entries open stand-ins',
+    'on %s names the administrators entry %s; its screen entries open their screens',
     async (screen, label) => {
       const p = await phone();
-      registerLaterAdminScreens(p.shell);
+      registerStubScreens(p.shell, ['admingrid']);
       p.shell.changePage(`${screen}?id=1`);
       p.api.openAdminMenu(target('1', '8', '1'));
       expect(p.texts('.action-popup-heading')).toEqual(['Choose an Action']);
@@ -584,6 +583,7 @@ describe('the grid menu', () => {
         'Global Reporting',
         'Send Alert',
         'Custom Report',
+        'Daily Report Mail',
         'Manage Grid',
         'Edit Icon',
         'Set Freeze Time',
@@ -596,7 +596,7 @@ describe('the grid menu', () => {
       expect(p.visible().querySelectorAll('.action-popup')).toHaveLength(1);
       await p.choose(label);
       expect(p.shell.navigator.active?.address).toBe('admingrid?id=1&server_id=8');
-      expect(p.texts('.placeholder-note')).toEqual([NOT_YET_AVAILABLE]);
+      expect(p.visible().textContent).toBe('admingrid');
       expect(p.visible().querySelector('.action-popup')).toBeNull();
     },
   );

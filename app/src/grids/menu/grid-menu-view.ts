@@ -21,12 +21,13 @@ export function menuLabels(screen: ScreenId | undefined): Record<MenuEntry, stri
 }
 
 /** Screens that the menu opens with the grid's `id` and `server_id`. */
-type ScreenEntry = 'globalReporting' | 'alert' | 'report' | 'freeze' | 'administrators';
+type ScreenEntry = 'globalReporting' | 'alert' | 'report' | 'digest' | 'freeze' | 'administrators';
 
 const SCREEN_ENTRIES: Record<ScreenEntry, ScreenId> = {
   globalReporting: 'adminreportuser',
   alert: 'alertmessage',
   report: 'reporting_dates',
+  digest: 'report_digest',
   freeze: 'adminfreeze',
   administrators: 'admingrid',
 };

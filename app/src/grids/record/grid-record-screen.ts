@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { maxValueLength } from '../../../../common/reported-value.js';
 import type { Dialogs } from '../../shell/dialogs.js';
 import { textField } from '../../shell/fields.js';
 import { commonHeader } from '../../shell/header.js';
@@ -8,7 +9,13 @@ import type { Tap, TapRegistry } from '../../shell/taps.js';
 import { selectDayRecord, selectGridByServerId } from '../../store/queries.js';
 import { formRecord, formValues, readDayRecord, recordColumns } from '../document/day-record.js';
 import { NEW_DAY, NOT_SAVED, writeDayRecord, type DaySaveDeps } from '../local/day-save.js';
-import { flagOn, gridRecord, parseGridDocument, type GridColumn, type GridDocument } from '../document/document.js';
+import {
+  flagOn,
+  gridRecord,
+  parseGridDocument,
+  type GridColumn,
+  type GridDocument,
+} from '../document/document.js';
 import { isFrozen, type FreezeSettings } from '../document/freeze.js';
 import './grid-record.css';
 
@@ -18,6 +25,10 @@ export const TIME_EXPIRED = 'Time Expired';
 export const INVALID_RECORD = {
   title: 'Invalid Record',
   message: 'Please enter numeric values only.',
+} as const;
+export const RECORD_TOO_LONG = {
+  title: 'Invalid Record',
+  message: `Please enter at most ${maxValueLength} characters in each field.`,
 } as const;
 export const SAVE_ROUTE = 'event_save_grid_record';
 
@@ -45,7 +56,8 @@ export function validateRecordFields(values: Readonly<Record<string, string>>): 
   return Object.values(values).every((value) => decimal_check(value));
 }
 
-function field(column: GridColumn, value: string, disabled: boolean): TemplateResult {
+/** One line of the recording form: the column's title and its text field. */
+export function recordField(column: GridColumn, value: string, disabled: boolean): TemplateResult {
   return textField({
     className: 'record-input',
     label: `${column.title}:`,
@@ -77,7 +89,7 @@ function formScreen(
           : nothing
       }
       <form class="record-form" @submit=${(event: Event) => event.preventDefault()}>
-        ${columns.map((column) => field(column, values[column.id] ?? '', frozen))}
+        ${columns.map((column) => recordField(column, values[column.id] ?? '', frozen))}
       </form>
     </div>`;
 }
@@ -86,7 +98,7 @@ function formScreen(
 type FieldElement = HTMLElement & { value?: string | number | null };
 
 /** The typed texts by column id, as the fields hold them. */
-function typedValues(root: HTMLElement): Record<string, string> {
+export function typedValues(root: HTMLElement): Record<string, string> {
   const values: Record<string, string> = {};
   for (const input of Array.from(root.querySelectorAll<FieldElement>('ion-input.record-input'))) {
     values[input.getAttribute('name') ?? ''] = String(input.value ?? '');
@@ -162,7 +174,10 @@ export function registerGridRecord(deps: GridRecordDeps): void {
       }
       const typed = typedValues(root);
       if (!validateRecordFields(typed)) {
-        await deps.dialogs.message(INVALID_RECORD.message, INVALID_RECORD.title);
+        const refusal = Object.values(typed).some((v) => v.length > maxValueLength)
+          ? RECORD_TOO_LONG
+          : INVALID_RECORD;
+        await deps.dialogs.message(refusal.message, refusal.title);
         return;
       }
       const record = state.document ? formRecord(state.document, typed) : {};

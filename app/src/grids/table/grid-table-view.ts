@@ -1,5 +1,6 @@
 import type { GridTableModel, TableCell, TableRow } from '../document/grid-table.js';
 import { TABLE_SIZES, tableHeight, tableWidth, type TableWindow } from './table-window.js';
+import './grid-table.css';
 
 /** What a finger (or a screen reader's action) may do with the cells of a row. */
 export interface RowGestures {
@@ -17,6 +18,8 @@ export interface TableViewOptions {
   gestures(row: TableRow): RowGestures;
   /** The id of the element that tells a screen reader how to record a cell. */
   recordHint?: string;
+  /** The corner holds no grid picture. */
+  emptyCorner?: boolean;
 }
 
 export const MARK_WORDS = { today: 'reported today', unsent: 'not sent yet' } as const;
@@ -128,13 +131,15 @@ export class GridTableView {
       'aria-colindex': '1',
       'aria-label': 'Reporter',
     });
-    corner.append(
-      element(document, 'img', 'gt-grid-picture', {
-        src: options.fallbackGridPicture,
-        'data-picture': options.gridPicture,
-        alt: '',
-      }),
-    );
+    if (!options.emptyCorner) {
+      corner.append(
+        element(document, 'img', 'gt-grid-picture', {
+          src: options.fallbackGridPicture,
+          'data-picture': options.gridPicture,
+          alt: '',
+        }),
+      );
+    }
     head.append(corner);
     table.append(head);
     this.table = table;

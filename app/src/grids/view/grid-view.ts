@@ -28,6 +28,7 @@ import { GestureGuards, LONG_PRESS_MS, MOVE_TOLERANCE_PX, rowGestures } from '..
 import type { GridMenuTarget } from '../screen-hooks.js';
 import { isGridAdmin, isReporter } from '../document/roles.js';
 import { GridTableHost } from '../table/table-host.js';
+import { HeadingPopup } from '../table/heading-popup.js';
 import './grid-view.css';
 
 export const COMPILING_REPORT = 'Compiling Report...';
@@ -35,8 +36,6 @@ export const PREVIOUS_REPORTER = 'Previous Reporter';
 export const LAST_REPORTED_LABEL = 'Last reported at: ';
 /** The reporter card opens this long after the tap. */
 export const CARD_DELAY_MS = 100;
-/** The heading popup goes away on its own after this long. */
-export const HEADING_POPUP_MS = 2500;
 
 export const GRID_VIEW_ROUTES = {
   menu: 'event_grid_view_menu',
@@ -117,7 +116,9 @@ class GridViewScreen {
   private pinch: Pinch | undefined;
   private card: PopupHandle | undefined;
   private cardRow: TableRow | undefined;
-  private heading: { index: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  private readonly heading = new HeadingPopup(() =>
+    this.screen.root.querySelector<HTMLElement>('.gv-heading-popup-slot'),
+  );
   private cardTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stops: (() => void)[] = [];
 
@@ -205,7 +206,7 @@ class GridViewScreen {
     this.cancelPress();
     this.table?.dispose();
     if (this.cardTimer !== undefined) clearTimeout(this.cardTimer);
-    if (this.heading) clearTimeout(this.heading.timer);
+    this.heading.close();
     for (const stop of this.stops) stop();
   }
 
@@ -326,27 +327,7 @@ class GridViewScreen {
   private tapHeading(index: number, anchor: HTMLElement): void {
     const column = this.drawn?.model.columns[index];
     if (!column || !this.guards.tapAllowed(`heading:${index}`)) return;
-    if (this.heading) clearTimeout(this.heading.timer);
-    const timer = setTimeout(() => this.closeHeading(), HEADING_POPUP_MS);
-    this.heading = { index, timer };
-    const slot = this.screen.root.querySelector<HTMLElement>('.gv-heading-popup-slot');
-    if (!slot) return;
-    const box = anchor.getBoundingClientRect();
-    const top = `${Math.round(box.bottom + 4)}px`;
-    const left = `${Math.max(4, Math.round(box.left))}px`;
-    render(
-      html`<div class="gv-heading-popup" role="status" style=${`top:${top};left:${left}`}>
-        ${column.title}
-      </div>`,
-      slot,
-    );
-  }
-
-  private closeHeading(): void {
-    if (this.heading) clearTimeout(this.heading.timer);
-    this.heading = undefined;
-    const slot = this.screen.root.querySelector<HTMLElement>('.gv-heading-popup-slot');
-    if (slot) render(nothing, slot);
+    this.heading.open(column.title, anchor);
   }
 
   private openCard(row: TableRow): void {
@@ -451,7 +432,7 @@ class GridViewScreen {
       (event.target as Element | null)?.closest?.<HTMLElement>(`[${attribute}]`) ?? null;
 
     on('click', (event) => {
-      if (this.heading && !closestData(event, 'data-heading')) this.closeHeading();
+      if (this.heading.isOpen && !closestData(event, 'data-heading')) this.heading.close();
       const cell = closestData(event, 'data-cell');
       if (cell) {
         const key = cell.dataset.cell ?? '';
