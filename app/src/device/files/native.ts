@@ -2,6 +2,7 @@ import type { CameraPlugin, ImageOptions } from '@capacitor/camera';
 import { CameraResultType, CameraSource } from '@capacitor/camera';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory, Encoding } from '@capacitor/filesystem';
+import { fromBase64 } from '../native/base64.js';
 import { APP_FOLDER, type FilesPort, type PictureOptions } from './index.js';
 import { checkFileName } from './names.js';
 
@@ -45,7 +46,7 @@ export class NativeFiles implements FilesPort {
 
   async read(address: string): Promise<Blob> {
     const { data } = await this.fs.readFile(this.located(address));
-    return typeof data === 'string' ? fromBase64(data) : data;
+    return typeof data === 'string' ? new Blob([fromBase64(data)]) : data;
   }
 
   async displayAddress(address: string): Promise<string> {
@@ -134,9 +135,4 @@ export class NativeFiles implements FilesPort {
     this.latest = path;
     return path;
   }
-}
-
-function fromBase64(data: string): Blob {
-  const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-  return new Blob([bytes]);
 }

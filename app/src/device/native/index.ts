@@ -55,7 +55,7 @@ export async function createNativeDevice(): Promise<Device> {
     images: new WebImageCache(),
     app: new NativeAppPort(App, phone),
     sim: new NativeSimPort(phone),
-    share: new NativeSharePort(Share),
+    share: new NativeSharePort(Share, Filesystem),
     messaging: new NativeMessagingPort(AppLauncher),
     phone: new NativePhoneCallPort(AppLauncher),
     browser: new NativeSystemBrowser(Browser),
