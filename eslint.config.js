@@ -3,7 +3,16 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'e2e/output/**', '**/*.config.js'] },
+  {
+    ignores: [
+      'android/**',
+      '**/dist/**',
+      '**/node_modules/**',
+      '**/data/**',
+      'e2e/output/**',
+      '**/*.config.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

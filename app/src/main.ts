@@ -4,6 +4,8 @@ import { installAlerts } from './alerts/install.js';
 import { installAccountScreens } from './account/install.js';
 import { installAdmin } from './admin/install.js';
 import { registerContacts } from './contacts/index.js';
+import type { Device } from './device/index.js';
+import { onPhone } from './device/native/platform.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
 import { PanelOutbox } from './device/web/panel/outbox.js';
 import { defineGridListElements } from './grids/list/ionic-elements.js';
@@ -41,11 +43,12 @@ async function main(): Promise<void> {
   const outbox = DEVICE_PANEL ? new PanelOutbox() : undefined;
   const base = serviceBase();
   // The development push channel is the panel's: without the panel the browser has no push service.
-  const device = createWebDevice(
-    deviceNameFrom(location.search),
-    outbox,
-    DEVICE_PANEL ? { pushBase: base } : {},
-  );
+  const webDevice = onPhone()
+    ? undefined
+    : createWebDevice(deviceNameFrom(location.search), outbox, DEVICE_PANEL ? { pushBase: base } : {});
+  // The phone build's ports load with their plug-ins, which a browser never fetches.
+  const device: Device =
+    webDevice ?? (await import('./device/native/index.js').then((native) => native.createNativeDevice()));
   const settings = new SettingsStore(device.settings);
   const session = new Session(settings, device.info);
   const database = new DatabaseHandle(device.sql);
@@ -121,10 +124,10 @@ async function main(): Promise<void> {
     stop();
     whenIdle(() => loadLaterWidgets(log));
   });
-  if (DEVICE_PANEL && outbox) {
+  if (DEVICE_PANEL && outbox && webDevice) {
     // Fetching its chunk, code and styles, holds the page a long moment, which the splash can spare.
     import('./device/web/panel/index.js')
-      .then((panel) => panel.mountDevicePanel({ device, outbox, base, document }))
+      .then((panel) => panel.mountDevicePanel({ device: webDevice, outbox, base, document }))
       .catch((error: unknown) => log(error, 'device panel'));
   }
   afterStart.started();
