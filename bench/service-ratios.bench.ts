@@ -64,6 +64,8 @@ async function serveService(dataDir: string): Promise<Served> {
     QUORVEL_DATA_DIR: dataDir,
     QUORVEL_APP_DIR: join(dataDir, 'no-app'),
     QUORVEL_TIME_ZONE: 'UTC',
+    // Throughput, not the bound: every full download waits its turn instead of a busy answer.
+    QUORVEL_FULL_DOWNLOADS_WAITING: '1000',
   });
   const app = await buildApp(config);
   const sql = app.services.sql;
