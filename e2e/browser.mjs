@@ -111,5 +111,9 @@ export async function startChromium(executablePath, profileDir) {
 
 export function temporaryProfile() {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-profile-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  // The browser's helpers may still be writing into it for a moment after it closed.
+  return {
+    dir,
+    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+  };
 }
