@@ -27,6 +27,7 @@ import { IonicPickers } from './shell/ionic/pickers.js';
 import { setupIonic } from './shell/ionic/setup.js';
 import { IonicSidePanel } from './shell/ionic/side-panel.js';
 import { DomScreenHost } from './shell/navigator.js';
+import { START_SCREEN } from './shell/screen-ids.js';
 import { Shell } from './shell/shell.js';
 import { markStart, START_MARKS } from './shell/start-marks.js';
 import './shell/styles.css';
@@ -120,7 +121,8 @@ async function main(): Promise<void> {
     else void loadTextInput(log);
   }, 0);
   // What the first screen does not draw is fetched once it is up, before a tap asks for it.
-  const stop = shell.navigator.onChange(() => {
+  const stop = shell.navigator.onChange((screen) => {
+    if (screen.id === START_SCREEN) return;
     stop();
     whenIdle(() => loadLaterWidgets(log));
   });
