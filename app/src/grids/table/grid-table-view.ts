@@ -245,8 +245,9 @@ export class GridTableView {
     made.style.left = columnLeft(c);
     if (!cell) return made;
     const spoken = spokenValue(cell);
-    // Recording is allowed only where the history is, so one control carries both gestures.
-    if (cell.hasValue && gestures.history) {
+    // Recording is allowed only where the history is, so one control carries both gestures. Every
+    // cell of the user's own row is a control: its first value is made by recording it.
+    if ((cell.hasValue && gestures.history) || gestures.record) {
       const button = element(
         this.document,
         'button',

@@ -2,7 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertDayRecord } from '../../store/queries.js';
 import { SETTLE_MS } from '../table/gestures.js';
-import { COMPILING_REPORT, GRID_VIEW_ROUTES, PREVIOUS_REPORTER, RECORD_HINT } from './grid-view.js';
+import {
+  AFTER_NEXT_SYNC,
+  COMPILING_REPORT,
+  GRID_VIEW_ROUTES,
+  PREVIOUS_REPORTER,
+  RECORD_HINT,
+} from './grid-view.js';
 import type { GridMenuTarget } from '../screen-hooks.js';
 import { tapRoute } from '../../shell/testing.js';
 import {
@@ -254,6 +260,39 @@ describe('gestures', () => {
       expect(t.shell.navigator.activeId).toBe('grid_view_only');
     },
   );
+
+  it('records the first value of a fresh grid by a long press, and says when a new column can be', async () => {
+    const t = await gridViewShell();
+    const document = sampleDocument(t.clock.today());
+    // Nothing reported yet, and a column added since the last sync, still without its key.
+    document.data = {};
+    document.meta.cols.push(gridColumn('', 'Leads'));
+    await insertViewGrid(t, document);
+    const root = await opened(t);
+    settleGestures(t);
+    // Ben's empty cells stay plain text; Ann's are controls from the start.
+    expect(cellButton(root, 1, 0)).toBeNull();
+    longPress(cellButton(root, 0, 1)!);
+    await drained();
+    expect(t.dialogs.last()).toMatchObject({ kind: 'prompt', message: 'Visits', defaultText: '' });
+    t.dialogs.last().press('Ok', '3');
+    await drained();
+    expect(cellTexts(view(t)!)[0]).toEqual(['0', '3', '0']);
+    t.clock.advance(SETTLE_MS);
+    longPress(cellButton(view(t)!, 0, 2)!);
+    await drained();
+    expect(t.dialogs.last()).toMatchObject({ kind: 'alert', message: AFTER_NEXT_SYNC.column });
+  });
+
+  it('says that a grid the service has not filed yet is reported in after the next sync', async () => {
+    const t = await gridViewShell();
+    const id = await insertViewGrid(t, sampleDocument(t.clock.today()), { server_id: '' });
+    const root = await opened(t, `grid_view_only?server_id=&id=${id}`);
+    settleGestures(t);
+    longPress(cellButton(root, 0, 0)!);
+    await drained();
+    expect(t.dialogs.last()).toMatchObject({ kind: 'alert', message: AFTER_NEXT_SYNC.grid });
+  });
 
   it('writes from the prompt exactly the active columns, as JSON, around an inactive one', async () => {
     const t = await gridViewShell();

@@ -57,7 +57,7 @@ export const SCREENS_OPENED_FROM_VIEW: readonly ScreenId[] = [
 export interface GridViewDeps {
   navigator: Pick<Navigator, 'register' | 'changePage' | 'discard' | 'openPopup'>;
   taps: Pick<TapRegistry, 'register'>;
-  dialogs: Pick<Dialogs, 'viewLoader' | 'hideLoader'>;
+  dialogs: Pick<Dialogs, 'viewLoader' | 'hideLoader' | 'message'>;
   database(): LocalDatabase | undefined;
   settings: Pick<SettingsStore, 'getLocalVar'>;
   state: Pick<ShellState, 'grid_first_show'>;
@@ -101,6 +101,11 @@ interface Pinch {
 }
 
 export const RECORD_HINT = "Long press, or press the menu key, to record today's value";
+/** A cell of a column (or a grid) the service has not filed yet cannot be recorded before it has. */
+export const AFTER_NEXT_SYNC = {
+  column: 'This column can be reported in after the next sync.',
+  grid: 'This grid can be reported in after the next sync.',
+} as const;
 
 let screensMade = 0;
 
@@ -284,18 +289,20 @@ class GridViewScreen {
     }
   }
 
-  private cellAt(key: string): { row: TableRow; columnId: string; cellId: string } | undefined {
+  private cellAt(
+    key: string,
+  ): { row: TableRow; columnId: string; cellId: string; hasValue: boolean } | undefined {
     const [r, c] = key.split(':').map(Number);
     const row = this.drawn?.model.rows[r ?? -1];
     const cell = row?.cells[c ?? -1];
-    if (!row || !cell || !cell.hasValue) return undefined;
-    return { row, columnId: cell.column.id, cellId: cell.cellId };
+    if (!row || !cell) return undefined;
+    return { row, columnId: cell.column.id, cellId: cell.cellId, hasValue: cell.hasValue };
   }
 
   private tapCell(key: string): void {
     const drawn = this.drawn;
     const target = this.cellAt(key);
-    if (!drawn || !target || !this.guards.settled() || this.guards.isBlocked(key)) return;
+    if (!drawn || !target?.hasValue || !this.guards.settled() || this.guards.isBlocked(key)) return;
     if (!rowGestures(target.row, drawn.administrator).history || target.cellId === '') return;
     this.guards.block(key);
     viewHistory(this.deps.navigator, target.cellId);
@@ -306,6 +313,11 @@ class GridViewScreen {
     const target = this.cellAt(key);
     if (!drawn || !target || !this.guards.settled() || this.guards.isBlocked(key)) return;
     if (!rowGestures(target.row, drawn.administrator).record) return;
+    if (drawn.record.server_id === '' || target.columnId === '') {
+      const message = drawn.record.server_id === '' ? AFTER_NEXT_SYNC.grid : AFTER_NEXT_SYNC.column;
+      void this.deps.dialogs.message(message);
+      return;
+    }
     this.deps
       .recordDataCellTap(drawn.record.server_id, target.columnId, drawn.administrator ? '1' : '0')
       // Drawn from the database at once: without a connection no sync pass ends to draw the new value.
