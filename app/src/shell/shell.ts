@@ -83,6 +83,7 @@ export class Shell {
     });
     this.dialogs = new Dialogs(deps.dialogs, this.log);
     this.taps = new TapRegistry(this.panel, this.log);
+    this.navigator.onChange(() => this.taps.screenChanged());
     this.hooks = { ...defaultHooks(this.settings, deps.window?.document), ...deps.hooks };
     this.startup = {
       navigator: this.navigator,

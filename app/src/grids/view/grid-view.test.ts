@@ -372,6 +372,25 @@ describe('gestures', () => {
     expect(t.shell.navigator.active?.address).toBe(`grid_record?id=${id}&server_id=42`);
   });
 
+  it('opens the form once for a double tap on "Report Now", whose second tap saves nothing', async () => {
+    const t = await gridViewShell();
+    await insertViewGrid(t, sampleDocument(t.clock.today()));
+    const root = await opened(t);
+    const report = root.querySelector<HTMLElement>(`[data-route="${GRID_VIEW_ROUTES.report}"]`)!;
+    report.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    await drained();
+    // The second tap of the pair lands where the form has put its "Save".
+    const form = t.container.querySelector<HTMLElement>('[data-screen="grid_record"]:not([hidden])')!;
+    form.querySelector('.record-save')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 }));
+    await drained();
+    expect(t.shell.navigator.activeId).toBe('grid_record');
+    expect(await t.shell.database!.selectQuery({ table: 'griddata' })).toEqual([]);
+    // A tap of its own saves.
+    form.querySelector('.record-save')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    await drained();
+    expect(await t.shell.database!.selectQuery({ table: 'griddata' })).toHaveLength(1);
+  });
+
   it('shows a reporter card with the call button and earlier reporters', async () => {
     const t = await gridViewShell();
     const document = sampleDocument(t.clock.today());
