@@ -5,7 +5,7 @@ import type { PictureLocations } from '../service/urls.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { ListWindow } from '../shell/list-window.js';
 import type { Navigator, ScreenInstance } from '../shell/navigator.js';
-import type { Tap, TapOperation, TapRegistry } from '../shell/taps.js';
+import type { Tap, TapRegistry } from '../shell/taps.js';
 import { getContactsList, getInviteList, type PhoneContact, type RegisteredContact } from './contacts.js';
 import type { PickerCallbacks } from './picker-callbacks.js';
 import { refreshContacts, type RefreshDeps } from './refresh.js';
@@ -48,9 +48,112 @@ interface ListState {
  * panel's "Contacts", "Invite" (`invite_friend`) and the sharing buttons (`event_refer_app`).
  */
 export function registerContactScreens(deps: ContactScreenDeps): void {
-  const states = new WeakMap<HTMLElement, ListState>();
+  new ContactScreens(deps).register();
+}
 
-  const draw = (state: ListState): void => {
+class ContactScreens {
+  private readonly states = new WeakMap<HTMLElement, ListState>();
+
+  constructor(private readonly deps: ContactScreenDeps) {}
+
+  register(): void {
+    const { navigator, taps } = this.deps;
+    const build = (screen: ScreenInstance): void => this.build(screen);
+    const discard = (screen: ScreenInstance): void => this.discard(screen);
+    const refresh = (tap: Tap): Promise<void> => this.refresh(tap);
+    navigator.register('contacts', {
+      beforeShow: build,
+      show: (screen) => this.showInvitesLater(screen),
+      beforeHide: (screen) => this.leave(screen),
+      discard,
+    });
+    navigator.register('grid_contacts', { beforeShow: build, discard });
+    taps.register(CONTACT_ROUTES.refreshList, refresh);
+    taps.register(CONTACT_ROUTES.refreshPicker, refresh);
+    taps.register(CONTACT_ROUTES.pick, (tap) => this.pick(tap));
+  }
+
+  // The screens' lifecycle and their taps.
+
+  private build(screen: ScreenInstance): void {
+    const old = this.states.get(screen.root);
+    if (old) this.dispose(old);
+    const state: ListState = {
+      screen,
+      registered: this.listed(screen),
+      invites: undefined,
+      timer: undefined,
+      window: new ListWindow<ContactRow>({
+        scroller: screen.root,
+        key: contactRowKey,
+        estimate: contactRowEstimate,
+        redraw: () => this.draw(state),
+      }),
+      entries: 0,
+    };
+    this.states.set(screen.root, state);
+    this.show(state);
+  }
+
+  private showInvitesLater(screen: ScreenInstance): void {
+    const state = this.states.get(screen.root);
+    if (!state) return;
+    this.stopTimer(state);
+    state.timer = setTimeout(() => {
+      state.timer = undefined;
+      if (screen.discarded) return;
+      state.invites = getInviteList(this.deps.settings);
+      this.show(state);
+    }, INVITE_LIST_DELAY_MS);
+  }
+
+  private leave(screen: ScreenInstance): void {
+    const state = this.states.get(screen.root);
+    if (state) this.stopTimer(state);
+  }
+
+  private discard(screen: ScreenInstance): void {
+    const state = this.states.get(screen.root);
+    if (state) this.dispose(state);
+  }
+
+  /** Both refresh buttons; the list is rebuilt only when the new contacts were stored. */
+  private async refresh(tap: Tap): Promise<void> {
+    const { deps } = this;
+    const state = this.stateOf(tap);
+    if (!state) return;
+    deps.dialogs.viewLoader(REFRESHING_CONTACTS);
+    const outcome = await refreshContacts(deps).finally(() => deps.dialogs.hideLoader());
+    if (outcome !== 'stored' || state.screen.discarded) return;
+    this.stopTimer(state);
+    state.registered = this.listed(state.screen);
+    // With nobody registered the contact list shows the empty line alone, without invitations.
+    state.invites =
+      state.screen.id === 'contacts' && state.registered.length > 0
+        ? getInviteList(deps.settings)
+        : undefined;
+    this.show(state);
+  }
+
+  private async pick(tap: Tap): Promise<void> {
+    const state = this.stateOf(tap);
+    const operation = this.deps.callbacks.lookup(state?.screen.params.callback);
+    const id = tap.data.id;
+    if (!operation || id === undefined) return;
+    await operation({ id, c: tap.data.c ?? '' });
+  }
+
+  // Drawing.
+
+  /** The rows follow the lists; the screen is drawn with those near the view. */
+  private show(state: ListState): void {
+    const rows = contactRows(state.registered, state.invites);
+    state.entries = entryCount(rows);
+    state.window.setRows(rows);
+    this.draw(state);
+  }
+
+  private draw(state: ListState): void {
     const picker = state.screen.id === 'grid_contacts';
     const model = {
       title: picker ? 'Select Contacts' : 'Contact List',
@@ -60,122 +163,46 @@ export function registerContactScreens(deps: ContactScreenDeps): void {
       pickable: picker,
     };
     const root = state.screen.root;
-    render(contactListScreen(model, deps.pictures, state.window.slice(), state.entries), root);
+    render(contactListScreen(model, this.deps.pictures, state.window.slice(), state.entries), root);
     const list = root.querySelector<HTMLElement>('.contact-window');
     if (list) state.window.drawn(list);
+    this.showPictures(root);
+  }
+
+  private showPictures(root: HTMLElement): void {
+    const { images, pictures } = this.deps;
     for (const img of Array.from(root.querySelectorAll<HTMLImageElement>('img[data-picture]'))) {
       const address = img.dataset.picture ?? '';
       if (img.dataset.shown === address) continue;
       // The row may have shown another contact: the default stands in until this one's is there.
-      if (img.dataset.shown !== undefined) img.src = deps.pictures.profileimage;
+      if (img.dataset.shown !== undefined) img.src = pictures.profileimage;
       img.dataset.shown = address;
-      showPicture(img, deps.images, address, deps.pictures.profileimage).catch((error: unknown) =>
-        deps.onError(error, 'contact picture'),
+      showPicture(img, images, address, pictures.profileimage).catch((error: unknown) =>
+        this.deps.onError(error, 'contact picture'),
       );
     }
-  };
+  }
 
-  /** The rows follow the lists; the screen is drawn with those near the view. */
-  const show = (state: ListState): void => {
-    const rows = contactRows(state.registered, state.invites);
-    state.entries = entryCount(rows);
-    state.window.setRows(rows);
-    draw(state);
-  };
+  // The state of each screen instance.
 
-  const stopTimer = (state: ListState): void => {
+  /** The picker leaves out the ids its address names. */
+  private listed(screen: ScreenInstance): RegisteredContact[] {
+    const except = screen.id === 'grid_contacts' ? (screen.params.contacts ?? '') : '';
+    return getContactsList(this.deps.settings, except);
+  }
+
+  private stateOf(tap: Tap): ListState | undefined {
+    const root = tap.element.closest<HTMLElement>('[data-screen]');
+    return root ? this.states.get(root) : undefined;
+  }
+
+  private stopTimer(state: ListState): void {
     if (state.timer !== undefined) clearTimeout(state.timer);
     state.timer = undefined;
-  };
+  }
 
-  const dispose = (state: ListState): void => {
-    stopTimer(state);
+  private dispose(state: ListState): void {
+    this.stopTimer(state);
     state.window.dispose();
-  };
-
-  // The picker leaves out the ids its address names.
-  const listed = (screen: ScreenInstance): RegisteredContact[] =>
-    getContactsList(deps.settings, screen.id === 'grid_contacts' ? (screen.params.contacts ?? '') : '');
-
-  const build = (screen: ScreenInstance): void => {
-    const old = states.get(screen.root);
-    if (old) dispose(old);
-    const state: ListState = {
-      screen,
-      registered: listed(screen),
-      invites: undefined,
-      timer: undefined,
-      window: new ListWindow<ContactRow>({
-        scroller: screen.root,
-        key: contactRowKey,
-        estimate: contactRowEstimate,
-        redraw: () => draw(state),
-      }),
-      entries: 0,
-    };
-    states.set(screen.root, state);
-    show(state);
-  };
-
-  const stateOf = (tap: Tap): ListState | undefined => {
-    const root = tap.element.closest<HTMLElement>('[data-screen]');
-    return root ? states.get(root) : undefined;
-  };
-
-  /** Both refresh buttons; the list is rebuilt only when the new contacts were stored. */
-  const refresh = async (tap: Tap): Promise<void> => {
-    const state = stateOf(tap);
-    if (!state) return;
-    deps.dialogs.viewLoader(REFRESHING_CONTACTS);
-    const outcome = await refreshContacts(deps).finally(() => deps.dialogs.hideLoader());
-    if (outcome !== 'stored' || state.screen.discarded) return;
-    stopTimer(state);
-    state.registered = listed(state.screen);
-    // With nobody registered the contact list shows the empty line alone, without invitations.
-    state.invites =
-      state.screen.id === 'contacts' && state.registered.length > 0
-        ? getInviteList(deps.settings)
-        : undefined;
-    show(state);
-  };
-
-  const pick: TapOperation = async (tap) => {
-    const state = stateOf(tap);
-    const operation = deps.callbacks.lookup(state?.screen.params.callback);
-    const id = tap.data.id;
-    if (!operation || id === undefined) return;
-    await operation({ id, c: tap.data.c ?? '' });
-  };
-
-  const leave = (screen: ScreenInstance): void => {
-    const state = states.get(screen.root);
-    if (state) stopTimer(state);
-  };
-
-  const discard = (screen: ScreenInstance): void => {
-    const state = states.get(screen.root);
-    if (state) dispose(state);
-  };
-
-  deps.navigator.register('contacts', {
-    beforeShow: build,
-    show: (screen) => {
-      const state = states.get(screen.root);
-      if (!state) return;
-      stopTimer(state);
-      state.timer = setTimeout(() => {
-        state.timer = undefined;
-        if (screen.discarded) return;
-        state.invites = getInviteList(deps.settings);
-        show(state);
-      }, INVITE_LIST_DELAY_MS);
-    },
-    beforeHide: leave,
-    discard,
-  });
-  deps.navigator.register('grid_contacts', { beforeShow: build, discard });
-
-  deps.taps.register(CONTACT_ROUTES.refreshList, refresh);
-  deps.taps.register(CONTACT_ROUTES.refreshPicker, refresh);
-  deps.taps.register(CONTACT_ROUTES.pick, pick);
+  }
 }

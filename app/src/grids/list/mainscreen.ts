@@ -7,7 +7,11 @@ import type { ScreenInstance } from '../../shell/navigator.js';
 import { buildScreenAddress } from '../../formats/screen-params.js';
 import type { Shell } from '../../shell/shell.js';
 import { discardStartScreen } from '../../shell/startup.js';
-import { LISTED_GRID_COLUMNS, selectGridsForListing, selectGridsWithoutDocument } from '../../store/queries.js';
+import {
+  LISTED_GRID_COLUMNS,
+  selectGridsForListing,
+  selectGridsWithoutDocument,
+} from '../../store/queries.js';
 import { redrawAfterSync } from '../../sync/index.js';
 import { fieldText } from '../document/document.js';
 import { gridHooks } from '../screen-hooks.js';
@@ -98,34 +102,128 @@ export function warmGridListLook(host: HTMLElement, pictures: PictureLocations):
 }
 
 export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}): void {
-  const pictures = options.pictures ?? pictureLocations('');
-  const states = new WeakMap<ScreenInstance, ListState>();
-  const stoppers = new WeakMap<ScreenInstance, () => void>();
-  const stateOf = (screen: ScreenInstance): ListState => {
-    let state = states.get(screen);
-    if (!state) {
-      state = {
-        tab: 'reporting',
-        drawing: 0,
-        list: emptyList(0, 'reporting'),
-        window: { first: 0, count: 0 },
-        entryHeight: ENTRY_HEIGHT_PX,
-      };
-      states.set(screen, state);
+  new MainScreen(shell, options.pictures ?? pictureLocations('')).register();
+}
+
+/**
+ * The main screen: the two tabs' grid lists, drawn a window at a time from one read of the database,
+ * and the taps and long presses on them.
+ */
+class MainScreen {
+  private readonly states = new WeakMap<ScreenInstance, ListState>();
+  private readonly stoppers = new WeakMap<ScreenInstance, () => void>();
+
+  constructor(
+    private readonly shell: Shell,
+    private readonly pictures: PictureLocations,
+  ) {}
+
+  register(): void {
+    const { shell } = this;
+    shell.navigator.register('mainscreen', {
+      beforeCreate: () => shell.settings.setLocalVar('cropped_image', ''),
+      create: (screen) => this.create(screen),
+      beforeShow: (screen) => this.beforeShow(screen),
+      show: () => this.show(),
+      discard: (screen) => this.stoppers.get(screen)?.(),
+    });
+    shell.taps.register(GRID_LIST_ROUTES.create, () => gridHooks(shell).createGrid());
+    shell.taps.register(GRID_LIST_ROUTES.tab, (tap) => this.tabTapped(tap.data.tab));
+    shell.taps.register(GRID_LIST_ROUTES.open, (tap) => this.entryTapped(tap.data));
+    redrawAfterSync(shell, 'mainscreen', () => this.redrawActive());
+  }
+
+  // The screen's lifecycle and its taps.
+
+  private create(screen: ScreenInstance): void {
+    discardStartScreen(this.shell.navigator);
+    ensureContactsOnFirstBuild(this.shell);
+    render(gridListScreen(this.stateOf(screen).tab, NO_ENTRIES, this.pictures), screen.root);
+    screen.root.addEventListener('scroll', () => this.scrolled(screen));
+    const stopPress = onLongPress(
+      screen.root,
+      `[data-route="${GRID_LIST_ROUTES.open}"][data-long-press="1"]`,
+      (entry) => this.entryLongPressed(entry),
+    );
+    const stopRipples = addRippleOnPress(screen.root);
+    this.stoppers.set(screen, () => {
+      stopPress();
+      stopRipples();
+    });
+  }
+
+  private beforeShow(screen: ScreenInstance): Promise<void> {
+    if (screen.params.tab === '2') this.stateOf(screen).tab = 'mine';
+    return this.viewGrigList(screen);
+  }
+
+  private show(): void {
+    const { shell } = this;
+    if (shell.settings.getLocalVar('cropped_image') !== '') gridHooks(shell).updateGridIcon();
+    shell.state.notification_redirected = false;
+    shell.hooks.updateNotificationDisplay();
+    setTimeout(() => shell.hooks.syncAllData(), FIRST_SYNC_MS);
+    setTimeout(() => void shell.manageProfileImage(), PROFILE_CHECK_MS);
+  }
+
+  /** A scroll draws the entries that come into view, and lets go of those far from it. */
+  private scrolled(screen: ScreenInstance): void {
+    const state = this.stateOf(screen);
+    const next = this.windowOf(screen, state, state.list);
+    if (next.first === state.window.first && next.count === state.window.count) return;
+    if (this.uncheckedIn(state.list, next).length > 0) {
+      void this.showList(screen, state, state.list);
+      return;
     }
-    return state;
-  };
-  /** The list on the screen stays drawable until another replaces it; a new one, while no newer drawing has begun. */
-  const live = (screen: ScreenInstance, state: ListState, list: GridList): boolean =>
-    !screen.discarded && (list === state.list || list.drawing === state.drawing);
+    state.window = next;
+    this.draw(screen, state);
+  }
+
+  private entryLongPressed(entry: HTMLElement): void {
+    const { shell } = this;
+    shell.state.mainscreen_touch = false;
+    gridHooks(shell).openAdminMenu({
+      id: entry.dataset.id ?? '',
+      server_id: entry.dataset.server_id ?? '',
+      is_owner: entry.dataset.is_owner ?? '',
+      status: entry.dataset.status ?? '',
+    });
+    setTimeout(() => (shell.state.mainscreen_touch = true), LONG_PRESS_GUARD_MS);
+  }
+
+  private tabTapped(tab: string | undefined): Promise<void> | undefined {
+    const screen = this.shell.navigator.active;
+    if (screen?.id !== 'mainscreen') return;
+    this.stateOf(screen).tab = tab === 'mine' ? 'mine' : 'reporting';
+    // The other tab's list starts at its top.
+    screen.root.scrollTop = 0;
+    return this.viewGrigList(screen);
+  }
+
+  private entryTapped(data: DOMStringMap): void {
+    const { shell } = this;
+    if (!shell.state.mainscreen_touch) return;
+    shell.state.grid_first_show = true;
+    shell.changePage(
+      buildScreenAddress('grid_view_only', { server_id: data.server_id ?? '', id: data.id ?? '' }),
+    );
+  }
+
+  private redrawActive(): void {
+    const screen = this.shell.navigator.active;
+    if (screen?.id === 'mainscreen') void this.viewGrigList(screen);
+  }
+
+  // Drawing the list.
 
   /**
    * Draws the active tab's list from the database; a failed read leaves the list as it was. Only
    * the grids in and near the view have their documents checked before the list is drawn; the
    * others are checked in the background after it, in batches.
    */
-  async function viewGrigList(screen: ScreenInstance): Promise<void> {
-    const state = stateOf(screen);
+  private async viewGrigList(screen: ScreenInstance): Promise<void> {
+    const { shell } = this;
+    const state = this.stateOf(screen);
     const drawing = ++state.drawing;
     const db = shell.database;
     if (!db) return;
@@ -154,13 +252,44 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
       unchecked: new Set(grids.map((grid) => grid.id)),
       entries: new Map(),
     };
-    if (!(await showList(screen, state, list))) return;
+    if (!(await this.showList(screen, state, list))) return;
     shell.hooks.updateNotificationDisplay();
-    void checkInBackground(screen, state, list);
+    void this.checkInBackground(screen, state, list);
+  }
+
+  /**
+   * Draws `list` in place of the screen's list, at the scroll position, once the grids it would
+   * draw have been checked. False when a read failed or a newer drawing has begun.
+   */
+  private async showList(screen: ScreenInstance, state: ListState, list: GridList): Promise<boolean> {
+    for (;;) {
+      const window = this.windowOf(screen, state, list);
+      const pending = this.uncheckedIn(list, window);
+      if (pending.length === 0) {
+        state.list = list;
+        state.window = window;
+        this.draw(screen, state);
+        return true;
+      }
+      if (!(await this.checkDocuments(list, pending)) || !this.live(screen, state, list)) return false;
+    }
+  }
+
+  /** Checks the rest of the list's documents, a batch after each frame, redrawing when one is taken out. */
+  private async checkInBackground(screen: ScreenInstance, state: ListState, list: GridList): Promise<void> {
+    while (list.unchecked.size > 0) {
+      await afterNextFrame();
+      if (!this.live(screen, state, list)) return;
+      const batch = [...list.unchecked].slice(0, CHECK_BATCH);
+      const before = list.grids.length;
+      if (!(await this.checkDocuments(list, batch)) || !this.live(screen, state, list)) return;
+      if (list.grids.length !== before && state.list === list) await this.showList(screen, state, list);
+    }
   }
 
   /** Checks the documents of `ids` in `list` and takes out the grids whose documents do not read. */
-  async function checkDocuments(list: GridList, ids: readonly string[]): Promise<boolean> {
+  private async checkDocuments(list: GridList, ids: readonly string[]): Promise<boolean> {
+    const { shell } = this;
     const db = shell.database;
     if (!db) return false;
     let unreadable;
@@ -184,44 +313,73 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
     return true;
   }
 
-  /** The grids of `list` that `window` would draw and that are not checked yet. */
-  const uncheckedIn = (list: GridList, window: ListWindow): string[] =>
-    list.grids
-      .slice(window.first, window.first + window.count)
-      .filter((grid) => list.unchecked.has(grid.id))
-      .map((grid) => grid.id);
-
-  /**
-   * Draws `list` in place of the screen's list, at the scroll position, once the grids it would
-   * draw have been checked. False when a read failed or a newer drawing has begun.
-   */
-  async function showList(screen: ScreenInstance, state: ListState, list: GridList): Promise<boolean> {
-    for (;;) {
-      const window = windowOf(screen, state, list);
-      const pending = uncheckedIn(list, window);
-      if (pending.length === 0) {
-        state.list = list;
-        state.window = window;
-        draw(screen, state);
-        return true;
+  /** Draws the state's window of its list; every grid in it has been checked. */
+  private draw(screen: ScreenInstance, state: ListState): void {
+    render(gridListScreen(state.tab, this.drawn(state), this.pictures, state.entryHeight), screen.root);
+    // The space kept for entries not drawn is counted in drawn entries' height; once one is laid out,
+    // its real height replaces the first guess.
+    const measured = screen.root.querySelector<HTMLElement>('.grid-entry')?.offsetHeight ?? 0;
+    if (measured > 0 && measured !== state.entryHeight) {
+      state.entryHeight = measured;
+      const next = this.windowOf(screen, state, state.list);
+      if (this.uncheckedIn(state.list, next).length > 0) {
+        void this.showList(screen, state, state.list);
+      } else {
+        state.window = next;
+        render(gridListScreen(state.tab, this.drawn(state), this.pictures, state.entryHeight), screen.root);
       }
-      if (!(await checkDocuments(list, pending)) || !live(screen, state, list)) return false;
+    }
+    this.showPictures(screen.root);
+  }
+
+  private drawn(state: ListState): DrawnEntries {
+    const { list, window } = state;
+    return {
+      read: true,
+      total: list.grids.length,
+      first: window.first,
+      entries: list.grids.slice(window.first, window.first + window.count).map((grid) => {
+        let entry = list.entries.get(grid.id);
+        if (!entry) {
+          entry = gridEntry(grid, list.tab, list.contacts, this.pictures);
+          list.entries.set(grid.id, entry);
+        }
+        return entry;
+      }),
+    };
+  }
+
+  private showPictures(root: HTMLElement): void {
+    for (const img of Array.from(root.querySelectorAll<HTMLImageElement>('img[data-picture]'))) {
+      if (img.dataset.shown === img.dataset.picture) continue;
+      img.dataset.shown = img.dataset.picture;
+      void showPicture(img, this.shell.device.images, img.dataset.picture, this.pictures.gridimage);
     }
   }
 
-  /** Checks the rest of the list's documents, a batch after each frame, redrawing when one is taken out. */
-  async function checkInBackground(screen: ScreenInstance, state: ListState, list: GridList): Promise<void> {
-    while (list.unchecked.size > 0) {
-      await afterNextFrame();
-      if (!live(screen, state, list)) return;
-      const batch = [...list.unchecked].slice(0, CHECK_BATCH);
-      const before = list.grids.length;
-      if (!(await checkDocuments(list, batch)) || !live(screen, state, list)) return;
-      if (list.grids.length !== before && state.list === list) await showList(screen, state, list);
+  // The state of each screen instance.
+
+  private stateOf(screen: ScreenInstance): ListState {
+    let state = this.states.get(screen);
+    if (!state) {
+      state = {
+        tab: 'reporting',
+        drawing: 0,
+        list: emptyList(0, 'reporting'),
+        window: { first: 0, count: 0 },
+        entryHeight: ENTRY_HEIGHT_PX,
+      };
+      this.states.set(screen, state);
     }
+    return state;
   }
 
-  function windowOf(screen: ScreenInstance, state: ListState, list: GridList): ListWindow {
+  /** The list on the screen stays drawable until another replaces it; a new one, while no newer drawing has begun. */
+  private live(screen: ScreenInstance, state: ListState, list: GridList): boolean {
+    return !screen.discarded && (list === state.list || list.drawing === state.drawing);
+  }
+
+  private windowOf(screen: ScreenInstance, state: ListState, list: GridList): ListWindow {
     // Reading the scroll position lays the screen out; an empty list has nothing to place.
     if (list.grids.length === 0) return { first: 0, count: 0 };
     const root = screen.root;
@@ -235,118 +393,11 @@ export function registerMainScreen(shell: Shell, options: MainScreenOptions = {}
     );
   }
 
-  function drawn(state: ListState): DrawnEntries {
-    const { list, window } = state;
-    return {
-      read: true,
-      total: list.grids.length,
-      first: window.first,
-      entries: list.grids.slice(window.first, window.first + window.count).map((grid) => {
-        let entry = list.entries.get(grid.id);
-        if (!entry) {
-          entry = gridEntry(grid, list.tab, list.contacts, pictures);
-          list.entries.set(grid.id, entry);
-        }
-        return entry;
-      }),
-    };
+  /** The grids of `list` that `window` would draw and that are not checked yet. */
+  private uncheckedIn(list: GridList, window: ListWindow): string[] {
+    return list.grids
+      .slice(window.first, window.first + window.count)
+      .filter((grid) => list.unchecked.has(grid.id))
+      .map((grid) => grid.id);
   }
-
-  /** Draws the state's window of its list; every grid in it has been checked. */
-  function draw(screen: ScreenInstance, state: ListState): void {
-    render(gridListScreen(state.tab, drawn(state), pictures, state.entryHeight), screen.root);
-    // The space kept for entries not drawn is counted in drawn entries' height; once one is laid out,
-    // its real height replaces the first guess.
-    const measured = screen.root.querySelector<HTMLElement>('.grid-entry')?.offsetHeight ?? 0;
-    if (measured > 0 && measured !== state.entryHeight) {
-      state.entryHeight = measured;
-      const next = windowOf(screen, state, state.list);
-      if (uncheckedIn(state.list, next).length > 0) {
-        void showList(screen, state, state.list);
-      } else {
-        state.window = next;
-        render(gridListScreen(state.tab, drawn(state), pictures, state.entryHeight), screen.root);
-      }
-    }
-    for (const img of Array.from(screen.root.querySelectorAll<HTMLImageElement>('img[data-picture]'))) {
-      if (img.dataset.shown === img.dataset.picture) continue;
-      img.dataset.shown = img.dataset.picture;
-      void showPicture(img, shell.device.images, img.dataset.picture, pictures.gridimage);
-    }
-  }
-
-  const redrawActive = (): void => {
-    const screen = shell.navigator.active;
-    if (screen?.id === 'mainscreen') void viewGrigList(screen);
-  };
-
-  shell.navigator.register('mainscreen', {
-    beforeCreate: () => shell.settings.setLocalVar('cropped_image', ''),
-    create: (screen) => {
-      discardStartScreen(shell.navigator);
-      ensureContactsOnFirstBuild(shell);
-      render(gridListScreen(stateOf(screen).tab, NO_ENTRIES, pictures), screen.root);
-      // A scroll draws the entries that come into view, and lets go of those far from it.
-      screen.root.addEventListener('scroll', () => {
-        const state = stateOf(screen);
-        const next = windowOf(screen, state, state.list);
-        if (next.first === state.window.first && next.count === state.window.count) return;
-        if (uncheckedIn(state.list, next).length > 0) {
-          void showList(screen, state, state.list);
-          return;
-        }
-        state.window = next;
-        draw(screen, state);
-      });
-      const stop = onLongPress(
-        screen.root,
-        `[data-route="${GRID_LIST_ROUTES.open}"][data-long-press="1"]`,
-        (entry) => {
-          shell.state.mainscreen_touch = false;
-          gridHooks(shell).openAdminMenu({
-            id: entry.dataset.id ?? '',
-            server_id: entry.dataset.server_id ?? '',
-            is_owner: entry.dataset.is_owner ?? '',
-            status: entry.dataset.status ?? '',
-          });
-          setTimeout(() => (shell.state.mainscreen_touch = true), LONG_PRESS_GUARD_MS);
-        },
-      );
-      const stopRipples = addRippleOnPress(screen.root);
-      stoppers.set(screen, () => {
-        stop();
-        stopRipples();
-      });
-    },
-    beforeShow: (screen) => {
-      if (screen.params.tab === '2') stateOf(screen).tab = 'mine';
-      return viewGrigList(screen);
-    },
-    show: () => {
-      if (shell.settings.getLocalVar('cropped_image') !== '') gridHooks(shell).updateGridIcon();
-      shell.state.notification_redirected = false;
-      shell.hooks.updateNotificationDisplay();
-      setTimeout(() => shell.hooks.syncAllData(), FIRST_SYNC_MS);
-      setTimeout(() => void shell.manageProfileImage(), PROFILE_CHECK_MS);
-    },
-    discard: (screen) => stoppers.get(screen)?.(),
-  });
-
-  shell.taps.register(GRID_LIST_ROUTES.create, () => gridHooks(shell).createGrid());
-  shell.taps.register(GRID_LIST_ROUTES.tab, (tap) => {
-    const screen = shell.navigator.active;
-    if (screen?.id !== 'mainscreen') return;
-    stateOf(screen).tab = tap.data.tab === 'mine' ? 'mine' : 'reporting';
-    // The other tab's list starts at its top.
-    screen.root.scrollTop = 0;
-    return viewGrigList(screen);
-  });
-  shell.taps.register(GRID_LIST_ROUTES.open, (tap) => {
-    if (!shell.state.mainscreen_touch) return;
-    shell.state.grid_first_show = true;
-    shell.changePage(
-      buildScreenAddress('grid_view_only', { server_id: tap.data.server_id ?? '', id: tap.data.id ?? '' }),
-    );
-  });
-  redrawAfterSync(shell, 'mainscreen', redrawActive);
 }

@@ -41,190 +41,243 @@ const PHONE_TYPES = [
  * The development device panel: what a desktop lacks to stand in for a phone. It sits outside
  * the application's root, so its clicks never reach the application's tap routing.
  */
-export function mountDevicePanel({
-  device,
-  outbox,
-  base,
-  document,
-  reconnectMs = 5000,
-  confirm = (question) => window.confirm(question),
-  restart = () => window.location.reload(),
-}: PanelOptions): void {
-  const host = document.createElement('aside');
-  host.className = 'device-panel';
-  host.setAttribute('aria-label', 'Device panel');
-  document.body.append(host);
+export function mountDevicePanel(options: PanelOptions): void {
+  new DevicePanel(options).start();
+}
 
-  const book = new WebPhoneBook(device.name);
-  const incoming: Incoming[] = [];
-  let open = false;
-  let phoneType = 1;
-  // The type the running application read at its start; another one needs a new start.
-  let startType: number | undefined;
-  let bookText = formatPhoneBook(book.read() ?? []);
-  let bookNote = '';
-  device.sim.getPhoneType().then(
-    (type) => {
-      phoneType = type;
-      startType = type;
-      draw();
-    },
-    () => undefined,
-  );
+class DevicePanel {
+  private readonly device: WebDevice;
+  private readonly outbox: PanelOutbox;
+  private readonly base: string;
+  private readonly reconnectMs: number;
+  private readonly confirm: (question: string) => boolean;
+  private readonly restart: () => void;
+  private readonly host: HTMLElement;
+  private readonly book: WebPhoneBook;
+  private readonly uuid: string;
+  private readonly incoming: Incoming[] = [];
+  private open = false;
+  private phoneType = 1;
+  /** The type the running application read at its start; another one needs a new start. */
+  private startType: number | undefined;
+  private bookText: string;
+  private bookNote = '';
 
-  /** The book as the person left it: saved by hand, or typed and not saved yet. */
-  const handMade = (): boolean =>
-    book.editedByHand || (bookText.trim() !== '' && bookText !== formatPhoneBook(book.read() ?? []));
+  constructor({
+    device,
+    outbox,
+    base,
+    document,
+    reconnectMs = 5000,
+    confirm = (question) => window.confirm(question),
+    restart = () => window.location.reload(),
+  }: PanelOptions) {
+    this.device = device;
+    this.outbox = outbox;
+    this.base = base;
+    this.reconnectMs = reconnectMs;
+    this.confirm = confirm;
+    this.restart = restart;
+    this.host = document.createElement('aside');
+    this.host.className = 'device-panel';
+    this.host.setAttribute('aria-label', 'Device panel');
+    document.body.append(this.host);
+    this.book = new WebPhoneBook(device.name);
+    this.bookText = formatPhoneBook(this.book.read() ?? []);
+    this.uuid = device.info.info().uuid;
+  }
 
-  const loadPhoneBook = async (asked: boolean): Promise<void> => {
-    if (asked && handMade() && !confirm(REPLACE_BOOK_QUESTION)) {
-      bookNote = 'Your phone book is kept';
-      draw();
-      return;
-    }
-    try {
-      const response = await fetch(`${base}dev/phonebook`);
-      if (!response.ok) throw new Error(String(response.status));
-      const answer: unknown = await response.json();
-      if (!Array.isArray(answer)) throw new Error('Not a list');
-      const entries = answer.filter(isPhoneBookEntry);
-      book.write(entries);
-      bookText = formatPhoneBook(entries);
-      bookNote = `${entries.length} contacts from the service`;
-    } catch {
-      bookNote = 'The service has no phone book to offer';
-    }
-    draw();
-  };
-  if (book.read() === undefined) void loadPhoneBook(false);
+  start(): void {
+    this.device.sim.getPhoneType().then(
+      (type) => {
+        this.phoneType = type;
+        this.startType = type;
+        this.draw();
+      },
+      () => undefined,
+    );
+    if (this.book.read() === undefined) void this.loadPhoneBook(false);
+    this.listen();
+    this.outbox.onChange(() => this.draw());
+    this.draw();
+  }
 
-  const uuid = device.info.info().uuid;
-  const listen = (): void => {
-    const events = new EventSource(`${base}dev/events?uuid=${encodeURIComponent(uuid)}`);
-    events.addEventListener('sms', (event) => {
-      const sms = parse(event);
-      if (typeof sms?.text !== 'string' || typeof sms.to !== 'string') return;
-      const detail: DevSms = { to: sms.to, text: sms.text, at: typeof sms.at === 'string' ? sms.at : '' };
-      incoming.unshift({ kind: 'SMS', text: `${detail.to}: ${detail.text}` });
-      window.dispatchEvent(new CustomEvent<DevSms>(DEV_SMS_EVENT, { detail }));
-      draw();
-    });
-    events.addEventListener('push', (event) => {
-      const push = parse(event);
-      if (!push) return;
-      incoming.unshift({ kind: 'Push', text: JSON.stringify(push) });
-      window.dispatchEvent(new CustomEvent<DevPush>(DEV_PUSH_EVENT, { detail: push }));
-      draw();
-    });
+  // What the service sends the phone.
+
+  private listen(): void {
+    const events = new EventSource(`${this.base}dev/events?uuid=${encodeURIComponent(this.uuid)}`);
+    events.addEventListener('sms', (event) => this.smsReceived(parse(event)));
+    events.addEventListener('push', (event) => this.pushReceived(parse(event)));
     // The browser retries a dropped stream itself, but gives up for good after an answer that is
     // not a stream, as the development server's proxy gives while the service restarts.
     events.addEventListener('error', () => {
       if (events.readyState !== EventSource.CLOSED) return;
       events.close();
-      setTimeout(listen, reconnectMs);
+      setTimeout(() => this.listen(), this.reconnectMs);
     });
-  };
-  listen();
-  outbox.onChange(() => draw());
+  }
 
-  function draw(): void {
+  private smsReceived(sms: Record<string, unknown> | undefined): void {
+    if (typeof sms?.text !== 'string' || typeof sms.to !== 'string') return;
+    const detail: DevSms = { to: sms.to, text: sms.text, at: typeof sms.at === 'string' ? sms.at : '' };
+    this.incoming.unshift({ kind: 'SMS', text: `${detail.to}: ${detail.text}` });
+    window.dispatchEvent(new CustomEvent<DevSms>(DEV_SMS_EVENT, { detail }));
+    this.draw();
+  }
+
+  private pushReceived(push: Record<string, unknown> | undefined): void {
+    if (!push) return;
+    this.incoming.unshift({ kind: 'Push', text: JSON.stringify(push) });
+    window.dispatchEvent(new CustomEvent<DevPush>(DEV_PUSH_EVENT, { detail: push }));
+    this.draw();
+  }
+
+  // What the person at the desk does.
+
+  private toggle(): void {
+    this.open = !this.open;
+    this.draw();
+  }
+
+  private openDevice(event: Event): void {
+    event.preventDefault();
+    const name = new FormData(event.target as HTMLFormElement).get('device');
+    if (typeof name === 'string' && name.trim() !== '')
+      window.open(`?device=${encodeURIComponent(name.trim())}`, '_blank');
+  }
+
+  private choosePhoneType(event: Event): void {
+    this.phoneType = Number((event.target as HTMLSelectElement).value);
+    this.device.sim.setPhoneType(this.phoneType);
+    this.draw();
+  }
+
+  private savePhoneBook(): void {
+    const entries = parsePhoneBook(this.bookText);
+    try {
+      this.book.write(entries, 'hand');
+      this.bookText = formatPhoneBook(entries);
+      this.bookNote = `${entries.length} contacts saved`;
+    } catch {
+      this.bookNote = 'Not saved: the browser refused to store the phone book';
+    }
+    this.draw();
+  }
+
+  private async loadPhoneBook(asked: boolean): Promise<void> {
+    if (asked && this.handMade() && !this.confirm(REPLACE_BOOK_QUESTION)) {
+      this.bookNote = 'Your phone book is kept';
+      this.draw();
+      return;
+    }
+    try {
+      const response = await fetch(`${this.base}dev/phonebook`);
+      if (!response.ok) throw new Error(String(response.status));
+      const answer: unknown = await response.json();
+      if (!Array.isArray(answer)) throw new Error('Not a list');
+      const entries = answer.filter(isPhoneBookEntry);
+      this.book.write(entries);
+      this.bookText = formatPhoneBook(entries);
+      this.bookNote = `${entries.length} contacts from the service`;
+    } catch {
+      this.bookNote = 'The service has no phone book to offer';
+    }
+    this.draw();
+  }
+
+  /** The book as the person left it: saved by hand, or typed and not saved yet. */
+  private handMade(): boolean {
+    return (
+      this.book.editedByHand ||
+      (this.bookText.trim() !== '' && this.bookText !== formatPhoneBook(this.book.read() ?? []))
+    );
+  }
+
+  // Drawing.
+
+  private draw(): void {
+    const { device } = this;
     render(
-      html`<button type="button" class="device-panel-toggle" @click=${() => ((open = !open), draw())}>
-          ${open ? 'Hide device' : `Device: ${device.name}`}
+      html`<button type="button" class="device-panel-toggle" @click=${() => this.toggle()}>
+          ${this.open ? 'Hide device' : `Device: ${device.name}`}
         </button>
         <div class="device-panel-keys">
           <button type="button" data-key="back" @click=${() => device.app.pressBack()}>Back</button>
           <button type="button" data-key="menu" @click=${() => device.app.pressMenu()}>Menu</button>
         </div>
-        ${open ? details() : nothing}`,
-      host,
+        ${this.open ? this.details() : nothing}`,
+      this.host,
     );
   }
 
-  function details() {
-    return html`<section>
-        <h2>Device</h2>
-        <p>${device.name} <small>${uuid}</small></p>
-        <form
-          class="device-panel-switch"
-          @submit=${(event: Event) => {
-            event.preventDefault();
-            const name = new FormData(event.target as HTMLFormElement).get('device');
-            if (typeof name === 'string' && name.trim() !== '')
-              window.open(`?device=${encodeURIComponent(name.trim())}`, '_blank');
-          }}
-        >
-          <input name="device" placeholder="another device name" />
-          <button>Open</button>
-        </form>
-        <label
-          >SIM phone type
-          <select
-            @change=${(event: Event) => {
-              phoneType = Number((event.target as HTMLSelectElement).value);
-              device.sim.setPhoneType(phoneType);
-              draw();
-            }}
-          >
-            ${PHONE_TYPES.map(([value, label]) => html`<option value=${value} ?selected=${value === phoneType}>${label}</option>`)}
-          </select></label
-        >
-        ${
-          startType !== undefined && phoneType !== startType
-            ? html`<p class="device-panel-note" role="status">
-                ${SIM_RESTART_NOTE} <button type="button" @click=${() => restart()}>Restart now</button>
-              </p>`
-            : nothing
-        }
-      </section>
-      <section>
-        <h2>Phone book</h2>
-        <textarea
-          rows="6"
-          .value=${bookText}
-          placeholder="Name, number"
-          @input=${(event: Event) => (bookText = (event.target as HTMLTextAreaElement).value)}
-        ></textarea>
-        <button
-          type="button"
-          @click=${() => {
-            const entries = parsePhoneBook(bookText);
-            try {
-              book.write(entries, 'hand');
-              bookText = formatPhoneBook(entries);
-              bookNote = `${entries.length} contacts saved`;
-            } catch {
-              bookNote = 'Not saved: the browser refused to store the phone book';
-            }
-            draw();
-          }}
-        >
-          Save
-        </button>
-        <button type="button" @click=${() => void loadPhoneBook(true)}>From service</button>
-        <small>${bookNote}</small>
-      </section>
-      <section>
-        <h2>Incoming</h2>
-        <ul>
-          ${incoming.map((item) => html`<li><b>${item.kind}</b> ${item.text}</li>`)}
-        </ul>
-      </section>
-      <section>
-        <h2>Sent by the phone</h2>
-        <ul class="device-panel-outbox">
-          ${outbox.entries.map(
-            (entry) =>
-              html`<li>
-                <b>${entry.kind}</b> ${entry.to}
-                <pre>${entry.text}</pre>
-              </li>`,
-          )}
-        </ul>
-      </section>`;
+  private details() {
+    return html`${this.deviceSection()} ${this.phoneBookSection()} ${this.incomingSection()}
+    ${this.outboxSection()}`;
   }
 
-  draw();
+  private deviceSection() {
+    const { phoneType, startType } = this;
+    return html`<section>
+      <h2>Device</h2>
+      <p>${this.device.name} <small>${this.uuid}</small></p>
+      <form class="device-panel-switch" @submit=${(event: Event) => this.openDevice(event)}>
+        <input name="device" placeholder="another device name" />
+        <button>Open</button>
+      </form>
+      <label
+        >SIM phone type
+        <select @change=${(event: Event) => this.choosePhoneType(event)}>
+          ${PHONE_TYPES.map(([value, label]) => html`<option value=${value} ?selected=${value === phoneType}>${label}</option>`)}
+        </select></label
+      >
+      ${
+        startType !== undefined && phoneType !== startType
+          ? html`<p class="device-panel-note" role="status">
+              ${SIM_RESTART_NOTE} <button type="button" @click=${() => this.restart()}>Restart now</button>
+            </p>`
+          : nothing
+      }
+    </section>`;
+  }
+
+  private phoneBookSection() {
+    return html`<section>
+      <h2>Phone book</h2>
+      <textarea
+        rows="6"
+        .value=${this.bookText}
+        placeholder="Name, number"
+        @input=${(event: Event) => (this.bookText = (event.target as HTMLTextAreaElement).value)}
+      ></textarea>
+      <button type="button" @click=${() => this.savePhoneBook()}>Save</button>
+      <button type="button" @click=${() => void this.loadPhoneBook(true)}>From service</button>
+      <small>${this.bookNote}</small>
+    </section>`;
+  }
+
+  private incomingSection() {
+    return html`<section>
+      <h2>Incoming</h2>
+      <ul>
+        ${this.incoming.map((item) => html`<li><b>${item.kind}</b> ${item.text}</li>`)}
+      </ul>
+    </section>`;
+  }
+
+  private outboxSection() {
+    return html`<section>
+      <h2>Sent by the phone</h2>
+      <ul class="device-panel-outbox">
+        ${this.outbox.entries.map(
+          (entry) =>
+            html`<li>
+              <b>${entry.kind}</b> ${entry.to}
+              <pre>${entry.text}</pre>
+            </li>`,
+        )}
+      </ul>
+    </section>`;
+  }
 }
 
 /** The event's data when it is a JSON object; anything else is not a message of the service. */
