@@ -104,13 +104,13 @@ export default async function gridEditJourney({ browser, base, step }) {
 
   // Creation: title, two columns, one reporter, Save and publish.
   await screen(page, 'mainscreen').locator('[data-route="event_create_grid"]').click();
-  await answer(page, 'Grid Title', 'Ok', title, { name: 'title-prompt', buttons: ['Ok', 'Cancel'] });
+  await answer(page, 'Grid Title', 'Ok', title, { name: 'title-prompt', buttons: ['Cancel', 'Ok'] });
   const create = screen(page, 'grid_create');
   await create.waitFor();
   await shoot(page, 'grid_create-empty');
   await create.locator('[data-route="event_editor_add_column"]').click();
   assert.equal(await page.locator('ion-alert input').inputValue(), 'Field 1');
-  await answer(page, 'Field Name', 'Ok', 'Calls', { name: 'field-prompt', buttons: ['Ok', 'Cancel'] });
+  await answer(page, 'Field Name', 'Ok', 'Calls', { name: 'field-prompt', buttons: ['Cancel', 'Ok'] });
   await create.locator('[data-route="event_editor_add_column"]').click();
   await answer(page, 'Field Name', 'Ok', 'Visits');
   await create.locator('[data-route="event_editor_add_reporter"]').click();
@@ -136,7 +136,7 @@ export default async function gridEditJourney({ browser, base, step }) {
   await create.locator('[data-route="event_editor_save"]').click();
   await answer(page, 'Would you like to publish it now?', 'Yes', undefined, {
     name: 'publish-question',
-    buttons: ['Yes', 'No'],
+    buttons: ['No', 'Yes'],
   });
   await answer(page, 'Grid has been published.', 'OK');
   let list = screen(page, 'mainscreen');
@@ -211,7 +211,7 @@ export default async function gridEditJourney({ browser, base, step }) {
   await page.locator('[data-screen="grid_edit"]:not([hidden]) [data-route="event_open_home"]').click();
   await answer(page, 'Your changes to this grid are not saved.', 'Keep Editing', undefined, {
     name: 'unsaved-question',
-    buttons: ['Discard', 'Keep Editing'],
+    buttons: ['Keep Editing', 'Discard'],
   });
   assert.equal(await edit.locator('.editor-heading').count(), 3);
   await edit.locator('[data-route="event_editor_save"]').click();
@@ -271,7 +271,7 @@ export default async function gridEditJourney({ browser, base, step }) {
   await choose(page, 'Delete Grid');
   await answer(page, 'Are you sure to delete this grid?', 'Yes', undefined, {
     name: 'delete-question',
-    buttons: ['Yes', 'No'],
+    buttons: ['No', 'Yes'],
   });
   await copy.waitFor({ state: 'detached' });
   assert.equal(await list.locator('.grid-entry', { hasText: title }).count(), 1, 'the original stays');

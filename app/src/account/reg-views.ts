@@ -19,14 +19,6 @@ export const REG_ROUTES = {
   register: 'registerUser',
 } as const;
 
-/** The keyboard's Go key taps the screen's main button, as a phone user expects. */
-function pressOnEnter(event: KeyboardEvent): void {
-  if (event.key !== 'Enter' || event.isComposing) return;
-  event.preventDefault();
-  const root = (event.target as HTMLElement).closest('.reg-body');
-  root?.querySelector<HTMLElement>('.reg-button')?.click();
-}
-
 /** The registration bar: the logo (after a back control, when given), the title, an action. */
 function titled(
   title: string,
@@ -43,7 +35,9 @@ function titled(
 }
 
 function mainButton(text: string, route: string): TemplateResult {
-  return html`<ion-button class="reg-button" expand="block" data-route=${route}>${text}</ion-button>`;
+  return html`<ion-button class="reg-button" expand="block" data-route=${route} data-main-action
+    >${text}</ion-button
+  >`;
 }
 
 export function reg1View(phone: string): TemplateResult {
@@ -67,7 +61,6 @@ export function reg1View(phone: string): TemplateResult {
           inputmode: 'numeric',
           enterkeyhint: 'go',
           value: phone,
-          onKeydown: pressOnEnter,
         })}
       </div>
       ${mainButton('OK', REG_ROUTES.phoneOk)}`,
@@ -106,7 +99,6 @@ export function regGatewayView(isd: string, phone: string): TemplateResult {
         inputmode: 'numeric',
         enterkeyhint: 'go',
         autocomplete: 'one-time-code',
-        onKeydown: pressOnEnter,
       })}
       ${mainButton('Verify', REG_ROUTES.verify)}`,
   );

@@ -17,6 +17,9 @@ function redrawsOf(shell: Shell): Map<ScreenId, () => void> {
   return table;
 }
 
+/** The connection back, or the application in front again: one run once things have settled. */
+export const WAKE_SYNC_DELAY_MS = 1500;
+
 export interface SyncOptions {
   /** Where the browser build's development push channel announces messages, and the event's name. */
   push?: { target: EventTarget; event: string };
@@ -44,6 +47,18 @@ export function installSync(shell: Shell, options: SyncOptions = {}): SyncEngine
   options.push?.target.addEventListener(options.push.event, () => {
     if (shell.session.hasSession()) void engine.syncAllData();
   });
+  // What waited for a connection goes once it is back, whatever screen is in front; a flapping
+  // connection or quick switches between applications make one run.
+  let wake: ReturnType<typeof setTimeout> | undefined;
+  const soon = (): void => {
+    if (wake !== undefined) clearTimeout(wake);
+    wake = setTimeout(() => {
+      wake = undefined;
+      if (shell.session.hasSession() && shell.database) void engine.syncAllData();
+    }, WAKE_SYNC_DELAY_MS);
+  };
+  shell.device.app.onConnectionBack(soon);
+  shell.device.app.onForeground(soon);
   return engine;
 }
 

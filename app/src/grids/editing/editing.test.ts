@@ -9,7 +9,8 @@ import type { PictureLocations } from '../../service/urls.js';
 import { createTestShell, registerStubScreens, settle, tapRoute } from '../../shell/testing.js';
 import { selectGridById, updateGridById } from '../../store/queries.js';
 import { NOT_YET_AVAILABLE } from '../../shell/later-screens-placeholder.js';
-import { installSync, redrawAfterSync } from '../../sync/index.js';
+import { installSync, redrawAfterSync, WAKE_SYNC_DELAY_MS } from '../../sync/index.js';
+import { publicationMark } from '../list/list-view.js';
 import { gridRecord, parseGridDocument, type GridDocument } from '../document/document.js';
 import { installGridEditing } from './editing-screens.js';
 import { AWAITS_KEY_NOTE, EDITOR_ROUTES } from './editor-view.js';
@@ -373,6 +374,39 @@ describe('publishing', () => {
     expect(doc.meta.cols.every((c) => c.id !== '')).toBe(true);
     expect((await download(svc.app, ann)).map((g) => g.title)).toContain('Sales');
     expect(p.dialogs.loader).toBeUndefined();
+  });
+
+  it('offline: the message alone on screen, the list drawn as waiting to be sent, sent once the connection is back', async () => {
+    const p = await phone({ online: false });
+    const marks: string[] = [];
+    redrawAfterSync(p.shell, 'mainscreen', () => {
+      void selectGridById(p.db, 1).then((rows) => rows[0] && marks.push(publicationMark(gridRecord(rows[0]))!));
+    });
+    await p.create('Field');
+    await p.addColumn('Calls');
+    await p.addReporter(ann);
+    await p.tap(EDITOR_ROUTES.save);
+    await p.answer(PUBLISH_NOW.message, 'Yes');
+    await settle(20);
+    expect(p.dialogs.last().message).toBe(PUBLISHED_MESSAGE);
+    // The indicator never sits on the message.
+    expect(p.dialogs.loader).toBeUndefined();
+    p.dialogs.last().press('OK');
+    await settle(50);
+    expect(p.dialogs.loader).toBeUndefined();
+    expect(p.shell.navigator.activeId).toBe('mainscreen');
+    expect(marks.at(-1)).toBe('Not Synced');
+
+    p.online.on = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      p.device.app.connectionBack();
+      vi.advanceTimersByTime(WAKE_SYNC_DELAY_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(async () => (await p.row(1)).sync === '1');
+    await waitFor(() => marks.at(-1) === 'Published');
   });
 });
 

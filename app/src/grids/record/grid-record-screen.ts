@@ -51,6 +51,7 @@ function field(column: GridColumn, value: string, disabled: boolean): TemplateRe
     label: `${column.title}:`,
     name: column.id,
     inputmode: 'decimal',
+    enterkeyhint: 'go',
     autocomplete: 'off',
     value,
     disabled,
@@ -67,7 +68,14 @@ function formScreen(
   const columns = document ? recordColumns(document) : [];
   const bar = html`<div class="record-title">${title}</div>
     <ion-buttons slot="end">
-      <ion-button class="record-save" color="primary" shape="round" data-route=${SAVE_ROUTE}>Save</ion-button>
+      <ion-button
+        class="record-save"
+        color="primary"
+        shape="round"
+        data-route=${SAVE_ROUTE}
+        data-main-action
+        >Save</ion-button
+      >
     </ion-buttons>`;
   return html`${commonHeader(TODAYS_REPORTING, bar)}
     <div class="record-body">

@@ -3,8 +3,20 @@ import type { ConfirmOptions, DialogBackend, PromptAnswer, PromptOptions } from 
 
 const ROLE = /^button-(\d+)$/;
 
-function buttonsOf(texts: readonly string[]): { text: string; role: string }[] {
-  return texts.map((text, at) => ({ text, role: `button-${at + 1}` }));
+/** The answers that carry out what the dialog asks; the texts are written in several cases. */
+const CONFIRMING = new Set(['ok', 'yes', 'discard']);
+
+/**
+ * The buttons in the platform's order: Android puts the confirming one on the right ("Cancel  Ok",
+ * "No  Yes"). The numbers stay those of the order given, so callers read the answer as before.
+ */
+export function buttonsOf(texts: readonly string[]): { text: string; role: string }[] {
+  const buttons = texts.map((text, at) => ({ text, role: `button-${at + 1}` }));
+  const first = texts[0]?.toLowerCase() ?? '';
+  const last = texts.at(-1)?.toLowerCase() ?? '';
+  return texts.length > 1 && CONFIRMING.has(first) && !CONFIRMING.has(last)
+    ? [...buttons.slice(1), buttons[0]!]
+    : buttons;
 }
 
 function numberOf(role: string | undefined): number {
@@ -62,6 +74,15 @@ export class IonicDialogs implements DialogBackend {
       buttons: buttonsOf(options.buttons),
     });
     await alert.present();
+    // The field has the caret at once, and the keyboard's Enter / Go answers with the first button
+    // (the prompts' "Ok").
+    const field = alert.querySelector<HTMLInputElement>('input');
+    field?.focus();
+    field?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      void alert.dismiss({ values: { value: field.value } }, 'button-1');
+    });
     const { role, data } = await alert.onDidDismiss<{ values?: { value?: unknown } }>();
     const value = data?.values?.value;
     return { button: numberOf(role), input: typeof value === 'string' ? value : (options.defaultText ?? '') };
