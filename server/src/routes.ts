@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerCheckCodeRoute } from './accounts/checkcode.js';
 import { registerAccountRoutes } from './accounts/routes.js';
 import { registerAdminRoutes } from './admin/routes.js';
 import { registerAlertRoutes } from './alerts/routes.js';
@@ -14,6 +15,7 @@ export type RegisterRoutes = (app: FastifyInstance, services: Services) => void 
 /** Every subsystem's API routes; a new subsystem adds one line. */
 export const routeRegistry: readonly RegisterRoutes[] = [
   registerAccountRoutes,
+  registerCheckCodeRoute,
   registerContactRoutes,
   registerPictureRoutes,
   registerPageRoutes,

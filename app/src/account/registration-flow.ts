@@ -17,6 +17,7 @@ export const REG_TEXTS = {
   retryQuestion: 'Unable to verify your phone. Would you like to Retry or Cancel',
   refusedFallback: 'Unable to send the verification code. Please try again.',
   registering: 'Registration in progress...',
+  checkingCode: 'Checking verification code',
   cityMissing: 'Please enter your city before registration.',
   orgMissing: 'Please enter your organization before registration.',
   nameTooLong: `Please enter a name of at most ${REGISTRATION_LIMITS.name} characters.`,
@@ -102,6 +103,8 @@ export class RegistrationFlow {
     isShown: () => false,
     activeWaiting: () => undefined,
   };
+  /** What the profile form held at the last NEXT: a profile shown again starts from it. */
+  private typedProfile: RegistrationForm | undefined;
 
   constructor(private readonly deps: RegistrationFlowDeps) {}
 
@@ -174,7 +177,7 @@ export class RegistrationFlow {
   }
 
   startVerificationReceive(): void {
-    this.deps.verification.startVerificationReceive(() => this.afterPhoneVerification());
+    this.deps.verification.startVerificationReceive(() => void this.checkCode('detected'));
   }
 
   stopVerificationReceive(): void {
@@ -182,17 +185,62 @@ export class RegistrationFlow {
   }
 
   /** The Verify button of the typed entry. */
-  verifyPhoneNumber(typed: string): void {
+  async verifyPhoneNumber(typed: string): Promise<void> {
     const entry = typed.trim();
     if (entry === '') return;
-    // The service checks the code at registration; an entry that cannot be a code is refused here.
+    // An entry that cannot be a code is refused here; the service says whether it is the code.
     if (this.deps.verification.takeEntry(entry)) {
-      this.afterPhoneVerification();
+      await this.checkCode('typed');
       return;
     }
     this.deps.dialogs.showAlert(MESSAGES.invalidcode.title, MESSAGES.invalidcode.message, () =>
       this.view.focus('code'),
     );
+  }
+
+  /**
+   * Asks the service whether the code held is the number's, before the profile is asked for. A
+   * wrong typed code is typed again; a wrong detected one (expired, replaced) gets a new code. When
+   * the service cannot be reached, the code stays held and is asked about again.
+   */
+  async checkCode(from: 'typed' | 'detected'): Promise<void> {
+    const { settings, dialogs, client, navigation } = this.deps;
+    const asking = navigation.active;
+    dialogs.viewLoader(REG_TEXTS.checkingCode);
+    const result = await client.postJson(
+      'checkcode',
+      [
+        ['phone', settings.getLocalVar('user_phone')],
+        ['isd', settings.getLocalVar('user_isd')],
+      ],
+      [['code', this.deps.verification.verification_code]],
+    );
+    dialogs.hideLoader();
+    if (navigation.active !== asking) return;
+    if (result.kind === 'failure') {
+      dialogs.noConnection(() => {
+        if (from === 'detected' && navigation.active === asking) void this.checkCode(from);
+        else this.view.focus('code');
+      });
+      return;
+    }
+    const answer = result.kind === 'json' ? result.value : undefined;
+    if (member(answer, 'status') === '1') {
+      this.afterPhoneVerification();
+      return;
+    }
+    this.deps.verification.clear();
+    const message = userFacingRefusal(member(answer, 'msg'), MESSAGES.invalidcode.message);
+    dialogs.showAlert(MESSAGES.invalidcode.title, message, () => {
+      if (navigation.active !== asking) return;
+      if (from === 'typed') this.view.focus('code');
+      else void this.startPhoneValidation();
+    });
+  }
+
+  /** What the profile form held when NEXT was last pressed, to be shown again. */
+  get profile(): RegistrationForm | undefined {
+    return this.typedProfile;
   }
 
   /** The number is verified: it becomes the account's number and the profile follows. */
@@ -232,6 +280,7 @@ export class RegistrationFlow {
     const reference = typed.reference.trim();
     const image = settings.getLocalVar('cropped_image');
     settings.setLocalVar('user_name', name);
+    this.typedProfile = { ...typed };
 
     // The last failing test's message is shown: the name before the city before the organisation.
     // The lengths the service accepts are tested too, so its refusal never has to speak.
