@@ -17,7 +17,7 @@ import { pictureFromAddress } from '../pictures/store.js';
 import { Refusal, refusals } from '../refusals.js';
 import { displayDate } from '../time.js';
 import { isAcceptedIsd } from './isd.js';
-import { normalNumber } from './numbers.js';
+import { normalNumber } from '../../../common/phone-numbers.js';
 import { changeNumber, register } from './registration.js';
 import {
   organisationExists,
