@@ -125,6 +125,8 @@ export default async function gridEditJourney({ browser, base, step }) {
     ['Calls', 'Visits'],
   );
   await shoot(page, 'grid_create');
+  // The last column added scrolled the table to its right end, Calls under the fixed reporters.
+  await create.locator('.editor-scroll').evaluate((scroller) => scroller.scrollTo(0, 0));
   await longPress(page, create.locator('.editor-heading', { hasText: 'Calls' }));
   assert.deepEqual(await menuLabels(page), ['Edit', 'Delete', 'Shift Right']);
   await shoot(page, 'grid_create-column-options');
@@ -201,7 +203,32 @@ export default async function gridEditJourney({ browser, base, step }) {
   await picker.locator(`[data-id="${annId}"]`).waitFor();
   await picker.locator(`[data-id="${benId}"]`).click();
   await edit.waitFor();
-  // Adding Sales scrolled the table to its right end; back to the start to see every column.
+  // Adding Sales scrolled the table to its right end: the reporters stay at the left edge, and
+  // the corner covers no heading, so a press on a heading reaches the heading.
+  const layout = await edit.locator('.editor-scroll').evaluate((scroller) => {
+    const reporter = scroller.querySelector('.editor-reporter').getBoundingClientRect();
+    const headings = [...scroller.querySelectorAll('.editor-heading')].map((h) => {
+      const box = h.getBoundingClientRect();
+      // The part of the heading right of the fixed column, as a finger finds it.
+      const x = Math.min(Math.max(box.left, reporter.right) + 8, scroller.getBoundingClientRect().right - 8);
+      const hit = document.elementFromPoint(x, box.top + box.height / 2);
+      return { visible: box.right > reporter.right + 8, reached: h.contains(hit) };
+    });
+    const mark = scroller.querySelector('.editor-switched-mark')?.getBoundingClientRect();
+    const markHit = mark && document.elementFromPoint(mark.left + mark.width / 2, mark.top + mark.height / 2);
+    return {
+      scrolled: scroller.scrollLeft > 0,
+      reporterAtLeft: Math.abs(reporter.left - scroller.getBoundingClientRect().left) < 1,
+      headings,
+      markShown: Boolean(markHit?.classList.contains('editor-switched-mark')),
+    };
+  });
+  assert.ok(layout.scrolled, 'the table scrolled to its right end');
+  assert.ok(layout.reporterAtLeft, 'the reporter column stays fixed at the left');
+  for (const heading of layout.headings.filter((h) => h.visible)) {
+    assert.ok(heading.reached, 'a visible heading is not covered by the corner');
+  }
+  assert.ok(layout.markShown, "the switched reporter's mark is shown, not covered by the picture");
   await edit.locator('.editor-scroll').evaluate((scroller) => scroller.scrollTo(0, 0));
   await shoot(page, 'grid_edit-changed');
   assert.equal(await edit.locator('.editor-heading.editor-inactive').count(), 1, 'Calls is greyed');

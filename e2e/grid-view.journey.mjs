@@ -156,7 +156,11 @@ export default async function gridViewJourney({ browser, base, step }) {
   await view.locator('.gv-report').dblclick();
   const form = screen(page, 'grid_record');
   await page.waitForTimeout(300);
-  assert.equal(await page.locator('[data-screen="grid_record"]:not([hidden])').count(), 1, 'the form is shown');
+  assert.equal(
+    await page.locator('[data-screen="grid_record"]:not([hidden])').count(),
+    1,
+    'the form is shown',
+  );
   await form.locator(`ion-input[name="${calls}"] input`).fill('1.005');
   await form.locator(`ion-input[name="${visits}"] input`).fill('3');
   await shootScreen(page, JOURNEY, 'form');

@@ -155,7 +155,13 @@ export default async function registrationJourney({ browser, base, step }) {
     // The service checks the code on this screen: a wrong one is refused before the profile.
     await gateway.locator('.code-field input').fill(wrong);
     await gateway.locator('[data-route="verifyPhoneNumber"]').click();
-    await answerDialog(page, 'Invalid Verification code. Please try again.', ['OK'], 'OK', 'reg_gateway-refused');
+    await answerDialog(
+      page,
+      'Invalid Verification code. Please try again.',
+      ['OK'],
+      'OK',
+      'reg_gateway-refused',
+    );
     await gateway.waitFor();
     assert.equal(await setting(page, device, 'sess_id'), null);
     step('a wrong code is refused by the service on the code screen; the entry is offered again');

@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     hooks: { openAlertPage: () => shell.changePage('alertbuzz') },
     log,
   });
-  shell.taps.attach(app);
+  shell.attach(app);
 
   const pictures = pictureLocations(base);
   const account = installAccountScreens(shell, { pictures, attachCropper: attachCropperOnDemand });

@@ -131,6 +131,24 @@ export class Shell {
     });
   }
 
+  /**
+   * Routes the taps inside `root`, and its keyboard's Escape: an open pop-up or card closes, as the
+   * back key closes it. Returns the function that stops both.
+   */
+  attach(root: HTMLElement): () => void {
+    const stopTaps = this.taps.attach(root);
+    const escape = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !this.navigator.isPopupOpen()) return;
+      event.preventDefault();
+      this.navigator.back();
+    };
+    root.addEventListener('keydown', escape);
+    return () => {
+      stopTaps();
+      root.removeEventListener('keydown', escape);
+    };
+  }
+
   /** The local database, open from device ready on. */
   get database(): LocalDatabase | undefined {
     return this.deps.database.current;

@@ -380,7 +380,9 @@ describe('publishing', () => {
     const p = await phone({ online: false });
     const marks: string[] = [];
     redrawAfterSync(p.shell, 'mainscreen', () => {
-      void selectGridById(p.db, 1).then((rows) => rows[0] && marks.push(publicationMark(gridRecord(rows[0]))!));
+      void selectGridById(p.db, 1).then(
+        (rows) => rows[0] && marks.push(publicationMark(gridRecord(rows[0]))!),
+      );
     });
     await p.create('Field');
     await p.addColumn('Calls');
@@ -411,6 +413,41 @@ describe('publishing', () => {
 });
 
 describe('editing a grid', () => {
+  it('reaches every option without a pointer: the ⋮, the menu key, and Escape to close', async () => {
+    const p = await phone();
+    const id = await savedGrid(p, 'Keys', ['Calls', 'Visits'], [ann], 'No');
+    p.api.editGrid(id);
+    await settle(20);
+    const options = () => Array.from(p.visible().querySelectorAll<HTMLElement>('.editor-options'));
+    expect(options().map((o) => o.getAttribute('aria-label'))).toEqual([
+      'Options of the column Calls',
+      'Options of the column Visits',
+      'Options of the reporter Ann <b>K</b>',
+    ]);
+    // Enter on a focused ⋮ presses it.
+    options()[1]!.focus();
+    options()[1]!.click();
+    await settle();
+    expect(p.popupEntries().length).toBeGreaterThan(0);
+    const entry = p.visible().querySelector<HTMLElement>('.action-popup-entry')!;
+    expect(document.activeElement).toBe(entry);
+    entry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await settle();
+    expect(p.popupEntries()).toEqual([]);
+    expect(p.shell.navigator.isPopupOpen()).toBe(false);
+    // The focus is back on the ⋮ that opened the options.
+    expect(document.activeElement).toBe(options()[1]);
+
+    // The menu key on the focused reporter opens its options, as a long press does.
+    const reporter = p.visible().querySelector<HTMLElement>('.editor-reporter-card')!;
+    reporter.focus();
+    reporter.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await settle();
+    expect(p.popupEntries()).toEqual(['Delete']);
+    await p.choose('Delete');
+    expect(p.api.context.editing?.document.meta.rows).toEqual([]);
+  });
+
   it('opens as stored and, on a grid not yet published, asks to publish after Update', async () => {
     const p = await phone();
     const id = await savedGrid(p, 'Draft', ['Calls'], [ann], 'No');

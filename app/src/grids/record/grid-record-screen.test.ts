@@ -64,7 +64,7 @@ describe("today's form", () => {
     expect(t.shell.navigator.activeId).toBe('grid_view_only');
   });
 
-  it('saves with the keyboard\'s Enter / Go key in a field', async () => {
+  it("saves with the keyboard's Enter / Go key in a field", async () => {
     const t = await gridViewShell();
     await insertViewGrid(t, sampleDocument(t.clock.today()));
     await openForm(t);

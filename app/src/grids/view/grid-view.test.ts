@@ -73,6 +73,25 @@ describe('drawing the grid view', () => {
     expect(root.querySelector('.gv-report')?.textContent).toBe('Report Now');
   });
 
+  it('marks a switched reporter beside the name, in words too', async () => {
+    const t = await gridViewShell();
+    const document = sampleDocument(t.clock.today());
+    document.meta.rows[0]!.rs = '1';
+    await insertViewGrid(t, document);
+    const root = await opened(t);
+    const bens = root.querySelectorAll<HTMLElement>('.gt-reporter')[1]!;
+    expect(bens.classList.contains('gt-switched')).toBe(true);
+    const button = bens.querySelector('.gt-reporter-button')!;
+    // The mark follows the name inside the control, not under the picture.
+    expect(Array.from(button.children).map((c) => c.className)).toEqual([
+      'gt-picture',
+      'gt-name',
+      'gt-switched-mark',
+    ]);
+    expect(button.getAttribute('aria-label')).toBe('Ben, switched reporter');
+    expect(root.querySelectorAll('.gt-switched-mark')).toHaveLength(1);
+  });
+
   it('offers the menu, not "Report Now", to an administrator who does not report', async () => {
     const t = await gridViewShell();
     await insertViewGrid(t, sampleDocument(t.clock.today()), { is_creator: '1', is_reportor: '0' });

@@ -204,6 +204,19 @@ class GridViewScreen {
     });
     deps.dialogs.hideLoader();
     this.loadPictures();
+    this.markEdges();
+    // Once laid out: a screen drawn before it is shown has no width yet.
+    this.screen.root.ownerDocument.defaultView?.requestAnimationFrame(() => this.markEdges());
+  }
+
+  /** Marks a table cut at the right edge (it fades there) and one scrolled sideways (the reporters cast a shadow). */
+  private markEdges(): void {
+    const scroller = this.screen.root.querySelector<HTMLElement>('.gv-scroll');
+    const area = scroller?.parentElement;
+    if (!scroller || !area) return;
+    const left = scroller.scrollLeft;
+    area.classList.toggle('gv-more-right', left + scroller.clientWidth < scroller.scrollWidth - 1);
+    scroller.classList.toggle('gv-scrolled', left > 0);
   }
 
   discard(): void {
@@ -229,20 +242,18 @@ class GridViewScreen {
 
   private frameTemplate(drawn: Drawn | undefined): TemplateResult {
     const record = drawn?.record;
+    // The grid menu sits at the right end of the top bar, as an Android app's overflow menu does.
+    const menu =
+      record && drawn.administrator
+        ? iconButton({
+            icon: ellipsisVertical,
+            label: 'Grid menu',
+            route: GRID_VIEW_ROUTES.menu,
+            className: 'gv-menu',
+          })
+        : undefined;
     const actions = record
-      ? html`${
-            drawn.administrator
-              ? html`<ion-buttons slot="start"
-                  >${iconButton({
-                    icon: ellipsisVertical,
-                    label: 'Grid menu',
-                    route: GRID_VIEW_ROUTES.menu,
-                    className: 'gv-menu',
-                  })}</ion-buttons
-                >`
-              : nothing
-          }
-          <div class="gv-title-block">
+      ? html`<div class="gv-title-block">
             <div class="gv-title">${record.title}</div>
             <div class="gv-maker">${makerLine(record, readAppContacts(this.deps.settings))}</div>
           </div>
@@ -250,7 +261,8 @@ class GridViewScreen {
             isReporter(record)
               ? html`<ion-buttons slot="end"
                   ><ion-button
-                    class="gv-report"
+                    class="gv-report main-action"
+                    fill="solid"
                     color="primary"
                     shape="round"
                     data-route=${GRID_VIEW_ROUTES.report}
@@ -262,13 +274,16 @@ class GridViewScreen {
       : // Holds the row's height until the grid is read, so the table does not jump.
         html`<div class="gv-title-block"></div>`;
     return html`<div class="gv-screen">
-      ${commonHeader(undefined, actions)}
-      <div
-        class="gv-scroll"
-        data-zoom-area
-        tabindex="0"
-        aria-label="Grid values, plus and minus keys zoom"
-      ></div>
+      ${commonHeader(undefined, actions, menu)}
+      <div class="gv-table-area">
+        <div
+          class="gv-scroll"
+          data-zoom-area
+          tabindex="0"
+          role="region"
+          aria-label="Grid values, plus and minus keys zoom"
+        ></div>
+      </div>
       <span id=${this.recordHint} hidden>${RECORD_HINT}</span>
       <div class="gv-heading-popup-slot"></div>
       <div class="gv-card-slot"></div>
@@ -363,11 +378,13 @@ class GridViewScreen {
 
   private openCard(row: TableRow): void {
     this.cardRow = row;
+    const opener = this.screen.root.ownerDocument.activeElement;
     this.renderCard();
     this.card = this.deps.navigator.openPopup('reporter_card', () => {
       this.cardRow = undefined;
       this.card = undefined;
       this.renderCard();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
     });
     this.screen.root.querySelector<HTMLElement>('.gv-card')?.focus();
   }
@@ -447,6 +464,7 @@ class GridViewScreen {
 
   private setZoom(zoom: number): void {
     this.table?.setZoom(zoom);
+    this.markEdges();
   }
 
   private listen(): void {
@@ -541,6 +559,8 @@ class GridViewScreen {
       },
       { passive: false },
     );
+    // Scroll does not bubble: listened for where it happens.
+    on('scroll', () => this.markEdges(), { capture: true, passive: true });
     on('keydown', (event) => {
       if (!(event.target as Element | null)?.classList?.contains('gv-scroll')) return;
       if (event.key === '+' || event.key === '=') this.setZoom(this.zoom * 1.25);

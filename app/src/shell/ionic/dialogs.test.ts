@@ -134,15 +134,36 @@ describe('the wait indicator', () => {
 
 describe('dialog buttons', () => {
   it.each([
-    [['Yes', 'No'], ['No:2', 'Yes:1']],
-    [['Ok', 'Cancel'], ['Cancel:2', 'Ok:1']],
-    [['NO', 'YES'], ['NO:1', 'YES:2']],
-    [['Cancel', 'Retry'], ['Cancel:1', 'Retry:2']],
-    [['Edit', 'Ok'], ['Edit:1', 'Ok:2']],
-    [['Discard', 'Keep Editing'], ['Keep Editing:2', 'Discard:1']],
+    [
+      ['Yes', 'No'],
+      ['No:2', 'Yes:1'],
+    ],
+    [
+      ['Ok', 'Cancel'],
+      ['Cancel:2', 'Ok:1'],
+    ],
+    [
+      ['NO', 'YES'],
+      ['NO:1', 'YES:2'],
+    ],
+    [
+      ['Cancel', 'Retry'],
+      ['Cancel:1', 'Retry:2'],
+    ],
+    [
+      ['Edit', 'Ok'],
+      ['Edit:1', 'Ok:2'],
+    ],
+    [
+      ['Discard', 'Keep Editing'],
+      ['Keep Editing:2', 'Discard:1'],
+    ],
     [['OK'], ['OK:1']],
-  ])('draws %j with the confirming button on the right, keeping the answers numbered', async (texts, drawn) => {
-    const { buttonsOf } = await import('./dialogs.js');
-    expect(buttonsOf(texts).map((b) => `${b.text}:${b.role.replace('button-', '')}`)).toEqual(drawn);
-  });
+  ])(
+    'draws %j with the confirming button on the right, keeping the answers numbered',
+    async (texts, drawn) => {
+      const { buttonsOf } = await import('./dialogs.js');
+      expect(buttonsOf(texts).map((b) => `${b.text}:${b.role.replace('button-', '')}`)).toEqual(drawn);
+    },
+  );
 });
