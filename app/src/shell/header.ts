@@ -63,7 +63,7 @@ export function mainScreenHeader(right: TemplateResult, tabs?: TemplateResult): 
       class="header-centre"
       fill="clear"
       data-route=${HEADER_ROUTES.panel}
-      aria-label="Menu"
+      aria-label="Quorvel menu"
       title="Menu"
     >
       <ion-icon slot="start" .icon=${menu} aria-hidden="true"></ion-icon>${appLogo}<span

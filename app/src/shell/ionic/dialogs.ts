@@ -24,6 +24,22 @@ function numberOf(role: string | undefined): number {
   return match ? Number(match[1]) : 0;
 }
 
+/**
+ * A dialog without a title is named by its message, so a screen reader says what it asks (the
+ * widget names it by its title only).
+ */
+function nameUntitled(alert: HTMLIonAlertElement, title: string, message: string): void {
+  if (title !== '') return;
+  const dialog = alert.querySelector('[role="dialog"], [role="alertdialog"]');
+  if (!dialog) return;
+  const labelledBy = dialog.getAttribute('aria-labelledby') ?? '';
+  const named = labelledBy.split(/\s+/).some((id) => id !== '' && alert.ownerDocument.getElementById(id));
+  if (!named) {
+    dialog.removeAttribute('aria-labelledby');
+    dialog.setAttribute('aria-label', message || 'Message');
+  }
+}
+
 /** The shared dialogs drawn with Ionic's alert and loading overlays. */
 export class IonicDialogs implements DialogBackend {
   private loader: HTMLIonLoadingElement | undefined;
@@ -44,6 +60,7 @@ export class IonicDialogs implements DialogBackend {
       buttons: [dialog.button],
     });
     await alert.present();
+    nameUntitled(alert, dialog.title, dialog.message);
     await alert.onDidDismiss();
   }
 
@@ -55,6 +72,7 @@ export class IonicDialogs implements DialogBackend {
       backdropDismiss: dialog.cancelable ?? true,
     });
     await alert.present();
+    nameUntitled(alert, dialog.title, dialog.message);
     return numberOf((await alert.onDidDismiss()).role);
   }
 
@@ -74,6 +92,7 @@ export class IonicDialogs implements DialogBackend {
       buttons: buttonsOf(options.buttons),
     });
     await alert.present();
+    nameUntitled(alert, options.title, options.message);
     // The field has the caret at once, and the keyboard's Enter / Go answers with the first button
     // (the prompts' "Ok").
     const field = alert.querySelector<HTMLInputElement>('input');
