@@ -1,9 +1,27 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './build/precompress';
 
 export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-  plugins: [precompressPlugin()],
+  plugins: [
+    // The built application is precached, so the page starts without a connection. Only the
+    // application's own files: the service's answers and pictures never go through this cache.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,jpg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/public\//, /^\/dev\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompressPlugin(),
+  ],
   server: {
     proxy: {
       '/api': 'http://localhost:8080',

@@ -111,14 +111,14 @@ export default async function contactsJourney({ browser, base, step }) {
     step(`${name} sees ${other.name} with status "${other.status}" and the default picture`);
   }
 
-  // Asha's invite list: the stranger, and Ravi's number as written (it differs from his registered one).
+  // Asha's invite list: the stranger only; Ravi's number written with the country code is his.
   const { page } = ashaPhone;
   const contacts = screen(page, 'contacts');
   await contacts.locator('.contact-separator').waitFor();
   const invites = contacts.locator('.invite-entry');
   assert.deepEqual(
     (await invites.locator('.contact-name').allTextContents()).map((t) => t.trim()),
-    ['Ravi Kumar', 'Stranger'],
+    ['Stranger'],
   );
   const stranger = invites.filter({ hasText: 'Stranger' });
   assert.equal((await stranger.locator('.invite-button').textContent())?.trim(), 'Invite');

@@ -4,6 +4,7 @@ import { installAccountScreens } from './account/install.js';
 import { registerContacts } from './contacts/index.js';
 import { DEV_PUSH_EVENT } from './device/web/dev-events.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
+import { startOffline } from './device/web/offline-start.js';
 import { PanelOutbox } from './device/web/panel/outbox.js';
 import { defineGridListElements } from './grids/list/ionic-elements.js';
 import { installGridEditing } from './grids/editing/editing-screens.js';
@@ -26,6 +27,7 @@ import { IonicSidePanel } from './shell/ionic/side-panel.js';
 import { DomScreenHost } from './shell/navigator.js';
 import { Shell } from './shell/shell.js';
 import { markStart, START_MARKS } from './shell/start-marks.js';
+import { showUpdateNotice } from './shell/update-notice.js';
 import './shell/styles.css';
 import { DatabaseHandle } from './store/database-handle.js';
 import { SettingsStore } from './store/settings.js';
@@ -117,6 +119,13 @@ async function main(): Promise<void> {
       .catch((error: unknown) => log(error, 'device panel'));
   }
   afterStart.started();
+  // A development server serves changing sources: only a build starts offline.
+  if (import.meta.env.PROD) {
+    startOffline(
+      (restart) => showUpdateNotice(document, restart),
+      (error) => log(error, 'offline start'),
+    );
+  }
 }
 
 /** The widget library and the elements the screens are drawn with. */

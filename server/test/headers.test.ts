@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applicationPolicy, dataPolicy } from '../src/http/headers.js';
+import { applicationPolicy, dataPolicy, workerPolicy } from '../src/http/headers.js';
 import { form, registerUser, sessionFields, startService, type TestService } from './harness.js';
 import { crop, halves, uploadPicture } from './pictures-fixture.js';
 
@@ -16,6 +16,7 @@ describe('security headers', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quorvel</title>');
     writeFileSync(join(appDir, 'assets', 'main-1.js'), 'export {};');
+    writeFileSync(join(appDir, 'sw.js'), 'importScripts("./workbox-1.js");');
     svc = await startService('sqlite', { env: { QUORVEL_APP_DIR: appDir } });
   });
   afterAll(async () => {
@@ -44,6 +45,8 @@ describe('security headers', () => {
       ['the application page', () => svc.app.inject({ url: '/' }), applicationPolicy],
       ['a client-side route', () => svc.app.inject({ url: '/grid/7' }), applicationPolicy],
       ['a script of the build', () => svc.app.inject({ url: '/assets/main-1.js' }), dataPolicy],
+      ['the service worker', () => svc.app.inject({ url: '/sw.js' }), workerPolicy],
+      ['the service worker asked again', () => svc.app.inject({ url: '/sw.js?v=2' }), workerPolicy],
       ['a picture', () => svc.app.inject({ url: new URL(picture.body).pathname }), dataPolicy],
       ['an enveloped answer', () => formPost('/api/user/profileimage', sessionFields(d)), dataPolicy],
       ['a lost session', () => formPost('/api/user/profileimage', []), dataPolicy],

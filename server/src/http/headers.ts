@@ -22,6 +22,15 @@ export const applicationPolicy = [
 /** Answers that are not pages run nothing, even when opened as a document. */
 export const dataPolicy = "default-src 'none'; frame-ancestors 'none'";
 
+/** The application's service worker file, which the build writes at the top of the application. */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+/**
+ * The service worker runs under its own script's policy: it loads its runtime from the origin and
+ * fetches the application's files to hold them, nothing else.
+ */
+export const workerPolicy = "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'";
+
 /** Security headers on every answer, streamed ones included; the page policy on HTML. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (_req, reply, done) => {
@@ -33,7 +42,7 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     raw.setHeader('Content-Security-Policy', dataPolicy);
     done();
   });
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     // A 304's headers replace the cached answer's: it carries no policy, so the stored one stays
     // (the data policy on a revalidated page would stop the application from starting).
     if (reply.statusCode === 304) {
@@ -45,6 +54,8 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html'))
       reply.header('Content-Security-Policy', applicationPolicy);
+    else if (req.url.split('?')[0] === SERVICE_WORKER_PATH && reply.statusCode === 200)
+      reply.header('Content-Security-Policy', workerPolicy);
     done(null, payload);
   });
 }
