@@ -21,7 +21,7 @@ export default tseslint.config(
           ],
           // The journeys and tool scripts are plain modules outside the TypeScript projects; a few more
           // than the default allowance of eight.
-          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 24,
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 40,
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -78,9 +78,9 @@ export default async function offlineStartJourney({ browser, base, step }) {
   const downloaded = await postJson(base, 'api/grid/getgrids', sessionFields(ann));
   const served = (downloaded.data ?? []).find((g) => g.server_id === grid.server_id);
   assert.ok(served, 'the service sends the grid');
-  const document = typeof served.data === 'string' ? JSON.parse(served.data) : served.data;
-  const row = document.meta.rows[0].row_id;
-  assert.equal(document.data[row]?.[calls]?.v, '7', 'the service holds the value typed offline');
+  const held = typeof served.data === 'string' ? JSON.parse(served.data) : served.data;
+  const row = held.meta.rows[0].row_id;
+  assert.equal(held.data[row]?.[calls]?.v, '7', 'the service holds the value typed offline');
   step('online again, the record went up on its own; the service holds Calls 7');
 
   assert.deepEqual(phone.problems, []);
