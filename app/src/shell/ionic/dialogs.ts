@@ -40,6 +40,14 @@ function nameUntitled(alert: HTMLIonAlertElement, title: string, message: string
   }
 }
 
+/**
+ * A keyboard starts on the dialog's first button: the message box's OK, or the question's
+ * answer that changes nothing ("No", "Cancel"), so Enter never confirms by surprise.
+ */
+function focusFirstButton(alert: HTMLIonAlertElement): void {
+  alert.querySelector<HTMLElement>('button.alert-button')?.focus();
+}
+
 /** The shared dialogs drawn with Ionic's alert and loading overlays. */
 export class IonicDialogs implements DialogBackend {
   private loader: HTMLIonLoadingElement | undefined;
@@ -61,6 +69,7 @@ export class IonicDialogs implements DialogBackend {
     });
     await alert.present();
     nameUntitled(alert, dialog.title, dialog.message);
+    focusFirstButton(alert);
     await alert.onDidDismiss();
   }
 
@@ -73,6 +82,7 @@ export class IonicDialogs implements DialogBackend {
     });
     await alert.present();
     nameUntitled(alert, dialog.title, dialog.message);
+    focusFirstButton(alert);
     return numberOf((await alert.onDidDismiss()).role);
   }
 
