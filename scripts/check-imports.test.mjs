@@ -1,22 +1,15 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findCircles, importGraph, mayImportShell, ruleScreenImports, shellImports } from './check-imports.mjs';
+import {
+  findCircles,
+  importGraph,
+  mayImportShell,
+  ruleScreenImports,
+  shellImports,
+} from './check-imports.mjs';
+import { tree } from './testing.mjs';
 
 const check = { findCircles, importGraph, ruleScreenImports, shellImports };
-
-/** A throwaway app/src tree with the given files. */
-function tree(files) {
-  const root = mkdtempSync(join(tmpdir(), 'imports-'));
-  const paths = Object.entries(files).map(([name, text]) => {
-    const path = join(root, name);
-    mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, text);
-    return path;
-  });
-  return { root, paths };
-}
 
 describe('the import check', () => {
   it('finds a circle made of type-only imports, and none in a chain', () => {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import qs from 'qs';
 import { describe, expect, it } from 'vitest';
 import { encodeForm, type FormFields, type FormValue } from '../../app/src/service/form.js';
-import { parseRecordListForm, readRecordList, recordRows, recordSlots } from '../src/http/form-pairs.js';
+import { parseRecordListForm, readRecordList, recordSlots } from '../src/http/form-pairs.js';
 import { formLimits, parseForm } from '../src/http/form.js';
 import type { FormBody } from '../src/http/fields.js';
 
@@ -138,7 +138,7 @@ describe('record list reader', () => {
       const body = parse();
       return {
         fields: Object.entries(body).filter(([k]) => k !== 'grids'),
-        rows: recordRows(body, list, 10000),
+        rows: recordSlots(body, list, 10000).rows(),
       };
     });
   const sameAsQs = (body: string): void => {

@@ -19,8 +19,6 @@ export const MESSAGES = {
   },
 } as const satisfies Record<string, TitledMessage>;
 
-export type MessageKey = keyof typeof MESSAGES;
-
 /** Shown once when the service reports that the stored session is no longer valid. */
 export const LOST_SESSION_MESSAGE: TitledMessage = {
   title: 'Authentication Failed',

@@ -19,5 +19,4 @@ export function strokeIcon(paths: SVGTemplateResult, size: number, className = '
 }
 
 export const REFRESH_PATHS = svg`<path d="M20 12a8 8 0 1 1-2.34-5.66" /><path d="M20 4v4h-4" />`;
-export const BELL_PATHS = svg`<path d="M18 8a6 6 0 1 0-12 0c0 7-3 9-3 9h18s-3-2-3-9" /><path d="M13.7 21a2 2 0 0 1-3.4 0" />`;
 export const BROKEN_LINK_PATHS = svg`<path d="M10 7H7a5 5 0 0 0 0 10h3" /><path d="M14 7h3a5 5 0 0 1 0 10h-3" /><path d="M4 3l2 2M20 21l-2-2M12 3v2M12 19v2" />`;

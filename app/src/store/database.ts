@@ -1,9 +1,6 @@
 import type { SqlConnection, SqlPort, SqlResult, SqlStatement } from '../device/sql/index.js';
 
 export const DATABASE_NAME = 'quorvel';
-export const DATABASE_VERSION = '1.0';
-export const DATABASE_DISPLAY_NAME = 'Quorvel DB';
-export const DATABASE_SIZE = 200000;
 
 /** Prefix of every database failure the user or the log sees. */
 export const SQL_ERROR_PREFIX = 'Error processing SQL: ';
@@ -53,7 +50,6 @@ export type FieldValue = string | number | null;
 
 export type GridRow = Record<GridColumnName, FieldValue>;
 export type GridDataRow = Record<GridDataColumnName, FieldValue>;
-export type RowOf<T extends TableName> = T extends 'grid' ? GridRow : GridDataRow;
 
 /** Columns to write, in the object's key order. */
 export type Fields<T extends TableName> = Partial<Record<ColumnOf<T>, FieldValue>>;

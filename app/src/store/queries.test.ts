@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { GridFields } from './queries.js';
 import {
   NEW_PHONE_GRID_FIELD_ORDER,
-  deleteGridByServerId,
-  insertDayRecord,
   insertGrid,
-  markDayRecordSynced,
+  markDayRecordsSyncedIfUnchanged,
   newPhoneGridFields,
   selectDayRecord,
   selectGridById,
@@ -17,9 +15,9 @@ import {
   selectUnsyncedPublishedGrids,
   selectVisibleGridById,
   selectVisibleGridByServerId,
-  updateDayRecord,
   updateGridById,
   replaceGridsFromService,
+  saveDayRecord,
   selectGridsForListing,
   selectGridsWithoutDocument,
   LISTED_GRID_COLUMNS,
@@ -134,32 +132,46 @@ describe('sync look-ups', () => {
     expect(await selectSyncedGridVersions(db)).toEqual([{ server_id: 2, updated_at: '2024-05-01 12:00:00' }]);
   });
 
-  it('replaces a service grid by deleting it by server id first', async () => {
+  it('replaces a service grid, leaving one row of it', async () => {
     const { db } = await openTestDatabase();
     await insertGrid(db, serviceGrid('8', { title: 'v1' }));
-    await Promise.all([deleteGridByServerId(db, '8'), insertGrid(db, serviceGrid('8', { title: 'v2' }))]);
+    await insertGrid(db, serviceGrid('8', { title: 'v1 again' }));
+    await replaceGridsFromService(db, [serviceGrid('8', { title: 'v2' })]);
     expect((await selectGridByServerId(db, 8)).map((r) => r.title)).toEqual(['v2']);
   });
 });
 
 describe('day records', () => {
-  it('are saved, updated by grid and day, and acknowledged by id', async () => {
+  it('are saved, updated by grid and day, and acknowledged while unchanged', async () => {
     const { db } = await openTestDatabase();
-    const today = await insertDayRecord(db, {
-      serverId: 7,
-      data: '{"c1":"3"}',
-      day: '2024-03-02',
-      updatedAt: '2024-03-02 09:00:00',
-    });
-    const yesterday = await insertDayRecord(db, {
-      serverId: '7',
-      data: '{"c1":"1"}',
-      day: '2024-03-01',
-      updatedAt: '2024-03-01 09:00:00',
-    });
-    await insertDayRecord(db, { serverId: 8, data: '{}', day: '2024-03-02', updatedAt: 'x' });
+    const idOf = async (serverId: number, day: string) => (await selectDayRecord(db, serverId, day))[0]?.id;
+    const saved = await Promise.all([
+      saveDayRecord(db, {
+        serverId: 7,
+        data: '{"c1":"3"}',
+        day: '2024-03-02',
+        updatedAt: '2024-03-02 09:00:00',
+      }),
+      saveDayRecord(db, {
+        serverId: '7',
+        data: '{"c1":"1"}',
+        day: '2024-03-01',
+        updatedAt: '2024-03-01 09:00:00',
+      }),
+      saveDayRecord(db, { serverId: 8, data: '{}', day: '2024-03-02', updatedAt: 'x' }),
+    ]);
+    expect(saved).toEqual([true, true, true]);
+    const today = await idOf(7, '2024-03-02');
+    const other = await idOf(8, '2024-03-02');
 
-    await updateDayRecord(db, '7', '2024-03-02', { data: '{"c1":"5"}', sync: '0' });
+    expect(
+      await saveDayRecord(db, {
+        serverId: '7',
+        data: '{"c1":"5"}',
+        day: '2024-03-02',
+        updatedAt: '2024-03-02 09:00:00',
+      }),
+    ).toBe(false);
     expect(await selectDayRecord(db, 7, '2024-03-02')).toEqual([
       {
         id: today,
@@ -172,8 +184,10 @@ describe('day records', () => {
     ]);
     expect((await selectDayRecord(db, 7, '2024-03-01'))[0]?.data).toBe('{"c1":"1"}');
 
-    await markDayRecordSynced(db, yesterday);
-    expect((await selectUnsyncedDayRecords(db)).map((r) => r.id)).toEqual([today, today + 2]);
+    expect(await markDayRecordsSyncedIfUnchanged(db, await selectDayRecord(db, 7, '2024-03-01'))).toEqual([
+      true,
+    ]);
+    expect((await selectUnsyncedDayRecords(db)).map((r) => r.id)).toEqual([today, other]);
     expect((await selectPendingDayRecordsForGrid(db, 7)).map((r) => r.id)).toEqual([today]);
   });
 

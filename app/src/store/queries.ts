@@ -12,7 +12,6 @@ import type {
 } from './database.js';
 
 export type GridFields = Fields<'grid'>;
-export type GridDataFields = Fields<'griddata'>;
 export type Id = string | number;
 
 /** Only these grids are ever shown; a NULL in either column hides the row too. */
@@ -186,10 +185,6 @@ export function updateGridById(db: LocalDatabase, id: Id, fields: GridFields): P
   return db.updateQuery('grid', fields, [eq('id', id)]);
 }
 
-export function deleteGridByServerId(db: LocalDatabase, serverId: Id): Promise<void> {
-  return db.deleteQuery('grid', [eq('server_id', serverId)]);
-}
-
 /** `day` is YYYY-MM-DD. */
 export function selectDayRecord(db: LocalDatabase, serverId: Id, day: string): Promise<GridDataRow[]> {
   return db.selectQuery({
@@ -214,30 +209,6 @@ export interface NewDayRecord {
   /** The day, YYYY-MM-DD. */
   day: string;
   updatedAt: string;
-}
-
-/** Writes a new, unsynced day record; resolves with its local `id`. */
-export function insertDayRecord(db: LocalDatabase, record: NewDayRecord): Promise<number> {
-  return db.insertData('griddata', {
-    server_id: String(record.serverId),
-    data: record.data,
-    sync: '0',
-    created_at: record.day,
-    updated_at: record.updatedAt,
-  });
-}
-
-export function updateDayRecord(
-  db: LocalDatabase,
-  serverId: Id,
-  day: string,
-  fields: GridDataFields,
-): Promise<void> {
-  return db.updateQuery('griddata', fields, [eq('server_id', serverId), eq('created_at', day)]);
-}
-
-export function markDayRecordSynced(db: LocalDatabase, id: Id): Promise<void> {
-  return db.updateQuery('griddata', { sync: '1' }, [eq('id', id)]);
 }
 
 /** `IS` rather than `=`, so a NULL that was read compares equal to the NULL still stored. */

@@ -13,13 +13,12 @@ import {
 import { parseGridDocument, writeGridDocument } from '../grids/document/document.js';
 import { currentDate } from '../formats/text.js';
 import {
-  insertDayRecord,
   insertGrid,
   newPhoneGridFields,
+  saveDayRecord,
   selectGridById,
   selectGridByServerId,
   selectUnsyncedDayRecords,
-  updateDayRecord,
   updateGridById,
 } from '../store/queries.js';
 import { fieldsOf, gate, holdAnswers, pathOf, syncPhone, type SyncPhone } from './testing.js';
@@ -261,7 +260,7 @@ describe('local changes not yet uploaded', () => {
     const phone = await syncPhone(svc.app, ann);
     const column = grid.data.meta.cols[0]!.id;
     const day = currentDate();
-    await insertDayRecord(phone.db, {
+    await saveDayRecord(phone.db, {
       serverId: grid.server_id,
       data: JSON.stringify({ [column]: '5' }),
       day,
@@ -270,10 +269,11 @@ describe('local changes not yet uploaded', () => {
     const held = holdAnswers(phone, 'api/grid/griddata');
     const run = phone.engine.syncAllData();
     await held.answered;
-    await updateDayRecord(phone.db, grid.server_id, day, {
+    await saveDayRecord(phone.db, {
+      serverId: grid.server_id,
       data: JSON.stringify({ [column]: '8' }),
-      sync: '0',
-      updated_at: `${day} 10:00:01`,
+      day,
+      updatedAt: `${day} 10:00:01`,
     });
     held.open();
     await run;

@@ -135,20 +135,6 @@ export async function fileDayRecord(
   });
 }
 
-/** Owner or administrator; read inside the transaction that acts on it. */
-export async function managesGrid(
-  tx: Sql,
-  gridId: string,
-  ownerId: string,
-  userId: string,
-): Promise<boolean> {
-  if (ownerId === userId) return true;
-  return (
-    (await tx.get('SELECT user_id FROM grid_admins WHERE grid_id = ? AND user_id = ?', [gridId, userId])) !==
-    undefined
-  );
-}
-
 /** Cells whose value came from a day that no longer holds one fall back to the latest earlier day. */
 async function recomputeCells(tx: Sql, rowId: string, columnIds: string[], day: string): Promise<void> {
   await tx.allIn(

@@ -33,13 +33,6 @@ export function text(body: FormBody, name: string, opts: TextOptions): string {
   return v;
 }
 
-/** Digits only, of a length in [min, max]. */
-export function digits(body: FormBody, name: string, min: number, max: number): string {
-  const v = text(body, name, { max: 64 });
-  if (!/^\d+$/.test(v) || v.length < min || v.length > max) throw new BadInput(`Invalid ${name}.`);
-  return v;
-}
-
 /** A decimal integer id made by the service. */
 export function id(body: FormBody, name: string): string {
   const v = text(body, name, { max: 18 });

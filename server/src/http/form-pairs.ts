@@ -393,11 +393,6 @@ export function recordSlots(body: FormBody, list: RecordList, maxItems: number):
   return slots;
 }
 
-/** `recordSlots` as texts. */
-export function recordRows(body: FormBody, list: RecordList, maxItems: number): RecordRows {
-  return recordSlots(body, list, maxItems).rows();
-}
-
 /** The body's fields, read by the quick reader when it can and by the general one otherwise. */
 export function parseRecordListForm(body: Uint8Array, list: RecordList): FormBody {
   const quick = readRecordList(body, list);

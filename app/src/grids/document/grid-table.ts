@@ -1,7 +1,6 @@
 import type { AppContact } from '../../contacts/contacts.js';
 import type { PictureLocations } from '../../service/urls.js';
 import {
-  flagOn,
   isActive,
   type DayRecord,
   type GridCell,
@@ -10,11 +9,12 @@ import {
   type GridRow,
 } from './document.js';
 import { reporterName, reporterPicture } from './display.js';
+import { isOwnRow, isSwitchedRow } from './roles.js';
 import { addDecimal, formatRounded, parseDecimal, ZERO, type Decimal } from './totals.js';
 
 /** The rows of the user's own row (`sr` "1") first, then all others, each group in its order. */
 export function filterReporterTop<T extends Pick<GridRow, 'sr'>>(rows: readonly T[]): T[] {
-  return [...rows.filter((row) => flagOn(row.sr)), ...rows.filter((row) => !flagOn(row.sr))];
+  return [...rows.filter(isOwnRow), ...rows.filter((row) => !isOwnRow(row))];
 }
 
 /** True when the date part of a date-time text (before its first blank) is `today`. */
@@ -93,7 +93,7 @@ export function getGridView(document: GridDocument, inputs: TableInputs): GridTa
     cols.map((column, at) => {
       const cell = cellOf(document, row, column);
       const typed =
-        pending && flagOn(row.sr) && column.id !== '' && Object.hasOwn(pending, column.id)
+        pending && isOwnRow(row) && column.id !== '' && Object.hasOwn(pending, column.id)
           ? pending[column.id]
           : undefined;
       const value = parseDecimal(typed ?? cell?.v);
@@ -109,13 +109,13 @@ export function getGridView(document: GridDocument, inputs: TableInputs): GridTa
     }
   });
   const rows = shownRows.map((row, r): TableRow => {
-    const own = flagOn(row.sr);
+    const own = isOwnRow(row);
     return {
       row,
       own,
       name: reporterName(row, inputs.contacts),
       picture: reporterPicture(row, inputs.pictures),
-      switched: flagOn(row.rs),
+      switched: isSwitchedRow(row),
       cells: columns.map((column) => {
         const entry = values[r]?.[column.index];
         const cell = entry?.cell;

@@ -1,4 +1,4 @@
-import { flagOn, type GridDocument, type GridRecord, type GridRow } from './document.js';
+import { flagOn, type GridColumn, type GridDocument, type GridRecord, type GridRow } from './document.js';
 
 type Flags = Pick<GridRecord, 'is_owner' | 'is_creator' | 'is_reportor'>;
 
@@ -26,7 +26,21 @@ export function isShownGrid(grid: Pick<GridRecord, 'removed' | 'grid_type'>): bo
   return grid.removed !== '' && !flagOn(grid.removed) && flagOn(grid.grid_type);
 }
 
-/** The row of this phone's user, which the service marks with `sr`. */
+/** The row of this phone's user, which the service marks with `sr` "1". */
+export function isOwnRow(row: Pick<GridRow, 'sr'>): boolean {
+  return flagOn(row.sr);
+}
+
+/** Active in so many words (`s` "1"): what the editors offer to deactivate, and what a copy keeps. */
+export function isMarkedActive(entry: Pick<GridColumn | GridRow, 's'>): boolean {
+  return entry.s === '1';
+}
+
+/** A row whose reporter was switched for another person (`rs` "1"). */
+export function isSwitchedRow(row: Pick<GridRow, 'rs'>): boolean {
+  return flagOn(row.rs);
+}
+
 export function ownRow(document: GridDocument): GridRow | undefined {
-  return document.meta.rows.find((row) => flagOn(row.sr));
+  return document.meta.rows.find(isOwnRow);
 }

@@ -1,4 +1,5 @@
 import type { AppContact } from '../../contacts/contacts.js';
+import { isMarkedActive } from './roles.js';
 import { emptyGridDocument, type GridColumn, type GridDocument, type GridRow } from './document.js';
 
 // The rules by which the creation and editing screens change a working grid's document. A
@@ -120,11 +121,11 @@ export function switchReporter(
 export function replicaDocument(source: GridDocument, contacts: ContactLookup): GridDocument {
   const copy = emptyGridDocument();
   for (const column of source.meta.cols) {
-    if (column.s === '1') copy.meta.cols.push(newColumn(column.title));
+    if (isMarkedActive(column)) copy.meta.cols.push(newColumn(column.title));
   }
   for (const row of source.meta.rows) {
     const contact = contacts.get(row.user_id);
-    if (row.s === '1' && contact) copy.meta.rows.push(newGridRow(row.user_id, contact));
+    if (isMarkedActive(row) && contact) copy.meta.rows.push(newGridRow(row.user_id, contact));
   }
   return copy;
 }
@@ -163,7 +164,7 @@ export function columnActions(document: GridDocument, at: number, published: boo
   const column = document.meta.cols[at];
   if (!column) return [];
   const actions: ColumnAction[] = ['edit'];
-  if (published) actions.push(column.s === '1' ? 'deactivate' : 'activate');
+  if (published) actions.push(isMarkedActive(column) ? 'deactivate' : 'activate');
   else actions.push('delete');
   if (at > 0) actions.push('shiftLeft');
   if (at < document.meta.cols.length - 1) actions.push('shiftRight');
@@ -174,7 +175,7 @@ export function rowActions(document: GridDocument, at: number, published: boolea
   const row = document.meta.rows[at];
   if (!row) return [];
   const actions: RowAction[] = [];
-  if (published) actions.push(row.s === '1' ? 'deactivate' : 'activate');
+  if (published) actions.push(isMarkedActive(row) ? 'deactivate' : 'activate');
   else actions.push('delete');
   if (at > 0) actions.push('shiftUp');
   if (at < document.meta.rows.length - 1) actions.push('shiftDown');

@@ -22,13 +22,6 @@ export interface GridEditingApi {
   editGrid(id: string): void;
 }
 
-const installed = new WeakMap<Shell, GridEditingApi>();
-
-/** The editing operations installed on the shell, for the grid view. */
-export function gridEditingOf(shell: Shell): GridEditingApi | undefined {
-  return installed.get(shell);
-}
-
 /**
  * Registers the creation and editing screens, their controls and picker callbacks. Call once, after
  * the contacts are registered.
@@ -77,6 +70,5 @@ export function installGridEditing(shell: Shell, options: EditingOptions): GridE
   hooks.createGrid = () => api.createGrid();
   hooks.openAdminMenu = (target) => api.openAdminMenu(target);
   hooks.updateGridIcon = () => api.updateGridIcon();
-  installed.set(shell, api);
   return api;
 }

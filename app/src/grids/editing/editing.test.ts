@@ -279,6 +279,65 @@ describe('creating a grid', () => {
     expect(await p.db.selectQuery({ table: 'grid' })).toHaveLength(1);
   });
 
+  /** A control whose fast second tap must not open a second dialog over the first. */
+  interface DoubleTap {
+    /** Brings the phone to where the control is. */
+    setUp(p: Phone): Promise<void>;
+    tap(p: Phone): void;
+    question: string;
+    /** The answer that closes the dialog and leaves the control where it was. */
+    dismiss: string;
+    /** What has to pass before the control reacts again, besides the answer. */
+    later?(p: Phone): void;
+  }
+  it.each<[string, DoubleTap]>([
+    [
+      '"Create Grid"',
+      {
+        setUp: () => Promise.resolve(),
+        tap: (p) => p.api.createGrid(),
+        question: 'Grid Title',
+        dismiss: 'Cancel',
+        later: (p) => void (p.skew.ms += CREATE_GUARD_MS),
+      },
+    ],
+    [
+      'the title',
+      {
+        setUp: (p) => p.create('Named'),
+        tap: (p) => tapRoute(p.visible(), EDITOR_ROUTES.title),
+        question: 'Grig Title',
+        dismiss: 'Cancel',
+      },
+    ],
+    [
+      'the back key over unsaved changes',
+      {
+        setUp: async (p) => {
+          await p.create('Draft');
+          await p.addColumn('Calls');
+        },
+        tap: (p) => p.shell.goBack(),
+        question: LEAVE_QUESTION.message,
+        dismiss: 'Keep Editing',
+      },
+    ],
+  ])('a fast second tap on %s asks once, and the next tap asks again', async (_name, control) => {
+    const p = await phone();
+    await control.setUp(p);
+    p.skew.ms += CREATE_GUARD_MS;
+    control.tap(p);
+    control.tap(p);
+    await settle(30);
+    expect(p.dialogs.open.map((d) => d.message)).toEqual([control.question]);
+    p.dialogs.last().press(control.dismiss);
+    await settle(20);
+    control.later?.(p);
+    control.tap(p);
+    await settle(30);
+    expect(p.dialogs.open.map((d) => d.message)).toEqual([control.question]);
+  });
+
   it('a refused write says so, asks nothing and keeps the screen as it was', async () => {
     const p = await phone();
     await p.create('Full');

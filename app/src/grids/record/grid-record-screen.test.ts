@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { selectDayRecord, insertDayRecord } from '../../store/queries.js';
+import { selectDayRecord, saveDayRecord } from '../../store/queries.js';
 import type { LocalDatabase } from '../../store/database.js';
 import { NEW_DAY, NOT_SAVED } from '../local/day-save.js';
 import { INVALID_RECORD, SAVE_ROUTE, TIME_EXPIRED } from './grid-record-screen.js';
@@ -82,7 +82,7 @@ describe("today's form", () => {
     const document = sampleDocument(t.clock.today());
     document.meta.cols.push(gridColumn('15', 'Old', '0'));
     await insertViewGrid(t, document);
-    await insertDayRecord(t.shell.database!, {
+    await saveDayRecord(t.shell.database!, {
       serverId: '42',
       data: '{"11":"1","13":"2","15":"9"}',
       day: t.clock.today(),

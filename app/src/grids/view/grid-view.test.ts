@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertDayRecord } from '../../store/queries.js';
+import { saveDayRecord } from '../../store/queries.js';
 import { SETTLE_MS } from '../table/gestures.js';
 import {
   AFTER_NEXT_SYNC,
@@ -51,6 +51,13 @@ function settleGestures(t: ViewShell): void {
 
 function longPress(element: Element): void {
   element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+}
+
+/** A press of its own, as a finger makes it: down, the platform's long-press gesture, up. */
+function fingerPress(element: Element): void {
+  element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  longPress(element);
+  element.dispatchEvent(new Event('pointerup', { bubbles: true }));
 }
 
 describe('drawing the grid view', () => {
@@ -113,7 +120,7 @@ describe('drawing the grid view', () => {
     // Ben's values are no controls for Ann: the cell itself says them.
     expect(root.querySelectorAll('.gt-today')[2]?.getAttribute('aria-label')).toBe('3, reported today');
 
-    await insertDayRecord(t.shell.database!, {
+    await saveDayRecord(t.shell.database!, {
       serverId: '42',
       data: '{}',
       day: t.clock.today(),
@@ -129,7 +136,7 @@ describe('drawing the grid view', () => {
     const document = sampleDocument(t.clock.today());
     delete document.data['7']!['13'];
     await insertViewGrid(t, document);
-    await insertDayRecord(t.shell.database!, {
+    await saveDayRecord(t.shell.database!, {
       serverId: '42',
       data: '{"11":"6","13":"0.125"}',
       day: t.clock.today(),
@@ -193,7 +200,7 @@ describe('values typed on the phone that are not numbers', () => {
     const t = await gridViewShell();
     await insertViewGrid(t, sampleDocument(t.clock.today()));
     // An empty prompt entry passes the number rule; "x1" and "1e3" came from elsewhere.
-    await insertDayRecord(t.shell.database!, {
+    await saveDayRecord(t.shell.database!, {
       serverId: '42',
       data: '{"11":"","13":"x1","99":"1e3"}',
       day: t.clock.today(),
@@ -347,6 +354,30 @@ describe('gestures', () => {
       view(t)!.querySelectorAll('.gt-row:not(.gt-totals)')[0]!.querySelectorAll('.gt-unsent'),
     ).toHaveLength(2);
   });
+
+  it.each([
+    ['the same cell while its prompt is open', [0, 1], true, 'Visits'],
+    ['another own cell while the prompt is open', [0, 0], true, 'Calls'],
+    ['the same cell before its prompt has opened', [0, 1], false, 'Visits'],
+  ] as const)(
+    'a second long press on %s opens no second prompt; once answered, the next press opens one',
+    async (_case, [r, c], promptShown, title) => {
+      const t = await gridViewShell();
+      await insertViewGrid(t, sampleDocument(t.clock.today()));
+      const root = await opened(t);
+      settleGestures(t);
+      fingerPress(cellButton(root, 0, 1)!);
+      if (promptShown) await drained();
+      fingerPress(cellButton(root, r, c)!);
+      await drained();
+      expect(t.dialogs.open.map((d) => d.message)).toEqual(['Visits']);
+      t.dialogs.last().press('Cancel');
+      await drained();
+      fingerPress(cellButton(root, r, c)!);
+      await drained();
+      expect(t.dialogs.open.map((d) => d.message)).toEqual([title]);
+    },
+  );
 
   it('tells a screen reader how to record the own cells, and records one by the menu key', async () => {
     const t = await gridViewShell();
