@@ -1,9 +1,17 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompressPlugin } from './build/precompress';
+import { precompressPlugin } from './build/precompress.js';
 
 export default defineConfig({
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The start chunk holds the widget library with the screens a start draws (about 870 kB, 220 kB
+    // compressed); it is needed before the first screen either way, so splitting it would only add
+    // requests. The picture cropper, the device panel and the SQL engine load on their own.
+    chunkSizeWarningLimit: 1000,
+  },
   plugins: [
     // The built application is precached, so the page starts without a connection. Only the
     // application's own files: the service's answers and pictures never go through this cache.

@@ -82,7 +82,7 @@ export default async function gridEditJourney({ browser, base, step }) {
   const olga = await registered(base, 'Olga');
   const ann = await registered(base, 'Ann');
   const ben = await registered(base, 'Ben');
-  const title = `Shop floor ${Date.now() % 10000}`;
+  const title = 'Shop floor 12';
   const copyTitle = `${title} copy`;
 
   const olgaPhone = await phoneOf(browser, base, 'olga', olga, [

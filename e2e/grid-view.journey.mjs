@@ -109,7 +109,7 @@ export default async function gridViewJourney({ browser, base, step }) {
   const annId = Object.keys(contacts).find((id) => contacts[id].c === ann.phone);
   const olgaId = Object.keys(contacts).find((id) => contacts[id].c === olga.phone);
   assert.ok(annId && olgaId, 'the service knows both users');
-  const title = `Daily figures ${Date.now() % 10000}`;
+  const title = 'Daily figures 7';
   const document = {
     meta: {
       rows: [

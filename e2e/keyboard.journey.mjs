@@ -79,7 +79,7 @@ export default async function keyboardJourney({ browser, base, step }) {
     ]),
   );
   const idOf = (who) => Object.keys(contacts).find((id) => contacts[id].c === who.phone);
-  const title = `Keyboard grid ${Date.now() % 10000}`;
+  const title = 'Keyboard grid 5';
 
   const phone = await phoneOf(browser, base, 'olga-kb', olga, [
     { n: 'Ann', p: ann.phone },

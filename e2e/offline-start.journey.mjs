@@ -25,7 +25,7 @@ export default async function offlineStartJourney({ browser, base, step }) {
   const contacts = await postJson(base, 'api/contact/upload', sessionFields(ann, [['data', '[]']]));
   const annId = Object.keys(contacts).find((id) => contacts[id].c === ann.phone);
   assert.ok(annId, 'the service knows Ann');
-  const title = `Offline figures ${Date.now() % 10000}`;
+  const title = 'Offline figures 9';
   const grid = await publishGrid(base, ann, {
     title,
     document: {

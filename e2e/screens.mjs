@@ -20,6 +20,9 @@ export const MIN_TOUCH = 48;
 const DEV_ONLY = '.device-panel';
 const HIDE_DEV_ONLY = `${DEV_ONLY} { display: none !important; } ion-app { bottom: 0 !important; }`;
 
+/** Texts that hold the time of the run: dates of saving and reporting, the countdown. */
+const VOLATILE = ['.grid-updated', '.history-date', '.gv-card-history-date', '.verify-time'].join(', ');
+
 /** Two frames and a short pause: layout, the widgets' own redraws and their transitions settle. */
 async function settle(page) {
   await page.evaluate(
@@ -171,7 +174,15 @@ export async function shootScreen(page, journey, screen) {
         `serious or critical axe findings on ${label}`,
       );
       const path = join(SCREENS_DIR, `${label}.png`);
-      await page.screenshot({ path, animations: 'disabled', caret: 'hide', style: HIDE_DEV_ONLY });
+      await page.screenshot({
+        path,
+        animations: 'disabled',
+        caret: 'hide',
+        style: HIDE_DEV_ONLY,
+        // The clock's texts differ from run to run: covered, so a changed picture is a changed screen.
+        mask: [page.locator(VOLATILE)],
+        maskColor: '#d9d9d9',
+      });
       files.push(path);
     }
   } finally {
