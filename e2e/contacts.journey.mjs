@@ -20,6 +20,8 @@ async function registeredPhone(browser, base, device, who, book) {
     },
   });
   storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
+  // The journey's book stands for one the person typed: the device panel keeps it as it is.
+  storage[`quorvel-device:${encodeURIComponent(device)}:phonebook_by_hand`] = '1';
   return openPhone(browser, base, device, storage);
 }
 

@@ -48,5 +48,7 @@ export function phoneOf(browser, base, device, who, book) {
     settings: { sess_id: who.sess_id, verified_phone: who.phone, ref_code: who.ref_code },
   });
   storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
+  // The journey's book stands for one the person typed: the device panel keeps it as it is.
+  storage[`quorvel-device:${encodeURIComponent(device)}:phonebook_by_hand`] = '1';
   return openPhone(browser, base, device, storage);
 }

@@ -66,6 +66,8 @@ async function main(): Promise<void> {
   const screens = document.createElement('div');
   screens.id = 'screens';
   screens.className = 'ion-page screens';
+  // The screens are the page's main content: a screen reader finds every screen in a landmark.
+  screens.setAttribute('role', 'main');
   app.append(screens);
   (document.getElementById('app') ?? document.body).replaceWith(app);
 

@@ -6,6 +6,7 @@ import type { PictureLocations } from '../../service/urls.js';
 import { commonHeader } from '../../shell/header.js';
 import type { GridDocument, GridRow } from '../document/document.js';
 import { reporterName, reporterPicture } from '../document/display.js';
+import { isMarkedActive, isSwitchedRow } from '../document/roles.js';
 import { awaitsKey } from '../document/working-grid.js';
 import './editing.css';
 
@@ -70,7 +71,7 @@ function optionsButton(label: string, data: { col?: number; row?: number }): Tem
 function heading(model: EditorModel, at: number): TemplateResult {
   const column = model.document.meta.cols[at]!;
   const pending = model.published && awaitsKey(column);
-  const inactive = column.s !== '1';
+  const inactive = !isMarkedActive(column);
   return html`<th
     class="editor-heading${inactive ? ' editor-inactive' : ''}${pending ? ' editor-pending' : ''}"
     data-col=${at}
@@ -88,8 +89,8 @@ function heading(model: EditorModel, at: number): TemplateResult {
 
 function reporterCell(model: EditorModel, row: GridRow, at: number): TemplateResult {
   const name = model.names === 'row' ? row.name : reporterName(row, model.contacts);
-  const inactive = row.s !== '1';
-  const switched = row.rs === '1';
+  const inactive = !isMarkedActive(row);
+  const switched = isSwitchedRow(row);
   return html`<th
     class="editor-reporter${inactive ? ' editor-inactive' : ''}${switched ? ' editor-switched' : ''}"
     data-row=${at}
