@@ -4,7 +4,7 @@
 // with the totals, opens the reporter's card and a cell's history. The table is a table to a
 // screen reader too.
 import assert from 'node:assert/strict';
-import { phoneOf, screen } from './phone.mjs';
+import { openGrid, phoneOf, screen } from './phone.mjs';
 import { shootScreen } from './screens.mjs';
 import { postJson, publishGrid, registered, sessionFields } from './service.mjs';
 
@@ -39,17 +39,6 @@ async function waitForRow(view, name, expected, what) {
 }
 
 const values = (texts, mark) => texts.map((text) => ({ text, mark }));
-
-async function openGrid(page, title) {
-  const entry = screen(page, 'mainscreen').locator('.grid-entry', { hasText: title });
-  await entry.waitFor({ timeout: 15_000 });
-  await entry.click();
-  const view = screen(page, 'grid_view_only');
-  await view.locator('.gt-table').waitFor();
-  // Cells answer gestures only once the drawing has settled.
-  await page.waitForTimeout(600);
-  return view;
-}
 
 /** A finger resting on the element long enough to count as a long press. */
 async function longPress(page, element) {

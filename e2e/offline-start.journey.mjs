@@ -3,22 +3,11 @@
 // service worker, so a reload offline starts it; a value recorded then reaches the service once the
 // connection is back, without the user doing anything more.
 import assert from 'node:assert/strict';
-import { phoneOf, screen } from './phone.mjs';
+import { openGrid, phoneOf, screen } from './phone.mjs';
 import { shootScreen } from './screens.mjs';
 import { postJson, publishGrid, registered, sessionFields } from './service.mjs';
 
 const JOURNEY = 'offline-start';
-
-async function openGrid(page, title) {
-  const entry = screen(page, 'mainscreen').locator('.grid-entry', { hasText: title });
-  await entry.waitFor({ timeout: 15_000 });
-  await entry.click();
-  const view = screen(page, 'grid_view_only');
-  await view.locator('.gt-table').waitFor();
-  // Cells answer gestures only once the drawing has settled.
-  await page.waitForTimeout(600);
-  return view;
-}
 
 export default async function offlineStartJourney({ browser, base, step }) {
   const ann = await registered(base, 'Ann', '-off');

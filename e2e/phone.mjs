@@ -52,3 +52,15 @@ export function phoneOf(browser, base, device, who, book) {
   storage[`quorvel-device:${encodeURIComponent(device)}:phonebook_by_hand`] = '1';
   return openPhone(browser, base, device, storage);
 }
+
+/** Opens the grid titled `title` from the main screen's list; resolves with the grid view once it reacts. */
+export async function openGrid(page, title) {
+  const entry = screen(page, 'mainscreen').locator('.grid-entry', { hasText: title });
+  await entry.waitFor({ timeout: 15_000 });
+  await entry.click();
+  const view = screen(page, 'grid_view_only');
+  await view.locator('.gt-table').waitFor();
+  // Cells answer gestures only once the drawing has settled.
+  await page.waitForTimeout(600);
+  return view;
+}

@@ -561,6 +561,11 @@ class GridViewScreen {
     );
     // Scroll does not bubble: listened for where it happens.
     on('scroll', () => this.markEdges(), { capture: true, passive: true });
+    // A turned phone or a resized window moves the right edge.
+    const view = root.ownerDocument.defaultView;
+    const resized = (): void => this.markEdges();
+    view?.addEventListener('resize', resized);
+    this.stops.push(() => view?.removeEventListener('resize', resized));
     on('keydown', (event) => {
       if (!(event.target as Element | null)?.classList?.contains('gv-scroll')) return;
       if (event.key === '+' || event.key === '=') this.setZoom(this.zoom * 1.25);
