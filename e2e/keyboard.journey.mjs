@@ -27,6 +27,8 @@ async function tabTo(page, selector, limit = 60) {
 async function answer(page, text, button, input) {
   const dialog = page.locator('ion-alert', { hasText: text });
   await dialog.waitFor();
+  // As a person would, the keys wait for a wait indicator to go.
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
   if (input !== undefined) {
     await page.waitForFunction(() => document.activeElement?.closest('ion-alert input') != null);
     await page.keyboard.press('Control+A');
@@ -42,6 +44,11 @@ async function answer(page, text, button, input) {
       if (focused === button) break;
       await page.keyboard.press('Tab');
     }
+    const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 100));
+    const pressed = await page.evaluate(() =>
+      document.activeElement?.closest('ion-alert') ? document.activeElement.innerText?.trim() : undefined,
+    );
+    assert.equal(pressed, button, `the focus is on "${button}", not on ${at}`);
     await page.keyboard.press('Enter');
   }
   await dialog.waitFor({ state: 'detached' });

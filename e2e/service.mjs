@@ -45,6 +45,14 @@ export async function registerUser(base, { uuid, phone, isd = '91', name = 'Jour
 let issued = 0;
 
 /**
+ * The journey numbered `journey` (its place among all journeys) issues its own range of numbers, so
+ * a journey shows the same numbers whichever others ran before it.
+ */
+export function numbersForJourney(journey) {
+  issued = journey * 1000;
+}
+
+/**
  * A number no other call of this run has used (each run has a service of its own), the same in
  * every run, so the screens' pictures do not change with the numbers. It ends in 0: its first nine
  * digits are a stem for up to nine more numbers of the caller's own.

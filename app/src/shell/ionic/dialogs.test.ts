@@ -35,7 +35,9 @@ vi.mock('@ionic/core/components', () => ({
             };
           });
         },
+        // As the widget does: a dismissal before it is up is refused.
         dismiss: () => {
+          if (!loader.presented) return Promise.resolve(false);
           loader.dismissed = true;
           (document.activeElement as HTMLElement | null)?.blur();
           return Promise.resolve(true);
@@ -71,15 +73,16 @@ describe('the wait indicator', () => {
     expect(made[0]?.dismissed).toBe(true);
   });
 
-  it('hidden while it rises, is dismissed at once; a new one rises afterwards', async () => {
+  it('hidden while it rises, is dismissed once it is up; a new one rises afterwards', async () => {
     made.length = 0;
     const dialogs = new IonicDialogs();
     dialogs.showLoader('Please Wait', 'x');
     await flush();
     dialogs.hideLoader();
-    expect(made[0]?.dismissed).toBe(true);
     finishPresent();
     await flush();
+    // The widget refused the dismissal while it rose; it must not stay over what follows.
+    expect(made[0]?.dismissed).toBe(true);
     dialogs.showLoader('Please Wait', 'y');
     await flush();
     expect(made).toHaveLength(2);

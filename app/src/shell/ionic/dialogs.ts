@@ -158,6 +158,8 @@ export class IonicDialogs implements DialogBackend {
       // Known before it is up, so a new message, or a hide, while it rises reaches it.
       this.loader = loader;
       await loader.present();
+      // Hidden while it rose: the widget ignores a dismissal before it is up, so it goes now.
+      if (this.loader !== loader) await this.dismissLoader(loader);
     } catch (error) {
       // Not up after all: the next call raises a new one.
       this.loader = undefined;
@@ -186,7 +188,14 @@ export class IonicDialogs implements DialogBackend {
     const wanted = this.focusedMeanwhile;
     this.focusedMeanwhile = undefined;
     const document = this.document;
-    if (!document || !wanted?.isConnected || wanted.closest('[hidden]')) return;
+    if (!document) return;
+    // A dialog that came up meanwhile has the focus, or gets it back from the indicator's trap.
+    const dialog = document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)');
+    if (dialog) {
+      if (!dialog.contains(document.activeElement)) focusFirstButton(dialog);
+      return;
+    }
+    if (!wanted?.isConnected || wanted.closest('[hidden]')) return;
     const active = document.activeElement;
     if (active === null || active === document.body || active.closest('ion-loading')) wanted.focus();
   }
