@@ -192,7 +192,12 @@ export class IonicDialogs implements DialogBackend {
     // A dialog that came up meanwhile has the focus, or gets it back from the indicator's trap.
     const dialog = document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)');
     if (dialog) {
-      if (!dialog.contains(document.activeElement)) focusFirstButton(dialog);
+      if (!dialog.contains(document.activeElement)) {
+        (
+          dialog.querySelector<HTMLElement>('input') ??
+          dialog.querySelector<HTMLElement>('button.alert-button')
+        )?.focus();
+      }
       return;
     }
     if (!wanted?.isConnected || wanted.closest('[hidden]')) return;
