@@ -98,7 +98,7 @@ export default async function gridViewJourney({ browser, base, step }) {
   const annId = Object.keys(contacts).find((id) => contacts[id].c === ann.phone);
   const olgaId = Object.keys(contacts).find((id) => contacts[id].c === olga.phone);
   assert.ok(annId && olgaId, 'the service knows both users');
-  const title = `Daily figures ${Date.now() % 10000}`;
+  const title = 'Daily figures 7';
   const document = {
     meta: {
       rows: [
@@ -141,8 +141,15 @@ export default async function gridViewJourney({ browser, base, step }) {
 
   // Today's form; the sync that sends the record is held until the red mark has been seen.
   let release = await holdUploads(page);
-  await view.locator('.gv-report').click();
+  // A double tap opens the form once; its second tap does not land on the form's "Save".
+  await view.locator('.gv-report').dblclick();
   const form = screen(page, 'grid_record');
+  await page.waitForTimeout(300);
+  assert.equal(
+    await page.locator('[data-screen="grid_record"]:not([hidden])').count(),
+    1,
+    'the form is shown',
+  );
   await form.locator(`ion-input[name="${calls}"] input`).fill('1.005');
   await form.locator(`ion-input[name="${visits}"] input`).fill('3');
   await shootScreen(page, JOURNEY, 'form');

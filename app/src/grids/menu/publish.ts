@@ -17,7 +17,8 @@ export type PublishOutcome = 'uploaded' | 'published' | 'refused' | 'failed';
 
 /**
  * Marks the grid published and starts the upload of changed published grids. The user is told at
- * once; when the upload has ended, the screen in front is drawn again and `completion` runs. A grid
+ * once and the screen in front is drawn again; when the upload has ended, it is drawn once more
+ * and `completion` runs. A grid
  * without columns or reporters is refused; a refused write is said as such, never as published.
  */
 export async function publishGrid(
@@ -54,13 +55,14 @@ export async function publishGrid(
     return 'failed';
   }
   const upload = uploadChangedGrids(ctx);
+  // The list in front shows the grid as published and waiting to be sent, also when no upload can
+  // go now; the connection's return sends it.
+  redrawFront(ctx);
   shell.showAlert(PUBLISH_TITLE, PUBLISHED_MESSAGE);
   const uploaded = await upload;
   shell.hideLoader();
   if (!uploaded) return 'published';
-  if (completion) {
-    redrawFront(ctx);
-    completion();
-  }
+  redrawFront(ctx);
+  completion?.();
   return 'uploaded';
 }

@@ -64,6 +64,19 @@ describe("today's form", () => {
     expect(t.shell.navigator.activeId).toBe('grid_view_only');
   });
 
+  it("saves with the keyboard's Enter / Go key in a field", async () => {
+    const t = await gridViewShell();
+    await insertViewGrid(t, sampleDocument(t.clock.today()));
+    await openForm(t);
+    type(t, ['4', '7']);
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    inputs(t)[0]!.dispatchEvent(enter);
+    await drained();
+    expect(enter.defaultPrevented).toBe(true);
+    expect(await stored(t.shell.database!, t.clock.today())).toEqual([{ '11': '4', '13': '7' }]);
+    expect(t.shell.navigator.activeId).toBe('grid_view_only');
+  });
+
   it("updates the day's row on a second save and drops members of columns no longer active", async () => {
     const t = await gridViewShell();
     const document = sampleDocument(t.clock.today());

@@ -63,6 +63,7 @@ export function recordField(column: GridColumn, value: string, disabled: boolean
     label: `${column.title}:`,
     name: column.id,
     inputmode: 'decimal',
+    enterkeyhint: 'go',
     autocomplete: 'off',
     value,
     disabled,
@@ -79,7 +80,15 @@ function formScreen(
   const columns = document ? recordColumns(document) : [];
   const bar = html`<div class="record-title">${title}</div>
     <ion-buttons slot="end">
-      <ion-button class="record-save" color="primary" shape="round" data-route=${SAVE_ROUTE}>Save</ion-button>
+      <ion-button
+        class="record-save main-action"
+        fill="solid"
+        color="primary"
+        shape="round"
+        data-route=${SAVE_ROUTE}
+        data-main-action
+        >Save</ion-button
+      >
     </ion-buttons>`;
   return html`${commonHeader(TODAYS_REPORTING, bar)}
     <div class="record-body">
