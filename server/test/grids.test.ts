@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GRID_COLUMNS } from '../../app/src/store/database.js';
+import { GRID_COLUMNS, PHONE_GRID_COLUMNS } from '../../app/src/store/database.js';
 import { fileDayRecord } from '../src/grids/records.js';
 import { loadGrid } from '../src/grids/repository.js';
 import { uploadGrid } from '../src/grids/upload.js';
@@ -20,8 +20,8 @@ import {
   type Person,
 } from './grids-fixture.js';
 
-// Every column of the phone's table `grid` except its own local key.
-const gridColumns = GRID_COLUMNS.filter((c) => c !== 'id');
+// Every column of the phone's table `grid` except its own local key and what it keeps alone.
+const gridColumns = GRID_COLUMNS.filter((c) => c !== 'id' && !PHONE_GRID_COLUMNS.includes(c));
 
 const today = '2025-03-05';
 
