@@ -17,9 +17,8 @@ const rowKey = (r: GridRow) => (r.k ? `k:${r.k}` : r.row_id ? `id:${r.row_id}` :
 
 /** Whether every entry can be told apart from the others: entries made before keys have none until uploaded. */
 function keyed(copy: GridCopy): boolean {
-  const { cols, rows } = copy.document.meta;
-  const keys = [...cols.map(columnKey), ...rows.map(rowKey)];
-  return keys.every((k) => k !== '') && new Set(keys).size === keys.length;
+  const distinct = (keys: string[]) => keys.every((k) => k !== '') && new Set(keys).size === keys.length;
+  return distinct(copy.document.meta.cols.map(columnKey)) && distinct(copy.document.meta.rows.map(rowKey));
 }
 
 /**
