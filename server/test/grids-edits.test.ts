@@ -122,6 +122,18 @@ describe.each(engines)('concurrent and repeated grid edits on %s', (engine) => {
       });
     });
 
+    it('gives a person two managers added at once one row', async () => {
+      const grid = await shared();
+      const add = (k: string) => {
+        const data = copy(grid);
+        data.meta.rows.push({ ...row(newDocument([], [cal]) as Doc, cal), k } as Row);
+        return data;
+      };
+      await send(owner, grid, add('cccc0000cccc0001'), { base: grid.updated_at });
+      const answer = await send(ann, grid, add('cccc0000cccc0002'), { base: grid.updated_at });
+      expect(layout(answer).rows).toEqual(['Ann', 'Ben', 'Cal']);
+    });
+
     it('lets the later upload win a field both changed', async () => {
       const grid = await shared();
       const first = copy(grid);

@@ -54,22 +54,22 @@ export interface MergedLayout extends GridLayout {
   leftOutRows: LayoutRow[];
 }
 
+/** The copy an edit was made on, or without it the ids of the columns and rows its editor had seen. */
+export type StartingPoint =
+  { base: GridLayout } | { seen: { columns: ReadonlySet<string>; rows: ReadonlySet<string> } };
+
 /**
  * The layout that results from an edit (`mine`) made on the copy `base` and applied to the grid as
  * it is now. Without a base the edit takes every field as today, and leaves out only entries in
  * `seen`: one made since the editor's copy is never deactivated by it.
  */
-export function mergeLayout(
-  from: { base: GridLayout } | { seen: ReadonlySet<string> },
-  mine: GridLayout,
-  current: GridLayout,
-): MergedLayout {
+export function mergeLayout(from: StartingPoint, mine: GridLayout, current: GridLayout): MergedLayout {
   const base = 'base' in from ? from.base : undefined;
-  const seen = 'seen' in from ? (entry: { key: string }) => from.seen.has(entry.key) : undefined;
+  const seen = 'seen' in from ? from.seen : undefined;
   const head = mergeFields(base, mine, current, headGroups);
   const columns = mergeEntries({
     base: base?.columns,
-    seen,
+    seen: seen && ((c) => seen.columns.has(c.key)),
     mine: mine.columns,
     current: current.columns,
     key: (c) => c.key,
@@ -77,7 +77,7 @@ export function mergeLayout(
   });
   const rows = mergeEntries({
     base: base?.rows,
-    seen,
+    seen: seen && ((r) => seen.rows.has(r.key)),
     mine: mine.rows,
     current: current.rows,
     key: (r) => r.key,

@@ -15,6 +15,7 @@ import {
   type LayoutColumn,
   type LayoutRow,
   type MergedLayout,
+  type StartingPoint,
 } from './layout.js';
 import { rolesOf, type GridState } from './model.js';
 import { loadGrid, lockGrid, touchGrid } from './repository.js';
@@ -73,21 +74,24 @@ function resolveColumns(
   const keys = matchEntries(grid.columns, columns, 'columnIdInvalid');
   const spare = replay ? grid.columns.filter((c) => !keys.claimed.has(c.id)) : [];
   return columns.map((c, at) => {
-    const key = keys.of[at] ?? (c.k === '' ? spare.shift()?.id : undefined) ?? `new:${at}`;
+    const key = keys.of[at] ?? (c.k === '' ? spare.shift()?.id : undefined) ?? `new-column:${at}`;
     return { key, k: c.k, title: c.title, active: c.active };
   });
 }
 
-/** The upload's rows matched to the grid's: by id, then by phone-made key, then a keyless row by its person. */
+/**
+ * The upload's rows matched to the grid's: by id, then by phone-made key, then by its person, who
+ * has one row however many managers added them.
+ */
 function resolveRows(grid: GridState, rows: readonly UploadedRow[]): LayoutRow[] {
   const keys = matchEntries(grid.rows, rows, 'rowIdInvalid');
   return rows.map((r, at) => {
     let key = keys.of[at];
-    if (key === undefined && r.k === '') {
+    if (key === undefined) {
       key = grid.rows.find((e) => e.userId === r.userId && !keys.claimed.has(e.id))?.id;
       if (key !== undefined) keys.claimed.add(key);
     }
-    return { key: key ?? `new:${at}`, k: r.k, userId: r.userId, active: r.active, switched: r.switched };
+    return { key: key ?? `new-row:${at}`, k: r.k, userId: r.userId, active: r.active, switched: r.switched };
   });
 }
 
@@ -137,13 +141,14 @@ async function startingPoint(
   grid: GridState,
   up: GridUpload,
   earlier: DeviceEdit | undefined,
-): Promise<{ base: GridLayout } | { seen: ReadonlySet<string> }> {
+): Promise<StartingPoint> {
   if (earlier && earlier.base === up.base) return { base: earlier.layout };
   const version = up.base === '' ? undefined : await versionAt(tx, grid.id, up.base);
   if (version) return { base: version };
   const copy = up.base || up.updatedAt;
-  const seen = (e: { id: string; since: string }) => copy === '' || e.since === '' || e.since <= copy;
-  return { seen: new Set([...grid.columns.filter(seen), ...grid.rows.filter(seen)].map((e) => e.id)) };
+  const seen = (entries: readonly { id: string; since: string }[]) =>
+    new Set(entries.filter((e) => copy === '' || e.since === '' || e.since <= copy).map((e) => e.id));
+  return { seen: { columns: seen(grid.columns), rows: seen(grid.rows) } };
 }
 
 /** The edit as a layout: its entries matched to the grid's; freeze settings only when there is a base to compare. */
@@ -152,7 +157,7 @@ function editedLayout(
   up: GridUpload,
   image: string,
   replay: boolean,
-  from: { base: GridLayout } | { seen: ReadonlySet<string> },
+  from: StartingPoint,
 ): GridLayout {
   const unchanged = 'base' in from ? from.base : grid;
   const freeze = 'base' in from && up.freeze;
@@ -333,7 +338,7 @@ async function createGrid(
   const grid = emptyGrid(made!.id, editor.userId);
   grid.title = up.title;
   grid.image = image;
-  const from = { seen: new Set<string>() };
+  const from = { seen: { columns: new Set<string>(), rows: new Set<string>() } };
   const edit = editedLayout(grid, up, image, false, from);
   const target = mergeLayout(from, edit, layoutOf(grid));
   await checkLayout(tx, grid, target, editor.userId);
