@@ -105,6 +105,11 @@ export const refusals = {
     status: 200,
     message: 'Please choose a valid freeze time, such as 6:30 PM.',
   },
+  dayAhead: {
+    code: 'day_ahead',
+    status: 200,
+    message: 'The date of this phone is ahead of today. Please check its date and time.',
+  },
   numericValuesOnly: {
     code: 'numeric_values_only',
     status: 200,

@@ -77,6 +77,18 @@ describe('form reader', () => {
     );
   });
 
+  it.each([
+    'a[x%5By%5Dz]=1',
+    'a%5Bx%5By%5Dz%5D=1',
+    'a[x%5by%5dz]=1',
+    'grids[0][x%5By%5Dz]=1',
+    'a[b][%5Bc%5D]=1',
+    'a[x%5D]=1',
+    'a[x%5By]=1',
+  ])('reads brackets escaped inside a bracket as their text, as qs does: %s', (body) => {
+    expect(parseForm(body)).toStrictEqual(qs.parse(body, qsOptions));
+  });
+
   it('keeps column ids as keys in a map field and as list positions elsewhere', () => {
     const body = 'griddata%5B17%5D=4&griddata%5B3%5D=5&grids%5B0%5D%5Bs%5D=9&grids%5B1%5D%5Bs%5D=8';
     const asMap = parseForm(body, { maps: ['griddata'] });
@@ -245,6 +257,8 @@ describe('record list reader', () => {
       'grids[0][s]x=1',
       'grids[0][su]=1',
       'grids[0][',
+      'grids[0][x%5Bs%5D]=1',
+      'a[x%5By%5Dz]=1',
     ];
     // Each also with its brackets escaped, as the phone's encoder writes them.
     const odd = fc.constantFrom(

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isFreezeTime, isReportedValue, nextStamp, parseDmyDay, sumValues } from '../src/grids/rules.js';
+import { isDayAhead } from '../../common/record-day.js';
+import { isReportedValue } from '../../common/reported-value.js';
+import { isFreezeTime, nextStamp, parseDmyDay, sumValues } from '../src/grids/rules.js';
 
 describe('grid rules', () => {
   it('moves a stamp one second on when now is not later, across day and year ends', () => {
@@ -34,5 +36,19 @@ describe('grid rules', () => {
     ]);
     expect(['6:30 PM', '12:00 am', '09:05 AM'].every(isFreezeTime)).toBe(true);
     expect(['18:30', '0:30 am', '13:00 pm', '6:30PM', '6:30 PM '].some(isFreezeTime)).toBe(false);
+  });
+
+  it.each([
+    ['2025-03-05', '2025-03-05', false],
+    ['2025-03-06', '2025-03-05', false],
+    ['2025-03-07', '2025-03-05', true],
+    ['2020-01-01', '2025-03-05', false],
+    ['2025-03-01', '2025-02-28', false],
+    ['2025-03-02', '2025-02-28', true],
+    ['2024-03-01', '2024-02-28', true],
+    ['2026-01-01', '2025-12-31', false],
+    ['2026-01-02', '2025-12-31', true],
+  ])('a record of %s on a service dated %s is ahead: %s', (day, today, ahead) => {
+    expect(isDayAhead(day, today)).toBe(ahead);
   });
 });

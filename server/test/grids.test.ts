@@ -120,12 +120,12 @@ describe.each(engines)('grids on %s', (engine) => {
     expect(fresh!.data.data[annRow.row_id]![calls]!.d.startsWith(`${today} `)).toBe(true);
     expect(await download(svc.app, owner, [{ s: fresh!.server_id, u: fresh!.updated_at }])).toEqual([]);
 
-    // Ann corrects today's values: the day's record is replaced, not added to.
+    // Ann corrects today's Calls: that figure of the day is replaced, not added to; Visits stays.
     await fileRecords(svc.app, ann, [
       { id: '2', server_id: published.server_id, day: today, values: { [calls]: '6' } },
     ]);
     const corrected = (await mine(owner, published.server_id))!;
-    expect([valueOf(corrected, ann, 'Calls'), valueOf(corrected, ann, 'Visits')]).toEqual(['6', undefined]);
+    expect([valueOf(corrected, ann, 'Calls'), valueOf(corrected, ann, 'Visits')]).toEqual(['6', '2.5']);
 
     // Ben's row goes to Cal: the row keeps its key and values and remembers Ben.
     const benRow = corrected.data.meta.rows.find((r) => r.user_id === ben.id)!;
@@ -170,7 +170,8 @@ describe.each(engines)('grids on %s', (engine) => {
       [calls, '1'],
       [visits, '0'],
     ]);
-    expect(valueOf(deactivated, ann, 'Visits')).toBe('9');
+    // Today's value, which the earlier day filed late does not replace.
+    expect(valueOf(deactivated, ann, 'Visits')).toBe('2.5');
   });
 
   it('moves updated_at on with every change, also within one second', async () => {
@@ -192,7 +193,7 @@ describe.each(engines)('grids on %s', (engine) => {
     expect((await mine(owner, g.server_id))!.updated_at).toBe(stamps.at(-1));
   });
 
-  it('a figure left out of a corrected day falls back to the latest earlier day that has it', async () => {
+  it('a figure left out of a corrected day keeps that day’s value', async () => {
     const g = await publish('Fallback', [ann], '778');
     const [calls, visits] = g.data.meta.cols.map((c) => c.id);
     const file = (id: string, day: string, values: Record<string, string>) =>
@@ -204,7 +205,7 @@ describe.each(engines)('grids on %s', (engine) => {
     const row = grid.data.meta.rows.find((r) => r.user_id === ann.id)!;
     const cells = grid.data.data[row.row_id]!;
     expect([cells[calls!]!.v, cells[calls!]!.d.slice(0, 10)]).toEqual(['5', '2025-03-04']);
-    expect([cells[visits!]!.v, cells[visits!]!.d.slice(0, 10)]).toEqual(['2', '2025-03-03']);
+    expect([cells[visits!]!.v, cells[visits!]!.d.slice(0, 10)]).toEqual(['4', '2025-03-04']);
   });
 
   it('refuses changes from those without the right and answers with the grid as it stands', async () => {
@@ -342,6 +343,13 @@ describe.each(engines)('grids on %s', (engine) => {
         day: today,
         values: { [col]: ' 4' },
       },
+      {
+        name: 'a value longer than 40 characters',
+        who: () => ann,
+        server_id: g.server_id,
+        day: today,
+        values: { [col]: '1'.repeat(41) },
+      },
       { name: 'values not JSON', who: () => ann, server_id: g.server_id, day: today, values: 'nope' },
       // Filed, an empty record would count as Ann's report for the day.
       { name: 'no values', who: () => ann, server_id: g.server_id, day: today, values: {} },
@@ -377,11 +385,28 @@ describe.each(engines)('grids on %s', (engine) => {
         values: { [col]: '1' },
       },
     ];
+    // Told to the user: a value the service will not store; a grid they cannot file in, named the same
+    // whether it exists or not.
+    const toldAs: Record<string, string> = {
+      'a value with a comma': 'bad_value',
+      'an exponent': 'bad_value',
+      'a blank around the value': 'bad_value',
+      'a value longer than 40 characters': 'bad_value',
+      'a deleted grid': 'no_grid',
+      'a non-member': 'no_grid',
+      'an unknown grid': 'no_grid',
+    };
     for (const [i, c] of cases.entries()) {
+      const id = String(100 + i);
       const res = await fileRecords(svc.app, c.who(), [
-        { id: String(100 + i), server_id: c.server_id, day: c.day, values: c.values },
+        { id, server_id: c.server_id, day: c.day, values: c.values },
       ]);
-      expect(res, c.name).toEqual({ session: 1, data: [String(100 + i)] });
+      const reason = toldAs[c.name];
+      expect(res, c.name).toEqual({
+        session: 1,
+        data: [id],
+        refused: reason ? [{ id, reason, day: c.day }] : [],
+      });
     }
     const after = (await mine(owner, g.server_id))!;
     expect(after.data.data).toEqual({});

@@ -95,16 +95,31 @@ describe('ConvertTime', () => {
 });
 
 describe('number and address rules', () => {
-  it.each(['', '12', '-3', '+4.50', '007', '0.0'])('decimal_check accepts %j', (text) => {
-    expect(decimal_check(text)).toBe(true);
-  });
-
-  it.each(['1.', '.5', '1,5', '1e3', ' 1', '1 ', '+', '-', '1.2.3', '12\n', '١٢'])(
-    'decimal_check rejects %j',
+  it.each(['', '12', '-3', '+4.50', '007', '0.0', '9'.repeat(40), `-${'1'.repeat(37)}.5`])(
+    'decimal_check accepts %j',
     (text) => {
-      expect(decimal_check(text)).toBe(false);
+      expect(decimal_check(text)).toBe(true);
     },
   );
+
+  // Past 40 characters the service would not store the value.
+  it.each([
+    '1.',
+    '.5',
+    '1,5',
+    '1e3',
+    ' 1',
+    '1 ',
+    '+',
+    '-',
+    '1.2.3',
+    '12\n',
+    '١٢',
+    '9'.repeat(41),
+    `+${'1'.repeat(40)}`,
+  ])('decimal_check rejects %j', (text) => {
+    expect(decimal_check(text)).toBe(false);
+  });
 
   it.each([
     ['', true],

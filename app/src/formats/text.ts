@@ -1,4 +1,6 @@
 // Shared text formats of dates, times, numbers and addresses. All moments are the phone's local time.
+import { recordDay } from '../../../common/record-day.js';
+import { isReportedValue } from '../../../common/reported-value.js';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -15,11 +17,12 @@ export function phpDate(moment: Date = new Date()): string {
 
 /** YYYY-MM-DD. */
 export function phpDateOnly(moment: Date = new Date()): string {
-  return `${year4(moment)}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
+  return recordDay(moment);
 }
 
+/** Today on this phone's clock: the day a record saved now is filed under. */
 export function currentDate(moment: Date = new Date()): string {
-  return phpDateOnly(moment);
+  return recordDay(moment);
 }
 
 /** Day, month and year joined by the separator. */
@@ -87,11 +90,9 @@ export function gridFromattedDateView(text: string, label = 'Updated at: '): str
   return `${label}${date} ${pad2(hour12)}:${pad2(minute)} ${hour < 12 ? 'am' : 'pm'}`;
 }
 
-const DECIMAL = /^[+-]?[0-9]+(\.[0-9]+)?$/;
-
-/** The number rule for reported values; the empty text passes. */
+/** The number rule for reported values, the service's own; the empty text passes. */
 export function decimal_check(text: string): boolean {
-  return text === '' || DECIMAL.test(text);
+  return isReportedValue(text);
 }
 
 const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;

@@ -45,7 +45,11 @@ describe('filterResponse', () => {
     ['surrounding white space', ' \n {"session":1,"data":{"a":[1]}} \n'],
   ])('passes data on session %s', (_name, text) => {
     const { filterResponse, shown, wipe } = setup();
-    expect(filterResponse(text)).toEqual({ kind: 'data', data: { a: [1] } });
+    expect(filterResponse(text)).toEqual({
+      kind: 'data',
+      data: { a: [1] },
+      envelope: expect.objectContaining({ data: { a: [1] } }) as unknown,
+    });
     expect(shown).toEqual([]);
     expect(wipe).not.toHaveBeenCalled();
   });

@@ -6,7 +6,8 @@ import type { ServiceUi } from './ui.js';
 export type { ServiceUi };
 
 export type EnvelopeOutcome =
-  | { kind: 'data'; data: unknown }
+  /** `envelope`: the whole answer, for members beside `data` that an endpoint adds. */
+  | { kind: 'data'; data: unknown; envelope?: Readonly<Record<string, unknown>> }
   | { kind: 'handled'; reason: 'empty' | 'unparseable' | 'lost-session' | 'message' | 'ignored' };
 
 export interface EnvelopeDeps {
@@ -36,10 +37,10 @@ export function createResponseFilter(deps: EnvelopeDeps): ResponseFilter {
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       return { kind: 'handled', reason: 'ignored' };
     }
-    const envelope = parsed as { session?: unknown; data?: unknown };
+    const envelope = parsed as { session?: unknown; data?: unknown } & Record<string, unknown>;
     switch (sessionCode(envelope.session)) {
       case 1:
-        return { kind: 'data', data: envelope.data };
+        return { kind: 'data', data: envelope.data, envelope };
       case 0:
         if (!deps.session.hasSession()) return { kind: 'handled', reason: 'ignored' };
         endLostSession(deps);

@@ -146,6 +146,21 @@ export async function selectGridsWithoutDocument(
   return result.rows.map((row) => String(row.id));
 }
 
+/** The titles of the grids with these server ids, by server id as text. */
+export async function selectGridTitles(
+  db: LocalDatabase,
+  serverIds: readonly Id[],
+): Promise<Map<string, string>> {
+  if (serverIds.length === 0) return new Map();
+  const result = await db.readStatement(() => ({
+    sql: `SELECT "server_id", "title" FROM "grid" WHERE "server_id" IN (${serverIds.map(() => '?').join(', ')})`,
+    params: [...serverIds],
+  }));
+  return new Map(
+    result.rows.map((row) => [String(row.server_id), typeof row.title === 'string' ? row.title : '']),
+  );
+}
+
 export function selectGridByServerId(db: LocalDatabase, serverId: Id): Promise<GridRow[]> {
   return db.selectQuery({ table: 'grid', where: [eq('server_id', serverId)] });
 }
@@ -299,6 +314,26 @@ export async function updateGridIfUnchanged(
     },
   ]);
   return (result?.changes ?? 0) > 0;
+}
+
+/**
+ * Deletes day records the service will never file, each only while it still holds what was sent: a
+ * record saved again meanwhile is the user's newer values and stays. One transaction for all.
+ */
+export async function deleteDayRecordsIfUnchanged(
+  db: LocalDatabase,
+  sent: readonly Pick<GridDataRow, 'id' | 'data' | 'updated_at'>[],
+): Promise<void> {
+  if (sent.length === 0) return;
+  await db.runStatements(() =>
+    sent.map((row) => {
+      const guard = unchangedSince('griddata', { data: row.data, updated_at: row.updated_at });
+      return {
+        sql: `DELETE FROM "griddata" WHERE "id" = ? AND ${guard.sql}`,
+        params: [row.id, ...guard.params],
+      };
+    }),
+  );
 }
 
 export interface GridUploadAnswer {

@@ -25,6 +25,7 @@ export const SETTING_KEYS = [
   'REGID',
   'last_email',
   'save_seq',
+  'refused_told',
 ] as const;
 
 export type SettingKey = (typeof SETTING_KEYS)[number];

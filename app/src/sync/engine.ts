@@ -7,8 +7,10 @@ import type { SettingsStore } from '../store/settings.js';
 import type { GridDataRow, GridRow, LocalDatabase } from '../store/database.js';
 import {
   applyGridUploadAnswers,
+  deleteDayRecordsIfUnchanged,
   markDayRecordsSyncedIfUnchanged,
   replaceGridsFromService,
+  selectGridTitles,
   selectPendingDayRecordsForGrid,
   selectSyncedGridVersions,
   selectUnsyncedDayRecords,
@@ -19,7 +21,9 @@ import {
 } from '../store/queries.js';
 import { keepChangesOverAnswer } from './grid-answers.js';
 import { OneInFlight } from './one-in-flight.js';
+import type { RefusedRecord } from '../../../common/record-refusals.js';
 import { idText, serviceGridFields } from './records.js';
+import { NOT_FILED_TITLE, readRefused, refusalLine, untold } from './refused-records.js';
 
 export type PassName = 'syncGridRecords' | 'syncUnsyncedGrid' | 'syncSyncedGrid' | 'syncContacts';
 
@@ -32,8 +36,8 @@ export interface SyncDeps {
   client: Pick<ServiceClient, 'post'>;
   filterResponse: ResponseFilter;
   settings: Pick<SettingsStore, 'getLocalVar' | 'setLocalVar'>;
-  /** The application's one wait indicator, and a plain message box for the debug mode. */
-  dialogs: { hideLoader(): void; message(text: string): Promise<void> };
+  /** The application's one wait indicator, and a plain message box. */
+  dialogs: { hideLoader(): void; message(text: string, title?: string): Promise<void> };
   /** Redraws the screen in front when it shows grids. */
   redraw(): void;
   log(error: unknown, where: string): void;
@@ -41,7 +45,7 @@ export interface SyncDeps {
 
 /** Why a pass ended without completing; the run stops there. */
 type Stop = { stopped: string };
-type Answer = { data: unknown } | Stop;
+type Answer = { data: unknown; envelope: Readonly<Record<string, unknown>> } | Stop;
 
 /**
  * Brings the local tables and the service into agreement. Every pass resolves whether it completed;
@@ -86,21 +90,74 @@ export class SyncEngine {
     return this.syncAllData();
   }
 
-  /** Day-record upload: every unsent record goes; a record is marked sent only if unchanged since. */
+  /**
+   * Day-record upload: every unsent record goes; a record is marked sent only if unchanged since. A
+   * record the service will never file is told to the user and dropped; one it refuses for now (dated
+   * ahead) is told once and stays unsent.
+   */
   async syncGridRecords(completion?: () => void): Promise<boolean> {
     const pass: PassName = 'syncGridRecords';
     const db = this.deps.database();
     const session = this.session();
     const rows = await this.read(pass, db, (d) => selectUnsyncedDayRecords(d));
     if (!db || !rows) return false;
+    // Read now: a download of this run may take a refused record's grid away before the answer comes.
+    const titles = await this.read(pass, db, (d) =>
+      selectGridTitles(d, [
+        ...new Set(rows.flatMap((row) => (row.server_id === null ? [] : [row.server_id]))),
+      ]),
+    );
+    if (!titles) return false;
     const answer = await this.request(pass, 'griddata', [['griddata', rows]]);
     if ('stopped' in answer) return false;
     const ids = this.list(pass, answer.data);
     if (!ids || !this.sameSession(pass, session)) return false;
     const sent = new Map<string, GridDataRow>(rows.map((row) => [String(row.id), row]));
     // Ids this pass did not send cannot be checked against what went, so they are left alone.
-    const acknowledged = ids.flatMap((value) => sent.get(idText(value) ?? '') ?? []);
-    return this.finishWrite(pass, () => markDayRecordsSyncedIfUnchanged(db, acknowledged), completion);
+    const acknowledged = new Map(
+      ids.flatMap((value) => {
+        const row = sent.get(idText(value) ?? '');
+        return row ? [[String(row.id), row] as const] : [];
+      }),
+    );
+    const refused = readRefused(answer.envelope.refused).flatMap((entry) => {
+      const row = sent.get(entry.id);
+      return row ? [{ entry, row, kept: !acknowledged.has(entry.id) }] : [];
+    });
+    const never = refused.filter((r) => !r.kept).map((r) => r.row);
+    for (const row of never) acknowledged.delete(String(row.id));
+    const completed = await this.finishWrite(
+      pass,
+      async () => {
+        await markDayRecordsSyncedIfUnchanged(db, [...acknowledged.values()]);
+        await deleteDayRecordsIfUnchanged(db, never);
+      },
+      completion,
+    );
+    const tell = new Set(
+      untold(
+        this.deps.settings,
+        refused.map((r) => ({ entry: r.entry, updatedAt: String(r.row.updated_at), kept: r.kept })),
+      ),
+    );
+    const told = refused.filter((r) => tell.has(r.entry));
+    if (told.length > 0) void this.tellRefused(told, titles);
+    return completed;
+  }
+
+  /** One message for the records the service did not file, naming each one's grid, day and reason. */
+  private async tellRefused(
+    refused: readonly { entry: RefusedRecord; row: GridDataRow }[],
+    titles: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    const lines = refused.map(({ entry, row }) =>
+      refusalLine(entry, titles.get(String(row.server_id)) || undefined),
+    );
+    try {
+      await this.deps.dialogs.message(lines.join('\n'), NOT_FILED_TITLE);
+    } catch (error) {
+      this.deps.log(error, 'syncGridRecords');
+    }
   }
 
   /**
@@ -285,7 +342,7 @@ export class SyncEngine {
       this.stop(pass);
       return { stopped: outcome.reason };
     }
-    return { data: outcome.data };
+    return { data: outcome.data, envelope: outcome.envelope ?? {} };
   }
 
   private list(pass: PassName, data: unknown): unknown[] | undefined {

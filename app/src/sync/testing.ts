@@ -110,8 +110,8 @@ export async function syncPhone(
     settings,
     dialogs: {
       hideLoader: () => void (loader.hidden += 1),
-      message: (text) => {
-        messages.push({ title: '', message: text });
+      message: (text, title = '') => {
+        messages.push({ title, message: text });
         return Promise.resolve();
       },
     },

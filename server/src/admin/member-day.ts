@@ -1,3 +1,4 @@
+import { isDayAhead } from '../../../common/record-day.js';
 import { rolesOf } from '../grids/model.js';
 import { fileDayRecord, readDayValues } from '../grids/records.js';
 import { loadGrid } from '../grids/repository.js';
@@ -26,10 +27,21 @@ export async function memberDay(
 /** Files a member's values for `day` on a manager's behalf. */
 export async function saveMemberDay(
   sql: Sql,
-  s: { gridId: string; managerId: string; memberId: string; values: unknown; day: string; now: string },
+  s: {
+    gridId: string;
+    managerId: string;
+    memberId: string;
+    values: unknown;
+    day: string;
+    /** The service's date, which the day may pass by one at most. */
+    today: string;
+    now: string;
+  },
 ): Promise<void> {
-  const values = readDayValues(s.values);
-  if (!values) throw new Refusal('numericValuesOnly');
+  if (isDayAhead(s.day, s.today)) throw new Refusal('dayAhead');
+  const read = readDayValues(s.values);
+  if (!('values' in read)) throw new Refusal('numericValuesOnly');
+  const { values } = read;
   const outcome = await fileDayRecord(sql, {
     gridId: s.gridId,
     rowUserId: s.memberId,

@@ -1,7 +1,8 @@
+import { savedDay } from '../../../common/record-day.js';
 import type { FastifyInstance } from 'fastify';
 import { nowText, todayText } from '../grids/clock.js';
 import { envelopeRoute, ok } from '../http/envelope.js';
-import { BadInput, id, optionalId, record, text } from '../http/fields.js';
+import { BadInput, id, optionalId, record, text, type FormBody } from '../http/fields.js';
 import { registerFormParser } from '../http/form.js';
 import type { Services } from '../http/services.js';
 import { isRefusal, type RefusalKey } from '../refusals.js';
@@ -10,7 +11,14 @@ import { memberDay, saveMemberDay } from './member-day.js';
 import { changeAdmin, gridMembers } from './members.js';
 
 /** Refusals of a member's record that the phone reads from the answer's data, not as a message. */
-const answeredInData: RefusalKey[] = ['numericValuesOnly', 'memberNotReporter', 'valueRequired'];
+const answeredInData: RefusalKey[] = ['numericValuesOnly', 'memberNotReporter', 'valueRequired', 'dayAhead'];
+
+/** The administrator's phone's day (`day`), or the service's today from a phone that sends none. */
+function adminDay(body: FormBody, services: Services): string {
+  const day = savedDay(text(body, 'day', { max: 10, required: false }), todayText(services));
+  if (day === undefined) throw new BadInput('Invalid day.');
+  return day;
+}
 
 export async function registerAdminRoutes(app: FastifyInstance, services: Services): Promise<void> {
   envelopeRoute(app, '/api/admin/adminlist', async ({ user, body, sql }) => {
@@ -29,7 +37,7 @@ export async function registerAdminRoutes(app: FastifyInstance, services: Servic
       userId: user.id,
       memberId: id(body, 'user_id'),
       rowId: optionalId(body, 'row_id'),
-      day: todayText(services),
+      day: adminDay(body, services),
     };
     return ok(await memberDay(sql, q));
   });
@@ -52,7 +60,8 @@ export async function registerAdminRoutes(app: FastifyInstance, services: Servic
         managerId: user.id,
         memberId: id(body, 'user_id'),
         values: record(body, 'griddata'),
-        day: todayText(services),
+        day: adminDay(body, services),
+        today: todayText(services),
         now: nowText(services),
       };
       try {

@@ -1,9 +1,11 @@
+import { isDayAhead } from '../../../common/record-day.js';
+import type { RecordRefusal, RefusedRecord } from '../../../common/record-refusals.js';
 import { latin1Text } from '../text.js';
 import { HeldIndex, type HeldStamps } from './held-index.js';
 import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
-import { nowText } from './clock.js';
-import { fileDayRecord, type DayValues } from './records.js';
+import { nowText, todayText } from './clock.js';
+import { fileDayRecord, type DayValues, type FileOutcome } from './records.js';
 import { removedGrid, renderGrid, type RemovedGrid, type RenderedGrid } from './render.js';
 import { loadGrids, visibleStamps } from './repository.js';
 import { uploadGrid, type Editor, type GridUpload } from './upload.js';
@@ -131,37 +133,60 @@ export async function changedGrids(
 export interface DayRecordEntry {
   localId: string;
   target: { gridId: string; day: string; values: DayValues } | undefined;
+  /** Why a record without a target is not filed, when the user must hear it. */
+  refused?: { reason: RecordRefusal; day: string } | undefined;
 }
 
+export interface FiledRecords {
+  /** The local ids the phone may stop sending: those filed and those that can never be. */
+  acknowledged: string[];
+  refused: RefusedRecord[];
+}
+
+/** Outcomes of filing that the user must hear of; the phone stops sending these records all the same. */
+const toldOutcomes: Partial<Record<FileOutcome, RecordRefusal>> = {
+  'no-grid': 'no_grid',
+  'no-row': 'no_row',
+};
+
 /**
- * Files the user's day records and answers the local ids the phone may stop sending: those filed and
- * those that can never be. A record that failed for a passing reason is left out and comes again.
+ * Files the user's day records. A record that failed for a passing reason is left out of both lists
+ * and comes again.
  */
 export async function fileDayRecords(
   services: Services,
   userId: string,
   entries: readonly DayRecordEntry[],
   log: Log,
-): Promise<string[]> {
-  const acknowledged: string[] = [];
-  for (const { localId, target } of entries) {
+): Promise<FiledRecords> {
+  const filed: FiledRecords = { acknowledged: [], refused: [] };
+  const today = todayText(services);
+  for (const { localId, target, refused } of entries) {
+    if (refused) filed.refused.push({ id: localId, ...refused });
+    // Refused for now, not acknowledged: the phone keeps it, and it is filed once the date is reached.
+    if (target && isDayAhead(target.day, today)) {
+      filed.refused.push({ id: localId, reason: 'day_ahead', day: target.day });
+      continue;
+    }
     try {
       if (target) {
-        await fileDayRecord(services.sql, {
+        const outcome = await fileDayRecord(services.sql, {
           ...target,
           rowUserId: userId,
           reporterId: userId,
           now: nowText(services),
         });
+        const reason = toldOutcomes[outcome];
+        if (reason) filed.refused.push({ id: localId, reason, day: target.day });
       }
-      acknowledged.push(localId);
+      filed.acknowledged.push(localId);
     } catch (err) {
       if (err instanceof Refusal) {
-        acknowledged.push(localId);
+        filed.acknowledged.push(localId);
         continue;
       }
       log.warn({ err }, 'day record not filed');
     }
   }
-  return acknowledged;
+  return filed;
 }

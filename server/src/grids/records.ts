@@ -1,22 +1,24 @@
+import { isReportedValue } from '../../../common/reported-value.js';
 import { insertStatements, type Sql, type Statement } from '../storage/sql.js';
 import { touchStatement } from './repository.js';
-import { isReportedValue } from './rules.js';
-
-export const maxValueLength = 40;
 
 /** Column id to value text, as a day record carries it. */
 export type DayValues = Map<string, string>;
 
-/** The values of a day record, or undefined when any of them breaks the number rule. */
-export function readDayValues(input: unknown): DayValues | undefined {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) return undefined;
-  const out: DayValues = new Map();
+/** A day record's values, or why they cannot be: not a map of values, or a value breaking the number rule. */
+export type ReadValues = { values: DayValues } | { unreadable: 'not-values' | 'bad-value' };
+
+export function readDayValues(input: unknown): ReadValues {
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    return { unreadable: 'not-values' };
+  const values: DayValues = new Map();
   for (const [key, raw] of Object.entries(input as Record<string, unknown>)) {
     const v = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : raw;
-    if (typeof v !== 'string' || v.length > maxValueLength || !isReportedValue(v)) return undefined;
-    out.set(key, v);
+    if (typeof v !== 'string') return { unreadable: 'not-values' };
+    if (!isReportedValue(v)) return { unreadable: 'bad-value' };
+    values.set(key, v);
   }
-  return out;
+  return { values };
 }
 
 export type FileOutcome = 'filed' | 'no-grid' | 'no-row' | 'no-right' | 'no-value';
@@ -24,9 +26,10 @@ export type FileOutcome = 'filed' | 'no-grid' | 'no-row' | 'no-right' | 'no-valu
 type Id = string;
 
 /**
- * Files a day's values under a row in one transaction, replacing what the row had for that day, and
- * moves each cell to the latest day reported. `rowUserId` names the row by its reporter (the caller, or
- * the member an administrator reports for); `reporterId` is who sent the values.
+ * Files a day's values under a row in one transaction, replacing what the row had for that day in the
+ * columns the record carries, and moves each of their cells to the latest day reported. `rowUserId`
+ * names the row by its reporter (the caller, or the member an administrator reports for); `reporterId`
+ * is who sent the values.
  *
  * A fixed number of statements whatever the number of columns: two reads (the locked grid with the
  * row and the sender's right; the grid's columns with the day's earlier values), the insert of a new
@@ -52,16 +55,23 @@ export async function fileDayRecord(
       owner_id: Id;
       row_id: Id | null;
       admin: number | string | null;
+      reported: number | string | null;
     }>(
       `SELECT updated_at, removed, owner_id,
          (SELECT id FROM grid_rows WHERE grid_id = grids.id AND user_id = ? AND s = 1 ORDER BY id LIMIT 1) AS row_id,
-         (SELECT 1 FROM grid_admins WHERE grid_id = grids.id AND user_id = ?) AS admin
+         (SELECT 1 FROM grid_admins WHERE grid_id = grids.id AND user_id = ?) AS admin,
+         (SELECT 1 FROM grid_rows r WHERE r.grid_id = grids.id AND (r.user_id = ? OR EXISTS
+           (SELECT 1 FROM row_history h WHERE h.row_id = r.id AND h.user_id = ?)) LIMIT 1) AS reported
        FROM grids WHERE id = ?`,
-      [f.rowUserId, f.reporterId, f.gridId],
+      [f.rowUserId, f.reporterId, f.reporterId, f.reporterId, f.gridId],
     );
     if (!grid || Number(grid.removed) === 1) return 'no-grid';
-    if (f.asManager && grid.owner_id !== f.reporterId && grid.admin === null) return 'no-right';
-    if (grid.row_id === null) return 'no-row';
+    const manager = grid.owner_id === f.reporterId || grid.admin !== null;
+    if (f.asManager && !manager) return 'no-right';
+    if (grid.row_id === null) {
+      // Told apart only for those who know the grid: an outsider learns nothing of whether it exists.
+      return f.asManager || manager || grid.reported !== null ? 'no-row' : 'no-grid';
+    }
     const rowId = String(grid.row_id);
 
     const columns = await tx.all<{ column_id: Id; record_id: Id | null; old: string | null }>(
@@ -79,14 +89,12 @@ export async function fileDayRecord(
     if (values.length === 0) return 'no-value';
 
     const earlier = columns[0]?.record_id ?? null;
-    const old = columns.filter((c) => c.old !== null);
-    const dropped = old.map((o) => o.column_id).filter((c) => !f.values.has(c));
-    if (earlier !== null && dropped.length === 0 && old.length === values.length) {
-      if (old.every((o) => f.values.get(o.column_id) === o.old)) return 'filed';
-    }
+    // Columns the record leaves out (inactive ones, which the phone does not send) keep their values.
+    const old = new Map(columns.map((c) => [c.column_id, c.old]));
+    if (earlier !== null && values.every(([col, v]) => old.get(col) === v)) return 'filed';
 
     // What follows writes different rows of different tables: it goes as one batch (one round trip on
-    // PostgreSQL), after the record's id is known and the values left out are gone.
+    // PostgreSQL), after the record's id is known.
     const writes: Statement[] = [];
     let recordId: string;
     if (earlier !== null) {
@@ -95,14 +103,6 @@ export async function fileDayRecord(
         sql: 'UPDATE day_records SET user_id = ?, received_at = ? WHERE id = ?',
         params: [f.reporterId, f.now, recordId],
       });
-      if (dropped.length > 0) {
-        await tx.allIn(
-          dropped,
-          (list) =>
-            `DELETE FROM record_values WHERE record_id = ? AND column_id IN (${list}) RETURNING column_id`,
-          { before: [recordId] },
-        );
-      }
     } else {
       const made = await tx.get<{ id: Id }>(
         'INSERT INTO day_records (grid_id, row_id, day, user_id, received_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
@@ -129,34 +129,6 @@ export async function fileDayRecord(
       touchStatement(f.gridId, grid.updated_at, f.now).statement,
     );
     await tx.runAll(writes);
-    // Reads the values as they stand after the deletion above; writes only the cells of those left out.
-    if (dropped.length > 0) await recomputeCells(tx, rowId, dropped, f.day);
     return 'filed';
   });
-}
-
-/** Owner or administrator; read inside the transaction that acts on it. */
-export async function managesGrid(
-  tx: Sql,
-  gridId: string,
-  ownerId: string,
-  userId: string,
-): Promise<boolean> {
-  if (ownerId === userId) return true;
-  return (
-    (await tx.get('SELECT user_id FROM grid_admins WHERE grid_id = ? AND user_id = ?', [gridId, userId])) !==
-    undefined
-  );
-}
-
-/** Cells whose value came from a day that no longer holds one fall back to the latest earlier day. */
-async function recomputeCells(tx: Sql, rowId: string, columnIds: string[], day: string): Promise<void> {
-  await tx.allIn(
-    columnIds,
-    (list) => `UPDATE cells SET (value, day, received_at) = (
-         SELECT v.value, d.day, d.received_at FROM day_records d JOIN record_values v ON v.record_id = d.id
-         WHERE d.row_id = cells.row_id AND v.column_id = cells.column_id ORDER BY d.day DESC LIMIT 1)
-       WHERE row_id = ? AND day = ? AND column_id IN (${list}) RETURNING id`,
-    { before: [rowId, day] },
-  );
 }

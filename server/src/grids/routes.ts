@@ -1,3 +1,4 @@
+import { readRecordDay } from '../../../common/record-day.js';
 import type { FastifyInstance } from 'fastify';
 import { envelopeRoute, ok } from '../http/envelope.js';
 import { recordSlots, registerRecordListParser } from '../http/form-pairs.js';
@@ -13,8 +14,8 @@ import {
   type UploadEntry,
 } from './exchange.js';
 import { cellHistory } from './history.js';
-import { readDayValues } from './records.js';
-import { isFreezeTime, parseIsoDay } from './rules.js';
+import { readDayValues, type ReadValues } from './records.js';
+import { isFreezeTime } from './rules.js';
 import type { GridUpload } from './upload.js';
 
 const maxUploadGrids = 200;
@@ -82,14 +83,21 @@ function keysOf(rec: FormRecord, withServerId: boolean): { localId: string; serv
 function readDayRecord(rec: FormRecord, localId: string): DayRecordEntry {
   try {
     const gridId = memberText(rec, 'server_id', 18).trim();
-    const day = parseIsoDay(memberText(rec, 'created_at', 40).trim().slice(0, 10));
-    let values: ReturnType<typeof readDayValues>;
+    const day = readRecordDay(memberText(rec, 'created_at', 40).trim().slice(0, 10));
+    let read: ReadValues;
     try {
-      values = readDayValues(JSON.parse(memberText(rec, 'data', 100_000)));
+      read = readDayValues(JSON.parse(memberText(rec, 'data', 100_000)));
     } catch {
-      values = undefined;
+      read = { unreadable: 'not-values' };
     }
-    return { localId, target: isIdText(gridId) && day && values ? { gridId, day, values } : undefined };
+    if (!isIdText(gridId) || !day) return { localId, target: undefined };
+    if ('values' in read) return { localId, target: { gridId, day, values: read.values } };
+    // A value the service will not store is told to the user, never taken as filed.
+    return {
+      localId,
+      target: undefined,
+      refused: read.unreadable === 'bad-value' ? { reason: 'bad_value', day } : undefined,
+    };
   } catch (err) {
     if (err instanceof Refusal) return { localId, target: undefined };
     throw err;
@@ -129,7 +137,8 @@ export async function registerGridRoutes(app: FastifyInstance, services: Service
       const keys = keysOf(rec, false);
       if (keys) entries.push(readDayRecord(rec, keys.localId));
     }
-    return ok(await fileDayRecords(services, user.id, entries, log));
+    const { acknowledged, refused } = await fileDayRecords(services, user.id, entries, log);
+    return ok(acknowledged, { refused });
   });
 
   envelopeRoute(app, '/api/grid/celldata', async ({ user, body, sql }) =>

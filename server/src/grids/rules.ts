@@ -1,8 +1,3 @@
-/** The number rule of reported values: empty, or an optional sign, digits, and optionally a point and digits. */
-export function isReportedValue(v: string): boolean {
-  return v === '' || /^[+-]?\d+(\.\d+)?$/.test(v);
-}
-
 /**
  * The exact decimal sum of reported values (empty counts as 0), written without trailing zeros, so that
  * a sum of 0.1 and 0.2 reads 0.3 on both storage engines.
@@ -63,12 +58,6 @@ export function isoDay(year: string, month: string, day: string): string | undef
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
     return undefined;
   return `${year}-${month}-${day}`;
-}
-
-/** A day record's day, YYYY-MM-DD. */
-export function parseIsoDay(text: string): string | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? isoDay(m[1]!, m[2]!, m[3]!) : undefined;
 }
 
 /** A report date, DD/MM/YYYY, as YYYY-MM-DD. */

@@ -5,9 +5,15 @@ import type { FormBody } from './fields.js';
 import { resolveSession, type AuthUser } from './sessions.js';
 import type { Services } from './services.js';
 
-export type EnvelopeResult = { session: 1; data: unknown } | { session: 2; data: string };
+export type EnvelopeResult =
+  ({ session: 1; data: unknown } & Record<string, unknown>) | { session: 2; data: string };
 
-export const ok = (data: unknown): EnvelopeResult => ({ session: 1, data });
+/** A session-1 answer; `more` are members beside `data`, which a phone that does not know them ignores. */
+export const ok = (data: unknown, more: Record<string, unknown> = {}): EnvelopeResult => ({
+  session: 1,
+  data,
+  ...more,
+});
 export const refuse = (message: string): EnvelopeResult => ({ session: 2, data: message });
 
 export interface RequestContext {

@@ -247,6 +247,124 @@ const FORM = 'application/x-www-form-urlencoded';
 /** Lists read by the quick reader, by the body they came with. */
 const quickRows = new WeakMap<FormBody, RecordSlots>();
 
+/** The record index and member slot of the list member whose name `memberNameEnd` read last. */
+let readIndex = 0;
+let readSlot = -1;
+
+/**
+ * Where the list's opening bracket ends when the pair at `start` is the list's, else -1. Names written as
+ * the phone's encoder writes them (`%5B`...) are compared a word at a time, any other spelling byte by byte.
+ */
+function listOpenEnd(body: Uint8Array, view: DataView, n: number, start: number, names: ListNames): number {
+  const { escaped } = names;
+  if (escaped && patternAt(view, n, start, escaped.open)) return start + escaped.open.length;
+  if (!sameAt(body, start, names.field)) return -1;
+  const o = opensAt(body, start + names.field.length);
+  return o > 0 ? start + names.field.length + o : -1;
+}
+
+/** A plain name runs to its '=' or the pair's end; a bracket, escape or '+' in it is the general reader's. */
+function plainNameEnd(body: Uint8Array, n: number, start: number): number {
+  let at = start;
+  for (; at < n; at++) {
+    const c = body[at];
+    if (c === 38 || c === 61) break;
+    if (c === 91 || c === 37 || c === 43) return -1;
+  }
+  return at;
+}
+
+/** The end of `member]` at `j` when it names a member, setting `readSlot`; -1 when it names none. */
+function memberEnd(body: Uint8Array, view: DataView, n: number, j: number, names: ListNames): number {
+  const { escaped } = names;
+  if (escaped) {
+    const { closes } = escaped;
+    for (let m = 0; m < closes.length; m++) {
+      if (!patternAt(view, n, j, closes[m]!)) continue;
+      readSlot = m;
+      return j + closes[m]!.length;
+    }
+  }
+  const ms = j;
+  for (; j < n; j++) {
+    const d = body[j];
+    if (d === 37 || d === 93 || d === 91 || d === 43 || d === 38 || d === 61) break;
+  }
+  const e = closesAt(body, j);
+  if (e === 0) return -1;
+  const { members } = names;
+  for (let m = 0; m < members.length; m++) {
+    const name = members[m]!;
+    if (name.length === j - ms && sameAt(body, ms, name)) {
+      readSlot = m;
+      return j + e;
+    }
+  }
+  return -1;
+}
+
+/**
+ * The end of a list member's name read from `j`, just past the list's opening bracket: `index][member]`
+ * with plain contents, setting `readIndex` and `readSlot`; -1 when the name is anything else.
+ */
+function memberNameEnd(body: Uint8Array, view: DataView, n: number, j: number, names: ListNames): number {
+  const from = j;
+  let index = 0;
+  for (; j < n; j++) {
+    const d = body[j]! - 48;
+    if (d < 0 || d > 9) break;
+    index = index * 10 + d;
+  }
+  const digits = j - from;
+  if (digits === 0 || digits > 9 || (digits > 1 && body[from] === 48)) return -1;
+  if (names.escaped && patternAt(view, n, j, BETWEEN)) j += BETWEEN.length;
+  else {
+    const e = closesAt(body, j);
+    if (e === 0) return -1;
+    j += e;
+    const o = opensAt(body, j);
+    if (o === 0) return -1;
+    j += o;
+  }
+  const end = memberEnd(body, view, n, j, names);
+  if (end === -1 || (end < n && body[end] !== 61 && body[end] !== 38)) return -1;
+  readIndex = index;
+  return end;
+}
+
+/** The end of the pair whose value starts at or after `from`. */
+function pairEnd(body: Uint8Array, from: number): number {
+  let end = from;
+  while (end < body.length && body[end] !== 38) end++;
+  return end;
+}
+
+/**
+ * Stores a plain field's value into `fields`; false when the field is the list's or was given before,
+ * which the general reader reads. An empty name is dropped, as is `__proto__`.
+ */
+function putPlainField(
+  body: Uint8Array,
+  fields: FormBody,
+  field: string,
+  start: number,
+  nameEnd: number,
+  end: number,
+): boolean {
+  const eq = nameEnd < end ? nameEnd : -1;
+  let escaped = false;
+  for (let k = nameEnd; k < end; k++) {
+    const d = body[k];
+    if (d === 37 || d === 43) escaped = true;
+  }
+  const value = eq === -1 ? '' : textOf(body, eq + 1, end, escaped ? ESCAPED : PLAIN);
+  if (nameEnd === start) return true;
+  const name = textOf(body, start, nameEnd, PLAIN);
+  if (name === field || name in fields) return false;
+  if (name !== '__proto__') fields[name] = value;
+  return true;
+}
+
 /**
  * Reads a body made only of plain fields, each given once, and the list's records sent in order
  * (`f[0][a]`, `f[0][b]`, `f[1][a]`...), without building a map per record. Anything else is
@@ -261,117 +379,35 @@ export function readRecordList(
   const fields = Object.create(null) as FormBody;
   // Room for as many records as the phone's shortest pairs would fill the body with.
   const rows = new RecordSlots(body, list.members.length, body.length / (24 * list.members.length));
-  let count = 0;
-  const { field } = list;
   const names = listNames(list);
-  const fieldName = names.field;
-  const members = names.members;
-  const { escaped } = names;
-  const n = body.length;
   const view = wordView(body);
+  const n = body.length;
+  let count = 0;
   let pairs = 0;
-  let start = 0;
-  for (;;) {
+  for (let start = 0; ;) {
     if (++pairs > formLimits.parameterLimit) return undefined;
-    let at = start;
-    let slot = -1;
-    let index = 0;
-    // Where the list's opening bracket ends when the pair is the list's, else -1. Names written as the
-    // phone's encoder writes them (`%5B`...) are compared a word at a time, any other spelling byte by byte.
-    let j = -1;
-    if (escaped && patternAt(view, n, start, escaped.open)) j = start + escaped.open.length;
-    else if (sameAt(body, start, fieldName)) {
-      const o = opensAt(body, start + fieldName.length);
-      if (o > 0) j = start + fieldName.length + o;
-    }
-    if (j === -1) {
-      // A plain name runs to its '=' or the pair's end; a bracket, escape or '+' in it is the general reader's.
-      for (; at < n; at++) {
-        const c = body[at];
-        if (c === 38 || c === 61) break;
-        if (c === 91 || c === 37 || c === 43) return undefined;
-      }
+    const open = listOpenEnd(body, view, n, start, names);
+    if (open === -1) {
+      const nameEnd = plainNameEnd(body, n, start);
+      if (nameEnd === -1) return undefined;
+      const end = pairEnd(body, nameEnd);
+      if (!putPlainField(body, fields, list.field, start, nameEnd, end)) return undefined;
+      start = end + 1;
     } else {
-      // A member of the list: `[index][member]` with plain contents.
-      const from = j;
-      for (; j < n; j++) {
-        const d = body[j]! - 48;
-        if (d < 0 || d > 9) break;
-        index = index * 10 + d;
-      }
-      const digits = j - from;
-      if (digits === 0 || digits > 9 || (digits > 1 && body[from] === 48)) return undefined;
-      if (escaped && patternAt(view, n, j, BETWEEN)) j += BETWEEN.length;
-      else {
-        const e = closesAt(body, j);
-        if (e === 0) return undefined;
-        j += e;
-        const o = opensAt(body, j);
-        if (o === 0) return undefined;
-        j += o;
-      }
-      if (escaped) {
-        const { closes } = escaped;
-        for (let m = 0; m < closes.length; m++) {
-          if (!patternAt(view, n, j, closes[m]!)) continue;
-          slot = m;
-          j += closes[m]!.length;
-          break;
-        }
-      }
-      if (slot === -1) {
-        const ms = j;
-        for (; j < n; j++) {
-          const d = body[j];
-          if (d === 37 || d === 93 || d === 91 || d === 43 || d === 38 || d === 61) break;
-        }
-        const me = j;
-        const e = closesAt(body, j);
-        if (e === 0) return undefined;
-        j += e;
-        for (let m = 0; m < members.length; m++) {
-          const name = members[m]!;
-          if (name.length === me - ms && sameAt(body, ms, name)) {
-            slot = m;
-            break;
-          }
-        }
-        if (slot === -1) return undefined;
-      }
-      if (j < n && body[j] !== 61 && body[j] !== 38) return undefined;
-      at = j;
-    }
-    // `at` is the name's end: the value, if any, runs from the '=' there to the pair's end.
-    const eq = at < n && body[at] === 61 ? at : -1;
-    let end = at;
-    if (slot !== -1) {
+      const nameEnd = memberNameEnd(body, view, n, open, names);
+      if (nameEnd === -1) return undefined;
       // The same record goes on, or the next begins; a gap, a step back or a repeat is the general reader's.
-      if (index === count) {
-        if (index >= formLimits.arrayLimit) return undefined;
+      if (readIndex === count) {
+        if (readIndex >= formLimits.arrayLimit) return undefined;
         rows.add();
         count++;
-      } else if (index !== count - 1 || !rows.absent(slot)) return undefined;
+      } else if (readIndex !== count - 1 || !rows.absent(readSlot)) return undefined;
       // Escapes in a member are decoded when it is read or compared, so only the end is looked for.
-      while (end < n && body[end] !== 38) end++;
-      rows.put(slot, eq === -1 ? end : eq + 1, end, ESCAPED);
-    } else {
-      let escaped = false;
-      for (; end < n; end++) {
-        const d = body[end];
-        if (d === 38) break;
-        if (d === 37 || d === 43) escaped = true;
-      }
-      const value = eq === -1 ? '' : textOf(body, eq + 1, end, escaped ? ESCAPED : PLAIN);
-      const ke = eq === -1 ? end : eq;
-      // An empty name is dropped, as is `__proto__`; a name given twice becomes a list.
-      if (ke > start) {
-        const name = textOf(body, start, ke, PLAIN);
-        if (name === field || name in fields) return undefined;
-        if (name !== '__proto__') fields[name] = value;
-      }
+      const end = pairEnd(body, nameEnd);
+      rows.put(readSlot, nameEnd < n && body[nameEnd] === 61 ? nameEnd + 1 : end, end, ESCAPED);
+      start = end + 1;
     }
-    if (end >= n) break;
-    start = end + 1;
+    if (start > n) break;
   }
   return { fields, rows };
 }

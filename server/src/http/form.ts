@@ -196,6 +196,8 @@ function place(out: Container, body: string, ks: number, ke: number, value: stri
     while (i < ke) {
       const o = opensAt(body, i);
       if (o > 0) {
+        // A bracket inside the segment is part of its text: an escaped one must be decoded with it.
+        if (o === 3 && escape === -1) escape = i;
         level++;
         i += o;
         continue;
@@ -206,6 +208,7 @@ function place(out: Container, body: string, ks: number, ke: number, value: stri
           close = i;
           break;
         }
+        if (e === 3 && escape === -1) escape = i;
         i += e;
         continue;
       }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { selectDayRecord, insertDayRecord } from '../../store/queries.js';
 import type { LocalDatabase } from '../../store/database.js';
 import { NEW_DAY, NOT_SAVED } from '../local/day-save.js';
-import { INVALID_RECORD, SAVE_ROUTE, TIME_EXPIRED } from './grid-record-screen.js';
+import { INVALID_RECORD, RECORD_TOO_LONG, SAVE_ROUTE, TIME_EXPIRED } from './grid-record-screen.js';
 import {
   drained,
   gridColumn,
@@ -84,17 +84,18 @@ describe("today's form", () => {
   });
 
   it.each([
-    [['1,5', '2'], INVALID_RECORD.title],
-    [['1e3', '2'], INVALID_RECORD.title],
-    [['   ', '2'], INVALID_RECORD.title],
-  ])('refuses %j with "%s", keeping what was typed', async (values, title) => {
+    [['1,5', '2'], INVALID_RECORD],
+    [['1e3', '2'], INVALID_RECORD],
+    [['   ', '2'], INVALID_RECORD],
+    [['9'.repeat(41), '2'], RECORD_TOO_LONG],
+  ])('refuses %j with its message, keeping what was typed', async (values, { title, message }) => {
     const t = await gridViewShell();
     await insertViewGrid(t, sampleDocument(t.clock.today()));
     const root = await openForm(t);
     type(t, values);
     tapRoute(root, SAVE_ROUTE);
     await drained();
-    expect(t.dialogs.last()).toMatchObject({ title, message: INVALID_RECORD.message });
+    expect(t.dialogs.last()).toMatchObject({ title, message });
     expect(inputs(t).map((i) => i.value)).toEqual(values);
     expect(await stored(t.shell.database!, t.clock.today())).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { maxValueLength } from '../../../../common/reported-value.js';
 import type { Dialogs } from '../../shell/dialogs.js';
 import { textField } from '../../shell/fields.js';
 import { commonHeader } from '../../shell/header.js';
@@ -24,6 +25,10 @@ export const TIME_EXPIRED = 'Time Expired';
 export const INVALID_RECORD = {
   title: 'Invalid Record',
   message: 'Please enter numeric values only.',
+} as const;
+export const RECORD_TOO_LONG = {
+  title: 'Invalid Record',
+  message: `Please enter at most ${maxValueLength} characters in each field.`,
 } as const;
 export const SAVE_ROUTE = 'event_save_grid_record';
 
@@ -168,7 +173,10 @@ export function registerGridRecord(deps: GridRecordDeps): void {
       }
       const typed = typedValues(root);
       if (!validateRecordFields(typed)) {
-        await deps.dialogs.message(INVALID_RECORD.message, INVALID_RECORD.title);
+        const refusal = Object.values(typed).some((v) => v.length > maxValueLength)
+          ? RECORD_TOO_LONG
+          : INVALID_RECORD;
+        await deps.dialogs.message(refusal.message, refusal.title);
         return;
       }
       const record = state.document ? formRecord(state.document, typed) : {};

@@ -146,6 +146,19 @@ describe('recording one cell', () => {
     await pressed;
     expect(await phone.db.selectQuery({ table: 'griddata' })).toEqual([]);
 
+    // A number longer than the service stores.
+    pressed = prompt.recordDataCellTap(grid.server_id, calls, '0');
+    await waitUntil(() => scripted.open.length === 1);
+    scripted.last().press('Ok', '1'.repeat(41));
+    await waitUntil(() => scripted.open.length === 1 && scripted.last().kind === 'alert');
+    expect(scripted.last()).toMatchObject({
+      title: 'Invalid Data',
+      message: 'Please enter at most 40 characters.',
+    });
+    scripted.last().press('OK');
+    await pressed;
+    expect(await phone.db.selectQuery({ table: 'griddata' })).toEqual([]);
+
     pressed = prompt.recordDataCellTap(grid.server_id, calls, '0');
     await waitUntil(() => scripted.open.length === 1);
     scripted.last().press('Ok', '');

@@ -1,3 +1,4 @@
+import { maxValueLength } from '../../../../common/reported-value.js';
 import { currentDate, decimal_check } from '../../formats/text.js';
 import { selectDayRecord, selectGridByServerId } from '../../store/queries.js';
 import { cellRecord, knownTodayValue, readDayRecord, recordColumns } from '../document/day-record.js';
@@ -8,6 +9,10 @@ import { isFrozen } from '../document/freeze.js';
 export const PROMPT_BUTTONS = ['Ok', 'Cancel'] as const;
 export const REPORTING_FREEZED = 'Reporting Freezed';
 export const INVALID_DATA = { title: 'Invalid Data', message: 'Please enter numeric value only' } as const;
+export const DATA_TOO_LONG = {
+  title: 'Invalid Data',
+  message: `Please enter at most ${maxValueLength} characters.`,
+} as const;
 
 /** The shared dialogs, as the cell prompt uses them. */
 export interface PromptDialogs {
@@ -57,7 +62,8 @@ export function cellPrompt(deps: CellPromptDeps) {
       if (answer.button !== 1) return false;
       const entered = answer.input;
       if (!decimal_check(entered)) {
-        await deps.dialogs.message(INVALID_DATA.message, INVALID_DATA.title);
+        const refusal = entered.length > maxValueLength ? DATA_TOO_LONG : INVALID_DATA;
+        await deps.dialogs.message(refusal.message, refusal.title);
         return false;
       }
       // The day and its record as they are now, not as they were when the prompt opened.

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
-import { maxValueLength } from '../../../../server/src/grids/records.js';
+import { maxValueLength } from '../../../../common/reported-value.js';
 import type { Grid } from '../../../../server/test/grids-fixture.js';
 import { currentDate } from '../../formats/text.js';
 import { readDayRecord } from '../../grids/document/day-record.js';

@@ -35,7 +35,7 @@ import {
   switchReporter,
 } from '../../grids/document/working-grid.js';
 import { writeDayRecord, type DaySaveDeps } from '../../grids/local/day-save.js';
-import { saveGridLocal, updateGridLocal } from '../../grids/local/grid-store.js';
+import { saveGridChange, saveGridLocal, updateGridLocal } from '../../grids/local/grid-store.js';
 import { validateRecordFields } from '../../grids/record/grid-record-screen.js';
 import { cellPrompt } from '../../grids/view/cell-prompt.js';
 import { readAppContacts } from '../../contacts/contacts.js';
@@ -43,7 +43,6 @@ import {
   selectDayRecord,
   selectGridById,
   selectGridByServerId,
-  updateGridById,
 } from '../../store/queries.js';
 import type { GridRow as LocalGridRow } from '../../store/database.js';
 import { MemoryKeyValueStore } from '../../device/settings/memory.js';
@@ -228,7 +227,7 @@ export class ModelPhone {
     const grid = row && loadGrid(row, () => undefined);
     if (!grid || isPublished(grid.record)) return false;
     if (grid.document.meta.cols.length === 0 || grid.document.meta.rows.length === 0) return false;
-    await updateGridById(this.phone.db, localId, { status: '1' });
+    await saveGridChange(this.phone.db, this.phone.settings, localId, { status: '1' });
     this.track(this.phone.engine.syncUnsyncedGrid());
     return true;
   }
@@ -252,6 +251,11 @@ export class ModelPhone {
       picture: loaded.record.image,
       published: isPublished(loaded.record),
       document: loaded.document,
+      started: {
+        title: loaded.record.title,
+        image: loaded.record.image,
+        document: structuredClone(loaded.document),
+      },
     };
     if (slow) {
       this.track(this.phone.engine.syncAllData());
@@ -265,7 +269,7 @@ export class ModelPhone {
       this.world.people,
     );
     if (!effect) return undefined;
-    await updateGridLocal(this.phone.db, grid);
+    await updateGridLocal(this.phone.db, this.phone.settings, grid);
     if (grid.published) this.track(this.phone.engine.syncUnsyncedGrid());
     return effect;
   }
@@ -286,7 +290,7 @@ export class ModelPhone {
   async remove(serverId: string): Promise<boolean> {
     const row = await this.gridRow(serverId);
     if (!row || gridRecord(row).is_owner !== '1') return false;
-    await updateGridById(this.phone.db, String(row.id), { removed: '1', sync: '0' });
+    await saveGridChange(this.phone.db, this.phone.settings, String(row.id), { removed: '1' });
     this.track(this.phone.engine.syncUnsyncedGrid());
     return true;
   }
