@@ -1,21 +1,125 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { engines } from '../../../../server/test/harness.js';
-import { runSequence, sequences } from './model.js';
+import { runSequence, sequences, type Step } from './model.js';
 import { World } from './world.js';
 
 process.env.TZ = 'UTC';
 
+const LONG = '1'.repeat(41);
+
+/**
+ * Sequences the random run shrank to (after the opening: Olga's published grid with Ann, Ben and
+ * herself reporting, Ann its second manager), each kept as it was found.
+ */
+const FOUND: { name: string; steps: Step[] }[] = [
+  {
+    name: 'a column added again when the answer to its upload is lost',
+    steps: [
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'addColumn' }, slow: false, faults: ['dropAnswer'] },
+      { op: 'create', phone: 0, columns: 1, reporters: [0] },
+    ],
+  },
+  {
+    name: 'a column added again when its upload reaches the service twice',
+    steps: [
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'addColumn' }, slow: false, faults: ['twice'] },
+      { op: 'create', phone: 0, columns: 1, reporters: [0] },
+    ],
+  },
+  {
+    name: "a manager's rename undone by the other manager's edit of an older copy",
+    steps: [
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'renameColumn', at: 0 }, slow: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'toggleReporter', at: 0 }, slow: false },
+      { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
+    ],
+  },
+  {
+    name: "a reporter deactivated by one manager is active again after the other's edit of an older copy",
+    steps: [
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'toggleReporter', at: 0 }, slow: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'addColumn' }, slow: false },
+      { op: 'wait', seconds: 5 },
+    ],
+  },
+  {
+    name: "an edit whose upload is overtaken by the same phone's next edit switches off the newer column",
+    steps: [
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'toggleReporter', at: 0 }, slow: false, faults: ['late'] },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'addColumn' }, slow: false },
+      { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
+    ],
+  },
+  {
+    name: 'a download while the editor is open is undone by its save',
+    steps: [
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'addColumn' }, slow: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'renameColumn', at: 0 }, slow: true },
+    ],
+  },
+  {
+    name: "a second save overtaken by the first one's upload leaves the first values",
+    steps: [
+      { op: 'save', phone: 1, grid: 0, values: ['1', '1'], faults: ['pass', 'late'] },
+      { op: 'save', phone: 1, grid: 0, values: ['2', '2'] },
+    ],
+  },
+  {
+    name: 'a value of 41 characters acknowledged as filed',
+    steps: [
+      { op: 'save', phone: 0, grid: 0, values: [LONG, null] },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'renameColumn', at: 0 }, slow: false },
+    ],
+  },
+  {
+    name: 'a record dated two days ahead filed and shown as sent',
+    steps: [
+      { op: 'clock', phone: 1, minutes: 2880 },
+      { op: 'save', phone: 1, grid: 0, values: [null] },
+    ],
+  },
+  {
+    name: "an administrator's save after midnight on their phone filed under the service's day",
+    steps: [
+      { op: 'clock', phone: 1, minutes: 7 },
+      { op: 'prompt', phone: 2, grid: 0, at: 0, text: '' },
+      { op: 'adminSave', phone: 1, grid: 0, member: 2, values: ['4'] },
+      { op: 'save', phone: 0, grid: 0, values: [null] },
+    ],
+  },
+  {
+    name: 'a record without a deactivated column erases that column value of the day',
+    steps: [
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'toggleColumn', at: 0 }, slow: false },
+      { op: 'save', phone: 0, grid: 0, values: [null] },
+      { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'moveColumn', at: 0, by: -1 }, slow: false },
+    ],
+  },
+  {
+    name: 'a record of a deactivated reporter shown as sent without a word',
+    steps: [
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'toggleReporter', at: 1 }, slow: false },
+      { op: 'save', phone: 1, grid: 0, values: [null] },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'moveColumn', at: 0, by: -1 }, slow: false },
+    ],
+  },
+];
+
 describe.each(engines)('three phones and the service through a faulty network (%s)', (engine) => {
   const open = () => World.start({ engine });
 
+  it.each(FOUND)('$name', async ({ steps }) => {
+    expect((await runSequence(open, steps)).wrong).toEqual([]);
+  });
+
   it('a bounded run of random sequences leaves nothing lost, doubled or undone', async () => {
     await fc.assert(
-      fc.asyncProperty(sequences(25), async (steps) => {
-        const { wrong } = await runSequence(open, steps);
-        expect(wrong).toEqual([]);
+      fc.asyncProperty(sequences(30), async (steps) => {
+        expect((await runSequence(open, steps)).wrong).toEqual([]);
       }),
-      { seed: 2101, numRuns: 12, endOnFailure: true },
+      { seed: 2101, numRuns: 20 },
     );
-  }, 120_000);
+  }, 240_000);
 });

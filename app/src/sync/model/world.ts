@@ -39,11 +39,7 @@ import { saveGridChange, saveGridLocal, updateGridLocal } from '../../grids/loca
 import { validateRecordFields } from '../../grids/record/grid-record-screen.js';
 import { cellPrompt } from '../../grids/view/cell-prompt.js';
 import { readAppContacts } from '../../contacts/contacts.js';
-import {
-  selectDayRecord,
-  selectGridById,
-  selectGridByServerId,
-} from '../../store/queries.js';
+import { selectDayRecord, selectGridById, selectGridByServerId } from '../../store/queries.js';
 import type { GridRow as LocalGridRow } from '../../store/database.js';
 import { MemoryKeyValueStore } from '../../device/settings/memory.js';
 import { MemorySqlPort } from '../../device/sql/memory.js';
