@@ -26,7 +26,7 @@ if (process.env.DATABASE_URL) {
 }
 
 console.log(
-  `${SEQUENCES} sequences of up to ${STEPS} steps per setup, after an opening of ${OPENING.length} steps (Olga makes and publishes a grid, makes Ann its second manager, every phone syncs); seeds ${SEED}..${SEED + SEQUENCES - 1}`,
+  `${SEQUENCES} sequences of up to ${STEPS} steps per setup, after an opening of ${OPENING.length} steps (Olga makes and publishes a grid that Ann and Ben report in, makes Ann its second manager, every phone syncs); seeds ${SEED}..${SEED + SEQUENCES - 1}`,
 );
 let failedAny = false;
 for (const setup of setups) {

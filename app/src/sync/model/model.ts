@@ -97,6 +97,8 @@ export interface Model {
   cells: Map<string, Map<string, string>>;
   /** The latest record per phone, grid and day. */
   records: Map<string, ModelRecord>;
+  /** `grid|member|day` an administrator saved for: that day's record is theirs now. */
+  adminSaved: Set<string>;
   /** Per phone and grid: the newest service `updated_at` the phone held. */
   seen: Map<string, number>;
   violations: string[];
@@ -108,6 +110,7 @@ export function emptyModel(): Model {
     grids: [],
     titles: 0,
     cells: new Map(),
+    adminSaved: new Set(),
     records: new Map(),
     seen: new Map(),
     violations: [],
@@ -329,6 +332,7 @@ export async function runStep(m: Model, w: World, step: Step): Promise<void> {
       ]);
       if (answer.session !== 1 || answer.data.status !== '1') break;
       for (const [id, v] of values) noteCell(m, `${g.key}|${member.id}|${day}|${id}`, `a${phone.index}`, v);
+      m.adminSaved.add(`${g.key}|${member.id}|${day}`);
       break;
     }
     case 'freeze': {
@@ -388,9 +392,26 @@ function modelOfCopy(key: number, creator: number, localId: string, document: Gr
 
 const stamp = (text: string) => Date.parse(text.replace(' ', 'T') + 'Z');
 
-/** A phone never goes back to an older service copy of a grid than one it held. */
+/**
+ * After every step: a phone never goes back to an older service copy of a grid than one it held,
+ * and a day record it holds unsent is the one its user saved last.
+ */
 async function watchDownloads(m: Model, w: World): Promise<void> {
+  const keys = new Map<string, number>();
+  for (const g of m.grids) keys.set(await serverIdOf(w, g), g.key);
   for (const p of w.phones) {
+    for (const r of await p.phone.db.selectQuery({ table: 'griddata' })) {
+      if (String(r.sync) === '1') continue;
+      const key = keys.get(String(r.server_id));
+      const saved =
+        key === undefined ? undefined : m.records.get(`${p.index}|${key}|${String(r.created_at)}`);
+      const held = readDayRecord(r.data === null ? '' : String(r.data));
+      if (saved && JSON.stringify(held) !== JSON.stringify(saved.record)) {
+        m.violations.push(
+          `phone ${p.index}: its unsent record of grid ${String(r.server_id)} for ${String(r.created_at)} holds ${JSON.stringify(held)}, its user saved ${JSON.stringify(saved.record)} (overwritten)`,
+        );
+      }
+    }
     const rows = await p.phone.db.selectQuery({ table: 'grid' });
     for (const row of rows) {
       if (String(row.sync) !== '1' || !row.server_id || !row.updated_at) continue;
@@ -643,9 +664,16 @@ export async function verify(m: Model, w: World): Promise<string[]> {
         );
       continue;
     }
-    if (filed.length === 0 && sent && !told && !g.deleted) {
+    // After an administrator's save for the member that day, the day's record is the administrator's.
+    if (
+      filed.length === 0 &&
+      sent &&
+      !told &&
+      !g.deleted &&
+      !m.adminSaved.has(`${r.grid}|${r.user}|${r.day}`)
+    ) {
       wrong.push(
-        `grid ${serverId}: phone ${r.phone}'s record for ${r.day} was never filed, yet it is shown as sent and the user was never told`,
+        `grid ${serverId}: phone ${r.phone}'s record for ${r.day} is not on the service under its reporter, yet it is shown as sent and the user was never told`,
       );
     }
   }
@@ -780,11 +808,21 @@ export function sequences(maxSteps: number): fc.Arbitrary<Iterable<AsyncCommand<
 }
 
 /**
- * Every sequence starts from a published grid that all three report in, known to every phone, with
- * Ann as a second manager beside its maker Olga.
+ * Every sequence starts from a published grid that Ann and Ben report in, known to every phone, with
+ * Ann as a second manager beside its maker Olga (who can switch herself in for a reporter).
  */
-export const OPENING: Step[] = [
+/** The first opening, in which Olga reports too; the cases found with it keep it. */
+export const OPENING_ALL_REPORT: Step[] = [
   { op: 'create', phone: 0, columns: 2, reporters: [0, 1, 2] },
+  { op: 'publish', grid: 0 },
+  { op: 'admin', grid: 0, who: 1, grant: true },
+  { op: 'run', phone: 0 },
+  { op: 'run', phone: 1 },
+  { op: 'run', phone: 2 },
+];
+
+export const OPENING: Step[] = [
+  { op: 'create', phone: 0, columns: 2, reporters: [1, 2] },
   { op: 'publish', grid: 0 },
   { op: 'admin', grid: 0, who: 1, grant: true },
   { op: 'run', phone: 0 },
@@ -802,12 +840,13 @@ export interface RunFigures {
 export async function runSequence(
   open: () => Promise<World>,
   steps: Iterable<Step> | Iterable<AsyncCommand<Model, World>>,
+  opening: readonly Step[] = OPENING,
 ): Promise<{ wrong: string[]; figures: RunFigures }> {
   const world = await open();
   const model = emptyModel();
   try {
     // Generated commands come wrapped by fast-check (which records which ran); fixed cases are plain steps.
-    const commands = [...OPENING, ...steps].map((s) => ('op' in s ? new StepCommand(s) : s));
+    const commands = [...opening, ...steps].map((s) => ('op' in s ? new StepCommand(s) : s));
     await fc.asyncModelRun(() => ({ model, real: world }), commands);
     await world.settle();
     return {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { engines } from '../../../../server/test/harness.js';
-import { runSequence, sequences, type Step } from './model.js';
+import { OPENING_ALL_REPORT, runSequence, sequences, type Step } from './model.js';
 import { World } from './world.js';
 
 process.env.TZ = 'UTC';
@@ -9,16 +9,17 @@ process.env.TZ = 'UTC';
 const LONG = '1'.repeat(41);
 
 /**
- * Sequences the random run shrank to (after the opening: Olga's published grid with Ann, Ben and
- * herself reporting, Ann its second manager), each kept as it was found.
+ * Sequences the random run shrank to, each kept as it was found, after its opening: Olga's published
+ * grid with Ann its second manager, Ann and Ben reporting (and Olga too, in the first opening).
  */
-const FOUND: { name: string; steps: Step[] }[] = [
+const FOUND: { name: string; steps: Step[]; opening?: Step[] }[] = [
   {
     name: 'a column added again when the answer to its upload is lost',
     steps: [
       { op: 'edit', phone: 0, grid: 0, edit: { op: 'addColumn' }, slow: false, faults: ['dropAnswer'] },
       { op: 'create', phone: 0, columns: 1, reporters: [0] },
     ],
+    opening: OPENING_ALL_REPORT,
   },
   {
     name: 'a column added again when its upload reaches the service twice',
@@ -26,6 +27,7 @@ const FOUND: { name: string; steps: Step[] }[] = [
       { op: 'edit', phone: 0, grid: 0, edit: { op: 'addColumn' }, slow: false, faults: ['twice'] },
       { op: 'create', phone: 0, columns: 1, reporters: [0] },
     ],
+    opening: OPENING_ALL_REPORT,
   },
   {
     name: "a manager's rename undone by the other manager's edit of an older copy",
@@ -34,6 +36,7 @@ const FOUND: { name: string; steps: Step[] }[] = [
       { op: 'edit', phone: 0, grid: 0, edit: { op: 'toggleReporter', at: 0 }, slow: false },
       { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
     ],
+    opening: OPENING_ALL_REPORT,
   },
   {
     name: "a reporter deactivated by one manager is active again after the other's edit of an older copy",
@@ -42,6 +45,7 @@ const FOUND: { name: string; steps: Step[] }[] = [
       { op: 'edit', phone: 0, grid: 0, edit: { op: 'addColumn' }, slow: false },
       { op: 'wait', seconds: 5 },
     ],
+    opening: OPENING_ALL_REPORT,
   },
   {
     name: "an edit whose upload is overtaken by the same phone's next edit switches off the newer column",
@@ -50,6 +54,7 @@ const FOUND: { name: string; steps: Step[] }[] = [
       { op: 'edit', phone: 0, grid: 0, edit: { op: 'addColumn' }, slow: false },
       { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
     ],
+    opening: OPENING_ALL_REPORT,
   },
   {
     name: 'a download while the editor is open is undone by its save',
@@ -57,6 +62,7 @@ const FOUND: { name: string; steps: Step[] }[] = [
       { op: 'edit', phone: 1, grid: 0, edit: { op: 'addColumn' }, slow: false },
       { op: 'edit', phone: 0, grid: 0, edit: { op: 'renameColumn', at: 0 }, slow: true },
     ],
+    opening: OPENING_ALL_REPORT,
   },
   {
     name: "a second save overtaken by the first one's upload leaves the first values",
@@ -64,6 +70,7 @@ const FOUND: { name: string; steps: Step[] }[] = [
       { op: 'save', phone: 1, grid: 0, values: ['1', '1'], faults: ['pass', 'late'] },
       { op: 'save', phone: 1, grid: 0, values: ['2', '2'] },
     ],
+    opening: OPENING_ALL_REPORT,
   },
   {
     name: 'a value of 41 characters acknowledged as filed',
@@ -71,6 +78,7 @@ const FOUND: { name: string; steps: Step[] }[] = [
       { op: 'save', phone: 0, grid: 0, values: [LONG, null] },
       { op: 'edit', phone: 0, grid: 0, edit: { op: 'renameColumn', at: 0 }, slow: false },
     ],
+    opening: OPENING_ALL_REPORT,
   },
   {
     name: 'a record dated two days ahead filed and shown as sent',
@@ -78,6 +86,7 @@ const FOUND: { name: string; steps: Step[] }[] = [
       { op: 'clock', phone: 1, minutes: 2880 },
       { op: 'save', phone: 1, grid: 0, values: [null] },
     ],
+    opening: OPENING_ALL_REPORT,
   },
   {
     name: "an administrator's save after midnight on their phone filed under the service's day",
@@ -87,6 +96,7 @@ const FOUND: { name: string; steps: Step[] }[] = [
       { op: 'adminSave', phone: 1, grid: 0, member: 2, values: ['4'] },
       { op: 'save', phone: 0, grid: 0, values: [null] },
     ],
+    opening: OPENING_ALL_REPORT,
   },
   {
     name: 'a record without a deactivated column erases that column value of the day',
@@ -96,6 +106,7 @@ const FOUND: { name: string; steps: Step[] }[] = [
       { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
       { op: 'edit', phone: 0, grid: 0, edit: { op: 'moveColumn', at: 0, by: -1 }, slow: false },
     ],
+    opening: OPENING_ALL_REPORT,
   },
   {
     name: 'a record of a deactivated reporter shown as sent without a word',
@@ -104,14 +115,15 @@ const FOUND: { name: string; steps: Step[] }[] = [
       { op: 'save', phone: 1, grid: 0, values: [null] },
       { op: 'edit', phone: 0, grid: 0, edit: { op: 'moveColumn', at: 0, by: -1 }, slow: false },
     ],
+    opening: OPENING_ALL_REPORT,
   },
 ];
 
 describe.each(engines)('three phones and the service through a faulty network (%s)', (engine) => {
   const open = () => World.start({ engine });
 
-  it.each(FOUND)('$name', async ({ steps }) => {
-    expect((await runSequence(open, steps)).wrong).toEqual([]);
+  it.each(FOUND)('$name', async ({ steps, opening }) => {
+    expect((await runSequence(open, steps, opening)).wrong).toEqual([]);
   });
 
   it('a bounded run of random sequences leaves nothing lost, doubled or undone', async () => {
