@@ -117,6 +117,15 @@ const FOUND: { name: string; steps: Step[]; opening?: Step[] }[] = [
     ],
     opening: OPENING_ALL_REPORT,
   },
+  {
+    name: "a maker switched in for a reporter takes over that reporter's record of the day",
+    steps: [
+      { op: 'save', phone: 1, grid: 0, values: ['5', '6'] },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'switchReporter', at: 0, who: 0 }, slow: false },
+      { op: 'run', phone: 0 },
+      { op: 'prompt', phone: 0, grid: 0, at: 0, text: '7' },
+    ],
+  },
 ];
 
 describe.each(engines)('three phones and the service through a faulty network (%s)', (engine) => {
