@@ -415,7 +415,7 @@ async function watchDownloads(m: Model, w: World): Promise<void> {
     const rows = await p.phone.db.selectQuery({ table: 'grid' });
     for (const row of rows) {
       if (String(row.sync) !== '1' || !row.server_id || !row.updated_at) continue;
-      const key = `${p.index}|${String(row.server_id)}`;
+      const key = `${p.index}|${String(row.id)}`;
       const at = stamp(String(row.updated_at));
       const before = m.seen.get(key);
       if (before !== undefined && at < before) {
@@ -471,6 +471,14 @@ export async function verify(m: Model, w: World): Promise<string[]> {
   for (const [at, p] of w.phones.entries()) {
     if (p.phone.settings.getLocalVar('sess_id') === '') wrong.push(`phone ${at}: its session was wiped`);
     const rows = await p.phone.db.selectQuery({ table: 'grid' });
+    const shownTwice = rows.filter(
+      (r, i) =>
+        String(r.removed) !== '1' &&
+        r.server_id !== null &&
+        String(r.server_id) !== '' &&
+        rows.findIndex((o) => String(o.removed) !== '1' && String(o.server_id) === String(r.server_id)) !== i,
+    );
+    for (const r of shownTwice) wrong.push(`phone ${at}: grid ${String(r.server_id)} is on the phone twice`);
     const local = new Map(
       rows
         .filter((r) => r.server_id !== null && String(r.server_id) !== '')

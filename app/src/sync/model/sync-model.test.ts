@@ -118,6 +118,18 @@ const FOUND: { name: string; steps: Step[]; opening?: Step[] }[] = [
     opening: OPENING_ALL_REPORT,
   },
   {
+    name: 'a new grid downloaded while the answer to its first upload was lost, then edited and deleted',
+    steps: [
+      { op: 'create', phone: 0, columns: 1, reporters: [0] },
+      { op: 'publish', grid: 0, faults: ['dropAnswer'] },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'toggleColumn', at: 0 }, slow: true },
+      { op: 'delete', grid: 0 },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'switchReporter', at: 0, who: 1 }, slow: false },
+      { op: 'wait', seconds: 5 },
+    ],
+    opening: OPENING_ALL_REPORT,
+  },
+  {
     name: "a maker switched in for a reporter takes over that reporter's record of the day",
     steps: [
       { op: 'save', phone: 1, grid: 0, values: ['5', '6'] },
