@@ -56,10 +56,13 @@ class Field {
 interface ModelColumn {
   title: Field;
   s: Field;
+  /** The device that added it on a published grid; absent for the grid's own first columns. */
+  addedBy?: number;
 }
 interface ModelSlot {
   user: Field;
   s: Field;
+  addedBy?: number;
 }
 
 export interface ModelGrid {
@@ -149,7 +152,7 @@ function recordEdit(m: Model, g: ModelGrid, device: number, effect: EditEffect):
   const who = String(device);
   if (effect.kind === 'column') {
     if (effect.field === 'new') {
-      g.columns.push({ title: new Field(effect.value), s: new Field('1') });
+      g.columns.push({ title: new Field(effect.value), s: new Field('1'), addedBy: device });
       return;
     }
     if (effect.field === 'move') return;
@@ -160,7 +163,7 @@ function recordEdit(m: Model, g: ModelGrid, device: number, effect: EditEffect):
   }
   g.touched.add(effect.user);
   if (effect.field === 'new') {
-    g.slots.push({ user: new Field(effect.user), s: new Field('1') });
+    g.slots.push({ user: new Field(effect.user), s: new Field('1'), addedBy: device });
     return;
   }
   if (effect.field === 'move') return;
@@ -572,7 +575,9 @@ export async function verify(m: Model, w: World): Promise<string[]> {
         wrong.push(`grid ${serverId}: user ${u} has ${users.filter((x) => x === u).length} rows`);
     }
     for (const column of g.columns) {
+      // An edit of a manager whose right was taken may have reached the service too late.
       if (
+        (column.addedBy !== undefined && g.revoked.has(column.addedBy)) ||
         [...column.title.byDevice.keys(), ...column.s.byDevice.keys()].some((d) => g.revoked.has(Number(d)))
       )
         continue;
@@ -596,8 +601,10 @@ export async function verify(m: Model, w: World): Promise<string[]> {
     }
     if (
       !g.rowsUnknown &&
-      ![...g.slots].some((s) =>
-        [...s.user.byDevice.keys(), ...s.s.byDevice.keys()].some((d) => g.revoked.has(Number(d))),
+      ![...g.slots].some(
+        (s) =>
+          (s.addedBy !== undefined && g.revoked.has(s.addedBy)) ||
+          [...s.user.byDevice.keys(), ...s.s.byDevice.keys()].some((d) => g.revoked.has(Number(d))),
       )
     ) {
       for (const slot of g.slots) {
@@ -663,7 +670,11 @@ export async function verify(m: Model, w: World): Promise<string[]> {
       [serverId, r.day, r.user],
     );
     if (r.mustRefuse) {
-      if (filed.length > 0 && Object.values(r.record).every((v) => v.length <= maxValueLength)) {
+      // The service's date moved on since the save: a record no longer ahead may be filed.
+      const stillAhead = daysBetween(r.day, serviceDay(w)) > 1;
+      const tooLong = Object.values(r.record).some((v) => v.length > maxValueLength);
+      if (!stillAhead && !tooLong) continue;
+      if (filed.length > 0 && !tooLong) {
         wrong.push(`grid ${serverId}: phone ${r.phone}'s record ${r.mustRefuse} was filed`);
       }
       if (sent && !told)

@@ -130,6 +130,46 @@ const FOUND: { name: string; steps: Step[]; opening?: Step[] }[] = [
     opening: OPENING_ALL_REPORT,
   },
   {
+    name: 'a value saved offline for a column deactivated meanwhile, dropped by the next save of the day',
+    steps: [
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'toggleColumn', at: 0 }, slow: false },
+      { op: 'save', phone: 2, grid: 0, values: [null], faults: ['pass', 'dropRequest'] },
+      { op: 'prompt', phone: 2, grid: 0, at: 0, text: '' },
+    ],
+    opening: OPENING_ALL_REPORT,
+  },
+  {
+    name: "an administrator's save between two saves of the member, the member's older upload arriving last",
+    steps: [
+      { op: 'save', phone: 2, grid: 0, values: [null], faults: ['pass', 'delay'] },
+      { op: 'pass', phone: 2, which: 'syncGridRecords', faults: ['late'] },
+      { op: 'adminSave', phone: 0, grid: 0, member: 2, values: ['4'] },
+      { op: 'save', phone: 2, grid: 0, values: ['1.005', null] },
+      { op: 'run', phone: 0 },
+    ],
+    opening: OPENING_ALL_REPORT,
+  },
+  {
+    name: 'an edit sent late by a manager whose right was taken meanwhile',
+    steps: [
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'addColumn' }, slow: false, faults: ['late'] },
+      { op: 'admin', grid: 0, who: 1, grant: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'toggleReporter', at: 0 }, slow: false },
+    ],
+    opening: OPENING_ALL_REPORT,
+  },
+  {
+    name: "a record two days ahead when saved, one day ahead when it arrives after the service's midnight",
+    steps: [
+      { op: 'clock', phone: 0, minutes: 2880 },
+      { op: 'wait', seconds: 153 },
+      { op: 'save', phone: 0, grid: 0, values: [null] },
+      { op: 'wait', seconds: 76 },
+      { op: 'run', phone: 0 },
+    ],
+    opening: OPENING_ALL_REPORT,
+  },
+  {
     name: "a maker switched in for a reporter takes over that reporter's record of the day",
     steps: [
       { op: 'save', phone: 1, grid: 0, values: ['5', '6'] },
