@@ -336,6 +336,30 @@ export async function deleteDayRecordsIfUnchanged(
   );
 }
 
+/** Rounds a rewrite may take when the row keeps changing under it. */
+const REWRITE_ROUNDS = 5;
+
+/**
+ * Rewrites a grid row from what it holds now: `rewrite` gets the row as read and answers the fields
+ * to write (undefined: leave it), which are written only while the row's document, title, picture
+ * and flag are still as read; otherwise it is read again. Resolves with the row as it was read for
+ * the write that happened, or undefined when nothing was written.
+ */
+export async function rewriteGridRow(
+  db: LocalDatabase,
+  id: Id,
+  rewrite: (row: GridRow) => GridFields | undefined,
+): Promise<GridRow | undefined> {
+  for (let round = 0; round < REWRITE_ROUNDS; round++) {
+    const row = (await selectGridById(db, id))[0];
+    const fields = row && rewrite(row);
+    if (!row || !fields) return undefined;
+    const expected = { data: row.data, title: row.title, image: row.image, sync: row.sync };
+    if (await updateGridIfUnchanged(db, id, expected, fields)) return row;
+  }
+  throw new DatabaseError('the grid kept changing while it was written');
+}
+
 export interface GridUploadAnswer {
   /** The row as it was selected and sent. */
   sent: GridRow;

@@ -1,7 +1,7 @@
 import { mergeGridCopy, type GridCopy } from '../grids/document/copy-merge.js';
 import { fieldText, parseGridDocument, writeGridDocument } from '../grids/document/document.js';
 import type { GridRow, LocalDatabase } from '../store/database.js';
-import { selectGridById, updateGridIfUnchanged, type GridFields } from '../store/queries.js';
+import { rewriteGridRow, type GridFields } from '../store/queries.js';
 
 function copyOf(fields: GridFields): GridCopy | undefined {
   const parsed = parseGridDocument(fieldText(fields.data));
@@ -11,9 +11,6 @@ function copyOf(fields: GridFields): GridCopy | undefined {
 
 /** Fields of an upload's answer that the phone's own change keeps: its flag, its deletion and its save number. */
 const OWN_FIELDS = new Set(['sync', 'removed', 'seq', 'title', 'image', 'data']);
-
-/** Rounds a write may take when the row keeps changing under it. */
-const ROUNDS = 5;
 
 /**
  * Writes an upload's answer into a row the user changed again while it was out: the service's copy,
@@ -32,23 +29,17 @@ export async function keepChangesOverAnswer(
   const fromService = Object.fromEntries(
     Object.entries(answer).filter(([column]) => !OWN_FIELDS.has(column) && column !== 'id'),
   ) as GridFields;
-  for (let round = 0; round < ROUNDS; round++) {
-    const row = (await selectGridById(db, sent.id))[0];
-    const now = row && copyOf(row);
+  const written = await rewriteGridRow(db, sent.id, (row) => {
+    const now = copyOf(row);
     const merged = now && mergeGridCopy(before, now, service);
-    if (!row || !merged) return false;
-    const written = await updateGridIfUnchanged(
-      db,
-      sent.id,
-      { data: row.data, title: row.title, image: row.image, sync: row.sync },
-      {
+    return (
+      merged && {
         ...fromService,
         title: merged.title,
         image: merged.image,
         data: writeGridDocument(merged.document),
-      },
+      }
     );
-    if (written) return true;
-  }
-  return false;
+  });
+  return written !== undefined;
 }

@@ -200,8 +200,9 @@ describe.each(engines)('grid edits from phones against the service on %s', (engi
       const { id } = await localRow(phone, grid.server_id);
       const editor = await openEditor(phone, id!);
       // Another phone adds a column and renames the grid meanwhile.
-      const elsewhere = structuredClone(grid.data) as Grid['data'] & { meta: { cols: { k?: string }[] } };
-      elsewhere.meta.cols.push({ title: 'Visits', id: '', s: '1', k: 'ffff0000ffff0001' });
+      const elsewhere = structuredClone(grid.data);
+      const visits = { title: 'Visits', id: '', s: '1', k: 'ffff0000ffff0001' };
+      elsewhere.meta.cols.push(visits);
       await upload(svc.app, olga, [
         { id: '1', server_id: grid.server_id, title: 'Sales 2025', data: elsewhere },
       ]);

@@ -219,26 +219,57 @@ interface Written {
 /** Writes the merged layout's differences: entries in its order, then the left-out ones, deactivated. */
 async function writeLayout(tx: Sql, grid: GridState, target: MergedLayout, stamp: string): Promise<Written> {
   const made = new Map<string, string>();
-  let changed = false;
-  if (
-    grid.title !== target.title ||
-    grid.image !== target.image ||
-    grid.freezeTime !== target.freezeTime ||
-    grid.freezeStatus !== target.freezeStatus
-  ) {
-    await tx.run('UPDATE grids SET title = ?, image = ?, freeze_time = ?, freeze_status = ? WHERE id = ?', [
-      target.title,
-      target.image,
-      target.freezeTime,
-      target.freezeStatus,
-      grid.id,
-    ]);
-    changed = true;
-  }
+  const head = await writeHead(tx, grid, target);
   const columns = [...target.columns, ...target.leftOutColumns.map((c) => ({ ...c, active: false }))];
-  const existingColumns = new Map(grid.columns.map((c) => [c.id, c]));
+  const rows = [...target.rows, ...target.leftOutRows.map((r) => ({ ...r, active: false }))];
+  const columnsChanged = await writeColumns(tx, grid, columns, stamp, made);
+  const rowsChanged = await writeRows(tx, grid, rows, stamp, made);
+  const stored = <T extends { key: string }>(e: T): T => ({ ...e, key: made.get(e.key) ?? e.key });
+  return {
+    changed: head || columnsChanged || rowsChanged,
+    made,
+    layout: {
+      title: target.title,
+      image: target.image,
+      freezeTime: target.freezeTime,
+      freezeStatus: target.freezeStatus,
+      columns: columns.map(stored),
+      rows: rows.map(stored),
+    },
+  };
+}
+
+async function writeHead(tx: Sql, grid: GridState, target: GridLayout): Promise<boolean> {
+  if (
+    grid.title === target.title &&
+    grid.image === target.image &&
+    grid.freezeTime === target.freezeTime &&
+    grid.freezeStatus === target.freezeStatus
+  ) {
+    return false;
+  }
+  await tx.run('UPDATE grids SET title = ?, image = ?, freeze_time = ?, freeze_status = ? WHERE id = ?', [
+    target.title,
+    target.image,
+    target.freezeTime,
+    target.freezeStatus,
+    grid.id,
+  ]);
+  return true;
+}
+
+/** Columns at their places; a new one is made with its key and the stamp of this change, its id put in `made`. */
+async function writeColumns(
+  tx: Sql,
+  grid: GridState,
+  columns: readonly LayoutColumn[],
+  stamp: string,
+  made: Map<string, string>,
+): Promise<boolean> {
+  let changed = false;
+  const existing = new Map(grid.columns.map((c) => [c.id, c]));
   for (const [position, c] of columns.entries()) {
-    const old = existingColumns.get(c.key);
+    const old = existing.get(c.key);
     if (!old) {
       const row = await tx.get<{ id: string }>(
         'INSERT INTO grid_columns (grid_id, title, s, position, k, since) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
@@ -256,10 +287,21 @@ async function writeLayout(tx: Sql, grid: GridState, target: MergedLayout, stamp
       changed = true;
     }
   }
-  const rows = [...target.rows, ...target.leftOutRows.map((r) => ({ ...r, active: false }))];
-  const existingRows = new Map(grid.rows.map((r) => [r.id, r]));
+  return changed;
+}
+
+/** Rows as columns are written; a row whose person changes records the earlier one in its history. */
+async function writeRows(
+  tx: Sql,
+  grid: GridState,
+  rows: readonly LayoutRow[],
+  stamp: string,
+  made: Map<string, string>,
+): Promise<boolean> {
+  let changed = false;
+  const existing = new Map(grid.rows.map((r) => [r.id, r]));
   for (const [position, r] of rows.entries()) {
-    const old = existingRows.get(r.key);
+    const old = existing.get(r.key);
     if (!old) {
       const row = await tx.get<{ id: string }>(
         'INSERT INTO grid_rows (grid_id, user_id, s, rs, position, k, since) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
@@ -292,25 +334,18 @@ async function writeLayout(tx: Sql, grid: GridState, target: MergedLayout, stamp
       changed = true;
     }
   }
-  const stored = <T extends { key: string }>(e: T): T => ({ ...e, key: made.get(e.key) ?? e.key });
-  return {
-    changed,
-    made,
-    layout: {
-      title: target.title,
-      image: target.image,
-      freezeTime: target.freezeTime,
-      freezeStatus: target.freezeStatus,
-      columns: columns.map(stored),
-      rows: rows.map(stored),
-    },
-  };
+  return changed;
 }
 
 /** The edit with the ids its new entries were given: what the device's next edit is compared with. */
 function withIds(edit: GridLayout, made: ReadonlyMap<string, string>): GridLayout {
   const key = <T extends { key: string }>(e: T): T => ({ ...e, key: made.get(e.key) ?? e.key });
   return { ...edit, columns: edit.columns.map(key), rows: edit.rows.map(key) };
+}
+
+/** Keeps a numbered edit as its device's latest applied one: what the device's next edit is compared with. */
+async function rememberEdit(tx: Sql, gridId: string, editor: Editor, up: GridUpload, layout: GridLayout) {
+  if (up.seq > 0) await saveDeviceEdit(tx, gridId, editor.device, { seq: up.seq, base: up.base, layout });
 }
 
 /** The grid a new grid's upload names: none yet, or the one its earlier copy made (the answer was lost). */
@@ -344,13 +379,7 @@ async function createGrid(
   await checkLayout(tx, grid, target, editor.userId);
   const written = await writeLayout(tx, grid, target, now);
   await saveVersion(tx, grid.id, now, written.layout, now);
-  if (up.seq > 0) {
-    await saveDeviceEdit(tx, grid.id, editor.device, {
-      seq: up.seq,
-      base: up.base,
-      layout: withIds(edit, written.made),
-    });
-  }
+  await rememberEdit(tx, grid.id, editor, up, withIds(edit, written.made));
   return grid.id;
 }
 
@@ -380,13 +409,7 @@ async function applyUpload(tx: Sql, editor: Editor, up: GridUpload, now: string)
     await touchGrid(tx, gridId, lock.updatedAt, now);
     await saveVersion(tx, gridId, stamp, written.layout, now);
   }
-  if (up.seq > 0) {
-    await saveDeviceEdit(tx, gridId, editor.device, {
-      seq: up.seq,
-      base: up.base,
-      layout: withIds(edit, written.made),
-    });
-  }
+  await rememberEdit(tx, gridId, editor, up, withIds(edit, written.made));
   return gridId;
 }
 

@@ -7,11 +7,7 @@ import type { ScreenInstance } from '../../shell/navigator.js';
 import { buildScreenAddress } from '../../formats/screen-params.js';
 import type { Shell } from '../../shell/shell.js';
 import { discardStartScreen } from '../../shell/startup.js';
-import {
-  LISTED_GRID_COLUMNS,
-  selectGridsForListing,
-  selectGridsWithoutDocument,
-} from '../../store/queries.js';
+import { LISTED_GRID_COLUMNS, selectGridsForListing, selectGridsWithoutDocument } from '../../store/queries.js';
 import { redrawAfterSync } from '../../sync/index.js';
 import { fieldText } from '../document/document.js';
 import { gridHooks } from '../screen-hooks.js';

@@ -3,9 +3,8 @@ import type { LocalDatabase } from '../../store/database.js';
 import {
   insertGrid,
   newPhoneGridFields,
-  selectGridById,
+  rewriteGridRow,
   updateGridById,
-  updateGridIfUnchanged,
   type GridFields,
   type Id,
 } from '../../store/queries.js';
@@ -59,9 +58,6 @@ const copyOf = (grid: Pick<WorkingGrid, 'title' | 'picture' | 'document'>): Grid
   document: grid.document,
 });
 
-/** Rounds a save may take when the row keeps changing under it (a download lands in between). */
-const SAVE_ROUNDS = 5;
-
 /**
  * Writes the editing screen's working grid into its row, as a saved change. What the editor
  * changed goes onto the row as it is now, so a download that arrived while the editor was open
@@ -75,25 +71,21 @@ export async function updateGridLocal(
   const id = grid.localId;
   if (id === undefined) throw new Error('the working grid has no row');
   const edited = copyOf(grid);
-  for (let round = 0; round < SAVE_ROUNDS; round++) {
-    const row = (await selectGridById(db, id))[0];
-    if (!row) throw new Error('the grid is no longer on this phone');
-    const now = loadGrid(row, () => undefined);
-    const current = now && { title: now.record.title, image: now.record.image, document: now.document };
-    const merged = (grid.started && current && mergeGridCopy(grid.started, edited, current)) || edited;
-    const data = writeGridDocument(merged.document);
-    const written = await updateGridIfUnchanged(
-      db,
-      id,
-      { data: row.data, title: row.title, image: row.image },
-      { sync: '0', seq: nextSaveSeq(settings), title: merged.title, image: merged.image, data },
-    );
-    if (written) {
-      // A second save from the same screen starts from what this one wrote.
-      const stored = loadGrid({ ...row, data }, () => undefined);
-      if (stored) grid.started = { title: merged.title, image: merged.image, document: stored.document };
-      return;
-    }
-  }
-  throw new Error('the grid kept changing while it was saved');
+  let data = '';
+  let merged = edited;
+  const row = await rewriteGridRow(db, id, (now) => {
+    const loaded = loadGrid(now, () => undefined);
+    const current = loaded && {
+      title: loaded.record.title,
+      image: loaded.record.image,
+      document: loaded.document,
+    };
+    merged = (grid.started && current && mergeGridCopy(grid.started, edited, current)) || edited;
+    data = writeGridDocument(merged.document);
+    return { sync: '0', seq: nextSaveSeq(settings), title: merged.title, image: merged.image, data };
+  });
+  if (!row) throw new Error('the grid is no longer on this phone');
+  // A second save from the same screen starts from what this one wrote.
+  const stored = loadGrid({ ...row, data }, () => undefined);
+  if (stored) grid.started = { title: merged.title, image: merged.image, document: stored.document };
 }

@@ -1,11 +1,7 @@
 import { readAppContacts } from '../../contacts/contacts.js';
 import { selectVisibleGridByServerId } from '../../store/queries.js';
 import { loadGrid } from '../document/document.js';
-import {
-  databaseOf,
-  type EditingContext,
-  type GridMenuOperations,
-} from '../editing/editing-screen-context.js';
+import { databaseOf, type EditingContext, type GridMenuOperations } from '../editing/editing-screen-context.js';
 import { saveGridLocal } from '../local/grid-store.js';
 import type { GridMenuTarget } from '../screen-hooks.js';
 import { replicaDocument } from '../document/working-grid.js';
