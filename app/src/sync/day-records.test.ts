@@ -14,7 +14,7 @@ import {
   type Person,
 } from '../../../server/test/grids-fixture.js';
 import { currentDate } from '../formats/text.js';
-import { formRecord } from '../grids/document/day-record.js';
+import { formRecord, formValues, knownTodayValue } from '../grids/document/day-record.js';
 import { parseGridDocument, type GridDocument } from '../grids/document/document.js';
 import { writeDayRecord } from '../grids/local/day-save.js';
 import {
@@ -300,5 +300,41 @@ describe.each(engines)('day records on %s', (engine) => {
     } finally {
       clock.set(start);
     }
+  });
+
+  it('keeps a day’s values with the reporter who filed them when the row is switched to someone else', async () => {
+    const grid = await publish(['Calls', 'Visits'], [ann]);
+    const annPhone = await syncPhone(svc.app, ann);
+    await saveForm(annPhone, grid.server_id, { Calls: '3', Visits: '1.005' });
+    await edit(
+      grid.server_id,
+      (data) => (data.meta.rows.find((r) => r.user_id === ann.id)!.user_id = olga.id),
+    );
+
+    const olgaPhone = await syncPhone(svc.app, olga);
+    await olgaPhone.engine.syncSyncedGrid();
+    const document = await localDocument(olgaPhone, grid.server_id);
+    const today = currentDate(new Date(clock.now()));
+    const visits = column(grid, 'Visits');
+    // What the form and the cell prompt start from: nothing of Olga's own yet.
+    expect(formValues(document, undefined, today)).toEqual({
+      [column(grid, 'Calls').id]: '',
+      [visits.id]: '',
+    });
+    expect(knownTodayValue(visits, undefined, document, today)).toBeUndefined();
+
+    await saveForm(olgaPhone, grid.server_id, { Calls: '', Visits: '2' });
+    const after = await seen(olga, grid.server_id);
+    expect([valueOf(after, olga, 'Calls'), valueOf(after, olga, 'Visits')]).toEqual(['0', '2']);
+    const row = after.data.meta.rows.find((r) => r.user_id === olga.id)!;
+    const history = await call<{ history: unknown[] }>(svc.app, '/api/grid/celldata', olga, [
+      ['cellid', after.data.data[row.row_id]![visits.id]!.id],
+    ]);
+    expect(history.data.history).toEqual([
+      { type: 'user', user: { id: olga.id, n: 'Olga' } },
+      { type: 'record', data: { val: '2', dt: today } },
+      { type: 'user', user: { id: ann.id, n: 'Ann' } },
+      { type: 'record', data: { val: '1.005', dt: today } },
+    ]);
   });
 });

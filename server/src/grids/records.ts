@@ -26,10 +26,10 @@ export type FileOutcome = 'filed' | 'no-grid' | 'no-row' | 'no-right' | 'no-valu
 type Id = string;
 
 /**
- * Files a day's values under a row in one transaction, replacing what the row had for that day in the
- * columns the record carries, and moves each of their cells to the latest day reported. `rowUserId`
- * names the row by its reporter (the caller, or the member an administrator reports for); `reporterId`
- * is who sent the values.
+ * Files a day's values under a row in one transaction, replacing what the row's member had for that
+ * day in the columns the record carries (a member the row was switched from that day keeps theirs),
+ * and moves each of their cells to the latest day reported. `rowUserId` names the row by its member
+ * (the caller, or the member an administrator reports for); `reporterId` is who sent the values.
  *
  * A fixed number of statements whatever the number of columns: two reads (the locked grid with the
  * row and the sender's right; the grid's columns with the day's earlier values), the insert of a new
@@ -77,10 +77,10 @@ export async function fileDayRecord(
     const columns = await tx.all<{ column_id: Id; record_id: Id | null; old: string | null }>(
       `SELECT c.id AS column_id, d.id AS record_id, v.value AS old
        FROM grid_columns c
-       LEFT JOIN day_records d ON d.row_id = ? AND d.day = ?
+       LEFT JOIN day_records d ON d.row_id = ? AND d.day = ? AND d.member_id = ?
        LEFT JOIN record_values v ON v.record_id = d.id AND v.column_id = c.id
        WHERE c.grid_id = ?`,
-      [rowId, f.day, f.gridId],
+      [rowId, f.day, f.rowUserId, f.gridId],
     );
     // Members naming no column of this grid are not the grid's figures.
     const known = new Set(columns.map((c) => c.column_id));
@@ -105,8 +105,9 @@ export async function fileDayRecord(
       });
     } else {
       const made = await tx.get<{ id: Id }>(
-        'INSERT INTO day_records (grid_id, row_id, day, user_id, received_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [f.gridId, rowId, f.day, f.reporterId, f.now],
+        `INSERT INTO day_records (grid_id, row_id, day, member_id, user_id, received_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [f.gridId, rowId, f.day, f.rowUserId, f.reporterId, f.now],
       );
       recordId = made!.id;
     }
@@ -117,13 +118,13 @@ export async function fileDayRecord(
         values.map(([c, v]) => [recordId, c, v]),
         'ON CONFLICT (record_id, column_id) DO UPDATE SET value = excluded.value',
       ),
-      // A cell shows the latest day reported; an earlier day filed late leaves it alone.
+      // A cell shows the latest day reported, and whose row it was; an earlier day filed late leaves it alone.
       ...insertStatements(
         'cells',
-        ['grid_id', 'row_id', 'column_id', 'value', 'day', 'received_at'],
-        values.map(([c, v]) => [f.gridId, rowId, c, v, f.day, f.now]),
+        ['grid_id', 'row_id', 'column_id', 'value', 'day', 'received_at', 'member_id'],
+        values.map(([c, v]) => [f.gridId, rowId, c, v, f.day, f.now, f.rowUserId]),
         `ON CONFLICT (row_id, column_id) DO UPDATE SET value = excluded.value, day = excluded.day,
-           received_at = excluded.received_at
+           received_at = excluded.received_at, member_id = excluded.member_id
          WHERE cells.day IS NULL OR cells.day <= excluded.day`,
       ),
       touchStatement(f.gridId, grid.updated_at, f.now).statement,

@@ -132,10 +132,11 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
     value: string;
     day: string;
     received_at: string;
+    member_id: Id | null;
   }>(
     found,
     (list) =>
-      `SELECT id, grid_id, row_id, column_id, value, day, received_at FROM cells
+      `SELECT id, grid_id, row_id, column_id, value, day, received_at, member_id FROM cells
        WHERE grid_id IN (${list}) AND day IS NOT NULL`,
   );
   for (const c of cells) {
@@ -146,6 +147,7 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
       value: c.value,
       day: c.day,
       receivedAt: c.received_at,
+      memberId: c.member_id === null ? undefined : String(c.member_id),
     };
     grid(c.grid_id).cells.push(cell);
   }
