@@ -1,11 +1,12 @@
 // Day records from phones to the real service, in process, on each storage engine.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, startService, type TestService } from '../../../server/test/harness.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { engines, registerUser, startService, type TestService } from '../../../server/test/harness.js';
 import {
   call,
   download,
   newDocument,
   person,
+  recordFields,
   testClock,
   upload,
   uploadContacts,
@@ -23,7 +24,7 @@ import {
   selectGridByServerId,
   selectUnsyncedDayRecords,
 } from '../store/queries.js';
-import { fieldsOf, pathOf, syncPhone, type SyncPhone } from './testing.js';
+import { fieldsOf, gate, pathOf, syncPhone, type SyncPhone } from './testing.js';
 
 describe.each(engines)('day records on %s', (engine) => {
   let svc: TestService;
@@ -103,6 +104,7 @@ describe.each(engines)('day records on %s', (engine) => {
     const saved = await writeDayRecord(
       {
         database: () => phone.db,
+        settings: phone.settings,
         sync: {
           clearProgress: () => void (phone.engine.sync_progress = false),
           syncAllData: () => void runs.push(phone.engine.syncAllData()),
@@ -336,5 +338,104 @@ describe.each(engines)('day records on %s', (engine) => {
       { type: 'user', user: { id: ann.id, n: 'Ann' } },
       { type: 'record', data: { val: '1.005', dt: today } },
     ]);
+  });
+
+  it('never lets an earlier save of a device replace a later one, whatever the order of arrival', async () => {
+    const grid = await publish(['Calls'], [ann]);
+    const calls = column(grid, 'Calls').id;
+    const send = (id: string, value: string, seq?: number, who: Person = ann) =>
+      call<string[]>(
+        svc.app,
+        '/api/grid/griddata',
+        who,
+        recordFields('griddata', [
+          {
+            id,
+            server_id: grid.server_id,
+            data: JSON.stringify({ [calls]: value }),
+            sync: '0',
+            created_at: '2025-03-05',
+            updated_at: '2025-03-05 10:00:00',
+            ...(seq === undefined ? {} : { seq: String(seq) }),
+          },
+        ]),
+      );
+    const shown = async () => valueOf(await seen(olga, grid.server_id), ann, 'Calls');
+    expect((await send('2', '8', 20)).data).toEqual(['2']);
+    // The earlier save arrives last: acknowledged, so the phone stops sending it, but not filed.
+    expect((await send('1', '5', 10)).data).toEqual(['1']);
+    expect(await shown()).toBe('8');
+    // The same values saved again, then an earlier save between the two.
+    await send('3', '5', 30);
+    await send('4', '5', 40);
+    await send('5', '9', 35);
+    expect(await shown()).toBe('5');
+    // A phone that sends no number files in the order of arrival, as before.
+    await send('6', '6');
+    expect(await shown()).toBe('6');
+    // Another device of the same user is not compared with this one.
+    const secondPhone = await registerUser(svc.app, { phone: ann.phone, name: 'Ann' });
+    await send('7', '7', 1, { ...ann, ...secondPhone });
+    expect(await shown()).toBe('7');
+  });
+
+  it('has one record upload out at a time, sends a save made meanwhile after it, and marks only what went', async () => {
+    const grid = await publish(['Calls'], [ann]);
+    const phone = await syncPhone(svc.app, ann);
+    await phone.engine.syncSyncedGrid();
+    const sent: string[] = [];
+    const seqs: number[] = [];
+    let out = 0;
+    let most = 0;
+    const first = gate();
+    phone.intercept = async (request, forward) => {
+      if (pathOf(request) !== 'api/grid/griddata') return forward();
+      out++;
+      most = Math.max(most, out);
+      sent.push(String(fieldsOf(request).get('griddata[0][data]')));
+      seqs.push(Number(fieldsOf(request).get('griddata[0][seq]')));
+      if (sent.length === 1) await first.wait;
+      const answer = await forward();
+      out--;
+      return answer;
+    };
+    const runs: Promise<void>[] = [];
+    const save = async (value: string) => {
+      const document = await localDocument(phone, grid.server_id);
+      const now = new Date(clock.now());
+      await writeDayRecord(
+        {
+          database: () => phone.db,
+          settings: phone.settings,
+          sync: {
+            clearProgress: () => void (phone.engine.sync_progress = false),
+            syncAllData: () => void runs.push(phone.engine.syncAllData()),
+          },
+          now: () => now,
+          onError: (error) => {
+            throw error;
+          },
+        },
+        grid.server_id,
+        currentDate(now),
+        formRecord(document, { [column(grid, 'Calls').id]: value }),
+      );
+    };
+    await save('5');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await save('8');
+    await save('9');
+    first.open();
+    await Promise.all(runs);
+    await vi.waitFor(async () => expect(await selectUnsyncedDayRecords(phone.db)).toEqual([]));
+    expect(most).toBe(1);
+    const calls = column(grid, 'Calls').id;
+    // The saves during the first upload went together, with the last values, once.
+    expect(sent).toEqual([JSON.stringify({ [calls]: '5' }), JSON.stringify({ [calls]: '9' })]);
+    expect(valueOf(await seen(olga, grid.server_id), ann, 'Calls')).toBe('9');
+    // Each upload carries the number made at its save, as stored with the record.
+    const [stored] = await selectDayRecord(phone.db, grid.server_id, currentDate(new Date(clock.now())));
+    expect(seqs[1]).toBe(stored!.seq);
+    expect(seqs[0]).toBeLessThan(seqs[1]!);
   });
 });

@@ -23,6 +23,13 @@ const downloadPairs = { field: 'grids', members: ['s', 'u'] } as const;
 const maxRecords = 1000;
 const localIdPattern = /^\d{1,18}$/;
 
+/** The device's save number: a positive whole number, or 0 when absent or not one. */
+function seqMember(rec: FormRecord): number {
+  const text = memberText(rec, 'seq', 20).trim();
+  const seq = /^\d{1,16}$/.test(text) ? Number(text) : 0;
+  return Number.isSafeInteger(seq) ? seq : 0;
+}
+
 function readUpload(rec: FormRecord, serverId: string): GridUpload {
   const randKey = memberText(rec, 'rand_key', 40).trim();
   if (randKey !== '' && !/^\d+$/.test(randKey)) throw new BadInput('Invalid rand_key.');
@@ -61,7 +68,9 @@ function readDayRecord(rec: FormRecord, localId: string): DayRecordEntry {
       read = { unreadable: 'not-values' };
     }
     if (!isIdText(gridId) || !day) return { localId, target: undefined };
-    if ('values' in read) return { localId, target: { gridId, day, values: read.values } };
+    if ('values' in read) {
+      return { localId, target: { gridId, day, values: read.values, seq: seqMember(rec) } };
+    }
     // A value the service will not store is told to the user, never taken as filed.
     return {
       localId,
@@ -107,7 +116,8 @@ export async function registerGridRoutes(app: FastifyInstance, services: Service
       const keys = keysOf(rec, false);
       if (keys) entries.push(readDayRecord(rec, keys.localId));
     }
-    const { acknowledged, refused } = await fileDayRecords(services, user.id, entries, log);
+    const sender = { userId: user.id, device: user.uuid };
+    const { acknowledged, refused } = await fileDayRecords(services, sender, entries, log);
     return ok(acknowledged, { refused });
   });
 

@@ -169,4 +169,14 @@ DROP INDEX grids_owner_stamp;`,
     sqlite: recordsByMember('INTEGER PRIMARY KEY AUTOINCREMENT', 'INTEGER'),
     postgres: recordsByMemberPostgres,
   },
+  {
+    // The device that sent a day record and its number of that save: a later save of the device is
+    // never replaced by an earlier one that arrives after it.
+    version: 151,
+    name: 'day record save numbers',
+    sqlite: `ALTER TABLE day_records ADD COLUMN device TEXT;
+ALTER TABLE day_records ADD COLUMN seq INTEGER;`,
+    postgres: `ALTER TABLE day_records ADD COLUMN device TEXT;
+ALTER TABLE day_records ADD COLUMN seq BIGINT;`,
+  },
 ];
