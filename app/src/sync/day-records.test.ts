@@ -86,15 +86,15 @@ describe.each(engines)('day records on %s', (engine) => {
   }
 
   /**
-   * Today's form saved on the phone with these texts by column title, and the run it starts; the
-   * phone first downloads unless `offline`.
+   * Today's form saved on the phone with these texts by column title; resolves, once the record is
+   * written, with the run the save started. The phone first downloads unless `offline`.
    */
-  async function saveForm(
+  async function startSave(
     phone: SyncPhone,
     serverId: string,
     typed: Record<string, string>,
     { now = new Date(clock.now()), offline = false } = {},
-  ): Promise<void> {
+  ): Promise<Promise<void>[]> {
     if (!offline) await phone.engine.syncSyncedGrid();
     const document = await localDocument(phone, serverId);
     const byId = Object.fromEntries(
@@ -119,7 +119,12 @@ describe.each(engines)('day records on %s', (engine) => {
       formRecord(document, byId),
     );
     expect(saved).toBe(true);
-    await Promise.all(runs);
+    return runs;
+  }
+
+  /** `startSave` and the run it started. */
+  async function saveForm(...args: Parameters<typeof startSave>): Promise<void> {
+    await Promise.all(await startSave(...args));
   }
 
   it('keeps the values of a column deactivated for a day and shows them again when it is activated', async () => {
@@ -400,27 +405,8 @@ describe.each(engines)('day records on %s', (engine) => {
       return answer;
     };
     const runs: Promise<void>[] = [];
-    const save = async (value: string) => {
-      const document = await localDocument(phone, grid.server_id);
-      const now = new Date(clock.now());
-      await writeDayRecord(
-        {
-          database: () => phone.db,
-          settings: phone.settings,
-          sync: {
-            clearProgress: () => void (phone.engine.sync_progress = false),
-            syncAllData: () => void runs.push(phone.engine.syncAllData()),
-          },
-          now: () => now,
-          onError: (error) => {
-            throw error;
-          },
-        },
-        grid.server_id,
-        currentDate(now),
-        formRecord(document, { [column(grid, 'Calls').id]: value }),
-      );
-    };
+    const save = async (value: string) =>
+      runs.push(...(await startSave(phone, grid.server_id, { Calls: value }, { offline: true })));
     await save('5');
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     await save('8');
