@@ -30,6 +30,7 @@ describe('opening', () => {
       ['sync', 'INTEGER'],
       ['created_at', 'TEXT'],
       ['updated_at', 'TEXT'],
+      ['seq', 'INTEGER'],
     ]);
     expect(griddata?.map((c) => c.name)).toEqual(GRID_DATA_COLUMNS);
   });
@@ -240,7 +241,7 @@ describe('in the browser', () => {
     await db.updateQuery('griddata', { sync: '1' }, [eq('id', id)]);
     const restarted = await openTestDatabase(fakeWebSqlPort(factory));
     expect(await restarted.db.selectQuery({ table: 'griddata' })).toEqual([
-      { id, server_id: 9, data: '{"c1":"4"}', sync: 1, created_at: null, updated_at: null },
+      { id, server_id: 9, data: '{"c1":"4"}', sync: 1, created_at: null, updated_at: null, seq: null },
     ]);
   });
 

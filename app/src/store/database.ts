@@ -41,6 +41,8 @@ const GRID_DATA_TABLE = [
   ['sync', 'INTEGER'],
   ['created_at', 'TEXT'],
   ['updated_at', 'TEXT'],
+  // Kept by the phone: the device's number of the save the record holds; it travels with the upload.
+  ['seq', 'INTEGER'],
 ] as const;
 
 export type GridColumnName = (typeof GRID_TABLE)[number][0];

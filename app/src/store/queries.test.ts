@@ -168,6 +168,7 @@ describe('day records', () => {
         sync: 0,
         created_at: '2024-03-02',
         updated_at: '2024-03-02 09:00:00',
+        seq: null,
       },
     ]);
     expect((await selectDayRecord(db, 7, '2024-03-01'))[0]?.data).toBe('{"c1":"1"}');

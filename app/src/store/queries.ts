@@ -229,6 +229,8 @@ export interface NewDayRecord {
   /** The day, YYYY-MM-DD. */
   day: string;
   updatedAt: string;
+  /** The device's number of this save; absent for records of an earlier version. */
+  seq?: number;
 }
 
 /** Writes a new, unsynced day record; resolves with its local `id`. */
@@ -239,6 +241,7 @@ export function insertDayRecord(db: LocalDatabase, record: NewDayRecord): Promis
     sync: '0',
     created_at: record.day,
     updated_at: record.updatedAt,
+    seq: record.seq ?? null,
   });
 }
 
@@ -280,12 +283,12 @@ function writtenFields(fields: GridFields): [GridColumnName, FieldValue][] {
  */
 export async function markDayRecordsSyncedIfUnchanged(
   db: LocalDatabase,
-  sent: readonly Pick<GridDataRow, 'id' | 'data' | 'updated_at'>[],
+  sent: readonly Pick<GridDataRow, 'id' | 'data' | 'updated_at' | 'seq'>[],
 ): Promise<boolean[]> {
   if (sent.length === 0) return [];
   const results = await db.runStatements(() =>
     sent.map((row) => {
-      const guard = unchangedSince('griddata', { data: row.data, updated_at: row.updated_at });
+      const guard = unchangedSince('griddata', { data: row.data, updated_at: row.updated_at, seq: row.seq });
       return {
         sql: `UPDATE "griddata" SET "sync" = ? WHERE "id" = ? AND ${guard.sql}`,
         params: ['1', row.id, ...guard.params],
@@ -322,12 +325,12 @@ export async function updateGridIfUnchanged(
  */
 export async function deleteDayRecordsIfUnchanged(
   db: LocalDatabase,
-  sent: readonly Pick<GridDataRow, 'id' | 'data' | 'updated_at'>[],
+  sent: readonly Pick<GridDataRow, 'id' | 'data' | 'updated_at' | 'seq'>[],
 ): Promise<void> {
   if (sent.length === 0) return;
   await db.runStatements(() =>
     sent.map((row) => {
-      const guard = unchangedSince('griddata', { data: row.data, updated_at: row.updated_at });
+      const guard = unchangedSince('griddata', { data: row.data, updated_at: row.updated_at, seq: row.seq });
       return {
         sql: `DELETE FROM "griddata" WHERE "id" = ? AND ${guard.sql}`,
         params: [row.id, ...guard.params],
@@ -457,14 +460,14 @@ export async function replaceGridsFromService(
  */
 export async function saveDayRecord(db: LocalDatabase, record: NewDayRecord): Promise<boolean> {
   const serverId = String(record.serverId);
-  const values = [serverId, record.data, '0', record.day, record.updatedAt];
+  const values = [serverId, record.data, '0', record.day, record.updatedAt, record.seq ?? null];
   const [, inserted] = await db.runStatements(() => [
     {
-      sql: `UPDATE "griddata" SET "server_id" = ?, "data" = ?, "sync" = ?, "created_at" = ?, "updated_at" = ? WHERE "server_id" = ? AND "created_at" = ?`,
+      sql: `UPDATE "griddata" SET "server_id" = ?, "data" = ?, "sync" = ?, "created_at" = ?, "updated_at" = ?, "seq" = ? WHERE "server_id" = ? AND "created_at" = ?`,
       params: [...values, serverId, record.day],
     },
     {
-      sql: `INSERT INTO "griddata" ("server_id", "data", "sync", "created_at", "updated_at") SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM "griddata" WHERE "server_id" = ? AND "created_at" = ?)`,
+      sql: `INSERT INTO "griddata" ("server_id", "data", "sync", "created_at", "updated_at", "seq") SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM "griddata" WHERE "server_id" = ? AND "created_at" = ?)`,
       params: [...values, serverId, record.day],
     },
   ]);

@@ -57,6 +57,7 @@ export class SyncEngine {
   sync_debug = false;
   private debugTaps = 0;
   private readonly gridUploads = new OneInFlight<boolean>();
+  private readonly recordUploads = new OneInFlight<boolean>();
 
   constructor(private readonly deps: SyncDeps) {}
 
@@ -91,11 +92,18 @@ export class SyncEngine {
   }
 
   /**
-   * Day-record upload: every unsent record goes; a record is marked sent only if unchanged since. A
-   * record the service will never file is told to the user and dropped; one it refuses for now (dated
-   * ahead) is told once and stays unsent.
+   * Day-record upload: every unsent record goes; a record is marked sent only if unchanged since (a
+   * save during the upload is the next one's). A record the service will never file is told to the
+   * user and dropped; one it refuses for now (dated ahead) is told once and stays unsent. One upload
+   * at a time: a call while one is out waits for it, then sends what is still unsent.
    */
   async syncGridRecords(completion?: () => void): Promise<boolean> {
+    const completed = await this.recordUploads.run(() => this.uploadRecords());
+    if (completed) this.guard(() => completion?.(), 'sync completion');
+    return completed;
+  }
+
+  private async uploadRecords(): Promise<boolean> {
     const pass: PassName = 'syncGridRecords';
     const db = this.deps.database();
     const session = this.session();
@@ -132,7 +140,7 @@ export class SyncEngine {
         await markDayRecordsSyncedIfUnchanged(db, [...acknowledged.values()]);
         await deleteDayRecordsIfUnchanged(db, never);
       },
-      completion,
+      undefined,
     );
     const tell = new Set(
       untold(

@@ -47,7 +47,7 @@ export function untold(
     told = [];
   }
   const before = new Set(Array.isArray(told) ? told : []);
-  const keys = refused.filter((r) => r.kept).map((r) => `${r.entry.id} ${r.updatedAt}`);
-  settings.setLocalVar('refused_told', JSON.stringify(keys));
+  const keys = JSON.stringify(refused.filter((r) => r.kept).map((r) => `${r.entry.id} ${r.updatedAt}`));
+  if (keys !== settings.getLocalVar('refused_told')) settings.setLocalVar('refused_told', keys);
   return refused.filter((r) => !r.kept || !before.has(`${r.entry.id} ${r.updatedAt}`)).map((r) => r.entry);
 }

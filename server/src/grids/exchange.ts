@@ -132,7 +132,8 @@ export async function changedGrids(
 /** One day record from the phone; `target` undefined when it can never be filed (bad grid, day or value). */
 export interface DayRecordEntry {
   localId: string;
-  target: { gridId: string; day: string; values: DayValues } | undefined;
+  /** `seq`: the device's number of the save, 0 from a phone that sends none. */
+  target: { gridId: string; day: string; values: DayValues; seq: number } | undefined;
   /** Why a record without a target is not filed, when the user must hear it. */
   refused?: { reason: RecordRefusal; day: string } | undefined;
 }
@@ -155,7 +156,7 @@ const toldOutcomes: Partial<Record<FileOutcome, RecordRefusal>> = {
  */
 export async function fileDayRecords(
   services: Services,
-  userId: string,
+  sender: { userId: string; device: string },
   entries: readonly DayRecordEntry[],
   log: Log,
 ): Promise<FiledRecords> {
@@ -172,8 +173,9 @@ export async function fileDayRecords(
       if (target) {
         const outcome = await fileDayRecord(services.sql, {
           ...target,
-          rowUserId: userId,
-          reporterId: userId,
+          rowUserId: sender.userId,
+          reporterId: sender.userId,
+          device: sender.device,
           now: nowText(services),
         });
         const reason = toldOutcomes[outcome];

@@ -56,6 +56,8 @@ export interface CellState {
   value: string;
   day: string;
   receivedAt: string;
+  /** Whose row it was when the value was filed; unknown for values filed before that was kept. */
+  memberId?: string | undefined;
 }
 
 export interface Roles {

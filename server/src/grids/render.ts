@@ -4,6 +4,8 @@ export interface RenderedCell {
   v: string;
   id: string;
   d: string;
+  /** The member whose row held the value when it was filed (a row may change hands on a day). */
+  u?: string;
 }
 
 export interface RenderedRow {
@@ -70,7 +72,9 @@ export function cellDate(day: string, receivedAt: string): string {
 export function renderDocument(grid: GridState, userId: string): RenderedDocument {
   const data: Record<string, Record<string, RenderedCell>> = {};
   for (const c of grid.cells) {
-    (data[c.rowId] ??= {})[c.columnId] = { v: c.value, id: c.id, d: cellDate(c.day, c.receivedAt) };
+    const cell: RenderedCell = { v: c.value, id: c.id, d: cellDate(c.day, c.receivedAt) };
+    if (c.memberId !== undefined) cell.u = c.memberId;
+    (data[c.rowId] ??= {})[c.columnId] = cell;
   }
   return {
     meta: {

@@ -166,10 +166,11 @@ async function loadCells(sql: Sql, gridIds: readonly string[]) {
     value: string;
     day: string;
     received_at: string;
+    member_id: Id | null;
   }>(
     gridIds,
     (list) =>
-      `SELECT id, grid_id, row_id, column_id, value, day, received_at FROM cells
+      `SELECT id, grid_id, row_id, column_id, value, day, received_at, member_id FROM cells
        WHERE grid_id IN (${list}) AND day IS NOT NULL`,
   );
   return cells.map((c) => ({
@@ -181,6 +182,7 @@ async function loadCells(sql: Sql, gridIds: readonly string[]) {
       value: c.value,
       day: c.day,
       receivedAt: c.received_at,
+      memberId: c.member_id === null ? undefined : String(c.member_id),
     } satisfies CellState,
   }));
 }

@@ -91,7 +91,9 @@ function readDayRecord(rec: FormRecord, localId: string): DayRecordEntry {
       read = { unreadable: 'not-values' };
     }
     if (!isIdText(gridId) || !day) return { localId, target: undefined };
-    if ('values' in read) return { localId, target: { gridId, day, values: read.values } };
+    if ('values' in read) {
+      return { localId, target: { gridId, day, values: read.values, seq: seqMember(rec) } };
+    }
     // A value the service will not store is told to the user, never taken as filed.
     return {
       localId,
@@ -137,7 +139,8 @@ export async function registerGridRoutes(app: FastifyInstance, services: Service
       const keys = keysOf(rec, false);
       if (keys) entries.push(readDayRecord(rec, keys.localId));
     }
-    const { acknowledged, refused } = await fileDayRecords(services, user.id, entries, log);
+    const sender = { userId: user.id, device: user.uuid };
+    const { acknowledged, refused } = await fileDayRecords(services, sender, entries, log);
     return ok(acknowledged, { refused });
   });
 

@@ -42,6 +42,8 @@ export interface GridCell extends Carried {
   v?: string;
   id?: string;
   d?: string;
+  /** The user whose row held the value when it was filed; absent from services that do not say. */
+  u?: string;
 }
 
 export interface GridDocument extends Carried {

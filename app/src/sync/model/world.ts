@@ -137,6 +137,7 @@ export class ModelPhone {
         syncAllData: () => this.track(engine.syncAllData()),
       },
       now: () => this.now(),
+      settings: this.phone.settings,
       onError: (error, where) => void this.phone.errors.push({ error, where }),
     };
   }

@@ -119,6 +119,52 @@ CREATE TABLE grid_device_edits (
 );`;
 }
 
+// A day record belongs to the member whose row it was filed under: a row switched to someone else
+// the same day keeps the earlier member's record beside the new one's. SQLite cannot change a table's
+// unique key in place, so the two record tables are made again with their rows (ids kept); earlier
+// records belong to their sender where the sender reported in that row, else (an administrator's save)
+// to the row's member.
+const recordMember = `CASE WHEN d.user_id = r.user_id
+    OR EXISTS (SELECT 1 FROM row_history h WHERE h.row_id = d.row_id AND h.user_id = d.user_id)
+  THEN d.user_id ELSE r.user_id END`;
+
+function recordsByMember(idKey: string, ref: string): string {
+  return `CREATE TABLE day_records_by_member (
+  id ${idKey},
+  grid_id ${ref} NOT NULL REFERENCES grids(id),
+  row_id ${ref} NOT NULL REFERENCES grid_rows(id),
+  day TEXT NOT NULL,
+  member_id ${ref} NOT NULL REFERENCES users(id),
+  user_id ${ref} NOT NULL REFERENCES users(id),
+  received_at TEXT NOT NULL,
+  UNIQUE (row_id, day, member_id)
+);
+INSERT INTO day_records_by_member (id, grid_id, row_id, day, member_id, user_id, received_at)
+  SELECT d.id, d.grid_id, d.row_id, d.day, ${recordMember}, d.user_id, d.received_at
+  FROM day_records d JOIN grid_rows r ON r.id = d.row_id;
+CREATE TABLE record_values_by_member (
+  record_id ${ref} NOT NULL REFERENCES day_records_by_member(id),
+  column_id ${ref} NOT NULL REFERENCES grid_columns(id),
+  value TEXT NOT NULL,
+  PRIMARY KEY (record_id, column_id)
+);
+INSERT INTO record_values_by_member (record_id, column_id, value)
+  SELECT record_id, column_id, value FROM record_values;
+DROP TABLE record_values;
+DROP TABLE day_records;
+ALTER TABLE day_records_by_member RENAME TO day_records;
+ALTER TABLE record_values_by_member RENAME TO record_values;
+CREATE INDEX day_records_grid_day ON day_records (grid_id, day);
+ALTER TABLE cells ADD COLUMN member_id ${ref} REFERENCES users(id);`;
+}
+
+const recordsByMemberPostgres = `ALTER TABLE day_records ADD COLUMN member_id BIGINT REFERENCES users(id);
+UPDATE day_records d SET member_id = ${recordMember} FROM grid_rows r WHERE r.id = d.row_id;
+ALTER TABLE day_records ALTER COLUMN member_id SET NOT NULL;
+ALTER TABLE day_records DROP CONSTRAINT day_records_row_id_day_key;
+ALTER TABLE day_records ADD CONSTRAINT day_records_row_day_member UNIQUE (row_id, day, member_id);
+ALTER TABLE cells ADD COLUMN member_id BIGINT REFERENCES users(id);`;
+
 /** Grids with their columns, rows, administrators, day records, cells and alerts. */
 export const gridMigrations: Migration[] = [
   {
@@ -148,5 +194,21 @@ DROP INDEX grids_owner_stamp;`,
     name: 'grid edit keys and versions',
     sqlite: editTracking('INTEGER', 'INTEGER'),
     postgres: editTracking('BIGINT', 'BIGINT'),
+  },
+  {
+    version: 150,
+    name: 'day records by member',
+    sqlite: recordsByMember('INTEGER PRIMARY KEY AUTOINCREMENT', 'INTEGER'),
+    postgres: recordsByMemberPostgres,
+  },
+  {
+    // The device that sent a day record and its number of that save: a later save of the device is
+    // never replaced by an earlier one that arrives after it.
+    version: 151,
+    name: 'day record save numbers',
+    sqlite: `ALTER TABLE day_records ADD COLUMN device TEXT;
+ALTER TABLE day_records ADD COLUMN seq INTEGER;`,
+    postgres: `ALTER TABLE day_records ADD COLUMN device TEXT;
+ALTER TABLE day_records ADD COLUMN seq BIGINT;`,
   },
 ];
