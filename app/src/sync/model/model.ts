@@ -304,7 +304,7 @@ export async function runStep(m: Model, w: World, step: Step): Promise<void> {
       const serverId = await serverIdOf(w, g);
       const who = step.who % w.people.length;
       if (serverId === '' || who === g.creator) break;
-      const answer = await w.phones[g.creator]!.admin('/api/admin/adminlist', [
+      const answer = await w.phones[g.creator]!.direct('/api/admin/adminlist', [
         ['grid_id', serverId],
         ['user_id', w.people[who]!.id],
         ['status', step.grant ? 'grant' : 'revoke'],
@@ -327,7 +327,7 @@ export async function runStep(m: Model, w: World, step: Step): Promise<void> {
       if (columns.length === 0) break;
       const values = columns.map((c, i) => [c.id, step.values[i % step.values.length] ?? '0'] as const);
       const day = phone.today();
-      const answer = await phone.admin<{ status?: string }>('/api/admin/userrecordsave', [
+      const answer = await phone.direct<{ status?: string }>('/api/admin/userrecordsave', [
         ['grid_id', serverId],
         ['user_id', member.id],
         ['day', day],
@@ -344,7 +344,7 @@ export async function runStep(m: Model, w: World, step: Step): Promise<void> {
       if (!g || g.deleted || !isManager(g, phone.index)) break;
       const serverId = await serverIdOf(w, g);
       if (serverId === '') break;
-      await phone.admin('/api/admin/adminfreeze', [
+      await phone.direct('/api/admin/adminfreeze', [
         ['grid_id', serverId],
         ['freeze_time', step.time],
         ['freeze_status', step.on ? '1' : '0'],
@@ -460,7 +460,7 @@ function valuesOf(document: GridDocument | Grid['data']): Record<string, string>
 }
 
 async function download(w: World, phone: number): Promise<Grid[]> {
-  const answer = await w.phones[phone]!.admin<Grid[]>('/api/grid/getgrids', []);
+  const answer = await w.phones[phone]!.direct<Grid[]>('/api/grid/getgrids', []);
   if (answer.session !== 1) throw new Error(`phone ${phone}: the download was refused`);
   return answer.data;
 }

@@ -182,8 +182,8 @@ export class ModelPhone {
   /** A long press on one of the user's cells and the prompt answered "Ok" with `text`. */
   async promptCell(serverId: string, at: number, text: string): Promise<SavedRecord | undefined> {
     const local = await this.localDocument(serverId);
-    const column =
-      local && recordColumns(local.document)[at % Math.max(1, recordColumns(local.document).length)];
+    const columns = local ? recordColumns(local.document) : [];
+    const column = columns[at % Math.max(1, columns.length)];
     // The long press records on the user's own row only.
     const own = local && ownRow(local.document);
     if (!local || !column || !own || !isActive(own)) return undefined;
@@ -300,8 +300,8 @@ export class ModelPhone {
     this.track(this.phone.engine[which]());
   }
 
-  /** Calls an administration endpoint as this phone's user, past the network's faults. */
-  admin<T>(path: string, fields: [string, string][]): Promise<{ session: number; data: T }> {
+  /** Calls the service as this phone's user past the network's faults: what the screens not built yet do, and the checks. */
+  direct<T>(path: string, fields: [string, string][]): Promise<{ session: number; data: T }> {
     return call<T>(this.app, path, this.person, fields);
   }
 }
