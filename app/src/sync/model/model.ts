@@ -172,7 +172,11 @@ function recordEdit(m: Model, g: ModelGrid, device: number, effect: EditEffect):
     g.rowsUnknown = true;
     return;
   }
-  if (effect.field === 'user') g.touched.add(effect.value);
+  if (effect.field === 'user') {
+    g.touched.add(effect.value);
+    // A reporter switched in starts active.
+    slot.s.set(who, '1');
+  }
   slot[effect.field].set(who, effect.value);
 }
 

@@ -178,6 +178,57 @@ const FOUND: { name: string; steps: Step[]; opening?: Step[] }[] = [
       { op: 'prompt', phone: 0, grid: 0, at: 0, text: '7' },
     ],
   },
+  {
+    name: "a new grid's upload answer lost while a download brings it: the phone holds it twice",
+    steps: [
+      { op: 'create', phone: 0, columns: 1, reporters: [0] },
+      { op: 'publish', grid: 0, faults: ['dropRequest'] },
+      {
+        op: 'edit',
+        phone: 0,
+        grid: 0,
+        edit: { op: 'renameColumn', at: 0 },
+        slow: false,
+        faults: ['dropAnswer'],
+      },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'moveColumn', at: 0, by: -1 }, slow: false },
+    ],
+  },
+  {
+    name: 'a late edit that adds a reporter another manager switched in meanwhile loses its new column',
+    steps: [
+      {
+        op: 'edit',
+        phone: 0,
+        grid: 0,
+        edit: { op: 'addReporter', who: 0 },
+        slow: true,
+        faults: ['pass', 'pass', 'late'],
+      },
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'switchReporter', at: 0, who: 0 }, slow: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'addColumn' }, slow: false },
+      { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
+    ],
+  },
+  {
+    name: 'two managers switch the same person into different rows: the later edit loses its column change',
+    steps: [
+      { op: 'copy', phone: 0, grid: 0 },
+      { op: 'publish', grid: 0, faults: ['late'] },
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'switchReporter', at: 3, who: 0 }, slow: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'switchReporter', at: 0, who: 0 }, slow: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'toggleColumn', at: 0 }, slow: false },
+      { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
+    ],
+  },
+  {
+    name: 'a reporter deactivated and then switched is active',
+    steps: [
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'toggleReporter', at: 0 }, slow: false },
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'switchReporter', at: 0, who: 0 }, slow: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'addColumn' }, slow: false },
+    ],
+  },
 ];
 
 describe.each(engines)('three phones and the service through a faulty network (%s)', (engine) => {
