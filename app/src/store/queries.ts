@@ -456,15 +456,28 @@ export async function replaceGridsFromService(
 /**
  * Today's record of a grid, written in one transaction: the day's row is updated when there is
  * one and inserted otherwise, so two saves that overlap still leave one row for the grid and day.
- * The row goes back to `sync` 0. Resolves whether a new row was inserted.
+ * The row goes back to `sync` 0. A row not sent yet keeps its members for the columns the new
+ * record leaves out (a column deactivated since), so that what the user saved for them still goes.
+ * Resolves whether a new row was inserted.
  */
 export async function saveDayRecord(db: LocalDatabase, record: NewDayRecord): Promise<boolean> {
   const serverId = String(record.serverId);
   const values = [serverId, record.data, '0', record.day, record.updatedAt, record.seq ?? null];
+  const data = `CASE WHEN "sync" IS NOT 1 AND json_valid("data") AND json_valid(?) AND json_type("data") = 'object'
+    THEN json_patch("data", ?) ELSE ? END`;
   const [, inserted] = await db.runStatements(() => [
     {
-      sql: `UPDATE "griddata" SET "server_id" = ?, "data" = ?, "sync" = ?, "created_at" = ?, "updated_at" = ?, "seq" = ? WHERE "server_id" = ? AND "created_at" = ?`,
-      params: [...values, serverId, record.day],
+      sql: `UPDATE "griddata" SET "data" = ${data}, "sync" = ?, "updated_at" = ?, "seq" = ? WHERE "server_id" = ? AND "created_at" = ?`,
+      params: [
+        record.data,
+        record.data,
+        record.data,
+        '0',
+        record.updatedAt,
+        record.seq ?? null,
+        serverId,
+        record.day,
+      ],
     },
     {
       sql: `INSERT INTO "griddata" ("server_id", "data", "sync", "created_at", "updated_at", "seq") SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM "griddata" WHERE "server_id" = ? AND "created_at" = ?)`,

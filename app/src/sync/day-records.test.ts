@@ -424,4 +424,42 @@ describe.each(engines)('day records on %s', (engine) => {
     expect(seqs[1]).toBe(stored!.seq);
     expect(seqs[0]).toBeLessThan(seqs[1]!);
   });
+
+  it('sends a value saved offline for a column deactivated before the next save of the day', async () => {
+    const grid = await publish(['Net cash', 'Visits'], [ben]);
+    const netCash = column(grid, 'Net cash').id;
+    const phone = await syncPhone(svc.app, ben);
+    await phone.engine.syncSyncedGrid();
+    await edit(grid.server_id, (data) => (data.meta.cols.find((c) => c.id === netCash)!.s = '0'));
+    // Saved on the copy that still has Net cash, while the service cannot be reached.
+    phone.intercept = (request, forward) =>
+      pathOf(request) === 'api/grid/griddata' ? Promise.reject(new Error('offline')) : forward();
+    await saveForm(phone, grid.server_id, { 'Net cash': '4', Visits: '1' }, { offline: true });
+    phone.intercept = (_, forward) => forward();
+    // The next save of the day is made on the copy without it.
+    await saveForm(phone, grid.server_id, { Visits: '2' });
+
+    expect(await selectUnsyncedDayRecords(phone.db)).toEqual([]);
+    await edit(grid.server_id, (data) => (data.meta.cols.find((c) => c.id === netCash)!.s = '1'));
+    const after = await seen(olga, grid.server_id);
+    expect([valueOf(after, ben, 'Net cash'), valueOf(after, ben, 'Visits')]).toEqual(['4', '2']);
+  });
+
+  it('does not send again a value of a deactivated column that the service already has', async () => {
+    const grid = await publish(['Net cash', 'Visits'], [ben]);
+    const netCash = column(grid, 'Net cash').id;
+    const phone = await syncPhone(svc.app, ben);
+    await saveForm(phone, grid.server_id, { 'Net cash': '4', Visits: '1' });
+    await edit(grid.server_id, (data) => (data.meta.cols.find((c) => c.id === netCash)!.s = '0'));
+    const sent: string[] = [];
+    phone.intercept = (request, forward) => {
+      if (pathOf(request) === 'api/grid/griddata')
+        sent.push(String(fieldsOf(request).get('griddata[0][data]')));
+      return forward();
+    };
+    await saveForm(phone, grid.server_id, { Visits: '2' });
+    expect(sent.map((data) => Object.keys(JSON.parse(data) as object))).toEqual([
+      [column(grid, 'Visits').id],
+    ]);
+  });
 });

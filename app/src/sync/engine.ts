@@ -4,7 +4,7 @@ import type { ResponseFilter } from '../service/envelope.js';
 import type { FormFields } from '../service/form.js';
 import type { EndpointKeyOf } from '../service/urls.js';
 import type { SettingsStore } from '../store/settings.js';
-import type { GridDataRow, GridRow, LocalDatabase } from '../store/database.js';
+import type { GridRow, LocalDatabase } from '../store/database.js';
 import {
   applyGridUploadAnswers,
   deleteDayRecordsIfUnchanged,
@@ -23,7 +23,7 @@ import { keepChangesOverAnswer } from './grid-answers.js';
 import { OneInFlight } from './one-in-flight.js';
 import type { RefusedRecord } from '../../../common/record-refusals.js';
 import { idText, serviceGridFields } from './records.js';
-import { NOT_FILED_TITLE, readRefused, refusalLine, untold } from './refused-records.js';
+import { NOT_FILED_TITLE, recordOutcomes, refusalLine, untold, type RefusedRow } from './refused-records.js';
 
 export type PassName = 'syncGridRecords' | 'syncUnsyncedGrid' | 'syncSyncedGrid' | 'syncContacts';
 
@@ -120,42 +120,23 @@ export class SyncEngine {
     if ('stopped' in answer) return false;
     const ids = this.list(pass, answer.data);
     if (!ids || !this.sameSession(pass, session)) return false;
-    const sent = new Map<string, GridDataRow>(rows.map((row) => [String(row.id), row]));
-    // Ids this pass did not send cannot be checked against what went, so they are left alone.
-    const acknowledged = new Map(
-      ids.flatMap((value) => {
-        const row = sent.get(idText(value) ?? '');
-        return row ? [[String(row.id), row] as const] : [];
-      }),
-    );
-    const refused = readRefused(answer.envelope.refused).flatMap((entry) => {
-      const row = sent.get(entry.id);
-      return row ? [{ entry, row, kept: !acknowledged.has(entry.id) }] : [];
-    });
-    const never = refused.filter((r) => !r.kept).map((r) => r.row);
-    for (const row of never) acknowledged.delete(String(row.id));
+    const { filed, never, refused } = recordOutcomes(rows, ids, answer.envelope.refused);
     const completed = await this.finishWrite(
       pass,
       async () => {
-        await markDayRecordsSyncedIfUnchanged(db, [...acknowledged.values()]);
+        await markDayRecordsSyncedIfUnchanged(db, filed);
         await deleteDayRecordsIfUnchanged(db, never);
       },
       undefined,
     );
-    const tell = new Set(
-      untold(
-        this.deps.settings,
-        refused.map((r) => ({ entry: r.entry, updatedAt: String(r.row.updated_at), kept: r.kept })),
-      ),
-    );
-    const told = refused.filter((r) => tell.has(r.entry));
-    if (told.length > 0) void this.tellRefused(told, titles);
+    const tell = untold(this.deps.settings, refused);
+    if (tell.length > 0) void this.tellRefused(tell, titles);
     return completed;
   }
 
   /** One message for the records the service did not file, naming each one's grid, day and reason. */
   private async tellRefused(
-    refused: readonly { entry: RefusedRecord; row: GridDataRow }[],
+    refused: readonly RefusedRow[],
     titles: ReadonlyMap<string, string>,
   ): Promise<void> {
     const lines = refused.map(({ entry, row }) =>
