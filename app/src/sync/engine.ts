@@ -21,7 +21,6 @@ import {
 } from '../store/queries.js';
 import { keepChangesOverAnswer } from './grid-answers.js';
 import { OneInFlight } from './one-in-flight.js';
-import type { RefusedRecord } from '../../../common/record-refusals.js';
 import { idText, serviceGridFields } from './records.js';
 import { NOT_FILED_TITLE, recordOutcomes, refusalLine, untold, type RefusedRow } from './refused-records.js';
 
