@@ -50,6 +50,11 @@ for (const setup of setups) {
       }),
       { seed, numRuns: 1, endOnFailure: true },
     );
+    if ((i + 1) % 50 === 0) {
+      console.error(
+        `  ${setup.name}: ${i + 1} of ${SEQUENCES} sequences, ${totals.failures} failures so far`,
+      );
+    }
     if (!once.failed) continue;
     totals.failures += 1;
     const fresh = [...new Set(seen.map(failureKind))];

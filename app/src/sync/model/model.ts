@@ -78,6 +78,8 @@ export interface ModelGrid {
   slots: ModelSlot[];
   /** Set when an edit acted on a row the model cannot place. */
   rowsUnknown: boolean;
+  /** Column moves: who moved, and the order of columns (by their place in `columns`) the editor left. */
+  moves: { device: number; order: number[] }[];
   /** Users whose row changed (added, switched, (de)activated): their values may rightly be refused. */
   touched: Set<string>;
 }
@@ -155,7 +157,12 @@ function recordEdit(m: Model, g: ModelGrid, device: number, effect: EditEffect):
       g.columns.push({ title: new Field(effect.value), s: new Field('1'), addedBy: device });
       return;
     }
-    if (effect.field === 'move') return;
+    if (effect.field === 'move') {
+      const titles = JSON.parse(effect.value) as string[];
+      const order = titles.map((t) => g.columns.findIndex((c) => c.title.ever.has(t)));
+      g.moves.push({ device, order: order.filter((at) => at >= 0) });
+      return;
+    }
     const column = findColumn(g, effect.title);
     if (!column) return;
     column[effect.field].set(who, effect.value);
@@ -264,6 +271,7 @@ export async function runStep(m: Model, w: World, step: Step): Promise<void> {
         columns: columns.map((t) => ({ title: new Field(t), s: new Field('1') })),
         slots: reporters.map((p) => ({ user: new Field(p.id), s: new Field('1') })),
         rowsUnknown: false,
+        moves: [],
         touched: new Set(),
       });
       break;
@@ -393,6 +401,7 @@ function modelOfCopy(key: number, creator: number, localId: string, document: Gr
     columns: document.meta.cols.map((c) => ({ title: new Field(c.title), s: new Field('1') })),
     slots: document.meta.rows.map((r) => ({ user: new Field(r.user_id), s: new Field('1') })),
     rowsUnknown: false,
+    moves: [],
     touched: new Set(),
   };
 }
@@ -600,6 +609,22 @@ export async function verify(m: Model, w: World): Promise<string[]> {
       if (found.length === 1 && !states.has(found[0]!.s)) {
         wrong.push(
           `grid ${serverId}: column "${found[0]!.title}" has s ${found[0]!.s}, its managers left it ${[...states].join(' or ')} (a change undone)`,
+        );
+      }
+    }
+    // The order of columns a single mover left holds among the columns it showed.
+    const movers = new Set(g.moves.map((mv) => mv.device));
+    const lastMove = g.moves.at(-1);
+    if (lastMove && movers.size === 1 && !g.revoked.has(lastMove.device)) {
+      const shown = new Set(lastMove.order);
+      const placed = cols
+        .map((c) => g.columns.findIndex((mc) => mc.title.candidates().has(c.title)))
+        .filter((at) => shown.has(at));
+      const expected = lastMove.order.filter((at) => placed.includes(at));
+      if (JSON.stringify(placed) !== JSON.stringify(expected)) {
+        const name = (at: number) => g.columns[at]!.title.current();
+        wrong.push(
+          `grid ${serverId}: columns in the order ${placed.map(name).join(', ')}, its mover left ${expected.map(name).join(', ')} (a move undone)`,
         );
       }
     }

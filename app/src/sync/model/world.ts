@@ -339,7 +339,13 @@ function applyEdit(
       const at = op.at % Math.max(1, cols.length);
       const c = cols[at];
       if (!c || !shiftEntry(cols, at, op.by)) return undefined;
-      return { kind: 'column', title: c.title, field: 'move', value: String(op.by) };
+      // The order the editor left, as the titles it showed.
+      return {
+        kind: 'column',
+        title: c.title,
+        field: 'move',
+        value: JSON.stringify(cols.map((x) => x.title)),
+      };
     }
     case 'addReporter': {
       const p = people[op.who % people.length]!;
