@@ -134,6 +134,18 @@ describe.each(engines)('concurrent and repeated grid edits on %s', (engine) => {
       expect(layout(answer).rows).toEqual(['Ann', 'Ben', 'Cal']);
     });
 
+    it('drops a switch to a person added meanwhile, and keeps the rest of the edit', async () => {
+      const grid = await shared();
+      const mine = copy(grid);
+      mine.meta.rows.push({ ...row(newDocument([], [cal]) as Doc, cal), k: 'dddd0000dddd0001' } as Row);
+      await send(owner, grid, mine, { base: grid.updated_at });
+      const theirs = copy(grid);
+      Object.assign(row(theirs, ben), { user_id: cal.id, name: 'Cal', rs: '1' });
+      theirs.meta.cols.push({ title: 'Net', id: '', s: '1', k: 'dddd0000dddd0002' } as Column);
+      const answer = await send(ann, grid, theirs, { base: grid.updated_at });
+      expect(layout(answer)).toMatchObject({ cols: ['Calls', 'Visits', 'Net'], rows: ['Ann', 'Ben', 'Cal'] });
+    });
+
     it('lets the later upload win a field both changed', async () => {
       const grid = await shared();
       const first = copy(grid);

@@ -89,10 +89,36 @@ export function mergeLayout(from: StartingPoint, mine: GridLayout, current: Grid
     freezeTime: head.freezeTime,
     freezeStatus: head.freezeStatus,
     columns: columns.entries,
-    rows: rows.entries,
+    rows: dropTakenSwitches(rows.entries, rows.leftOut, current.rows),
     leftOutColumns: columns.leftOut,
     leftOutRows: rows.leftOut,
   };
+}
+
+/**
+ * A switch to a person who has another row by now (another manager added or switched them in
+ * meanwhile) changes nothing, as the editor itself refuses such a switch: that row keeps its person,
+ * and the rest of the edit still goes through.
+ */
+function dropTakenSwitches(
+  rows: readonly LayoutRow[],
+  leftOut: readonly LayoutRow[],
+  current: readonly LayoutRow[],
+): LayoutRow[] {
+  const before = new Map(current.map((r) => [r.key, r]));
+  let result = [...rows];
+  for (let reverted = true; reverted;) {
+    reverted = false;
+    const holders = new Map<string, number>();
+    for (const r of [...result, ...leftOut]) holders.set(r.userId, (holders.get(r.userId) ?? 0) + 1);
+    result = result.map((r) => {
+      const was = before.get(r.key);
+      if (!was || was.userId === r.userId || (holders.get(r.userId) ?? 0) < 2) return r;
+      reverted = true;
+      return { ...r, userId: was.userId, switched: was.switched };
+    });
+  }
+  return result;
 }
 
 /** A stored layout read back; undefined when it is not one. */
