@@ -229,6 +229,39 @@ const FOUND: { name: string; steps: Step[]; opening?: Step[] }[] = [
       { op: 'edit', phone: 0, grid: 0, edit: { op: 'addColumn' }, slow: false },
     ],
   },
+  {
+    name: "a new grid's first upload answer lost, then a run: the phone holds it twice",
+    steps: [
+      { op: 'create', phone: 0, columns: 1, reporters: [0] },
+      { op: 'publish', grid: 0, faults: ['dropAnswer'] },
+      { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
+    ],
+  },
+  {
+    name: 'a record saved twice offline on a copy whose column was deactivated meanwhile',
+    steps: [
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'toggleColumn', at: 0 }, slow: false },
+      { op: 'save', phone: 1, grid: 0, values: [null], faults: ['pass', 'dropRequest'] },
+      { op: 'save', phone: 1, grid: 0, values: [null], faults: ['pass', 'dropRequest'] },
+      { op: 'freeze', phone: 0, grid: 0, time: '11:50 PM', on: false },
+    ],
+  },
+  {
+    name: "the owner's deletion sent with an edit that adds a person another manager switched in",
+    steps: [
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'switchReporter', at: 0, who: 0 }, slow: false },
+      {
+        op: 'edit',
+        phone: 0,
+        grid: 0,
+        edit: { op: 'addReporter', who: 0 },
+        slow: false,
+        faults: ['dropAnswer'],
+      },
+      { op: 'delete', grid: 0 },
+      { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
+    ],
+  },
 ];
 
 describe.each(engines)('three phones and the service through a faulty network (%s)', (engine) => {

@@ -176,7 +176,15 @@ export class ModelPhone {
     if (!validateRecordFields(values)) return undefined;
     const saved = formRecord(local.document, values);
     if (!(await writeDayRecord(this.saveDeps(), serverId, day, saved))) return undefined;
-    return { day, record: saved };
+    return this.storedRecord(serverId, day);
+  }
+
+  /** The day's record as the save left it on the phone (it may keep values the form did not show). */
+  private async storedRecord(serverId: string, day: string): Promise<SavedRecord | undefined> {
+    const stored = (await selectDayRecord(this.phone.db, serverId, day))[0];
+    return stored
+      ? { day, record: readDayRecord(stored.data === null ? '' : String(stored.data)) }
+      : undefined;
   }
 
   /** A long press on one of the user's cells and the prompt answered "Ok" with `text`. */
@@ -198,10 +206,7 @@ export class ModelPhone {
       },
     });
     if (!(await prompt.recordDataCellTap(serverId, column.id, local.grid.is_creator))) return undefined;
-    const stored = (await selectDayRecord(this.phone.db, serverId, this.today()))[0];
-    return stored
-      ? { day: this.today(), record: readDayRecord(stored.data === null ? '' : String(stored.data)) }
-      : undefined;
+    return this.storedRecord(serverId, this.today());
   }
 
   /** A new grid saved on the phone, not yet published; resolves with its local id. */
