@@ -262,6 +262,30 @@ const FOUND: { name: string; steps: Step[]; opening?: Step[] }[] = [
       { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
     ],
   },
+  {
+    name: 'two managers add the same person; the one whose upload comes second loses its rename',
+    steps: [
+      {
+        op: 'edit',
+        phone: 0,
+        grid: 0,
+        edit: { op: 'addReporter', who: 0 },
+        slow: false,
+        faults: ['dropRequest'],
+      },
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'addReporter', who: 0 }, slow: false },
+      {
+        op: 'edit',
+        phone: 0,
+        grid: 0,
+        edit: { op: 'toggleReporter', at: 0 },
+        slow: false,
+        faults: ['delay'],
+      },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'renameColumn', at: 0 }, slow: false },
+      { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
+    ],
+  },
 ];
 
 describe.each(engines)('three phones and the service through a faulty network (%s)', (engine) => {
