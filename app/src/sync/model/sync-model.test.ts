@@ -291,9 +291,11 @@ const FOUND: { name: string; steps: Step[]; opening?: Step[] }[] = [
 describe.each(engines)('three phones and the service through a faulty network (%s)', (engine) => {
   const open = () => World.start({ engine });
 
-  it.each(FOUND)('$name', async ({ steps, opening }) => {
-    expect((await runSequence(open, steps, opening)).wrong).toEqual([]);
-  });
+  for (const { name, steps, opening } of FOUND) {
+    it(name, async () => {
+      expect((await runSequence(open, steps, opening)).wrong).toEqual([]);
+    });
+  }
 
   it('a bounded run of random sequences leaves nothing lost, doubled or undone', async () => {
     await fc.assert(
