@@ -146,6 +146,18 @@ describe.each(engines)('concurrent and repeated grid edits on %s', (engine) => {
       expect(layout(answer)).toMatchObject({ cols: ['Calls', 'Visits', 'Net'], rows: ['Ann', 'Ben', 'Cal'] });
     });
 
+    it('leaves out a new row for a person switched in meanwhile, and keeps the rest of the edit', async () => {
+      const grid = await shared();
+      const theirs = copy(grid);
+      Object.assign(row(theirs, ben), { user_id: cal.id, name: 'Cal', rs: '1' });
+      await send(ann, grid, theirs, { base: grid.updated_at });
+      const mine = copy(grid);
+      mine.meta.rows.push({ ...row(newDocument([], [cal]) as Doc, cal), k: 'eeee0000eeee0001' } as Row);
+      mine.meta.cols.push({ title: 'Net', id: '', s: '1', k: 'eeee0000eeee0002' } as Column);
+      const answer = await send(owner, grid, mine, { base: grid.updated_at });
+      expect(layout(answer)).toMatchObject({ cols: ['Calls', 'Visits', 'Net'], rows: ['Ann', 'Cal'] });
+    });
+
     it('lets the later upload win a field both changed', async () => {
       const grid = await shared();
       const first = copy(grid);

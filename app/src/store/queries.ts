@@ -373,8 +373,9 @@ export interface GridUploadAnswer {
 /**
  * Writes the service's answers to an upload into the rows that were sent, each only while that row
  * still holds every value that was sent. A row changed meanwhile keeps its change and `sync` 0; it
- * still learns the `server_id` of its first upload, so that the next upload updates that grid. One
- * transaction for all; resolves, per answer, whether it was written.
+ * still learns the `server_id` of its first upload, so that the next upload updates that grid, and
+ * any downloaded copy of that grid goes. One transaction for all; resolves, per answer, whether it
+ * was written.
  */
 export async function applyGridUploadAnswers(
   db: LocalDatabase,
@@ -398,6 +399,12 @@ export async function applyGridUploadAnswers(
         sql: `UPDATE "grid" SET "server_id" = ? WHERE "id" = ? AND ("server_id" IS NULL OR "server_id" = '')`,
         params: [serverId, sent.id],
       });
+      // A download that came before this answer may have brought the grid as one new to the phone:
+      // that copy goes, so the grid is on the phone once.
+      statements.push({
+        sql: `DELETE FROM "grid" WHERE "server_id" = ? AND "id" != ? AND "sync" = ?`,
+        params: [serverId, sent.id, '1'],
+      });
     }
   }
   if (statements.length === 0) return answers.map(() => false);
@@ -412,7 +419,8 @@ export type ServiceGridOutcome = 'replaced' | 'inserted' | 'kept';
  * one transaction and in order. A row keeps the local `id` it had (the lowest, when several rows
  * share the `server_id`; the others go), so screens holding that id still find it; a grid new to the
  * phone gets a fresh id. Nothing is written for a grid while any of those rows holds a change not yet
- * uploaded (the upload sends the change and its answer brings the service's version), nor when the
+ * uploaded (the upload sends the change and its answer brings the service's version), nor for a grid
+ * of the user's own whose first upload is unanswered (matched by `rand_key`), nor when the
  * phone holds a newer copy from the service than the answer's (a late answer of an earlier request);
  * a removal, which carries no stamp, always goes through. A written row holds exactly the answer's
  * fields; an `id` in the answer is the service's and is not used.
@@ -432,8 +440,11 @@ export async function replaceGridsFromService(
       const columns = ['"id"', ...fields.map(([c]) => columnName('grid', c))].join(', ');
       const stamp = answer.removed === '1' ? null : (answer.updated_at ?? null);
       // The copy the phone holds from the service: its `base`, or on rows of earlier versions `updated_at`.
-      const unchanged = `NOT EXISTS (SELECT 1 FROM "grid" WHERE "server_id" = ? AND ("sync" = ? OR (? IS NOT NULL AND COALESCE(NULLIF("base", ''), "updated_at") > ?)))`;
-      const guard = [serverId, '0', stamp, stamp];
+      // A grid of the user's own whose first upload is still unanswered on the phone is that row, not a
+      // new grid: its upload's answer brings it.
+      const ownKey = answer.is_owner === '1' && answer.rand_key ? String(answer.rand_key) : null;
+      const unchanged = `NOT EXISTS (SELECT 1 FROM "grid" WHERE ("server_id" = ? AND ("sync" = ? OR (? IS NOT NULL AND COALESCE(NULLIF("base", ''), "updated_at") > ?))) OR (? IS NOT NULL AND "rand_key" = ? AND ("server_id" IS NULL OR "server_id" = '')))`;
+      const guard = [serverId, '0', stamp, stamp, ownKey, ownKey];
       return [
         { sql: `SELECT COUNT(*) AS n FROM "grid" WHERE "server_id" = ?`, params: [serverId] },
         {

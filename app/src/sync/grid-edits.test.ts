@@ -192,6 +192,43 @@ describe.each(engines)('grid edits from phones against the service on %s', (engi
     });
   });
 
+  describe('a grid made on the phone', () => {
+    it('whose first answer is lost is on the phone once, however the download and the resend fall', async () => {
+      const phone = await syncPhone(svc.app, olga);
+      const document = {
+        meta: {
+          cols: [newColumn('Calls')],
+          rows: [newGridRow(ben.id, { n: 'Ben', c: ben.phone, i: '', s: '' })],
+        },
+        data: {},
+      };
+      const id = await insertGrid(
+        phone.db,
+        newPhoneGridFields({
+          title: 'Lost answer',
+          image: '',
+          data: JSON.stringify(document),
+          createdAt: '2025-03-05 10:00:00',
+          randKey: `8${++keys}000000000`,
+        }),
+      );
+      await updateGridById(phone.db, id, { status: '1' });
+      phone.intercept = async (request, forward) => {
+        const answer = await forward();
+        if (pathOf(request) === UPLOAD) throw new Error('connection dropped');
+        return answer;
+      };
+      await phone.engine.syncUnsyncedGrid();
+      phone.intercept = (_, forward) => forward();
+      // The next run's first download finds the grid on the service before the resend is answered.
+      await phone.engine.syncSyncedGrid();
+      await phone.engine.syncAllData();
+      await phone.engine.syncAllData();
+      const rows = (await phone.db.selectQuery({ table: 'grid' })).filter((r) => r.title === 'Lost answer');
+      expect(rows.map((r) => [r.id, r.sync])).toEqual([[id, 1]]);
+    });
+  });
+
   describe('an edit changes only what its editor changed', () => {
     it('a download that lands while the editor is open survives its save', async () => {
       const grid = await published();

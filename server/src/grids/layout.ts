@@ -89,23 +89,28 @@ export function mergeLayout(from: StartingPoint, mine: GridLayout, current: Grid
     freezeTime: head.freezeTime,
     freezeStatus: head.freezeStatus,
     columns: columns.entries,
-    rows: dropTakenSwitches(rows.entries, rows.leftOut, current.rows),
+    rows: oneRowPerPerson(rows.entries, rows.leftOut, current.rows, mine.rows),
     leftOutColumns: columns.leftOut,
     leftOutRows: rows.leftOut,
   };
 }
 
 /**
- * A switch to a person who has another row by now (another manager added or switched them in
- * meanwhile) changes nothing, as the editor itself refuses such a switch: that row keeps its person,
- * and the rest of the edit still goes through.
+ * One row per person, as the editor itself keeps it, when an edit meets what another manager did
+ * meanwhile: a switch to a person who has another row by now changes nothing (the row keeps its
+ * person), and a new row for a person who has a row by now is left out. The rest of the edit still
+ * goes through. An edit that itself names a person twice is left as it is, to be refused.
  */
-function dropTakenSwitches(
+function oneRowPerPerson(
   rows: readonly LayoutRow[],
   leftOut: readonly LayoutRow[],
   current: readonly LayoutRow[],
+  mine: readonly LayoutRow[],
 ): LayoutRow[] {
   const before = new Map(current.map((r) => [r.key, r]));
+  const named = new Map<string, number>();
+  for (const r of mine) named.set(r.userId, (named.get(r.userId) ?? 0) + 1);
+  const namedOnce = (r: LayoutRow) => (named.get(r.userId) ?? 0) < 2;
   let result = [...rows];
   for (let reverted = true; reverted;) {
     reverted = false;
@@ -113,12 +118,13 @@ function dropTakenSwitches(
     for (const r of [...result, ...leftOut]) holders.set(r.userId, (holders.get(r.userId) ?? 0) + 1);
     result = result.map((r) => {
       const was = before.get(r.key);
-      if (!was || was.userId === r.userId || (holders.get(r.userId) ?? 0) < 2) return r;
+      if (!was || was.userId === r.userId || (holders.get(r.userId) ?? 0) < 2 || !namedOnce(r)) return r;
       reverted = true;
       return { ...r, userId: was.userId, switched: was.switched };
     });
   }
-  return result;
+  const held = new Set([...result, ...leftOut].filter((r) => before.has(r.key)).map((r) => r.userId));
+  return result.filter((r) => before.has(r.key) || !held.has(r.userId) || !namedOnce(r));
 }
 
 /** A stored layout read back; undefined when it is not one. */
