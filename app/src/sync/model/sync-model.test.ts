@@ -286,6 +286,23 @@ const FOUND: { name: string; steps: Step[]; opening?: Step[] }[] = [
       { op: 'prompt', phone: 0, grid: 0, at: 0, text: '' },
     ],
   },
+  {
+    name: "the owner's deletion saved while an upload whose switch collides is out",
+    steps: [
+      {
+        op: 'edit',
+        phone: 0,
+        grid: 0,
+        edit: { op: 'toggleReporter', at: 0 },
+        slow: true,
+        faults: ['pass', 'delay', 'late'],
+      },
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'addReporter', who: 0 }, slow: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'switchReporter', at: 0, who: 0 }, slow: false },
+      { op: 'delete', grid: 0 },
+      { op: 'pass', phone: 0, which: 'syncGridRecords' },
+    ],
+  },
 ];
 
 describe.each(engines)('three phones and the service through a faulty network (%s)', (engine) => {
