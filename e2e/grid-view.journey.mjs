@@ -231,6 +231,25 @@ export default async function gridViewJourney({ browser, base, step }) {
   await waitForRow(view, 'Ann', values(['0.13', '4'], 'green'), 'the offline values arrived');
   step('back online, the record went up and Ann sees her values green');
 
+  // Ann's phone clock runs three days ahead: the service files nothing dated that far ahead.
+  const ahead = new Date(Date.now() + 3 * 24 * 3600 * 1000);
+  await page.clock.setFixedTime(ahead);
+  await view.locator('.gv-report').click();
+  const aheadForm = screen(page, 'grid_record');
+  await aheadForm.locator(`ion-input[name="${calls}"] input`).fill('7');
+  await aheadForm.locator('.record-save').click();
+  const notFiled = page.locator('ion-alert', { hasText: 'Not Filed' });
+  await notFiled.waitFor({ timeout: 15_000 });
+  const shownDay = `${pad(ahead.getDate())}/${pad(ahead.getMonth() + 1)}/${ahead.getFullYear()}`;
+  assert.equal(
+    (await notFiled.locator('.alert-message').textContent())?.trim(),
+    `${title}: values of ${shownDay} could not be filed: that date is ahead of today. Please check the date and time of this phone; the values stay on it and are sent again later.`,
+  );
+  await shootScreen(page, JOURNEY, 'not-filed');
+  await notFiled.locator('button', { hasText: 'OK' }).click();
+  await notFiled.waitFor({ state: 'detached' });
+  step('with the clock three days ahead, a save is not filed: the phone says so once, with the date');
+
   const olgaPhone = await phoneOf(browser, base, 'olga-gv', olga, [{ n: 'Ann', p: ann.phone }]);
   const owner = olgaPhone.page;
   const ownerView = await openGrid(owner, title);

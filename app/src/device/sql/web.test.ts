@@ -121,6 +121,20 @@ describe('web SQL port', () => {
     expect(await numbers(webPort(factory))).toEqual([1, 2, 3]);
   });
 
+  it('lets each tab of a phone read every commit another tab made before its transaction began', async () => {
+    const factory = new IDBFactory();
+    const first = await webPort(factory).open('db');
+    await first.transaction([CREATE, insert(1)]);
+    const second = await webPort(factory).open('db');
+    const read = async (c: Awaited<ReturnType<WebSqlPort['open']>>) =>
+      (await c.transaction([ALL]))[0]?.rows.map((r) => r.n);
+    expect(await read(second)).toEqual([1]);
+    await first.transaction([insert(2)]);
+    expect(await read(second)).toEqual([1, 2]);
+    await second.transaction([insert(3)]);
+    expect(await read(first)).toEqual([1, 2, 3]);
+  });
+
   it('fails to open without IndexedDB', async () => {
     const port = new WebSqlPort({ deviceName: 'x', wasm: nodeWasm });
     // Node has no indexedDB global.

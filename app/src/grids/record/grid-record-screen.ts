@@ -9,13 +9,7 @@ import type { Tap, TapRegistry } from '../../shell/taps.js';
 import { selectDayRecord, selectGridByServerId } from '../../store/queries.js';
 import { formRecord, formValues, readDayRecord, recordColumns } from '../document/day-record.js';
 import { NEW_DAY, NOT_SAVED, writeDayRecord, type DaySaveDeps } from '../local/day-save.js';
-import {
-  flagOn,
-  gridRecord,
-  parseGridDocument,
-  type GridColumn,
-  type GridDocument,
-} from '../document/document.js';
+import { flagOn, gridRecord, parseGridDocument, type GridColumn, type GridDocument } from '../document/document.js';
 import { isFrozen, type FreezeSettings } from '../document/freeze.js';
 import './grid-record.css';
 
