@@ -8,7 +8,14 @@ export default defineConfig({
     pool: 'forks',
     passWithNoTests: true,
     projects: [
-      { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts', 'scripts/**/*.test.mjs'] } },
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.mjs'],
+          setupFiles: ['app/src/test-setup.ts'],
+        },
+      },
       {
         extends: true,
         // The service's global setup says once per run which storage engines its tests cover.

@@ -20,6 +20,8 @@ async function registeredPhone(browser, base, device, who, book) {
     },
   });
   storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
+  // The journey's book stands for one the person typed: the device panel keeps it as it is.
+  storage[`quorvel-device:${encodeURIComponent(device)}:phonebook_by_hand`] = '1';
   return openPhone(browser, base, device, storage);
 }
 
@@ -111,14 +113,14 @@ export default async function contactsJourney({ browser, base, step }) {
     step(`${name} sees ${other.name} with status "${other.status}" and the default picture`);
   }
 
-  // Asha's invite list: the stranger, and Ravi's number as written (it differs from his registered one).
+  // Asha's invite list: the stranger only; Ravi's number written with the country code is his.
   const { page } = ashaPhone;
   const contacts = screen(page, 'contacts');
   await contacts.locator('.contact-separator').waitFor();
   const invites = contacts.locator('.invite-entry');
   assert.deepEqual(
     (await invites.locator('.contact-name').allTextContents()).map((t) => t.trim()),
-    ['Ravi Kumar', 'Stranger'],
+    ['Stranger'],
   );
   const stranger = invites.filter({ hasText: 'Stranger' });
   assert.equal((await stranger.locator('.invite-button').textContent())?.trim(), 'Invite');

@@ -82,7 +82,7 @@ export default async function gridEditJourney({ browser, base, step }) {
   const olga = await registered(base, 'Olga');
   const ann = await registered(base, 'Ann');
   const ben = await registered(base, 'Ben');
-  const title = `Shop floor ${Date.now() % 10000}`;
+  const title = 'Shop floor 12';
   const copyTitle = `${title} copy`;
 
   const olgaPhone = await phoneOf(browser, base, 'olga', olga, [
@@ -104,13 +104,13 @@ export default async function gridEditJourney({ browser, base, step }) {
 
   // Creation: title, two columns, one reporter, Save and publish.
   await screen(page, 'mainscreen').locator('[data-route="event_create_grid"]').click();
-  await answer(page, 'Grid Title', 'Ok', title, { name: 'title-prompt', buttons: ['Ok', 'Cancel'] });
+  await answer(page, 'Grid Title', 'Ok', title, { name: 'title-prompt', buttons: ['Cancel', 'Ok'] });
   const create = screen(page, 'grid_create');
   await create.waitFor();
   await shoot(page, 'grid_create-empty');
   await create.locator('[data-route="event_editor_add_column"]').click();
   assert.equal(await page.locator('ion-alert input').inputValue(), 'Field 1');
-  await answer(page, 'Field Name', 'Ok', 'Calls', { name: 'field-prompt', buttons: ['Ok', 'Cancel'] });
+  await answer(page, 'Field Name', 'Ok', 'Calls', { name: 'field-prompt', buttons: ['Cancel', 'Ok'] });
   await create.locator('[data-route="event_editor_add_column"]').click();
   await answer(page, 'Field Name', 'Ok', 'Visits');
   await create.locator('[data-route="event_editor_add_reporter"]').click();
@@ -125,6 +125,8 @@ export default async function gridEditJourney({ browser, base, step }) {
     ['Calls', 'Visits'],
   );
   await shoot(page, 'grid_create');
+  // The last column added scrolled the table to its right end, Calls under the fixed reporters.
+  await create.locator('.editor-scroll').evaluate((scroller) => scroller.scrollTo(0, 0));
   await longPress(page, create.locator('.editor-heading', { hasText: 'Calls' }));
   assert.deepEqual(await menuLabels(page), ['Edit', 'Delete', 'Shift Right']);
   await shoot(page, 'grid_create-column-options');
@@ -136,7 +138,7 @@ export default async function gridEditJourney({ browser, base, step }) {
   await create.locator('[data-route="event_editor_save"]').click();
   await answer(page, 'Would you like to publish it now?', 'Yes', undefined, {
     name: 'publish-question',
-    buttons: ['Yes', 'No'],
+    buttons: ['No', 'Yes'],
   });
   await answer(page, 'Grid has been published.', 'OK');
   let list = screen(page, 'mainscreen');
@@ -202,7 +204,32 @@ export default async function gridEditJourney({ browser, base, step }) {
   await picker.locator(`[data-id="${annId}"]`).waitFor();
   await picker.locator(`[data-id="${benId}"]`).click();
   await edit.waitFor();
-  // Adding Sales scrolled the table to its right end; back to the start to see every column.
+  // Adding Sales scrolled the table to its right end: the reporters stay at the left edge, and
+  // the corner covers no heading, so a press on a heading reaches the heading.
+  const layout = await edit.locator('.editor-scroll').evaluate((scroller) => {
+    const reporter = scroller.querySelector('.editor-reporter').getBoundingClientRect();
+    const headings = [...scroller.querySelectorAll('.editor-heading')].map((h) => {
+      const box = h.getBoundingClientRect();
+      // The part of the heading right of the fixed column, as a finger finds it.
+      const x = Math.min(Math.max(box.left, reporter.right) + 8, scroller.getBoundingClientRect().right - 8);
+      const hit = document.elementFromPoint(x, box.top + box.height / 2);
+      return { visible: box.right > reporter.right + 8, reached: h.contains(hit) };
+    });
+    const mark = scroller.querySelector('.editor-switched-mark')?.getBoundingClientRect();
+    const markHit = mark && document.elementFromPoint(mark.left + mark.width / 2, mark.top + mark.height / 2);
+    return {
+      scrolled: scroller.scrollLeft > 0,
+      reporterAtLeft: Math.abs(reporter.left - scroller.getBoundingClientRect().left) < 1,
+      headings,
+      markShown: Boolean(markHit?.classList.contains('editor-switched-mark')),
+    };
+  });
+  assert.ok(layout.scrolled, 'the table scrolled to its right end');
+  assert.ok(layout.reporterAtLeft, 'the reporter column stays fixed at the left');
+  for (const heading of layout.headings.filter((h) => h.visible)) {
+    assert.ok(heading.reached, 'a visible heading is not covered by the corner');
+  }
+  assert.ok(layout.markShown, "the switched reporter's mark is shown, not covered by the picture");
   await edit.locator('.editor-scroll').evaluate((scroller) => scroller.scrollTo(0, 0));
   await shoot(page, 'grid_edit-changed');
   assert.equal(await edit.locator('.editor-heading.editor-inactive').count(), 1, 'Calls is greyed');
@@ -212,7 +239,7 @@ export default async function gridEditJourney({ browser, base, step }) {
   await page.locator('[data-screen="grid_edit"]:not([hidden]) [data-route="event_open_home"]').click();
   await answer(page, 'Your changes to this grid are not saved.', 'Keep Editing', undefined, {
     name: 'unsaved-question',
-    buttons: ['Discard', 'Keep Editing'],
+    buttons: ['Keep Editing', 'Discard'],
   });
   assert.equal(await edit.locator('.editor-heading').count(), 3);
   await edit.locator('[data-route="event_editor_save"]').click();
@@ -272,7 +299,7 @@ export default async function gridEditJourney({ browser, base, step }) {
   await choose(page, 'Delete Grid');
   await answer(page, 'Are you sure to delete this grid?', 'Yes', undefined, {
     name: 'delete-question',
-    buttons: ['Yes', 'No'],
+    buttons: ['No', 'Yes'],
   });
   await copy.waitFor({ state: 'detached' });
   assert.equal(await list.locator('.grid-entry', { hasText: title }).count(), 1, 'the original stays');

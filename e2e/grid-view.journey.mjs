@@ -98,7 +98,7 @@ export default async function gridViewJourney({ browser, base, step }) {
   const annId = Object.keys(contacts).find((id) => contacts[id].c === ann.phone);
   const olgaId = Object.keys(contacts).find((id) => contacts[id].c === olga.phone);
   assert.ok(annId && olgaId, 'the service knows both users');
-  const title = `Daily figures ${Date.now() % 10000}`;
+  const title = 'Daily figures 7';
   const document = {
     meta: {
       rows: [
@@ -141,8 +141,15 @@ export default async function gridViewJourney({ browser, base, step }) {
 
   // Today's form; the sync that sends the record is held until the red mark has been seen.
   let release = await holdUploads(page);
-  await view.locator('.gv-report').click();
+  // A double tap opens the form once; its second tap does not land on the form's "Save".
+  await view.locator('.gv-report').dblclick();
   const form = screen(page, 'grid_record');
+  await page.waitForTimeout(300);
+  assert.equal(
+    await page.locator('[data-screen="grid_record"]:not([hidden])').count(),
+    1,
+    'the form is shown',
+  );
   await form.locator(`ion-input[name="${calls}"] input`).fill('1.005');
   await form.locator(`ion-input[name="${visits}"] input`).fill('3');
   await shootScreen(page, JOURNEY, 'form');
@@ -223,6 +230,25 @@ export default async function gridViewJourney({ browser, base, step }) {
   view = await openGrid(page, title);
   await waitForRow(view, 'Ann', values(['0.13', '4'], 'green'), 'the offline values arrived');
   step('back online, the record went up and Ann sees her values green');
+
+  // Ann's phone clock runs three days ahead: the service files nothing dated that far ahead.
+  const ahead = new Date(Date.now() + 3 * 24 * 3600 * 1000);
+  await page.clock.setFixedTime(ahead);
+  await view.locator('.gv-report').click();
+  const aheadForm = screen(page, 'grid_record');
+  await aheadForm.locator(`ion-input[name="${calls}"] input`).fill('7');
+  await aheadForm.locator('.record-save').click();
+  const notFiled = page.locator('ion-alert', { hasText: 'Not Filed' });
+  await notFiled.waitFor({ timeout: 15_000 });
+  const shownDay = `${pad(ahead.getDate())}/${pad(ahead.getMonth() + 1)}/${ahead.getFullYear()}`;
+  assert.equal(
+    (await notFiled.locator('.alert-message').textContent())?.trim(),
+    `${title}: values of ${shownDay} could not be filed: that date is ahead of today. Please check the date and time of this phone; the values stay on it and are sent again later.`,
+  );
+  await shootScreen(page, JOURNEY, 'not-filed');
+  await notFiled.locator('button', { hasText: 'OK' }).click();
+  await notFiled.waitFor({ state: 'detached' });
+  step('with the clock three days ahead, a save is not filed: the phone says so once, with the date');
 
   const olgaPhone = await phoneOf(browser, base, 'olga-gv', olga, [{ n: 'Ann', p: ann.phone }]);
   const owner = olgaPhone.page;

@@ -49,7 +49,7 @@ export default async function gridsJourney({ browser, base, step }) {
   const annId = Object.keys(contacts).find((id) => contacts[id].c === ann.phone);
   assert.ok(annId, "the service matched Ann in Olga's contacts");
   const image = await uploadPicture(base, olga);
-  const title = `Field visits ${Date.now() % 10000}`;
+  const title = 'Field visits 3';
   const document = {
     meta: {
       rows: [{ name: 'Ann', phone: ann.phone, row_id: '', user_id: annId, image: '', s: '1', rs: '0' }],

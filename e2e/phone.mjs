@@ -48,10 +48,12 @@ export function phoneOf(browser, base, device, who, book) {
     settings: { sess_id: who.sess_id, verified_phone: who.phone, ref_code: who.ref_code },
   });
   storage[`quorvel-device:${encodeURIComponent(device)}:phonebook`] = JSON.stringify(book);
+  // The journey's book stands for one the person typed: the device panel keeps it as it is.
+  storage[`quorvel-device:${encodeURIComponent(device)}:phonebook_by_hand`] = '1';
   return openPhone(browser, base, device, storage);
 }
 
-/** Opens the grid titled `title` from the main screen; resolves with the grid view once it has settled. */
+/** Opens the grid titled `title` from the main screen's list; resolves with the grid view once it reacts. */
 export async function openGrid(page, title) {
   const entry = screen(page, 'mainscreen').locator('.grid-entry', { hasText: title });
   await entry.waitFor({ timeout: 15_000 });

@@ -1,6 +1,7 @@
 /* global document, localStorage, Image, OffscreenCanvas */
 // Registration in a real browser: one phone detects the SMS by itself and picks and crops a
-// picture; a second phone, without a phone radio, types the code after the service refused a wrong one.
+// picture; a second phone, without a phone radio, types the code after the service refused a wrong one
+// on the code screen.
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { openPhone, screen } from './phone.mjs';
@@ -151,14 +152,19 @@ export default async function registrationJourney({ browser, base, step }) {
     const code = await smsCode(base, uuid);
     const wrong = code === '000000' ? '111111' : '000000';
 
-    // The service checks the code when the profile is sent; a wrong one leads back to the entry.
+    // The service checks the code on this screen: a wrong one is refused before the profile.
     await gateway.locator('.code-field input').fill(wrong);
     await gateway.locator('[data-route="verifyPhoneNumber"]').click();
-    await screen(page, 'reg3').waitFor();
-    await register(page, 'Typed Journey', { refused: 'Invalid Verification code. Please try again.' });
+    await answerDialog(
+      page,
+      'Invalid Verification code. Please try again.',
+      ['OK'],
+      'OK',
+      'reg_gateway-refused',
+    );
     await gateway.waitFor();
     assert.equal(await setting(page, device, 'sess_id'), null);
-    step('a wrong code is refused by the service; the entry is offered again');
+    step('a wrong code is refused by the service on the code screen; the entry is offered again');
 
     // The keyboard's Go key verifies, as the button does.
     await gateway.locator('.code-field input').fill(` ${code} `);

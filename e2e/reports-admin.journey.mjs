@@ -223,7 +223,7 @@ export default async function reportsAdminJourney({ browser, base, dataDir, step
   await annEntry.waitFor({ timeout: 15_000 });
   await shootScreen(page, JOURNEY, 'admingrid');
   await annEntry.click();
-  await answer(page, 'Would you grant admin privilege to Ann?', 'Yes', { buttons: ['Yes', 'No'] });
+  await answer(page, 'Would you grant admin privilege to Ann?', 'Yes', { buttons: ['No', 'Yes'] });
   await annEntry.locator('.member-admin').waitFor();
   await shootScreen(page, JOURNEY, 'admingrid-granted');
   await waitForMenu(annPhone.page, title, true);

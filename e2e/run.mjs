@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, freePort, startService, waitForService } from './harness.mjs';
+import { numbersForJourney } from './service.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -14,10 +15,10 @@ async function main() {
   // `node e2e/run.mjs NAME...` runs the journeys whose file names contain one of the names.
   // E2E_ONLY=shell does the same, for the npm scripts.
   const wanted = process.argv.slice(2).concat(process.env.E2E_ONLY ? [process.env.E2E_ONLY] : []);
-  const journeys = readdirSync(here)
+  const all = readdirSync(here)
     .filter((file) => file.endsWith('.journey.mjs'))
-    .filter((file) => wanted.length === 0 || wanted.some((name) => file.includes(name)))
     .sort();
+  const journeys = all.filter((file) => wanted.length === 0 || wanted.some((name) => file.includes(name)));
   if (journeys.length === 0) {
     console.log('e2e: no journeys');
     return 0;
@@ -44,6 +45,7 @@ async function main() {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     for (const file of journeys) {
       const journey = await import(pathToFileURL(join(here, file)).href);
+      numbersForJourney(all.indexOf(file) + 1);
       const steps = [];
       const began = Date.now();
       try {

@@ -3,7 +3,8 @@
 // e2e/screens/<journey>-<screen>-<w>x<h>.png (a run rewrites them), with the checks that belong to
 // the look: controls large enough for a finger, and dialog buttons that read as their texts.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,6 +19,9 @@ export const MIN_TOUCH = 48;
 // the shots leave it out and give the application the whole screen, as on a phone.
 const DEV_ONLY = '.device-panel';
 const HIDE_DEV_ONLY = `${DEV_ONLY} { display: none !important; } ion-app { bottom: 0 !important; }`;
+
+/** Texts that hold the time of the run: dates of saving and reporting, the countdown. */
+const VOLATILE = ['.grid-updated', '.history-date', '.gv-card-history-date', '.verify-time'].join(', ');
 
 /** Two frames and a short pause: layout, the widgets' own redraws and their transitions settle. */
 async function settle(page) {
@@ -105,6 +109,48 @@ export function smallControls(page, min = MIN_TOUCH) {
   );
 }
 
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+/** The impacts that fail a journey. */
+const FAILING_IMPACTS = ['serious', 'critical'];
+
+/**
+ * axe-core's check of the page as it stands, the device panel left out: the violations of impact
+ * serious or critical, each with the elements it names. axe is evaluated through the browser's
+ * debugging channel, which the page's content security policy does not govern, so the policy
+ * stays as the application is served.
+ */
+export async function accessibilityViolations(page) {
+  // A wait indicator on its way out fades: its text would be judged at half its colour.
+  await page
+    .locator('ion-loading')
+    .first()
+    .waitFor({ state: 'detached', timeout: 1000 })
+    .catch(() => undefined);
+  const loaded = await page.evaluate(() => typeof globalThis.axe === 'object');
+  if (!loaded) await page.evaluate(`${axeSource};undefined`);
+  return page.evaluate(
+    async ({ devOnly, failing }) => {
+      const result = await globalThis.axe.run(
+        { exclude: [devOnly] },
+        {
+          resultTypes: ['violations'],
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'] },
+        },
+      );
+      return result.violations
+        .filter((violation) => failing.includes(violation.impact))
+        .map(
+          (violation) =>
+            `${violation.id} (${violation.impact}): ${violation.nodes
+              .map((n) => n.target.join(' '))
+              .slice(0, 4)
+              .join(' | ')}`,
+        );
+    },
+    { devOnly: DEV_ONLY, failing: FAILING_IMPACTS },
+  );
+}
+
 /**
  * Shoots the page as it stands at each phone size, checking the controls at each, and restores
  * the page's own size. Returns the files written.
@@ -122,8 +168,21 @@ export async function shootScreen(page, journey, screen) {
       const label = `${journey}-${screen}-${size.width}x${size.height}`;
       assert.deepEqual(await smallControls(page), [], `controls under ${MIN_TOUCH} px on ${label}`);
       assert.deepEqual(await unnamedControls(page), [], `controls without a spoken name on ${label}`);
+      assert.deepEqual(
+        await accessibilityViolations(page),
+        [],
+        `serious or critical axe findings on ${label}`,
+      );
       const path = join(SCREENS_DIR, `${label}.png`);
-      await page.screenshot({ path, animations: 'disabled', caret: 'hide', style: HIDE_DEV_ONLY });
+      await page.screenshot({
+        path,
+        animations: 'disabled',
+        caret: 'hide',
+        style: HIDE_DEV_ONLY,
+        // The clock's texts differ from run to run: covered, so a changed picture is a changed screen.
+        mask: [page.locator(VOLATILE)],
+        maskColor: '#d9d9d9',
+      });
       files.push(path);
     }
   } finally {

@@ -44,10 +44,22 @@ export async function registerUser(base, { uuid, phone, isd = '91', name = 'Jour
 
 let issued = 0;
 
-/** A number no earlier run has used, and no other call of this run. */
+/**
+ * The journey numbered `journey` (its place among all journeys) issues its own range of numbers, so
+ * a journey shows the same numbers whichever others ran before it.
+ */
+export function numbersForJourney(journey) {
+  issued = journey * 1000;
+}
+
+/**
+ * A number no other call of this run has used (each run has a service of its own), the same in
+ * every run, so the screens' pictures do not change with the numbers. It ends in 0: its first nine
+ * digits are a stem for up to nine more numbers of the caller's own.
+ */
 export function freshPhone() {
-  issued = (issued + 1) % 10;
-  return `9${String(Date.now()).slice(-8)}${issued}`;
+  issued += 1;
+  return `98${String(issued).padStart(7, '0')}0`;
 }
 
 /** localStorage entries that make a simulated device hold these settings and this device id. */

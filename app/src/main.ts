@@ -7,6 +7,7 @@ import { registerContacts } from './contacts/index.js';
 import type { Device } from './device/index.js';
 import { onPhone } from './device/native/platform.js';
 import { createWebDevice, deviceNameFrom } from './device/web/index.js';
+import { startOffline } from './device/web/offline-start.js';
 import { PanelOutbox } from './device/web/panel/outbox.js';
 import { defineGridListElements } from './grids/list/ionic-elements.js';
 import { installGridEditing } from './grids/editing/editing-screens.js';
@@ -30,6 +31,7 @@ import { DomScreenHost } from './shell/navigator.js';
 import { START_SCREEN } from './shell/screen-ids.js';
 import { Shell } from './shell/shell.js';
 import { markStart, START_MARKS } from './shell/start-marks.js';
+import { showUpdateNotice } from './shell/update-notice.js';
 import './shell/styles.css';
 import { DatabaseHandle } from './store/database-handle.js';
 import { SettingsStore } from './store/settings.js';
@@ -74,6 +76,8 @@ async function main(): Promise<void> {
   const screens = document.createElement('div');
   screens.id = 'screens';
   screens.className = 'ion-page screens';
+  // The screens are the page's main content: a screen reader finds every screen in a landmark.
+  screens.setAttribute('role', 'main');
   app.append(screens);
   (document.getElementById('app') ?? document.body).replaceWith(app);
 
@@ -91,7 +95,7 @@ async function main(): Promise<void> {
     bindBackKey: backKeyThroughIonic(device.app, document),
     log,
   });
-  shell.taps.attach(app);
+  shell.attach(app);
 
   const pictures = pictureLocations(base);
   const account = installAccountScreens(shell, { pictures, attachCropper: attachCropperOnDemand });
@@ -133,6 +137,13 @@ async function main(): Promise<void> {
       .catch((error: unknown) => log(error, 'device panel'));
   }
   afterStart.started();
+  // A development server serves changing sources: only a build starts offline.
+  if (import.meta.env.PROD) {
+    startOffline(
+      (restart) => showUpdateNotice(document, restart),
+      (error) => log(error, 'offline start'),
+    );
+  }
 }
 
 /** The text field; defined once, whichever asks first. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerDeviceRoutes } from './accounts/device-routes.js';
+import { registerCheckCodeRoute } from './accounts/checkcode.js';
 import { registerAccountRoutes } from './accounts/routes.js';
 import { registerAdminRoutes } from './admin/routes.js';
 import { registerAlertRoutes } from './alerts/routes.js';
@@ -16,6 +17,7 @@ export type RegisterRoutes = (app: FastifyInstance, services: Services) => void 
 export const routeRegistry: readonly RegisterRoutes[] = [
   registerAccountRoutes,
   registerDeviceRoutes,
+  registerCheckCodeRoute,
   registerContactRoutes,
   registerPictureRoutes,
   registerPageRoutes,

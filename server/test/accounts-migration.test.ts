@@ -1,38 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { codeIsRight } from '../src/accounts/verifications.js';
 import { migrate } from '../src/storage/migrate.js';
 import { accountMigrations } from '../src/storage/migrations/accounts.js';
 import { migrationLists } from '../src/storage/migrations/index.js';
-import { openPostgres } from '../src/storage/postgres.js';
 import type { Sql } from '../src/storage/sql.js';
-import { openSqlite } from '../src/storage/sqlite.js';
-import { engines } from './harness.js';
+import { engines, scratchDatabase } from './harness.js';
 
 describe.each(engines)('accounts schema upgrade on %s', (engine) => {
   let close: () => Promise<void> = () => Promise.resolve();
   afterEach(() => close());
 
   async function open(): Promise<Sql> {
-    if (engine === 'sqlite') {
-      const dir = mkdtempSync(join(tmpdir(), 'quorvel-upgrade-'));
-      const sql = openSqlite(join(dir, 'db.sqlite'));
-      close = async () => {
-        await sql.close();
-        rmSync(dir, { recursive: true, force: true });
-      };
-      return sql;
-    }
-    const schema = `u_${randomBytes(6).toString('hex')}`;
-    const sql = await openPostgres({ url: process.env.DATABASE_URL!, schema });
-    close = async () => {
-      await sql.exec(`DROP SCHEMA ${schema} CASCADE`);
-      await sql.close();
-    };
-    return sql;
+    const scratch = await scratchDatabase(engine);
+    close = scratch.close;
+    return scratch.sql;
   }
 
   it('migrates a database made before the service kept codes, keeping its users', async () => {

@@ -200,6 +200,37 @@ describe.each(engines)('accounts on %s', (engine) => {
     ).toHaveProperty('sess_id');
   });
 
+  it('checks a code before the registration: a wrong check is a try, a right one leaves it valid', async () => {
+    const check = async (phone: string, uuid: string, code: string) =>
+      (
+        await post(svc.app, '/api/user/checkcode', [
+          ['phone', phone],
+          ['isd', '91'],
+          ['uuid', uuid],
+          ['code', code],
+        ])
+      ).json();
+    const code = await verify(svc.app, '9821000001', 'checker');
+    expect(await check('9821000001', 'checker', otherThan(code))).toEqual({ status: '0', msg: invalidCode });
+    // Another device, or the number written with its country code, is the same test.
+    expect(await check('9821000001', 'other', code)).toEqual({ status: '0', msg: invalidCode });
+    expect(await check('919821000001', 'checker', code)).toMatchObject({ status: '1' });
+    expect(await check('9821000001', 'checker', code)).toMatchObject({ status: '1' });
+    expect(
+      (await post(svc.app, '/api/user/registration', registration('9821000001', 'checker', { code }))).json(),
+    ).toHaveProperty('sess_id');
+
+    // Four wrong checks and a wrong registration make the five tries: the right code is void.
+    const second = await verify(svc.app, '9821000002', 'checker-2');
+    for (let i = 0; i < 4; i++) await check('9821000002', 'checker-2', otherThan(second));
+    await post(
+      svc.app,
+      '/api/user/registration',
+      registration('9821000002', 'checker-2', { code: otherThan(second) }),
+    );
+    expect(await check('9821000002', 'checker-2', second)).toEqual({ status: '0', msg: invalidCode });
+  });
+
   it('counts no more than 5 wrong tries when guesses arrive together', async () => {
     const code = await verify(svc.app, '9820000001', 'guesser');
     const guesses = Array.from({ length: 12 }, (_, i) => String(100000 + i)).filter((g) => g !== code);

@@ -6,6 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type ServiceConfig } from '../src/config.js';
+import { openPostgres } from '../src/storage/postgres.js';
+import type { Sql } from '../src/storage/sql.js';
+import { openSqlite } from '../src/storage/sqlite.js';
 import { testEngines, type Engine } from './engines.js';
 
 export type { Engine } from './engines.js';
@@ -19,6 +22,33 @@ export async function dropSchema(schema: string): Promise<void> {
   } finally {
     await client.end();
   }
+}
+
+/**
+ * An empty database with no migrations applied, for tests of schema upgrades: a temporary SQLite
+ * file, or a new PostgreSQL schema; `close` removes it.
+ */
+export async function scratchDatabase(engine: Engine): Promise<{ sql: Sql; close: () => Promise<void> }> {
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-upgrade-'));
+    const sql = openSqlite(join(dir, 'db.sqlite'));
+    return {
+      sql,
+      close: async () => {
+        await sql.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const schema = `u_${randomBytes(6).toString('hex')}`;
+  const sql = await openPostgres({ url: process.env.DATABASE_URL!, schema });
+  return {
+    sql,
+    close: async () => {
+      await sql.exec(`DROP SCHEMA ${schema} CASCADE`);
+      await sql.close();
+    },
+  };
 }
 
 /** SQLite always; PostgreSQL too when DATABASE_URL names one (required under CI). */

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applicationPolicy, dataPolicy, permissionsPolicy } from '../src/http/headers.js';
+import { applicationPolicy, dataPolicy, permissionsPolicy, workerPolicy } from '../src/http/headers.js';
 import {
   form,
   productionEnv,
@@ -23,6 +23,7 @@ describe('security headers', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quorvel</title>');
     writeFileSync(join(appDir, 'assets', 'main-1.js'), 'export {};');
+    writeFileSync(join(appDir, 'sw.js'), 'importScripts("./workbox-1.js");');
     svc = await startService('sqlite', { env: { QUORVEL_APP_DIR: appDir } });
   });
   afterAll(async () => {
@@ -54,6 +55,13 @@ describe('security headers', () => {
       ['the application page', () => svc.app.inject({ url: '/' }), applicationPolicy, 'same-site'],
       ['a client-side route', () => svc.app.inject({ url: '/grid/7' }), applicationPolicy, 'same-site'],
       ['a script of the build', () => svc.app.inject({ url: '/assets/main-1.js' }), dataPolicy, 'same-site'],
+      ['the service worker', () => svc.app.inject({ url: '/sw.js' }), workerPolicy, 'same-site'],
+      [
+        'the service worker asked again',
+        () => svc.app.inject({ url: '/sw.js?v=2' }),
+        workerPolicy,
+        'same-site',
+      ],
       [
         'a picture',
         () => svc.app.inject({ url: new URL(picture.body).pathname }),

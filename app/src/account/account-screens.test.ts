@@ -107,33 +107,45 @@ describe('the change of number', () => {
     expect(profile.kind).toBe('data');
   });
 
-  it.each([
-    ['a number another account holds', 'taken'],
-    ['a wrong typed code', 'wrong-code'],
-  ])(
-    'refuses %s with the service message, steps back to the entry and leaves the number',
-    async (_case, kind) => {
-      const other = await registeredPhone();
-      document.body.innerHTML = '';
-      const phone = await registeredPhone();
-      const target = kind === 'taken' ? other.number : String(numbers + 900);
-      await askForNewNumber(phone, target);
-      await until(() => expect(phone.navigator.activeId).toBe('changemobile_gateway'));
-      const code = await lastCode(phone.uuid);
-      phone.type('.code-field', kind === 'wrong-code' ? (code === '000000' ? '111111' : '000000') : code);
-      phone.tap('ac_verifyPhoneNumber');
-      await until(() => expect(phone.backend.open).toHaveLength(1));
-      expect(phone.backend.last().title).toBe(CHANGE_TEXTS.title);
-      expect(phone.backend.last().message).toBe(
-        kind === 'taken'
-          ? 'This number is already registered with another account.'
-          : MESSAGES.invalidcode.message,
-      );
-      phone.backend.last().answer(1);
-      await until(() => expect(phone.navigator.activeId).toBe('changemobile'));
-      expect(phone.settings.getLocalVar('verified_phone')).toBe(phone.number);
-    },
-  );
+  it('refuses a number another account holds with the service message and leaves the number', async () => {
+    const other = await registeredPhone();
+    document.body.innerHTML = '';
+    const phone = await registeredPhone();
+    await askForNewNumber(phone, other.number);
+    await until(() => expect(phone.navigator.activeId).toBe('changemobile_gateway'));
+    phone.type('.code-field', await lastCode(phone.uuid));
+    phone.tap('ac_verifyPhoneNumber');
+    await until(() => expect(phone.backend.open).toHaveLength(1));
+    expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
+      CHANGE_TEXTS.title,
+      'This number is already registered with another account.',
+    ]);
+    phone.backend.last().answer(1);
+    await until(() => expect(phone.navigator.activeId).toBe('changemobile'));
+    expect(phone.settings.getLocalVar('verified_phone')).toBe(phone.number);
+  });
+
+  it('refuses a wrong typed code on the code screen, which stays for the right one', async () => {
+    const phone = await registeredPhone();
+    const target = String(numbers + 900);
+    await askForNewNumber(phone, target);
+    await until(() => expect(phone.navigator.activeId).toBe('changemobile_gateway'));
+    const code = await lastCode(phone.uuid);
+    phone.type('.code-field', code === '000000' ? '111111' : '000000');
+    phone.tap('ac_verifyPhoneNumber');
+    await until(() => expect(phone.backend.open).toHaveLength(1));
+    expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
+      MESSAGES.invalidcode.title,
+      MESSAGES.invalidcode.message,
+    ]);
+    phone.backend.last().answer(1);
+    expect(phone.navigator.activeId).toBe('changemobile_gateway');
+    expect(phone.settings.getLocalVar('verified_phone')).toBe(phone.number);
+    phone.type('.code-field', code);
+    phone.tap('ac_verifyPhoneNumber');
+    await until(() => expect(phone.backend.open.at(-1)?.message).toBe(CHANGE_TEXTS.changed));
+    expect(phone.settings.getLocalVar('verified_phone')).toBe(target);
+  });
 
   it('after a lost answer says the result is unknown; a sync meanwhile wipes nothing; Try Again stores the move', async () => {
     let loseNext = false;
@@ -179,7 +191,7 @@ describe('the change of number', () => {
   it('goes back to the account screen, number unchanged, when the unknown result is left', async () => {
     const phone = accountPhone(
       scriptedHttp((request) =>
-        request.url.endsWith('api/user/sendsms')
+        request.url.endsWith('api/user/sendsms') || request.url.endsWith('api/user/checkcode')
           ? Promise.resolve({ status: 200, body: '{"status":"1"}' })
           : Promise.reject(new Error('offline')),
       ),

@@ -7,7 +7,7 @@ import './account.css';
 import { deviceName, type SignedInDevice } from './devices.js';
 import { DEFAULT_ISD } from './isd-codes.js';
 import { REGISTRATION_LIMITS } from './limits.js';
-import { mainButton, pressOnEnter } from './reg-views.js';
+import { mainButton } from './reg-views.js';
 
 /** Routing keys of the account, change of number, profile and status controls. */
 export const ACCOUNT_ROUTES = {
@@ -130,7 +130,6 @@ export function changeMobileView(number: string): TemplateResult {
           type: 'tel',
           inputmode: 'numeric',
           enterkeyhint: 'go',
-          onKeydown: pressOnEnter,
         })}
       </div>
       ${mainButton('Done', ACCOUNT_ROUTES.done)}

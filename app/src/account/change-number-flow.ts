@@ -52,8 +52,8 @@ export class ChangeNumberFlow extends NumberVerificationFlow {
     this.listen();
   }
 
-  ac_verifyPhoneNumber(typed: string): void {
-    this.checkTypedCode(typed);
+  ac_verifyPhoneNumber(typed: string): Promise<void> {
+    return this.checkTypedCode(typed);
   }
 
   ac_editNumberAgain(): void {

@@ -11,6 +11,7 @@ export const VERIFY_TEXTS = {
   verifyPrompt: (isd: string, phone: string) =>
     `We will be verifying the phone number:\n+${isd} ${phone}\nIs this OK, or would you like to edit the number?`,
   sending: 'Sending verification code',
+  checkingCode: 'Checking verification code',
   retryQuestion: 'Unable to verify your phone. Would you like to Retry or Cancel',
   refusedFallback: 'Unable to send the verification code. Please try again.',
 } as const;
@@ -169,7 +170,7 @@ export abstract class NumberVerificationFlow<View extends VerificationView = Ver
   }
 
   protected listen(): void {
-    this.deps.verification.startVerificationReceive(() => this.numberVerified());
+    this.deps.verification.startVerificationReceive(() => void this.checkCode('detected'));
   }
 
   protected stopListening(): void {
@@ -177,17 +178,57 @@ export abstract class NumberVerificationFlow<View extends VerificationView = Ver
   }
 
   /** The Verify button of the typed entry. */
-  protected checkTypedCode(typed: string): void {
+  protected async checkTypedCode(typed: string): Promise<void> {
     const entry = typed.trim();
     if (entry === '') return;
-    // The service checks the code when it is used; an entry that cannot be a code is refused here.
+    // An entry that cannot be a code is refused here; the service says whether it is the code.
     if (this.deps.verification.takeEntry(entry)) {
-      this.numberVerified();
+      await this.checkCode('typed');
       return;
     }
     this.deps.dialogs.showAlert(MESSAGES.invalidcode.title, MESSAGES.invalidcode.message, () =>
       this.view.focus('code'),
     );
+  }
+
+  /**
+   * Asks the service whether the code held is the number's, before what the number is for goes on.
+   * A wrong typed code is typed again; a wrong detected one (expired, replaced) gets a new code. When
+   * the service cannot be reached, the code stays held and is asked about again.
+   */
+  protected async checkCode(from: 'typed' | 'detected'): Promise<void> {
+    const { settings, dialogs, client, navigation } = this.deps;
+    const asking = navigation.active;
+    dialogs.viewLoader(VERIFY_TEXTS.checkingCode);
+    const result = await client.postJson(
+      'checkcode',
+      [
+        ['phone', settings.getLocalVar(this.route.phoneKey)],
+        ['isd', settings.getLocalVar(this.route.isdKey)],
+      ],
+      [['code', this.deps.verification.verification_code]],
+    );
+    dialogs.hideLoader();
+    if (navigation.active !== asking) return;
+    if (result.kind === 'failure') {
+      dialogs.noConnection(() => {
+        if (from === 'detected' && navigation.active === asking) void this.checkCode(from);
+        else this.view.focus('code');
+      });
+      return;
+    }
+    const answer = result.kind === 'json' ? result.value : undefined;
+    if (member(answer, 'status') === '1') {
+      this.numberVerified();
+      return;
+    }
+    this.deps.verification.clear();
+    const message = userFacingRefusal(member(answer, 'msg'), MESSAGES.invalidcode.message);
+    dialogs.showAlert(MESSAGES.invalidcode.title, message, () => {
+      if (navigation.active !== asking) return;
+      if (from === 'typed') this.view.focus('code');
+      else void this.sendCode();
+    });
   }
 
   /** The edit button of the verification screens: back to the number entry. */

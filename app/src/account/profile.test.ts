@@ -200,8 +200,8 @@ describe('the status screen', () => {
       await until(() => expect(phone.backend.open.at(-1)?.kind).toBe('prompt'));
       expect(phone.backend.last().message).toBe('Status');
       phone.backend.last().press('Ok', text);
-      await until(() => expect(phone.settings.getLocalVar('user_status')).toBe(text));
-      expect(shownStatus(phone)).toBe(text);
+      await until(() => expect(shownStatus(phone)).toBe(text));
+      expect(phone.settings.getLocalVar('user_status')).toBe(text);
     }
     expect(phone.settings.getJsonVar('status_master', [])).toEqual(list);
     expect(phone.syncCalls).toHaveLength(syncs);

@@ -20,14 +20,6 @@ export const REG_ROUTES = {
   register: 'registerUser',
 } as const;
 
-/** The keyboard's Go key taps the screen's main button, as a phone user expects. */
-export function pressOnEnter(event: KeyboardEvent): void {
-  if (event.key !== 'Enter' || event.isComposing) return;
-  event.preventDefault();
-  const root = (event.target as HTMLElement).closest('.reg-body');
-  root?.querySelector<HTMLElement>('.reg-button')?.click();
-}
-
 /** The registration bar: the logo (after a back control, when given), the title, an action. */
 function titled(
   title: string,
@@ -44,7 +36,9 @@ function titled(
 }
 
 export function mainButton(text: string, route: string): TemplateResult {
-  return html`<ion-button class="reg-button" expand="block" data-route=${route}>${text}</ion-button>`;
+  return html`<ion-button class="reg-button" expand="block" data-route=${route} data-main-action
+    >${text}</ion-button
+  >`;
 }
 
 export function reg1View(phone: string): TemplateResult {
@@ -68,7 +62,6 @@ export function reg1View(phone: string): TemplateResult {
           inputmode: 'numeric',
           enterkeyhint: 'go',
           value: phone,
-          onKeydown: pressOnEnter,
         })}
       </div>
       ${mainButton('OK', REG_ROUTES.phoneOk)}`,
@@ -117,7 +110,6 @@ export function regGatewayView(
         inputmode: 'numeric',
         enterkeyhint: 'go',
         autocomplete: 'one-time-code',
-        onKeydown: pressOnEnter,
       })}
       ${mainButton('Verify', routes.verify)}`,
   );

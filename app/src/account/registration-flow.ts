@@ -74,6 +74,9 @@ export class RegistrationFlow extends NumberVerificationFlow<RegistrationView> {
     });
   }
 
+  /** What the profile form held at the last NEXT: a profile shown again starts from it. */
+  private typedProfile: RegistrationForm | undefined;
+
   /** Every registration screen leaves for the main screen once a session is stored. */
   leaveWithSession(): boolean {
     if (!this.deps.session.hasSession()) return false;
@@ -104,8 +107,8 @@ export class RegistrationFlow extends NumberVerificationFlow<RegistrationView> {
   }
 
   /** The Verify button of the typed entry. */
-  verifyPhoneNumber(typed: string): void {
-    this.checkTypedCode(typed);
+  verifyPhoneNumber(typed: string): Promise<void> {
+    return this.checkTypedCode(typed);
   }
 
   editNumberAgain(): void {
@@ -114,6 +117,11 @@ export class RegistrationFlow extends NumberVerificationFlow<RegistrationView> {
 
   protected numberVerified(): void {
     this.afterPhoneVerification();
+  }
+
+  /** What the profile form held when NEXT was last pressed, to be shown again. */
+  get profile(): RegistrationForm | undefined {
+    return this.typedProfile;
   }
 
   /** The number is verified: it becomes the account's number and the profile follows. */
@@ -141,6 +149,7 @@ export class RegistrationFlow extends NumberVerificationFlow<RegistrationView> {
     const reference = typed.reference.trim();
     const image = settings.getLocalVar('cropped_image');
     settings.setLocalVar('user_name', name);
+    this.typedProfile = { ...typed };
 
     // The last failing test's message is shown: the name before the city before the organisation.
     // The lengths the service accepts are tested too, so its refusal never has to speak.

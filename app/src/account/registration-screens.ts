@@ -106,6 +106,18 @@ export function registerRegistrationScreens(
       render(reg3View(CROPPER_ROUTES.start), screen.root);
       const select = field<HTMLSelectElement>(screen.root, '.org-field');
       if (select) render(organisationOptions([]), select);
+      // Back here after a refused code, the profile is as it was typed.
+      const typed = flow.profile;
+      if (typed) {
+        const fill = (selector: string, text: string) => {
+          const input = field<HTMLInputElement | HTMLSelectElement>(screen.root, selector);
+          if (input) input.value = text;
+        };
+        fill('.name-field', typed.name);
+        fill('.city-field', typed.city);
+        fill('.ref-field', typed.reference);
+        fill('.org-field', typed.org);
+      }
     },
     beforeShow: (screen) => {
       if (flow.leaveWithSession()) return;

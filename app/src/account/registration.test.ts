@@ -124,7 +124,9 @@ describe('verification', () => {
     expect(phone.navigator.activeId).toBe('reg2');
     phone.sms.deliver(sms ?? '');
     phone.sms.deliver(sms ?? '');
-    expect(phone.navigator.activeId).toBe('reg3');
+    // The service says the code is right before the profile is asked for.
+    await until(() => expect(phone.navigator.activeId).toBe('reg3'));
+    expect(phone.http.sent.filter((r) => r.url.endsWith('api/user/checkcode'))).toHaveLength(1);
     expect(phone.account.verification.verification_code).toBe(sms?.split(':')[2]?.trim());
     expect(phone.navigator.history().entries.filter((e) => e === 'reg3')).toHaveLength(1);
     expect(phone.settings.getLocalVar('verified_phone')).toBe(number);
@@ -137,7 +139,7 @@ describe('verification', () => {
   });
 
   it.each([0, 3])(
-    'with phone type %i goes to the typed entry; a wrong code is refused once the service answered, then the right one registers',
+    'with phone type %i goes to the typed entry; the service refuses a wrong code there, then the right one registers',
     async (phoneType) => {
       const phone = accountPhone(injectHttp(svc.app), { phoneType });
       await enterNumber(phone, nextNumber());
@@ -162,24 +164,20 @@ describe('verification', () => {
       phone.backend.last().answer(1);
       await until(() => expect(document.activeElement?.className).toBe('code-field'));
 
-      // A wrong code goes on to the profile; the service refuses it and the entry is offered again.
+      // A wrong code is refused on the code screen, before any profile is typed.
       phone.type('.code-field', code === '000000' ? '111111' : '000000');
       phone.tap('verifyPhoneNumber');
-      await fillProfile(phone);
-      phone.tap('registerUser');
       await until(() => expect(phone.backend.open).toHaveLength(1));
       expect([phone.backend.last().title, phone.backend.last().message]).toEqual([
         MESSAGES.invalidcode.title,
         MESSAGES.invalidcode.message,
       ]);
-      expect(phone.settings.getLocalVar('sess_id')).toBe('');
+      expect(phone.navigator.activeId).toBe('reg_gateway');
       phone.backend.last().answer(1);
-      await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
       await until(() => expect(document.activeElement?.className).toBe('code-field'));
 
       phone.type('.code-field', ` ${code} `);
       phone.tap('verifyPhoneNumber');
-      expect(phone.navigator.activeId).toBe('reg3');
       await fillProfile(phone);
       phone.tap('registerUser');
       await until(() => expect(phone.navigator.activeId).toBe('mainscreen'));
@@ -194,10 +192,9 @@ describe('verification', () => {
     const first = (await outbox(phone.uuid))[0] ?? '';
     const wrong = first.endsWith('000000') ? '111111' : '000000';
     phone.sms.deliver(`Quorvel: Your verification code is: ${wrong}`);
-    await fillProfile(phone);
-    phone.tap('registerUser');
     await until(() => expect(phone.backend.open).toHaveLength(1));
     expect(phone.backend.last().message).toBe(MESSAGES.invalidcode.message);
+    expect(phone.navigator.activeId).toBe('reg2');
     phone.backend.last().answer(1);
     await until(async () => expect(await outbox(phone.uuid)).toHaveLength(2));
     await until(() => expect(phone.backend.loader).toBeUndefined());
@@ -236,7 +233,7 @@ describe('verification', () => {
 
     expect(second).not.toBe(first);
     phone.sms.deliver(second);
-    expect(phone.navigator.activeId).toBe('reg3');
+    await until(() => expect(phone.navigator.activeId).toBe('reg3'));
     expect(phone.account.verification.verification_code).toBe(second.split(':')[2]?.trim());
   });
 
@@ -271,15 +268,15 @@ describe('verification', () => {
   it('stays on reg3 when the new code matched before the service confirmed the Retry', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const confirms: ((r: HttpResponse) => void)[] = [];
+    const confirmed = { status: 200, body: '{"status":"1"}' };
     const phone = accountPhone(
       scriptedHttp((request) =>
         request.url.endsWith('sendsms')
           ? new Promise((resolve) => confirms.push(resolve))
-          : Promise.resolve({ status: 200, body: '[]' }),
+          : Promise.resolve(request.url.endsWith('checkcode') ? confirmed : { status: 200, body: '[]' }),
       ),
       { phoneType: 1 },
     );
-    const confirmed = { status: 200, body: '{"status":"1"}' };
     await enterNumber(phone, nextNumber());
     await until(() => expect(confirms).toHaveLength(1));
     confirms[0]?.(confirmed);
@@ -290,12 +287,46 @@ describe('verification', () => {
     await until(() => expect(confirms).toHaveLength(2));
 
     phone.sms.deliver('Quorvel: Your verification code is: 123456');
-    expect(phone.navigator.activeId).toBe('reg3');
+    await until(() => expect(phone.navigator.activeId).toBe('reg3'));
     confirms[1]?.(confirmed);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(phone.navigator.activeId).toBe('reg3');
     expect(phone.sms.listening).toBe(false);
     expect(phone.account.countdown.running).toBe(false);
+  });
+
+  it('keeps the typed profile when the code is refused at registration after all, and a new one is typed', async () => {
+    const phone = accountPhone(injectHttp(svc.app), { phoneType: 0 });
+    const number = nextNumber();
+    await enterNumber(phone, number);
+    await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
+    phone.type('.code-field', (await outbox(phone.uuid))[0]?.split(':')[2] ?? '');
+    phone.tap('verifyPhoneNumber');
+    await fillProfile(phone);
+    phone.type('.ref-field', '42');
+    // Meanwhile a newer code replaced the checked one.
+    await svc.app.inject({
+      method: 'POST',
+      url: '/api/user/sendsms',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ phone: number, isd: '91', uuid: phone.uuid }).toString(),
+    });
+    phone.tap('registerUser');
+    await until(() => expect(phone.backend.open).toHaveLength(1));
+    expect(phone.backend.last().message).toBe(MESSAGES.invalidcode.message);
+    phone.backend.last().answer(1);
+    await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
+    phone.type('.code-field', (await outbox(phone.uuid))[1]?.split(':')[2] ?? '');
+    phone.tap('verifyPhoneNumber');
+    await until(() => expect(phone.navigator.activeId).toBe('reg3'));
+    const typed = (selector: string) => phone.screen().querySelector<HTMLInputElement>(selector)?.value;
+    expect([typed('.name-field'), typed('.city-field'), typed('.ref-field')]).toEqual(['Asha', 'Pune', '42']);
+    await until(() =>
+      expect(phone.screen().querySelectorAll('.org-field ion-select-option').length).toBeGreaterThan(1),
+    );
+    expect(typed('.org-field')).toBe('1');
+    phone.tap('registerUser');
+    await until(() => expect(phone.navigator.activeId).toBe('mainscreen'));
   });
 
   it('goes back to reg1 on Cancel; the edit button keeps the number there, the country code starts at 91', async () => {

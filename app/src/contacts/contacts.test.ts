@@ -93,17 +93,20 @@ describe('registered list', () => {
 });
 
 describe('invite list', () => {
-  it('lists the numbers no registered contact has, in stored order, matching texts exactly', () => {
+  it('lists the numbers no registered contact has, in stored order, whatever their spelling', () => {
     const settings = settingsWith({ '1': person('Bea', '9800000002') }, [
       { n: 'Bea', p: '9800000002' },
       { n: 'Bea', p: '+91 98000 00002' },
+      { n: 'Bea', p: '098000-00002' },
       { n: 'Cy', p: '9800000003' },
-      { n: 'Cy', p: '9800000004' },
+      { n: 'Cy', p: '+91 98000 00004' },
+      // Bea's digits under no country code: another number.
+      { n: 'Dee', p: '+999 98000 00002' },
     ]);
     expect(getInviteList(settings)).toEqual([
-      { n: 'Bea', p: '+91 98000 00002' },
       { n: 'Cy', p: '9800000003' },
-      { n: 'Cy', p: '9800000004' },
+      { n: 'Cy', p: '+91 98000 00004' },
+      { n: 'Dee', p: '+999 98000 00002' },
     ]);
   });
 

@@ -1,3 +1,4 @@
+import { dialledDigits, sameNumber, shortestNumber } from '../../../common/phone-numbers.js';
 import type { PictureLocations } from '../service/urls.js';
 import { readIdList } from '../formats/screen-params.js';
 import type { SettingsStore } from '../store/settings.js';
@@ -103,11 +104,22 @@ export function getContactsList(settings: Settings, exclusion = ''): RegisteredC
   return listed.sort((a, b) => compareNames(a.n, b.n));
 }
 
-/** The phone-book numbers that are the `c` of no registered contact, compared as texts, in stored order. */
+/**
+ * The phone-book numbers that are the `c` of no registered contact, in stored order. A number is
+ * compared by the rule the service matches the book with, so "+91 98765 43210" in the book is the
+ * registered 9876543210.
+ */
 export function getInviteList(settings: Settings): PhoneContact[] {
-  const registered = new Set<string>();
-  for (const contact of readAppContacts(settings).values()) registered.add(contact.c);
-  return readPhoneContacts(settings).filter((entry) => !registered.has(entry.p));
+  const registered = [...readAppContacts(settings).values()].map((contact) => contact.c);
+  const byTail = new Map<string, string[]>();
+  for (const phone of registered) {
+    const tail = dialledDigits(phone).slice(-shortestNumber);
+    byTail.set(tail, [...(byTail.get(tail) ?? []), phone]);
+  }
+  return readPhoneContacts(settings).filter((entry) => {
+    const candidates = byTail.get(dialledDigits(entry.p).slice(-shortestNumber)) ?? [];
+    return !candidates.some((phone) => phone === entry.p || sameNumber(entry.p, { phone }));
+  });
 }
 
 /** The count text of the contact screens. */

@@ -71,9 +71,10 @@ describe('contact list', () => {
     expect(f.screen().querySelector('.contact-separator')).toBeNull();
     vi.advanceTimersByTime(1);
     expect(f.screen().querySelector('.contact-separator')).not.toBeNull();
-    expect(f.texts('.invite-entry')).toEqual(['Amir +91 98000 00003 Invite', 'Dev 9800000077 Invite']);
+    // Amir's number written with the country code is his registered number: no invitation for it.
+    expect(f.texts('.invite-entry')).toEqual(['Dev 9800000077 Invite']);
 
-    f.tap('.invite-button', 1);
+    f.tap('.invite-button', 0);
     await settle();
     expect(f.device.messaging.composed).toEqual([{ number: '9800000077', text: invitationText(f.settings) }]);
     f.tap('.contacts-share');
@@ -93,7 +94,7 @@ describe('contact list', () => {
   });
 
   it.each([
-    ['registered contacts remain', '{"3":{"n":"Amir","c":"9800000003","i":"","s":"New"}}', ['Amir New'], 2],
+    ['registered contacts remain', '{"3":{"n":"Amir","c":"9800000003","i":"","s":"New"}}', ['Amir New'], 1],
     ['nobody is registered', '{}', [], 0],
   ])('refresh when %s rebuilds the list at once', async (_, body, entries, invites) => {
     let answer!: (response: HttpResponse) => void;

@@ -175,9 +175,10 @@ function row(
         ><ion-label class="ion-text-center">${NO_CONTACTS}</ion-label></ion-item
       >`;
     case 'separator':
+      // A line between the two groups and nothing to say: a list holds only its entries.
       return html`<ion-item-divider
         class="contact-separator"
-        role="separator"
+        aria-hidden="true"
         data-row=${key}
       ></ion-item-divider>`;
   }

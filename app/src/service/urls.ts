@@ -22,6 +22,7 @@ const page = (path: string) => ({ path, answer: 'markup', session: 'all' }) as c
 
 export const ENDPOINTS = {
   verification: { path: 'api/user/sendsms', answer: 'plain-json', session: 'verification' },
+  checkcode: { path: 'api/user/checkcode', answer: 'plain-json', session: 'verification' },
   registration: { path: 'api/user/registration', answer: 'plain-json', session: 'registration' },
   regmaster: { path: 'api/user/org_master', answer: 'plain-json', session: 'regmaster' },
   imagecropsave: { path: 'api/upload/imagecropsave', answer: 'upload', session: 'upload' },

@@ -65,6 +65,26 @@ describe('wait indicator', () => {
     expect(backend.loader).toBeUndefined();
     expect(hides).toBe(1);
   });
+
+  it('never sits on a dialog: it steps aside while one is up and returns only if still wanted', async () => {
+    const { backend, dialogs } = fixture();
+    dialogs.viewLoader('Publishing...');
+    void dialogs.message('Grid has been published.', 'Publish Grid');
+    expect(backend.loader).toBeUndefined();
+    // Asked for again while the message is up: it waits for the message to go.
+    dialogs.viewLoader('Still publishing...');
+    expect(backend.loader).toBeUndefined();
+    backend.last().press('OK');
+    await settle();
+    expect(backend.loader).toEqual({ title: 'Please Wait', message: 'Still publishing...' });
+    // The work ends while a question is up: nothing comes back after it.
+    const asked = dialogs.confirm('Sure?', 'Question', ['No', 'Yes']);
+    expect(backend.loader).toBeUndefined();
+    dialogs.hideLoader();
+    backend.last().press('Yes');
+    expect(await asked).toBe(2);
+    expect(backend.loader).toBeUndefined();
+  });
 });
 
 describe('call confirmation', () => {

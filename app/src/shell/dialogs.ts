@@ -47,6 +47,10 @@ export const LOADER_TITLE = 'Please Wait';
  */
 export class Dialogs {
   private loaderShown = false;
+  /** The indicator's message while it is wanted. */
+  private loaderMessage = '';
+  /** Message boxes, questions and prompts on screen: while there is one, the indicator waits. */
+  private open = 0;
 
   constructor(
     private readonly backend: DialogBackend,
@@ -60,7 +64,7 @@ export class Dialogs {
   /** A message box; resolves when the user dismissed it. */
   async message(message: string, title = ''): Promise<void> {
     try {
-      await this.backend.alert({ title, message, button: 'OK' });
+      await this.shown(() => this.backend.alert({ title, message, button: 'OK' }));
     } catch (error) {
       this.onError(error, 'alert');
     }
@@ -73,13 +77,14 @@ export class Dialogs {
   /** One indicator for the whole application: a second call changes its message. */
   viewLoader(message: string): void {
     this.loaderShown = true;
-    this.guard(() => this.backend.showLoader(LOADER_TITLE, message), 'loader');
+    this.loaderMessage = message;
+    if (this.open === 0) this.guard(() => this.backend.showLoader(LOADER_TITLE, message), 'loader');
   }
 
   hideLoader(): void {
     if (!this.loaderShown) return;
     this.loaderShown = false;
-    this.guard(() => this.backend.hideLoader(), 'loader');
+    if (this.open === 0) this.guard(() => this.backend.hideLoader(), 'loader');
   }
 
   get isLoaderShown(): boolean {
@@ -94,7 +99,7 @@ export class Dialogs {
     options: { cancelable?: boolean } = {},
   ): Promise<number> {
     try {
-      return await this.backend.confirm({ title, message, buttons, ...options });
+      return await this.shown(() => this.backend.confirm({ title, message, buttons, ...options }));
     } catch (error) {
       this.onError(error, 'confirm');
       return 0;
@@ -103,10 +108,25 @@ export class Dialogs {
 
   async prompt(options: PromptOptions): Promise<PromptAnswer> {
     try {
-      return await this.backend.prompt(options);
+      return await this.shown(() => this.backend.prompt(options));
     } catch (error) {
       this.onError(error, 'prompt');
       return { button: 0, input: options.defaultText ?? '' };
+    }
+  }
+
+  /**
+   * One overlay at a time: the wait indicator steps aside while a dialog is up, and comes back
+   * when the last one is closed if the work it stands for is still under way.
+   */
+  private async shown<T>(dialog: () => Promise<T>): Promise<T> {
+    if (this.open++ === 0 && this.loaderShown) this.guard(() => this.backend.hideLoader(), 'loader');
+    try {
+      return await dialog();
+    } finally {
+      if (--this.open === 0 && this.loaderShown) {
+        this.guard(() => this.backend.showLoader(LOADER_TITLE, this.loaderMessage), 'loader');
+      }
     }
   }
 

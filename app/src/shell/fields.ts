@@ -75,7 +75,22 @@ export interface TextFieldOptions {
   disabled?: boolean;
   /** Drawn inside the field before the text, such as a "+" before a country code. */
   start?: TemplateResult;
+  /** Runs before Enter presses the screen's main action; preventing its default keeps it from doing so. */
   onKeydown?: (event: KeyboardEvent) => void;
+}
+
+/** Marks the control of a screen's main action (Save, OK, Verify): the keyboard's Enter or Go presses it. */
+export const MAIN_ACTION_ATTRIBUTE = 'data-main-action';
+
+/** The keyboard's Enter / Go key in a field taps the main action of the field's screen. */
+export function pressMainAction(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing || event.defaultPrevented) return;
+  const field = event.target as HTMLElement | null;
+  const screen = field?.closest?.('[data-screen]') ?? field?.ownerDocument.body;
+  const main = screen?.querySelector<HTMLElement>(`[${MAIN_ACTION_ATTRIBUTE}]`);
+  if (!main) return;
+  event.preventDefault();
+  main.click();
 }
 
 /**
@@ -99,7 +114,10 @@ export function textField(options: TextFieldOptions): TemplateResult {
     name=${ifDefined(options.name)}
     ?disabled=${options.disabled ?? false}
     .value=${options.value ?? ''}
-    @keydown=${options.onKeydown ?? nothing}
+    @keydown=${(event: KeyboardEvent) => {
+      options.onKeydown?.(event);
+      pressMainAction(event);
+    }}
     >${options.start ?? nothing}</ion-input
   >`;
 }

@@ -1,5 +1,5 @@
 import { home, menu, notifications } from 'ionicons/icons';
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { appBar, backButton, iconButton } from './chrome.js';
 
 /** Routing keys of the header controls. */
@@ -37,14 +37,16 @@ export function notificationsButton(): TemplateResult {
 
 /**
  * The bar shared by most screens: the back arrow with the logo, the screen's title (none when
- * `title` is undefined), "Home" and "Notifications"; `below` is a second row, such as a list's
- * tools.
+ * `title` is undefined), "Home" and "Notifications", then `more` (the screen's overflow menu, at the
+ * right end as on Android); `below` is a second row, such as a list's tools.
  */
-export function commonHeader(title?: string, below?: TemplateResult): TemplateResult {
+export function commonHeader(title?: string, below?: TemplateResult, more?: TemplateResult): TemplateResult {
   return appBar({
     start: backButton(HEADER_ROUTES.back, appLogo),
     ...(title === undefined ? {} : { title }),
-    end: html`${iconButton({ icon: home, label: 'Home', route: HEADER_ROUTES.home })}${notificationsButton()}`,
+    end: html`${iconButton({ icon: home, label: 'Home', route: HEADER_ROUTES.home })}${notificationsButton()}${
+      more ?? nothing
+    }`,
     ...(below ? { below } : {}),
   });
 }
@@ -61,7 +63,7 @@ export function mainScreenHeader(right: TemplateResult, tabs?: TemplateResult): 
       class="header-centre"
       fill="clear"
       data-route=${HEADER_ROUTES.panel}
-      aria-label="Menu"
+      aria-label="Quorvel menu"
       title="Menu"
     >
       <ion-icon slot="start" .icon=${menu} aria-hidden="true"></ion-icon>${appLogo}<span

@@ -83,6 +83,7 @@ export class Shell {
     });
     this.dialogs = new Dialogs(deps.dialogs, this.log);
     this.taps = new TapRegistry(this.panel, this.log);
+    this.navigator.onChange(() => this.taps.screenChanged());
     this.hooks = { ...defaultHooks(this.settings, deps.window?.document), ...deps.hooks };
     this.startup = {
       navigator: this.navigator,
@@ -128,6 +129,24 @@ export class Shell {
       inviteFriend: (number) => this.inviteFriend(number),
       callConfirmation: (number) => this.callConfirmation(number),
     });
+  }
+
+  /**
+   * Routes the taps inside `root`, and its keyboard's Escape: an open pop-up or card closes, as the
+   * back key closes it. Returns the function that stops both.
+   */
+  attach(root: HTMLElement): () => void {
+    const stopTaps = this.taps.attach(root);
+    const escape = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !this.navigator.isPopupOpen()) return;
+      event.preventDefault();
+      this.navigator.back();
+    };
+    root.addEventListener('keydown', escape);
+    return () => {
+      stopTaps();
+      root.removeEventListener('keydown', escape);
+    };
   }
 
   /** The local database, open from device ready on. */

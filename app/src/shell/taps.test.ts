@@ -50,4 +50,29 @@ describe('tap routing', () => {
     await Promise.resolve();
     expect(errors).toEqual(['tap open_display_grid']);
   });
+
+  it('drops the later taps of a double tap once the first changed the screen, and taps on a left screen', () => {
+    const { taps, root } = fixture();
+    let opened = 0;
+    taps.register('open_display_grid', () => void (opened += 1));
+    const control = root.querySelector<HTMLElement>('.title')!;
+    const click = (detail: number) =>
+      control.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    // A double tap that leaves the screen as it is counts twice.
+    click(1);
+    click(2);
+    expect(opened).toBe(2);
+    click(1);
+    taps.screenChanged();
+    click(2);
+    click(3);
+    expect(opened).toBe(3);
+    // A tap of its own after the change goes through.
+    click(1);
+    expect(opened).toBe(4);
+    // The screen that holds the control was left.
+    root.hidden = true;
+    click(1);
+    expect(opened).toBe(4);
+  });
 });

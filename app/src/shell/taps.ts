@@ -47,6 +47,9 @@ export function tapGuard(
  */
 export class TapRegistry {
   private readonly operations = new Map<string, TapOperation>();
+  /** Counts the screen changes; a click remembers the count it saw. */
+  private screens = 0;
+  private screensAtLastClick = 0;
 
   constructor(
     private readonly panel: Pick<SidePanel, 'isOpen' | 'close'>,
@@ -71,6 +74,9 @@ export class TapRegistry {
     const operation = this.operations.get(key);
     if (!operation) return false;
     preventActions(event, this.panel);
+    // A repeated Enter, or a second tap, can still reach a control of the screen the first one
+    // has just left: it is dropped, so each button opens its screen once.
+    if (element.closest('[hidden]')) return true;
     this.run(key, () => operation({ element, event, data: element.dataset }));
     return true;
   }
@@ -85,10 +91,33 @@ export class TapRegistry {
     }
   }
 
-  /** Routes the taps (clicks) inside `root`. */
+  /** Another screen is shown (the navigator tells). */
+  screenChanged(): void {
+    this.screens += 1;
+  }
+
+  /**
+   * Routes the taps (clicks) inside `root`. The later taps of a double tap (a click whose `detail`
+   * counts more than one) are dropped when the first one changed the screen: they were meant for
+   * the control under the finger before, not for whatever the new screen holds there (the form's
+   * "Save" under "Report Now").
+   */
   attach(root: HTMLElement): () => void {
+    const guard = (event: Event): void => {
+      const repeated = event instanceof MouseEvent && event.detail > 1;
+      if (repeated && this.screens !== this.screensAtLastClick) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        return;
+      }
+      this.screensAtLastClick = this.screens;
+    };
     const listener = (event: Event): void => void this.dispatch(event);
+    root.addEventListener('click', guard, { capture: true });
     root.addEventListener('click', listener);
-    return () => root.removeEventListener('click', listener);
+    return () => {
+      root.removeEventListener('click', guard, { capture: true });
+      root.removeEventListener('click', listener);
+    };
   }
 }

@@ -155,7 +155,7 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
     },
     log: (error, where) => void errors.push({ error, where }),
   });
-  shell.taps.attach(container);
+  shell.attach(container);
   // As at device ready, then until the tables are there, so a test starts from an open database.
   const openDatabase = async () => {
     const db = await database.open((message) => void errors.push({ error: message, where: 'open' }));

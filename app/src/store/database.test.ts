@@ -30,6 +30,7 @@ describe('opening', () => {
       ['sync', 'INTEGER'],
       ['created_at', 'TEXT'],
       ['updated_at', 'TEXT'],
+      ['seq', 'INTEGER'],
     ]);
     expect(griddata?.map((c) => c.name)).toEqual(GRID_DATA_COLUMNS);
   });
@@ -43,6 +44,24 @@ describe('opening', () => {
     expect(second.openErrors).toEqual([]);
     const rows = await second.db.selectQuery({ table: 'grid', columns: ['title'] });
     expect(rows).toEqual([{ title: 'kept' }]);
+  });
+
+  it('adds the columns a table of an earlier version lacks, keeping its rows', async () => {
+    const port = new MemorySqlPort();
+    const c = await port.open(DATABASE_NAME);
+    const earlier = GRID_COLUMNS.filter((name) => name !== 'base' && name !== 'seq');
+    await c.transaction([
+      { sql: `CREATE TABLE grid (${earlier.map((name) => `"${name}" TEXT`).join(', ')})` },
+      { sql: `INSERT INTO grid ("id", "title", "updated_at") VALUES (4, 'kept', '2025-03-05 10:00:00')` },
+    ]);
+    await c.close();
+    const { db, openErrors } = await openTestDatabase(port);
+    expect(openErrors).toEqual([]);
+    expect((await tableInfo(port, 'grid'))?.map((col) => col.name)).toEqual(GRID_COLUMNS);
+    await db.updateQuery('grid', { base: '2025-03-05 10:00:00', seq: 7 }, [eq('id', 4)]);
+    expect(await db.selectQuery({ table: 'grid', columns: ['title', 'base', 'seq'] })).toEqual([
+      { title: 'kept', base: '2025-03-05 10:00:00', seq: 7 },
+    ]);
   });
 
   it('reports a failed opening and lets the application go on', async () => {
@@ -222,7 +241,7 @@ describe('in the browser', () => {
     await db.updateQuery('griddata', { sync: '1' }, [eq('id', id)]);
     const restarted = await openTestDatabase(fakeWebSqlPort(factory));
     expect(await restarted.db.selectQuery({ table: 'griddata' })).toEqual([
-      { id, server_id: 9, data: '{"c1":"4"}', sync: 1, created_at: null, updated_at: null },
+      { id, server_id: 9, data: '{"c1":"4"}', sync: 1, created_at: null, updated_at: null, seq: null },
     ]);
   });
 

@@ -180,6 +180,7 @@ describe('day records', () => {
         sync: 0,
         created_at: '2024-03-02',
         updated_at: '2024-03-02 09:00:00',
+        seq: null,
       },
     ]);
     expect((await selectDayRecord(db, 7, '2024-03-01'))[0]?.data).toBe('{"c1":"1"}');
@@ -218,7 +219,7 @@ describe('grids from the service', () => {
       answer('6', 'service title'),
       answer('7', 'brand new', { id: String(other) }),
     ]);
-    expect(outcomes).toEqual(['replaced', 'kept-local-change', 'inserted']);
+    expect(outcomes).toEqual(['replaced', 'kept', 'inserted']);
     expect((await selectGridByServerId(db, 5))[0]).toMatchObject({
       id: held,
       title: 'new title',

@@ -224,6 +224,8 @@ export interface NewDayRecord {
   /** The day, YYYY-MM-DD. */
   day: string;
   updatedAt: string;
+  /** The device's number of this save; absent for records of an earlier version. */
+  seq?: number;
 }
 
 /** `IS` rather than `=`, so a NULL that was read compares equal to the NULL still stored. */
@@ -251,12 +253,12 @@ function writtenFields(fields: GridFields): [GridColumnName, FieldValue][] {
  */
 export async function markDayRecordsSyncedIfUnchanged(
   db: LocalDatabase,
-  sent: readonly Pick<GridDataRow, 'id' | 'data' | 'updated_at'>[],
+  sent: readonly Pick<GridDataRow, 'id' | 'data' | 'updated_at' | 'seq'>[],
 ): Promise<boolean[]> {
   if (sent.length === 0) return [];
   const results = await db.runStatements(() =>
     sent.map((row) => {
-      const guard = unchangedSince('griddata', { data: row.data, updated_at: row.updated_at });
+      const guard = unchangedSince('griddata', { data: row.data, updated_at: row.updated_at, seq: row.seq });
       return {
         sql: `UPDATE "griddata" SET "sync" = ? WHERE "id" = ? AND ${guard.sql}`,
         params: ['1', row.id, ...guard.params],
@@ -267,23 +269,68 @@ export async function markDayRecordsSyncedIfUnchanged(
 }
 
 /**
+ * Writes `fields` into the grid row only while it still holds the `expected` values; resolves whether
+ * it did. What a read found stays true until this write, or the write does not happen.
+ */
+export async function updateGridIfUnchanged(
+  db: LocalDatabase,
+  id: Id,
+  expected: GridFields,
+  fields: GridFields,
+): Promise<boolean> {
+  const sets = writtenFields(fields);
+  const guard = unchangedSince('grid', expected);
+  const [result] = await db.runStatements(() => [
+    {
+      sql: `UPDATE "grid" SET ${sets.map(([c]) => `${columnName('grid', c)} = ?`).join(', ')} WHERE "id" = ?${guard.sql ? ` AND ${guard.sql}` : ''}`,
+      params: [...sets.map(([, v]) => v), id, ...guard.params],
+    },
+  ]);
+  return (result?.changes ?? 0) > 0;
+}
+
+/**
  * Deletes day records the service will never file, each only while it still holds what was sent: a
  * record saved again meanwhile is the user's newer values and stays. One transaction for all.
  */
 export async function deleteDayRecordsIfUnchanged(
   db: LocalDatabase,
-  sent: readonly Pick<GridDataRow, 'id' | 'data' | 'updated_at'>[],
+  sent: readonly Pick<GridDataRow, 'id' | 'data' | 'updated_at' | 'seq'>[],
 ): Promise<void> {
   if (sent.length === 0) return;
   await db.runStatements(() =>
     sent.map((row) => {
-      const guard = unchangedSince('griddata', { data: row.data, updated_at: row.updated_at });
+      const guard = unchangedSince('griddata', { data: row.data, updated_at: row.updated_at, seq: row.seq });
       return {
         sql: `DELETE FROM "griddata" WHERE "id" = ? AND ${guard.sql}`,
         params: [row.id, ...guard.params],
       };
     }),
   );
+}
+
+/** Rounds a rewrite may take when the row keeps changing under it. */
+const REWRITE_ROUNDS = 5;
+
+/**
+ * Rewrites a grid row from what it holds now: `rewrite` gets the row as read and answers the fields
+ * to write (undefined: leave it), which are written only while the row's document, title, picture
+ * and flag are still as read; otherwise it is read again. Resolves with the row as it was read for
+ * the write that happened, or undefined when nothing was written.
+ */
+export async function rewriteGridRow(
+  db: LocalDatabase,
+  id: Id,
+  rewrite: (row: GridRow) => GridFields | undefined,
+): Promise<GridRow | undefined> {
+  for (let round = 0; round < REWRITE_ROUNDS; round++) {
+    const row = (await selectGridById(db, id))[0];
+    const fields = row && rewrite(row);
+    if (!row || !fields) return undefined;
+    const expected = { data: row.data, title: row.title, image: row.image, sync: row.sync };
+    if (await updateGridIfUnchanged(db, id, expected, fields)) return row;
+  }
+  throw new DatabaseError('the grid kept changing while it was written');
 }
 
 export interface GridUploadAnswer {
@@ -296,8 +343,9 @@ export interface GridUploadAnswer {
 /**
  * Writes the service's answers to an upload into the rows that were sent, each only while that row
  * still holds every value that was sent. A row changed meanwhile keeps its change and `sync` 0; it
- * still learns the `server_id` of its first upload, so that the next upload updates that grid. One
- * transaction for all; resolves, per answer, whether it was written.
+ * still learns the `server_id` of its first upload, so that the next upload updates that grid, and
+ * any downloaded copy of that grid goes. One transaction for all; resolves, per answer, whether it
+ * was written.
  */
 export async function applyGridUploadAnswers(
   db: LocalDatabase,
@@ -321,6 +369,12 @@ export async function applyGridUploadAnswers(
         sql: `UPDATE "grid" SET "server_id" = ? WHERE "id" = ? AND ("server_id" IS NULL OR "server_id" = '')`,
         params: [serverId, sent.id],
       });
+      // A download that came before this answer may have brought the grid as one new to the phone:
+      // that copy goes, so the grid is on the phone once.
+      statements.push({
+        sql: `DELETE FROM "grid" WHERE "server_id" = ? AND "id" != ? AND "sync" = ?`,
+        params: [serverId, sent.id, '1'],
+      });
     }
   }
   if (statements.length === 0) return answers.map(() => false);
@@ -328,15 +382,18 @@ export async function applyGridUploadAnswers(
   return overwrites.map((at) => at >= 0 && (results[at]?.changes ?? 0) > 0);
 }
 
-export type ServiceGridOutcome = 'replaced' | 'inserted' | 'kept-local-change';
+export type ServiceGridOutcome = 'replaced' | 'inserted' | 'kept';
 
 /**
  * Puts the grids of the service's download in place of the phone's rows with their `server_id`s, in
  * one transaction and in order. A row keeps the local `id` it had (the lowest, when several rows
  * share the `server_id`; the others go), so screens holding that id still find it; a grid new to the
- * phone gets a fresh id. While any of those rows holds a change not yet uploaded, nothing is written
- * for that grid: the upload sends the change and its answer brings the service's version. A written
- * row holds exactly the answer's fields; an `id` in the answer is the service's and is not used.
+ * phone gets a fresh id. Nothing is written for a grid while any of those rows holds a change not yet
+ * uploaded (the upload sends the change and its answer brings the service's version), nor for a grid
+ * of the user's own whose first upload is unanswered (matched by `rand_key`), nor when the
+ * phone holds a newer copy from the service than the answer's (a late answer of an earlier request);
+ * a removal, which carries no stamp, always goes through. A written row holds exactly the answer's
+ * fields; an `id` in the answer is the service's and is not used.
  */
 export async function replaceGridsFromService(
   db: LocalDatabase,
@@ -351,22 +408,28 @@ export async function replaceGridsFromService(
       }
       const fields = writtenFields(answer);
       const columns = ['"id"', ...fields.map(([c]) => columnName('grid', c))].join(', ');
-      const noLocalChange = `NOT EXISTS (SELECT 1 FROM "grid" WHERE "server_id" = ? AND "sync" = ?)`;
+      const stamp = answer.removed === '1' ? null : (answer.updated_at ?? null);
+      // The copy the phone holds from the service: its `base`, or on rows of earlier versions `updated_at`.
+      // A grid of the user's own whose first upload is still unanswered on the phone is that row, not a
+      // new grid: its upload's answer brings it.
+      const ownKey = answer.is_owner === '1' && answer.rand_key ? String(answer.rand_key) : null;
+      const unchanged = `NOT EXISTS (SELECT 1 FROM "grid" WHERE ("server_id" = ? AND ("sync" = ? OR (? IS NOT NULL AND COALESCE(NULLIF("base", ''), "updated_at") > ?))) OR (? IS NOT NULL AND "rand_key" = ? AND ("server_id" IS NULL OR "server_id" = '')))`;
+      const guard = [serverId, '0', stamp, stamp, ownKey, ownKey];
       return [
         { sql: `SELECT COUNT(*) AS n FROM "grid" WHERE "server_id" = ?`, params: [serverId] },
         {
-          sql: `INSERT OR REPLACE INTO "grid" (${columns}) SELECT (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?), ${fields.map(() => '?').join(', ')} WHERE ${noLocalChange}`,
-          params: [serverId, ...fields.map(([, v]) => v), serverId, '0'],
+          sql: `INSERT OR REPLACE INTO "grid" (${columns}) SELECT (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?), ${fields.map(() => '?').join(', ')} WHERE ${unchanged}`,
+          params: [serverId, ...fields.map(([, v]) => v), ...guard],
         },
         {
-          sql: `DELETE FROM "grid" WHERE "server_id" = ? AND "id" != (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?) AND ${noLocalChange}`,
-          params: [serverId, serverId, serverId, '0'],
+          sql: `DELETE FROM "grid" WHERE "server_id" = ? AND "id" != (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?) AND ${unchanged}`,
+          params: [serverId, serverId, ...guard],
         },
       ];
     });
   const results = await db.runStatements(build);
   return answers.map((_, at): ServiceGridOutcome => {
-    if ((results[at * 3 + 1]?.changes ?? 0) === 0) return 'kept-local-change';
+    if ((results[at * 3 + 1]?.changes ?? 0) === 0) return 'kept';
     return Number(results[at * 3]?.rows[0]?.n ?? 0) > 0 ? 'replaced' : 'inserted';
   });
 }
@@ -374,18 +437,31 @@ export async function replaceGridsFromService(
 /**
  * Today's record of a grid, written in one transaction: the day's row is updated when there is
  * one and inserted otherwise, so two saves that overlap still leave one row for the grid and day.
- * The row goes back to `sync` 0. Resolves whether a new row was inserted.
+ * The row goes back to `sync` 0. A row not sent yet keeps its members for the columns the new
+ * record leaves out (a column deactivated since), so that what the user saved for them still goes.
+ * Resolves whether a new row was inserted.
  */
 export async function saveDayRecord(db: LocalDatabase, record: NewDayRecord): Promise<boolean> {
   const serverId = String(record.serverId);
-  const values = [serverId, record.data, '0', record.day, record.updatedAt];
+  const values = [serverId, record.data, '0', record.day, record.updatedAt, record.seq ?? null];
+  const data = `CASE WHEN "sync" IS NOT 1 AND json_valid("data") AND json_valid(?) AND json_type("data") = 'object'
+    THEN json_patch("data", ?) ELSE ? END`;
   const [, inserted] = await db.runStatements(() => [
     {
-      sql: `UPDATE "griddata" SET "server_id" = ?, "data" = ?, "sync" = ?, "created_at" = ?, "updated_at" = ? WHERE "server_id" = ? AND "created_at" = ?`,
-      params: [...values, serverId, record.day],
+      sql: `UPDATE "griddata" SET "data" = ${data}, "sync" = ?, "updated_at" = ?, "seq" = ? WHERE "server_id" = ? AND "created_at" = ?`,
+      params: [
+        record.data,
+        record.data,
+        record.data,
+        '0',
+        record.updatedAt,
+        record.seq ?? null,
+        serverId,
+        record.day,
+      ],
     },
     {
-      sql: `INSERT INTO "griddata" ("server_id", "data", "sync", "created_at", "updated_at") SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM "griddata" WHERE "server_id" = ? AND "created_at" = ?)`,
+      sql: `INSERT INTO "griddata" ("server_id", "data", "sync", "created_at", "updated_at", "seq") SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM "griddata" WHERE "server_id" = ? AND "created_at" = ?)`,
       params: [...values, serverId, record.day],
     },
   ]);

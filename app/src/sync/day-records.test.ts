@@ -1,11 +1,12 @@
 // Day records from phones to the real service, in process, on each storage engine.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, startService, type TestService } from '../../../server/test/harness.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { engines, registerUser, startService, type TestService } from '../../../server/test/harness.js';
 import {
   call,
   download,
   newDocument,
   person,
+  recordFields,
   testClock,
   upload,
   uploadContacts,
@@ -14,7 +15,7 @@ import {
   type Person,
 } from '../../../server/test/grids-fixture.js';
 import { currentDate } from '../formats/text.js';
-import { formRecord } from '../grids/document/day-record.js';
+import { formRecord, formValues, knownTodayValue } from '../grids/document/day-record.js';
 import { parseGridDocument, type GridDocument } from '../grids/document/document.js';
 import { writeDayRecord } from '../grids/local/day-save.js';
 import {
@@ -23,7 +24,7 @@ import {
   selectGridByServerId,
   selectUnsyncedDayRecords,
 } from '../store/queries.js';
-import { fieldsOf, pathOf, syncPhone, type SyncPhone } from './testing.js';
+import { fieldsOf, gate, pathOf, syncPhone, type SyncPhone } from './testing.js';
 
 describe.each(engines)('day records on %s', (engine) => {
   let svc: TestService;
@@ -85,15 +86,15 @@ describe.each(engines)('day records on %s', (engine) => {
   }
 
   /**
-   * Today's form saved on the phone with these texts by column title, and the run it starts; the
-   * phone first downloads unless `offline`.
+   * Today's form saved on the phone with these texts by column title; resolves, once the record is
+   * written, with the run the save started. The phone first downloads unless `offline`.
    */
-  async function saveForm(
+  async function startSave(
     phone: SyncPhone,
     serverId: string,
     typed: Record<string, string>,
     { now = new Date(clock.now()), offline = false } = {},
-  ): Promise<void> {
+  ): Promise<Promise<void>[]> {
     if (!offline) await phone.engine.syncSyncedGrid();
     const document = await localDocument(phone, serverId);
     const byId = Object.fromEntries(
@@ -103,6 +104,7 @@ describe.each(engines)('day records on %s', (engine) => {
     const saved = await writeDayRecord(
       {
         database: () => phone.db,
+        settings: phone.settings,
         sync: {
           clearProgress: () => void (phone.engine.sync_progress = false),
           syncAllData: () => void runs.push(phone.engine.syncAllData()),
@@ -117,7 +119,12 @@ describe.each(engines)('day records on %s', (engine) => {
       formRecord(document, byId),
     );
     expect(saved).toBe(true);
-    await Promise.all(runs);
+    return runs;
+  }
+
+  /** `startSave` and the run it started. */
+  async function saveForm(...args: Parameters<typeof startSave>): Promise<void> {
+    await Promise.all(await startSave(...args));
   }
 
   it('keeps the values of a column deactivated for a day and shows them again when it is activated', async () => {
@@ -302,5 +309,159 @@ describe.each(engines)('day records on %s', (engine) => {
     } finally {
       clock.set(start);
     }
+  });
+
+  it('keeps a day’s values with the reporter who filed them when the row is switched to someone else', async () => {
+    const grid = await publish(['Calls', 'Visits'], [ann]);
+    const annPhone = await syncPhone(svc.app, ann);
+    await saveForm(annPhone, grid.server_id, { Calls: '3', Visits: '1.005' });
+    await edit(
+      grid.server_id,
+      (data) => (data.meta.rows.find((r) => r.user_id === ann.id)!.user_id = olga.id),
+    );
+
+    const olgaPhone = await syncPhone(svc.app, olga);
+    await olgaPhone.engine.syncSyncedGrid();
+    const document = await localDocument(olgaPhone, grid.server_id);
+    const today = currentDate(new Date(clock.now()));
+    const visits = column(grid, 'Visits');
+    // What the form and the cell prompt start from: nothing of Olga's own yet.
+    expect(formValues(document, undefined, today)).toEqual({
+      [column(grid, 'Calls').id]: '',
+      [visits.id]: '',
+    });
+    expect(knownTodayValue(visits, undefined, document, today)).toBeUndefined();
+
+    await saveForm(olgaPhone, grid.server_id, { Calls: '', Visits: '2' });
+    const after = await seen(olga, grid.server_id);
+    expect([valueOf(after, olga, 'Calls'), valueOf(after, olga, 'Visits')]).toEqual(['0', '2']);
+    const row = after.data.meta.rows.find((r) => r.user_id === olga.id)!;
+    const history = await call<{ history: unknown[] }>(svc.app, '/api/grid/celldata', olga, [
+      ['cellid', after.data.data[row.row_id]![visits.id]!.id],
+    ]);
+    expect(history.data.history).toEqual([
+      { type: 'user', user: { id: olga.id, n: 'Olga' } },
+      { type: 'record', data: { val: '2', dt: today } },
+      { type: 'user', user: { id: ann.id, n: 'Ann' } },
+      { type: 'record', data: { val: '1.005', dt: today } },
+    ]);
+  });
+
+  it('never lets an earlier save of a device replace a later one, whatever the order of arrival', async () => {
+    const grid = await publish(['Calls'], [ann]);
+    const calls = column(grid, 'Calls').id;
+    const send = (id: string, value: string, seq?: number, who: Person = ann) =>
+      call<string[]>(
+        svc.app,
+        '/api/grid/griddata',
+        who,
+        recordFields('griddata', [
+          {
+            id,
+            server_id: grid.server_id,
+            data: JSON.stringify({ [calls]: value }),
+            sync: '0',
+            created_at: '2025-03-05',
+            updated_at: '2025-03-05 10:00:00',
+            ...(seq === undefined ? {} : { seq: String(seq) }),
+          },
+        ]),
+      );
+    const shown = async () => valueOf(await seen(olga, grid.server_id), ann, 'Calls');
+    expect((await send('2', '8', 20)).data).toEqual(['2']);
+    // The earlier save arrives last: acknowledged, so the phone stops sending it, but not filed.
+    expect((await send('1', '5', 10)).data).toEqual(['1']);
+    expect(await shown()).toBe('8');
+    // The same values saved again, then an earlier save between the two.
+    await send('3', '5', 30);
+    await send('4', '5', 40);
+    await send('5', '9', 35);
+    expect(await shown()).toBe('5');
+    // A phone that sends no number files in the order of arrival, as before.
+    await send('6', '6');
+    expect(await shown()).toBe('6');
+    // Another device of the same user is not compared with this one.
+    const secondPhone = await registerUser(svc.app, { phone: ann.phone, name: 'Ann' });
+    await send('7', '7', 1, { ...ann, ...secondPhone });
+    expect(await shown()).toBe('7');
+  });
+
+  it('has one record upload out at a time, sends a save made meanwhile after it, and marks only what went', async () => {
+    const grid = await publish(['Calls'], [ann]);
+    const phone = await syncPhone(svc.app, ann);
+    await phone.engine.syncSyncedGrid();
+    const sent: string[] = [];
+    const seqs: number[] = [];
+    let out = 0;
+    let most = 0;
+    const first = gate();
+    phone.intercept = async (request, forward) => {
+      if (pathOf(request) !== 'api/grid/griddata') return forward();
+      out++;
+      most = Math.max(most, out);
+      sent.push(String(fieldsOf(request).get('griddata[0][data]')));
+      seqs.push(Number(fieldsOf(request).get('griddata[0][seq]')));
+      if (sent.length === 1) await first.wait;
+      const answer = await forward();
+      out--;
+      return answer;
+    };
+    const runs: Promise<void>[] = [];
+    const save = async (value: string) =>
+      runs.push(...(await startSave(phone, grid.server_id, { Calls: value }, { offline: true })));
+    await save('5');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await save('8');
+    await save('9');
+    first.open();
+    await Promise.all(runs);
+    await vi.waitFor(async () => expect(await selectUnsyncedDayRecords(phone.db)).toEqual([]));
+    expect(most).toBe(1);
+    const calls = column(grid, 'Calls').id;
+    // The saves during the first upload went together, with the last values, once.
+    expect(sent).toEqual([JSON.stringify({ [calls]: '5' }), JSON.stringify({ [calls]: '9' })]);
+    expect(valueOf(await seen(olga, grid.server_id), ann, 'Calls')).toBe('9');
+    // Each upload carries the number made at its save, as stored with the record.
+    const [stored] = await selectDayRecord(phone.db, grid.server_id, currentDate(new Date(clock.now())));
+    expect(seqs[1]).toBe(stored!.seq);
+    expect(seqs[0]).toBeLessThan(seqs[1]!);
+  });
+
+  it('sends a value saved offline for a column deactivated before the next save of the day', async () => {
+    const grid = await publish(['Net cash', 'Visits'], [ben]);
+    const netCash = column(grid, 'Net cash').id;
+    const phone = await syncPhone(svc.app, ben);
+    await phone.engine.syncSyncedGrid();
+    await edit(grid.server_id, (data) => (data.meta.cols.find((c) => c.id === netCash)!.s = '0'));
+    // Saved on the copy that still has Net cash, while the service cannot be reached.
+    phone.intercept = (request, forward) =>
+      pathOf(request) === 'api/grid/griddata' ? Promise.reject(new Error('offline')) : forward();
+    await saveForm(phone, grid.server_id, { 'Net cash': '4', Visits: '1' }, { offline: true });
+    phone.intercept = (_, forward) => forward();
+    // The next save of the day is made on the copy without it.
+    await saveForm(phone, grid.server_id, { Visits: '2' });
+
+    expect(await selectUnsyncedDayRecords(phone.db)).toEqual([]);
+    await edit(grid.server_id, (data) => (data.meta.cols.find((c) => c.id === netCash)!.s = '1'));
+    const after = await seen(olga, grid.server_id);
+    expect([valueOf(after, ben, 'Net cash'), valueOf(after, ben, 'Visits')]).toEqual(['4', '2']);
+  });
+
+  it('does not send again a value of a deactivated column that the service already has', async () => {
+    const grid = await publish(['Net cash', 'Visits'], [ben]);
+    const netCash = column(grid, 'Net cash').id;
+    const phone = await syncPhone(svc.app, ben);
+    await saveForm(phone, grid.server_id, { 'Net cash': '4', Visits: '1' });
+    await edit(grid.server_id, (data) => (data.meta.cols.find((c) => c.id === netCash)!.s = '0'));
+    const sent: string[] = [];
+    phone.intercept = (request, forward) => {
+      if (pathOf(request) === 'api/grid/griddata')
+        sent.push(String(fieldsOf(request).get('griddata[0][data]')));
+      return forward();
+    };
+    await saveForm(phone, grid.server_id, { Visits: '2' });
+    expect(sent.map((data) => Object.keys(JSON.parse(data) as object))).toEqual([
+      [column(grid, 'Visits').id],
+    ]);
   });
 });

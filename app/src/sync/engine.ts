@@ -4,7 +4,7 @@ import type { ResponseFilter } from '../service/envelope.js';
 import type { FormFields } from '../service/form.js';
 import type { EndpointKeyOf } from '../service/urls.js';
 import type { SettingsStore } from '../store/settings.js';
-import type { GridDataRow, GridRow, LocalDatabase } from '../store/database.js';
+import type { GridRow, LocalDatabase } from '../store/database.js';
 import {
   applyGridUploadAnswers,
   deleteDayRecordsIfUnchanged,
@@ -19,9 +19,10 @@ import {
   type Id,
   type ServiceGridOutcome,
 } from '../store/queries.js';
-import type { RefusedRecord } from '../../../common/record-refusals.js';
+import { keepChangesOverAnswer } from './grid-answers.js';
+import { OneInFlight } from './one-in-flight.js';
 import { idText, serviceGridFields } from './records.js';
-import { NOT_FILED_TITLE, readRefused, refusalLine, untold } from './refused-records.js';
+import { NOT_FILED_TITLE, recordOutcomes, refusalLine, untold, type RefusedRow } from './refused-records.js';
 
 export type PassName = 'syncGridRecords' | 'syncUnsyncedGrid' | 'syncSyncedGrid' | 'syncContacts';
 
@@ -54,6 +55,8 @@ export class SyncEngine {
   sync_progress = false;
   sync_debug = false;
   private debugTaps = 0;
+  private readonly gridUploads = new OneInFlight<boolean>();
+  private readonly recordUploads = new OneInFlight<boolean>();
 
   constructor(private readonly deps: SyncDeps) {}
 
@@ -88,11 +91,18 @@ export class SyncEngine {
   }
 
   /**
-   * Day-record upload: every unsent record goes; a record is marked sent only if unchanged since. A
-   * record the service will never file is told to the user and dropped; one it refuses for now (dated
-   * ahead) is told once and stays unsent.
+   * Day-record upload: every unsent record goes; a record is marked sent only if unchanged since (a
+   * save during the upload is the next one's). A record the service will never file is told to the
+   * user and dropped; one it refuses for now (dated ahead) is told once and stays unsent. One upload
+   * at a time: a call while one is out waits for it, then sends what is still unsent.
    */
   async syncGridRecords(completion?: () => void): Promise<boolean> {
+    const completed = await this.recordUploads.run(() => this.uploadRecords());
+    if (completed) this.guard(() => completion?.(), 'sync completion');
+    return completed;
+  }
+
+  private async uploadRecords(): Promise<boolean> {
     const pass: PassName = 'syncGridRecords';
     const db = this.deps.database();
     const session = this.session();
@@ -109,42 +119,23 @@ export class SyncEngine {
     if ('stopped' in answer) return false;
     const ids = this.list(pass, answer.data);
     if (!ids || !this.sameSession(pass, session)) return false;
-    const sent = new Map<string, GridDataRow>(rows.map((row) => [String(row.id), row]));
-    // Ids this pass did not send cannot be checked against what went, so they are left alone.
-    const acknowledged = new Map(
-      ids.flatMap((value) => {
-        const row = sent.get(idText(value) ?? '');
-        return row ? [[String(row.id), row] as const] : [];
-      }),
-    );
-    const refused = readRefused(answer.envelope.refused).flatMap((entry) => {
-      const row = sent.get(entry.id);
-      return row ? [{ entry, row, kept: !acknowledged.has(entry.id) }] : [];
-    });
-    const never = refused.filter((r) => !r.kept).map((r) => r.row);
-    for (const row of never) acknowledged.delete(String(row.id));
+    const { filed, never, refused } = recordOutcomes(rows, ids, answer.envelope.refused);
     const completed = await this.finishWrite(
       pass,
       async () => {
-        await markDayRecordsSyncedIfUnchanged(db, [...acknowledged.values()]);
+        await markDayRecordsSyncedIfUnchanged(db, filed);
         await deleteDayRecordsIfUnchanged(db, never);
       },
-      completion,
+      undefined,
     );
-    const tell = new Set(
-      untold(
-        this.deps.settings,
-        refused.map((r) => ({ entry: r.entry, updatedAt: String(r.row.updated_at), kept: r.kept })),
-      ),
-    );
-    const told = refused.filter((r) => tell.has(r.entry));
-    if (told.length > 0) void this.tellRefused(told, titles);
+    const tell = untold(this.deps.settings, refused);
+    if (tell.length > 0) void this.tellRefused(tell, titles);
     return completed;
   }
 
   /** One message for the records the service did not file, naming each one's grid, day and reason. */
   private async tellRefused(
-    refused: readonly { entry: RefusedRecord; row: GridDataRow }[],
+    refused: readonly RefusedRow[],
     titles: ReadonlyMap<string, string>,
   ): Promise<void> {
     const lines = refused.map(({ entry, row }) =>
@@ -157,8 +148,18 @@ export class SyncEngine {
     }
   }
 
-  /** Grid upload: published grids with local changes; each answer is written into the row it answers. */
+  /**
+   * Grid upload: published grids with local changes; each answer is written into the row it
+   * answers. One upload at a time: a call while one is out waits for it, then sends what is still
+   * unsent, so an edit is never sent twice at once.
+   */
   async syncUnsyncedGrid(completion?: () => void): Promise<boolean> {
+    const completed = await this.gridUploads.run(() => this.uploadGrids());
+    if (completed) this.guard(() => completion?.(), 'sync completion');
+    return completed;
+  }
+
+  private async uploadGrids(): Promise<boolean> {
     const pass: PassName = 'syncUnsyncedGrid';
     const db = this.deps.database();
     const session = this.session();
@@ -178,7 +179,13 @@ export class SyncEngine {
       }
       return [{ sent: row, answer }];
     });
-    return this.finishWrite(pass, () => applyGridUploadAnswers(db, answers), completion);
+    return this.finishWrite(
+      pass,
+      async () => {
+        for (const { sent, answer } of answers) await this.updateGridByResponse(db, sent, answer);
+      },
+      undefined,
+    );
   }
 
   /** Grid download: the service's version of every grid new or changed there. */
@@ -201,8 +208,7 @@ export class SyncEngine {
       }
       return [fields];
     });
-    // One transaction for the whole answer: the browser persists the database once, not per grid.
-    return this.finishWrite(pass, () => replaceGridsFromService(db, answers), completion);
+    return this.finishWrite(pass, () => this.refreshGridByResponse(db, answers), completion);
   }
 
   /** Contact status: the statuses and pictures of the user's app contacts. Its completion always runs. */
@@ -249,19 +255,22 @@ export class SyncEngine {
     this.guard(() => this.deps.redraw(), 'afterSync');
   }
 
-  /** Writes one answer row of a grid upload into the row that was sent; resolves whether it was written. */
+  /**
+   * Writes one answer row of a grid upload into the row that was sent: whole while the row still
+   * holds what was sent; onto a row changed meanwhile, as the service's copy with that change put
+   * onto it, still to be sent. Resolves whether it was written.
+   */
   async updateGridByResponse(db: LocalDatabase, sent: GridRow, answer: GridFields): Promise<boolean> {
     const [written] = await applyGridUploadAnswers(db, [{ sent, answer }]);
-    return written ?? false;
+    return written === true || (await keepChangesOverAnswer(db, sent, answer));
   }
 
-  /** Puts one downloaded grid in place of the phone's rows of that grid. */
-  async refreshGridByResponse(
-    db: LocalDatabase,
-    answer: GridFields,
-  ): Promise<ServiceGridOutcome | undefined> {
-    const [outcome] = await replaceGridsFromService(db, [answer]);
-    return outcome;
+  /**
+   * Puts the downloaded grids in place of the phone's rows of them, in one transaction (the browser
+   * saves the database once, not per grid); a grid older than the copy the phone holds is skipped.
+   */
+  refreshGridByResponse(db: LocalDatabase, answers: readonly GridFields[]): Promise<ServiceGridOutcome[]> {
+    return replaceGridsFromService(db, answers);
   }
 
   enableSyncDebug(): void {

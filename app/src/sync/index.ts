@@ -17,6 +17,9 @@ function redrawsOf(shell: Shell): Map<ScreenId, () => void> {
   return table;
 }
 
+/** The connection back, or the application in front again: one run once things have settled. */
+export const WAKE_SYNC_DELAY_MS = 1500;
+
 /** Starts the sync engine on the shell; call once, from the composition root. */
 export function installSync(shell: Shell): SyncEngine {
   const redraws = redrawsOf(shell);
@@ -35,6 +38,18 @@ export function installSync(shell: Shell): SyncEngine {
   engines.set(shell, engine);
   shell.hooks.syncAllData = () => void engine.syncAllData();
   shell.hooks.syncUserData = () => void engine.syncUserData();
+  // What waited for a connection goes once it is back, whatever screen is in front; a flapping
+  // connection or quick switches between applications make one run.
+  let wake: ReturnType<typeof setTimeout> | undefined;
+  const soon = (): void => {
+    if (wake !== undefined) clearTimeout(wake);
+    wake = setTimeout(() => {
+      wake = undefined;
+      if (shell.session.hasSession() && shell.database) void engine.syncAllData();
+    }, WAKE_SYNC_DELAY_MS);
+  };
+  shell.device.app.onConnectionBack(soon);
+  shell.device.app.onForeground(soon);
   return engine;
 }
 

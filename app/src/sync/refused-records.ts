@@ -1,5 +1,6 @@
 import { isRecordRefusal, type RecordRefusal, type RefusedRecord } from '../../../common/record-refusals.js';
 import { dateymdtodmy } from '../formats/text.js';
+import type { GridDataRow } from '../store/database.js';
 import type { SettingsStore } from '../store/settings.js';
 import { idText } from './records.js';
 
@@ -25,10 +26,45 @@ export function readRefused(value: unknown): RefusedRecord[] {
   });
 }
 
+/**
+ * What the service's answer to a record upload says of each record sent: filed (or left for good
+ * without a word), never to be filed and told, or refused for now and kept. Ids and entries naming
+ * no record of this upload are left alone: what they refer to cannot be checked against what went.
+ */
+export function recordOutcomes(
+  sent: readonly GridDataRow[],
+  ids: readonly unknown[],
+  refusedMember: unknown,
+): {
+  filed: GridDataRow[];
+  never: GridDataRow[];
+  refused: RefusedRow[];
+} {
+  const byId = new Map(sent.map((row) => [String(row.id), row]));
+  const acknowledged = new Set(ids.flatMap((value) => idText(value) ?? []));
+  const refused = readRefused(refusedMember).flatMap((entry) => {
+    const row = byId.get(entry.id);
+    return row ? [{ entry, row, kept: !acknowledged.has(entry.id) }] : [];
+  });
+  const never = new Set(refused.filter((r) => !r.kept).map((r) => r.entry.id));
+  return {
+    filed: sent.filter((row) => acknowledged.has(String(row.id)) && !never.has(String(row.id))),
+    never: sent.filter((row) => never.has(String(row.id))),
+    refused,
+  };
+}
+
 /** One line of the message: the grid, the day as the phone shows dates, and why. */
 export function refusalLine(entry: RefusedRecord, gridTitle: string | undefined): string {
   const where = gridTitle ? `${gridTitle}: values` : 'Values';
   return `${where} of ${dateymdtodmy(entry.day, '/')} could not be filed: ${WHY[entry.reason]}`;
+}
+
+/** A refused record of an upload, the row that was sent, and whether the phone keeps it. */
+export interface RefusedRow {
+  entry: RefusedRecord;
+  row: GridDataRow;
+  kept: boolean;
 }
 
 /**
@@ -38,8 +74,8 @@ export function refusalLine(entry: RefusedRecord, gridTitle: string | undefined)
  */
 export function untold(
   settings: Pick<SettingsStore, 'getLocalVar' | 'setLocalVar'>,
-  refused: readonly { entry: RefusedRecord; updatedAt: string; kept: boolean }[],
-): RefusedRecord[] {
+  refused: readonly RefusedRow[],
+): RefusedRow[] {
   let told: unknown;
   try {
     told = JSON.parse(settings.getLocalVar('refused_told') || '[]');
@@ -47,7 +83,8 @@ export function untold(
     told = [];
   }
   const before = new Set(Array.isArray(told) ? told : []);
-  const keys = refused.filter((r) => r.kept).map((r) => `${r.entry.id} ${r.updatedAt}`);
-  settings.setLocalVar('refused_told', JSON.stringify(keys));
-  return refused.filter((r) => !r.kept || !before.has(`${r.entry.id} ${r.updatedAt}`)).map((r) => r.entry);
+  const key = (r: RefusedRow) => `${r.entry.id} ${String(r.row.updated_at)}`;
+  const keys = JSON.stringify(refused.filter((r) => r.kept).map(key));
+  if (keys !== settings.getLocalVar('refused_told')) settings.setLocalVar('refused_told', keys);
+  return refused.filter((r) => !r.kept || !before.has(key(r)));
 }

@@ -3,6 +3,8 @@ import type { HttpResponse } from '../device/http/index.js';
 import { MemoryHttp, type MemoryHttpRequest } from '../device/http/memory.js';
 import { MemoryDeviceInfo } from '../device/info/memory.js';
 import { MemoryKeyValueStore } from '../device/settings/memory.js';
+import type { SqlPort } from '../device/sql/index.js';
+import { MemorySqlPort } from '../device/sql/memory.js';
 import { injectHttp, SERVICE_BASE } from '../account/testing.js';
 import { ServiceClient } from '../service/client.js';
 import { createResponseFilter } from '../service/envelope.js';
@@ -10,6 +12,11 @@ import { Session } from '../service/session.js';
 import { SettingsStore } from '../store/settings.js';
 import { openTestDatabase } from '../store/testing.js';
 import { SyncEngine } from './engine.js';
+
+export interface PhoneStorage {
+  port: SqlPort;
+  keyValues: MemoryKeyValueStore;
+}
 
 export type Forward = () => Promise<HttpResponse>;
 /** Stands between the phone and the service: may delay, change or refuse a request or its answer. */
@@ -52,9 +59,14 @@ export function holdAnswers(phone: { intercept: Interceptor }, path: string) {
  * A registered phone with its own database and settings, whose sync engine talks to the service in
  * process. `intercept` can be replaced by a test at any moment.
  */
-export async function syncPhone(app: FastifyInstance, who: { uuid: string; phone: string; sess_id: string }) {
-  const { db, log: dbLog } = await openTestDatabase();
-  const settings = new SettingsStore(new MemoryKeyValueStore());
+export async function syncPhone(
+  app: FastifyInstance,
+  who: { uuid: string; phone: string; sess_id: string },
+  /** The stores of a phone started again: its database files and settings as it left them. */
+  storage: PhoneStorage = { port: new MemorySqlPort(), keyValues: new MemoryKeyValueStore() },
+) {
+  const { db, log: dbLog } = await openTestDatabase(storage.port);
+  const settings = new SettingsStore(storage.keyValues);
   settings.setLocalVar('verified_phone', who.phone);
   settings.setLocalVar('sess_id', who.sess_id);
   const service = injectHttp(app);
@@ -107,6 +119,7 @@ export async function syncPhone(app: FastifyInstance, who: { uuid: string; phone
     log: (error, where) => void errors.push({ error, where }),
   });
   return Object.assign(phone, {
+    storage,
     db,
     dbLog,
     settings,

@@ -7,7 +7,4 @@ export function isAcceptedIsd(isd: string): boolean {
   return accepted.has(isd);
 }
 
-/** The digits of a country code, as they appear in a dialled number ("001-284" gives "001284"). */
-export function isdDigits(isd: string): string {
-  return isd.replace(/\D/g, '');
-}
+export { isdDigits } from '../../../common/phone-numbers.js';

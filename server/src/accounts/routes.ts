@@ -18,7 +18,7 @@ import { pictureFromAddress } from '../pictures/store.js';
 import { Refusal, refusals } from '../refusals.js';
 import { displayDate } from '../time.js';
 import { isAcceptedIsd } from './isd.js';
-import { normalNumber } from './numbers.js';
+import { normalNumber } from '../../../common/phone-numbers.js';
 import { changeNumber, register } from './registration.js';
 import {
   organisationExists,
@@ -48,17 +48,17 @@ function phoneNumber(body: FormBody, name: string, country: string): string {
   return stored;
 }
 
-function number(body: FormBody, isdName: string, phoneName: string): { isd: string; phone: string } {
+export function number(body: FormBody, isdName: string, phoneName: string): { isd: string; phone: string } {
   const country = isd(body, isdName);
   return { isd: country, phone: phoneNumber(body, phoneName, country) };
 }
 
-function uuid(body: FormBody): string {
+export function uuid(body: FormBody): string {
   return text(body, 'uuid', { max: 200 });
 }
 
 /** The code the phone took from the SMS; absent reads as empty, which is simply a wrong code. */
-function code(body: FormBody): string {
+export function code(body: FormBody): string {
   return text(body, 'code', { max: 16, required: false });
 }
 
@@ -71,7 +71,7 @@ async function organisation(services: Services, body: FormBody, name: string): P
 }
 
 /** The answer of the plain account endpoints to a refusal: `status` "0" with the message. */
-const refusedPlain = (msg: string): PlainAnswer => ({ body: { status: '0', msg } });
+export const refusedPlain = (msg: string): PlainAnswer => ({ body: { status: '0', msg } });
 
 export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
   plainRoute(app, '/api/user/sendsms', (ctx) => sendVerificationSms(services, ctx), refusedPlain);

@@ -16,8 +16,8 @@ export async function memberDay(
   if (!row) throw new Refusal('memberNotReporter');
   const values = await sql.all<{ column_id: string; value: string }>(
     `SELECT v.column_id, v.value FROM day_records d JOIN record_values v ON v.record_id = d.id
-     WHERE d.row_id = ? AND d.day = ?`,
-    [row.id, q.day],
+     WHERE d.row_id = ? AND d.day = ? AND d.member_id = ?`,
+    [row.id, q.day, q.memberId],
   );
   const order = new Map(grid.columns.map((c, i) => [c.id, i]));
   values.sort((a, b) => (order.get(a.column_id) ?? 0) - (order.get(b.column_id) ?? 0));

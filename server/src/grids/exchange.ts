@@ -10,7 +10,7 @@ import { recordAllowance } from './record-limits.js';
 import { fileDayRecord, type DayValues, type FileOutcome } from './records.js';
 import { removedGrid, renderGrid, type RemovedGrid, type RenderedGrid } from './render.js';
 import { loadGrids, visibleStamps } from './repository.js';
-import { uploadGrid, type GridUpload } from './upload.js';
+import { uploadGrid, type Editor, type GridUpload } from './upload.js';
 
 /** One uploaded grid row: the phone's local id, its server id, and the change (undefined: unreadable). */
 export interface UploadEntry {
@@ -30,7 +30,7 @@ export const fullDownloadGrids = 50;
  */
 export async function uploadGrids(
   services: Services,
-  userId: string,
+  editor: Editor,
   entries: readonly UploadEntry[],
   log: Log,
 ): Promise<AnsweredGrid[]> {
@@ -41,7 +41,7 @@ export async function uploadGrids(
       continue;
     }
     try {
-      answered.push({ localId, gridId: await uploadGrid(services.sql, userId, upload, nowText(services)) });
+      answered.push({ localId, gridId: await uploadGrid(services.sql, editor, upload, nowText(services)) });
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       log.info({ refusal: err.code }, 'grid upload refused');
@@ -51,7 +51,7 @@ export async function uploadGrids(
   const grids = await loadGrids(services.sql, [...new Set(answered.map((a) => a.gridId))]);
   return answered.map(({ localId, gridId }) => {
     const grid = grids.get(gridId);
-    return { id: localId, ...(grid ? renderGrid(grid, userId) : removedGrid(gridId)) };
+    return { id: localId, ...(grid ? renderGrid(grid, editor.userId) : removedGrid(gridId)) };
   });
 }
 
@@ -154,7 +154,8 @@ export async function changedGrids(
 /** One day record from the phone; `target` undefined when it can never be filed (bad grid, day or value). */
 export interface DayRecordEntry {
   localId: string;
-  target: { gridId: string; day: string; values: DayValues } | undefined;
+  /** `seq`: the device's number of the save, 0 from a phone that sends none. */
+  target: { gridId: string; day: string; values: DayValues; seq: number } | undefined;
   /** Why a record without a target is not filed, when the user must hear it. */
   refused?: { reason: RecordRefusal; day: string } | undefined;
 }
@@ -179,13 +180,13 @@ const toldOutcomes: Partial<Record<FileOutcome, RecordRefusal>> = {
  */
 export async function fileDayRecords(
   services: Services,
-  userId: string,
+  sender: { userId: string; device: string },
   entries: readonly DayRecordEntry[],
   log: Log,
 ): Promise<FiledRecords> {
   const filed: FiledRecords = { acknowledged: [], refused: [] };
   const today = todayText(services);
-  const allowance = recordAllowance(services.sql, services.config, userId, services.now());
+  const allowance = recordAllowance(services.sql, services.config, sender.userId, services.now());
   // Records past the bound of one request come again with the next sync.
   for (const { localId, target, refused } of entries.slice(0, services.config.dayRecordsPerRequest)) {
     if (refused) filed.refused.push({ id: localId, ...refused });
@@ -199,8 +200,9 @@ export async function fileDayRecords(
         if (!(await allowance.take())) continue;
         const outcome = await fileDayRecord(services.sql, {
           ...target,
-          rowUserId: userId,
-          reporterId: userId,
+          rowUserId: sender.userId,
+          reporterId: sender.userId,
+          device: sender.device,
           now: nowText(services),
         });
         if (outcome !== 'filed') await allowance.giveBack();

@@ -26,10 +26,10 @@ export type FileOutcome = 'filed' | 'no-grid' | 'no-row' | 'no-right' | 'no-valu
 type Id = string;
 
 /**
- * Files a day's values under a row in one transaction, replacing what the row had for that day in the
- * columns the record carries, and moves each of their cells to the latest day reported. `rowUserId`
- * names the row by its reporter (the caller, or the member an administrator reports for); `reporterId`
- * is who sent the values.
+ * Files a day's values under a row in one transaction, replacing what the row's member had for that
+ * day in the columns the record carries (a member the row was switched from that day keeps theirs),
+ * and moves each of their cells to the latest day reported. `rowUserId` names the row by its member
+ * (the caller, or the member an administrator reports for); `reporterId` is who sent the values.
  *
  * A fixed number of statements whatever the number of columns: two reads (the locked grid with the
  * row and the sender's right; the grid's columns with the day's earlier values), the insert of a new
@@ -46,6 +46,9 @@ export async function fileDayRecord(
     now: string;
     /** Set when the sender files for another member: they must manage the grid. */
     asManager?: boolean;
+    /** The sending device and its number of this save (0: none sent), which an earlier save never beats. */
+    device?: string;
+    seq?: number;
   },
 ): Promise<FileOutcome> {
   return sql.transaction(async (tx) => {
@@ -74,13 +77,19 @@ export async function fileDayRecord(
     }
     const rowId = String(grid.row_id);
 
-    const columns = await tx.all<{ column_id: Id; record_id: Id | null; old: string | null }>(
-      `SELECT c.id AS column_id, d.id AS record_id, v.value AS old
+    const columns = await tx.all<{
+      column_id: Id;
+      record_id: Id | null;
+      old: string | null;
+      device: string | null;
+      seq: number | string | null;
+    }>(
+      `SELECT c.id AS column_id, d.id AS record_id, v.value AS old, d.device, d.seq
        FROM grid_columns c
-       LEFT JOIN day_records d ON d.row_id = ? AND d.day = ?
+       LEFT JOIN day_records d ON d.row_id = ? AND d.day = ? AND d.member_id = ?
        LEFT JOIN record_values v ON v.record_id = d.id AND v.column_id = c.id
        WHERE c.grid_id = ?`,
-      [rowId, f.day, f.gridId],
+      [rowId, f.day, f.rowUserId, f.gridId],
     );
     // Members naming no column of this grid are not the grid's figures.
     const known = new Set(columns.map((c) => c.column_id));
@@ -89,9 +98,21 @@ export async function fileDayRecord(
     if (values.length === 0) return 'no-value';
 
     const earlier = columns[0]?.record_id ?? null;
+    const seq = f.seq ?? 0;
+    const device = f.device ?? null;
+    // An earlier save of the same device that arrives after a later one: the later one stands.
+    if (earlier !== null && seq > 0 && columns[0]!.device === device && Number(columns[0]!.seq) >= seq) {
+      return 'filed';
+    }
     // Columns the record leaves out (inactive ones, which the phone does not send) keep their values.
     const old = new Map(columns.map((c) => [c.column_id, c.old]));
-    if (earlier !== null && values.every(([col, v]) => old.get(col) === v)) return 'filed';
+    if (earlier !== null && values.every(([col, v]) => old.get(col) === v)) {
+      // Nothing to show anew, but the save's number is kept: an earlier save arriving later must lose.
+      if (seq > 0) {
+        await tx.run('UPDATE day_records SET device = ?, seq = ? WHERE id = ?', [device, seq, earlier]);
+      }
+      return 'filed';
+    }
 
     // What follows writes different rows of different tables: it goes as one batch (one round trip on
     // PostgreSQL), after the record's id is known.
@@ -100,13 +121,14 @@ export async function fileDayRecord(
     if (earlier !== null) {
       recordId = String(earlier);
       writes.push({
-        sql: 'UPDATE day_records SET user_id = ?, received_at = ? WHERE id = ?',
-        params: [f.reporterId, f.now, recordId],
+        sql: 'UPDATE day_records SET user_id = ?, received_at = ?, device = ?, seq = ? WHERE id = ?',
+        params: [f.reporterId, f.now, device, seq, recordId],
       });
     } else {
       const made = await tx.get<{ id: Id }>(
-        'INSERT INTO day_records (grid_id, row_id, day, user_id, received_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [f.gridId, rowId, f.day, f.reporterId, f.now],
+        `INSERT INTO day_records (grid_id, row_id, day, member_id, user_id, received_at, device, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [f.gridId, rowId, f.day, f.rowUserId, f.reporterId, f.now, device, seq],
       );
       recordId = made!.id;
     }
@@ -117,13 +139,13 @@ export async function fileDayRecord(
         values.map(([c, v]) => [recordId, c, v]),
         'ON CONFLICT (record_id, column_id) DO UPDATE SET value = excluded.value',
       ),
-      // A cell shows the latest day reported; an earlier day filed late leaves it alone.
+      // A cell shows the latest day reported, and whose row it was; an earlier day filed late leaves it alone.
       ...insertStatements(
         'cells',
-        ['grid_id', 'row_id', 'column_id', 'value', 'day', 'received_at'],
-        values.map(([c, v]) => [f.gridId, rowId, c, v, f.day, f.now]),
+        ['grid_id', 'row_id', 'column_id', 'value', 'day', 'received_at', 'member_id'],
+        values.map(([c, v]) => [f.gridId, rowId, c, v, f.day, f.now, f.rowUserId]),
         `ON CONFLICT (row_id, column_id) DO UPDATE SET value = excluded.value, day = excluded.day,
-           received_at = excluded.received_at
+           received_at = excluded.received_at, member_id = excluded.member_id
          WHERE cells.day IS NULL OR cells.day <= excluded.day`,
       ),
       touchStatement(f.gridId, grid.updated_at, f.now).statement,

@@ -4,6 +4,8 @@ export interface RenderedCell {
   v: string;
   id: string;
   d: string;
+  /** The member whose row held the value when it was filed (a row may change hands on a day). */
+  u?: string;
 }
 
 export interface RenderedRow {
@@ -16,11 +18,12 @@ export interface RenderedRow {
   s: string;
   rs: string;
   sr?: string;
+  k?: string;
   history: { id: string; n: string; d: string }[];
 }
 
 export interface RenderedDocument {
-  meta: { rows: RenderedRow[]; cols: { title: string; id: string; s: string }[] };
+  meta: { rows: RenderedRow[]; cols: { title: string; id: string; s: string; k?: string }[] };
   data: Record<string, Record<string, RenderedCell>>;
 }
 
@@ -71,7 +74,9 @@ export function cellDate(day: string, receivedAt: string): string {
 export function renderDocument(grid: GridState, userId: string): RenderedDocument {
   const data: Record<string, Record<string, RenderedCell>> = {};
   for (const c of grid.cells) {
-    (data[c.rowId] ??= {})[c.columnId] = { v: c.value, id: c.id, d: cellDate(c.day, c.receivedAt) };
+    const cell: RenderedCell = { v: c.value, id: c.id, d: cellDate(c.day, c.receivedAt) };
+    if (c.memberId !== undefined) cell.u = c.memberId;
+    (data[c.rowId] ??= {})[c.columnId] = cell;
   }
   return {
     meta: {
@@ -85,9 +90,15 @@ export function renderDocument(grid: GridState, userId: string): RenderedDocumen
         s: flag(r.active),
         rs: flag(r.switched),
         ...(r.userId === userId ? { sr: '1' } : {}),
+        ...(r.k ? { k: r.k } : {}),
         history: r.history.map((h) => ({ id: h.userId, n: h.name, d: h.lastReport })),
       })),
-      cols: grid.columns.map((c) => ({ title: c.title, id: c.id, s: flag(c.active) })),
+      cols: grid.columns.map((c) => ({
+        title: c.title,
+        id: c.id,
+        s: flag(c.active),
+        ...(c.k ? { k: c.k } : {}),
+      })),
     },
     data,
   };

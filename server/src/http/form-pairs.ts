@@ -333,9 +333,9 @@ function memberNameEnd(body: Uint8Array, view: DataView, n: number, j: number, n
 }
 
 /** The end of the pair whose value starts at or after `from`. */
-function pairEnd(body: Uint8Array, from: number): number {
+function pairEnd(body: Uint8Array, n: number, from: number): number {
   let end = from;
-  while (end < body.length && body[end] !== 38) end++;
+  while (end < n && body[end] !== 38) end++;
   return end;
 }
 
@@ -390,7 +390,7 @@ export function readRecordList(
     if (open === -1) {
       const nameEnd = plainNameEnd(body, n, start);
       if (nameEnd === -1) return undefined;
-      const end = pairEnd(body, nameEnd);
+      const end = pairEnd(body, n, nameEnd);
       if (!putPlainField(body, fields, list.field, start, nameEnd, end)) return undefined;
       start = end + 1;
     } else {
@@ -403,7 +403,7 @@ export function readRecordList(
         count++;
       } else if (readIndex !== count - 1 || !rows.absent(readSlot)) return undefined;
       // Escapes in a member are decoded when it is read or compared, so only the end is looked for.
-      const end = pairEnd(body, nameEnd);
+      const end = pairEnd(body, n, nameEnd);
       rows.put(readSlot, nameEnd < n && body[nameEnd] === 61 ? nameEnd + 1 : end, end, ESCAPED);
       start = end + 1;
     }

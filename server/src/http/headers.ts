@@ -23,6 +23,16 @@ export const applicationPolicy = [
 /** Answers that are not pages run nothing, even when opened as a document. */
 export const dataPolicy = "default-src 'none'; frame-ancestors 'none'";
 
+/** The application's service worker file, which the build writes at the top of the application. */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+/**
+ * The service worker runs under its own script's policy: it loads its runtime from the origin and
+ * fetches the application's files to hold them, nothing else.
+ */
+export const workerPolicy =
+  "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'";
+
 /** Platform features the application page never asks for, so nothing it loads can. */
 export const permissionsPolicy = [
   'camera=()',
@@ -60,7 +70,7 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: { https: boo
     if (opts.https) raw.setHeader('Strict-Transport-Security', strictTransport);
     done();
   });
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     // A 304's headers replace the cached answer's: it carries no policy, so the stored one stays
     // (the data policy on a revalidated page would stop the application from starting).
     if (reply.statusCode === 304) {
@@ -72,6 +82,8 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: { https: boo
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html'))
       reply.header('Content-Security-Policy', applicationPolicy);
+    else if (req.url.split('?')[0] === SERVICE_WORKER_PATH && reply.statusCode === 200)
+      reply.header('Content-Security-Policy', workerPolicy);
     done(null, payload);
   });
 }

@@ -5,6 +5,8 @@ export interface AppFixture {
   app: AppPort;
   /** The person presses the device's back or menu key. */
   press: (key: 'back' | 'menu') => void;
+  /** The connection comes back, or the application returns to the foreground. */
+  signal: (what: 'connection' | 'foreground') => void;
 }
 
 /** What every port of the device's keys does, whatever stands behind it. */
@@ -22,6 +24,18 @@ export function runAppContract(name: string, make: () => AppFixture): void {
       stopA();
       press(key);
       expect(got).toEqual(['a', 'b', 'b']);
+    });
+
+    it('tells the return of the connection and of the foreground apart, to the handlers of the moment', () => {
+      const { app, signal } = make();
+      const got: string[] = [];
+      const stop = app.onConnectionBack(() => got.push('connection'));
+      app.onForeground(() => got.push('foreground'));
+      signal('connection');
+      signal('foreground');
+      stop();
+      signal('connection');
+      expect(got).toEqual(['connection', 'foreground']);
     });
 
     it('keeps the two keys apart', () => {

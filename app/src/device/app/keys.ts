@@ -1,9 +1,30 @@
 import type { Unsubscribe } from './index.js';
 
-/** The back and menu keys: handlers subscribe, a press reaches every handler of that moment. */
+/**
+ * The back and menu keys, and the moments the connection comes back and the application returns
+ * to the foreground: handlers subscribe, each one reaches every handler of that moment.
+ */
 export class HardwareKeys {
   private readonly back = new Set<() => void>();
   private readonly menu = new Set<() => void>();
+  private readonly connection = new Set<() => void>();
+  private readonly foreground = new Set<() => void>();
+
+  onConnectionBack(handler: () => void): Unsubscribe {
+    return subscribe(this.connection, handler);
+  }
+
+  onForeground(handler: () => void): Unsubscribe {
+    return subscribe(this.foreground, handler);
+  }
+
+  connectionBack(): void {
+    for (const handler of [...this.connection]) handler();
+  }
+
+  cameToForeground(): void {
+    for (const handler of [...this.foreground]) handler();
+  }
 
   onBackKey(handler: () => void): Unsubscribe {
     return subscribe(this.back, handler);

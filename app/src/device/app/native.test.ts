@@ -11,8 +11,9 @@ function fixture() {
     addListener: app.addListener.bind(app),
     exitApp: () => Promise.resolve(void exits++),
   };
-  const port = new NativeAppPort(plugin, phone);
-  return { port, app, phone, exits: () => exits };
+  const network = new EventTarget();
+  const port = new NativeAppPort(plugin, phone, undefined, network);
+  return { port, app, phone, network, exits: () => exits };
 }
 
 runAppContract('native', () => {
@@ -21,6 +22,8 @@ runAppContract('native', () => {
     app: f.port,
     press: (key) =>
       key === 'back' ? f.app.emit('backButton', { canGoBack: false }) : f.phone.emit('menuKey'),
+    signal: (what) =>
+      what === 'connection' ? f.network.dispatchEvent(new Event('online')) : f.app.emit('resume'),
   };
 });
 

@@ -24,8 +24,17 @@ function tab(win = new Window({ url: ADDRESS })) {
 }
 
 runAppContract('web', () => {
-  const app = new WebAppPort(new Window({ url: ADDRESS }).document as unknown as Document);
-  return { app, press: (key) => (key === 'back' ? app.pressBack() : app.pressMenu()) };
+  const win = new Window({ url: ADDRESS });
+  const app = new WebAppPort(win.document as unknown as Document);
+  return {
+    app,
+    press: (key) => (key === 'back' ? app.pressBack() : app.pressMenu()),
+    // What the browser fires: `online` on the window, `visibilitychange` once the tab is shown.
+    signal: (what) => {
+      if (what === 'connection') win.dispatchEvent(new win.Event('online'));
+      else win.document.dispatchEvent(new win.Event('visibilitychange'));
+    },
+  };
 });
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 10));

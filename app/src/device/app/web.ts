@@ -20,6 +20,10 @@ export class WebAppPort extends HardwareKeys implements AppPort {
 
   constructor(private readonly document: Document = globalThis.document) {
     super();
+    document.defaultView?.addEventListener('online', () => this.connectionBack());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') this.cameToForeground();
+    });
   }
 
   override onBackKey(handler: () => void): Unsubscribe {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../../../server/test/harness.js';
 import { DEV_PUSH_EVENT } from '../web/dev-events.js';
 import type { PushEvent } from './index.js';
@@ -64,6 +64,22 @@ runPushContract('web', () => {
 });
 
 describe('WebPushPort', () => {
+  it('started offline, registers once the connection is back instead of reporting an error', async () => {
+    const network = new EventTarget();
+    let online = false;
+    const push = port(new EventTarget(), {
+      network,
+      fetch: (input, init) => (online ? serviceFetch(input, init) : Promise.reject(new TypeError('offline'))),
+    });
+    const got: PushEvent[] = [];
+    await push.register('s', (event) => got.push(event));
+    await moment();
+    expect(got).toEqual([]);
+    online = true;
+    network.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(got.map((e) => e.event)).toEqual(['registered']));
+  });
+
   it('in the background leaves messages in the tray only; a tap brings the application back with it', async () => {
     const events = new EventTarget();
     const push = port(events);

@@ -21,6 +21,8 @@ export interface WebPushOptions {
   fetch?: typeof fetch;
   /** Whether the page is shown at all; a hidden tab is an application in the background. */
   pageVisible?: () => boolean;
+  /** Where the browser says the connection is back (its window). */
+  network?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }
 
 /** The tray keeps this many notices, as a phone's shade groups the older ones away. */
@@ -47,6 +49,8 @@ export class WebPushPort implements PushPort {
   /** Set from the device panel: the application as if the user had left it for the home screen. */
   inBackground = false;
   private handler: ((event: PushEvent) => void) | undefined;
+  /** The handler of the registration under way, which becomes `handler` once it has an id. */
+  private registering: ((event: PushEvent) => void) | undefined;
   private tappedEarly: Record<string, unknown>[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly key: string;
@@ -70,16 +74,52 @@ export class WebPushPort implements PushPort {
 
   async register(senderId: string, onEvent: (event: PushEvent) => void): Promise<void> {
     if (this.options.base === undefined) throw new Error('no push service in this browser build');
-    const response = await this.fetch(`${this.options.base}dev/push/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ uuid: this.options.uuid(), sender: senderId }).toString(),
-    });
+    this.registering = onEvent;
+    const regid = await this.askRegid(senderId);
+    // Without a connection a phone's push service finishes the registration once it has one; so
+    // does this one, rather than reporting an error to a user who merely started offline.
+    if (regid === undefined) this.registerWhenOnline(senderId);
+    else this.registered(regid);
+  }
+
+  /** The channel's registration id; undefined when the channel cannot be reached at all. */
+  private async askRegid(senderId: string): Promise<string | undefined> {
+    let response: Response;
+    try {
+      response = await this.fetch(`${this.options.base}dev/push/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ uuid: this.options.uuid(), sender: senderId }).toString(),
+      });
+    } catch {
+      return undefined;
+    }
     if (!response.ok) throw new Error(`the push channel answered HTTP ${response.status}`);
     const answer: unknown = await response.json().catch(() => undefined);
     const regid = isPayload(answer) && typeof answer.regid === 'string' ? answer.regid : '';
     if (regid === '') throw new Error('the push channel issued no registration id');
-    this.handler = onEvent;
+    return regid;
+  }
+
+  private registerWhenOnline(senderId: string): void {
+    const network = this.options.network ?? globalThis.window;
+    if (!network) return;
+    const retry = (): void => {
+      network.removeEventListener('online', retry);
+      this.askRegid(senderId).then(
+        (regid) => (regid === undefined ? this.registerWhenOnline(senderId) : this.registered(regid)),
+        (error: unknown) =>
+          this.registering?.({
+            event: 'error',
+            message: error instanceof Error ? error.message : String(error),
+          }),
+      );
+    };
+    network.addEventListener('online', retry);
+  }
+
+  private registered(regid: string): void {
+    this.handler = this.registering;
     const early = this.tappedEarly;
     this.tappedEarly = [];
     // Events come after the call has returned, as the phone's push service sends them.

@@ -67,9 +67,10 @@ const ATTEMPTS = 3;
 let connections = 0;
 
 /**
- * A connection over one database file held in memory. After each transaction that changed the file
- * the changed chunks are saved to `store`, and the transaction resolves only once that save is
- * durable. Transactions run one at a time, each to its durable end before the next starts, so a
+ * A connection over one database file held in memory. Each transaction starts by checking the
+ * stored version, and takes the stored file when another connection saved one since. After each
+ * transaction that changed the file the changed chunks are saved to `store`, and the transaction
+ * resolves only once that save is durable. Transactions run one at a time, each to its durable end before the next starts, so a
  * failed save can be undone without touching a later transaction.
  */
 export class SqliteConnection implements SqlConnection {
@@ -140,6 +141,10 @@ export class SqliteConnection implements SqlConnection {
       if (this.db === undefined) throw new Error('database connection is closed');
       return [];
     }
+    if (this.db === undefined) throw new Error('database connection is closed');
+    // Another tab of the same phone may have saved the file since this one last read or wrote it:
+    // a transaction sees every commit made before it began.
+    if ((await this.store.version(this.name)) !== this.version) await this.replaceFile();
     for (let attempt = 1; ; attempt++) {
       const db = this.db;
       if (db === undefined) throw new Error('database connection is closed');

@@ -16,6 +16,8 @@ export class StaleFileError extends Error {
 export interface FileStore {
   /** An absent file is empty, at version 0. */
   load(name: string): Promise<StoredFile>;
+  /** The version of the stored file (0 when absent), read without its chunks. */
+  version(name: string): Promise<number>;
   /**
    * Writes the changed chunks as version `baseVersion + 1`, and resolves once that is durable.
    * Rejects with `StaleFileError` when the stored file is no longer at `baseVersion`.
@@ -37,6 +39,10 @@ export class MemoryFileStore implements FileStore {
   load(name: string): Promise<StoredFile> {
     const file = this.files.get(name) ?? emptyFile();
     return Promise.resolve({ ...file, chunks: file.chunks.map((chunk) => chunk.slice()) });
+  }
+
+  version(name: string): Promise<number> {
+    return Promise.resolve(this.files.get(name)?.version ?? 0);
   }
 
   save(name: string, baseVersion: number, change: FileChange): Promise<void> {

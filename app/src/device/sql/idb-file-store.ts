@@ -43,6 +43,15 @@ export class IdbFileStore implements FileStore {
     });
   }
 
+  version(name: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const tx = this.idb.transaction(FILES, 'readonly');
+      const entry = tx.objectStore(FILES).get(name);
+      tx.oncomplete = () => resolve((entry.result as FileEntry | undefined)?.version ?? 0);
+      tx.onabort = () => reject(tx.error ?? new Error(`cannot read ${name}`));
+    });
+  }
+
   save(name: string, baseVersion: number, change: FileChange): Promise<void> {
     return new Promise((resolve, reject) => {
       let stale = false;

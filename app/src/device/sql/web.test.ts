@@ -126,6 +126,20 @@ describe('web SQL port', () => {
     expect(await numbers(webPort(factory))).toEqual([1, 2, 3]);
   });
 
+  it('lets each tab of a phone read every commit another tab made before its transaction began', async () => {
+    const factory = new IDBFactory();
+    const first = await webPort(factory).open('db');
+    await first.transaction([CREATE, insert(1)]);
+    const second = await webPort(factory).open('db');
+    const read = async (c: Awaited<ReturnType<WebSqlPort['open']>>) =>
+      (await c.transaction([ALL]))[0]?.rows.map((r) => r.n);
+    expect(await read(second)).toEqual([1]);
+    await first.transaction([insert(2)]);
+    expect(await read(second)).toEqual([1, 2]);
+    await second.transaction([insert(3)]);
+    expect(await read(first)).toEqual([1, 2, 3]);
+  });
+
   it('opens IndexedDB while the engine is still loading, and closes it when the engine fails', async () => {
     // A fresh module, so that the engine is loaded anew instead of taken from an earlier test.
     vi.resetModules();

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../device/settings/memory.js';
+import { SettingsStore } from '../../store/settings.js';
 import { openTestDatabase } from '../../store/testing.js';
 import { saveDayRecord, selectDayRecord } from '../../store/queries.js';
 import { cellRecord, formRecord, formValues, readDayRecord, setBlankToZero } from './day-record.js';
@@ -125,6 +127,7 @@ describe('writing from a screen', () => {
     };
     const deps = {
       database: () => db,
+      settings: new SettingsStore(new MemoryKeyValueStore()),
       sync,
       now: () => new Date(2025, 2, 5, 9, 5, 7),
       onError: () => undefined,
@@ -146,6 +149,7 @@ describe('writing from a screen', () => {
     const errors: unknown[] = [];
     const deps = {
       database: () => db,
+      settings: new SettingsStore(new MemoryKeyValueStore()),
       sync,
       now: () => new Date(),
       onError: (e: unknown) => void errors.push(e),

@@ -50,6 +50,8 @@ export function knownTodayValue(
   const cells = Object.hasOwn(document.data, row.row_id) ? document.data[row.row_id] : undefined;
   const cell = cells && Object.hasOwn(cells, column.id) ? cells[column.id] : undefined;
   if (!cell || !isToday(cell.d, today)) return undefined;
+  // Filed while the row was someone else's (it changed hands today): that value is not the user's.
+  if (typeof cell.u === 'string' && cell.u !== row.user_id) return undefined;
   const value = cell.v;
   return value === undefined || value === 'undefined' ? undefined : value;
 }

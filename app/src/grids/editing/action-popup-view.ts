@@ -29,7 +29,12 @@ export interface PopupOptions {
 export function openActionPopup(navigator: Pick<Navigator, 'openPopup'>, options: PopupOptions): PopupHandle {
   const layer = options.root.ownerDocument.createElement('div');
   layer.className = 'action-popup-layer';
-  const handle: PopupHandle = navigator.openPopup(options.name, () => layer.remove());
+  // Closed, the pop-up hands the focus back to the control that opened it.
+  const opener = options.root.ownerDocument.activeElement;
+  const handle: PopupHandle = navigator.openPopup(options.name, () => {
+    layer.remove();
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  });
   const choose = (action: PopupAction): void => {
     handle.close();
     try {

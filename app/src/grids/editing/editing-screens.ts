@@ -42,6 +42,11 @@ export function installGridEditing(shell: Shell, options: EditingOptions): GridE
   shell.taps.register(EDITOR_ROUTES.addColumn, () => active()?.addColumn());
   shell.taps.register(EDITOR_ROUTES.addReporter, () => active()?.addReporter());
   shell.taps.register(EDITOR_ROUTES.card, (tap) => active()?.showCard(Number(tap.data.row)));
+  shell.taps.register(EDITOR_ROUTES.options, (tap) => {
+    const { col, row } = tap.data;
+    if (col !== undefined) active()?.openOptions({ kind: 'column', at: Number(col) });
+    else if (row !== undefined) active()?.openOptions({ kind: 'row', at: Number(row) });
+  });
 
   const callbacks = contactsOf(shell)?.callbacks;
   callbacks?.provide('addContactToGrid', (contact) => creation.addContactToGrid(contact));

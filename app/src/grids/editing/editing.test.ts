@@ -8,7 +8,8 @@ import { MemoryPhoneBook } from '../../device/phonebook/memory.js';
 import type { PictureLocations } from '../../service/urls.js';
 import { createTestShell, registerStubScreens, settle, tapRoute } from '../../shell/testing.js';
 import { selectGridById, updateGridById } from '../../store/queries.js';
-import { installSync, redrawAfterSync } from '../../sync/index.js';
+import { installSync, redrawAfterSync, WAKE_SYNC_DELAY_MS } from '../../sync/index.js';
+import { publicationMark } from '../list/list-view.js';
 import { gridRecord, parseGridDocument, type GridDocument } from '../document/document.js';
 import { installGridEditing } from './editing-screens.js';
 import { AWAITS_KEY_NOTE, EDITOR_ROUTES } from './editor-view.js';
@@ -227,6 +228,7 @@ describe('creating a grid', () => {
       is_owner: '1',
       server_id: '',
     });
+    const k: unknown = expect.stringMatching(/^[0-9a-f]{24}$/);
     expect(JSON.parse(record.data)).toEqual({
       meta: {
         rows: [ann, ben].map((who) => ({
@@ -237,10 +239,11 @@ describe('creating a grid', () => {
           image: '',
           s: '1',
           rs: '0',
+          k,
         })),
         cols: [
-          { title: 'Field 1', id: '', s: '1' },
-          { title: '', id: '', s: '1' },
+          { title: 'Field 1', id: '', s: '1', k },
+          { title: '', id: '', s: '1', k },
         ],
       },
       data: {},
@@ -431,9 +434,79 @@ describe('publishing', () => {
     expect((await download(svc.app, ann)).map((g) => g.title)).toContain('Sales');
     expect(p.dialogs.loader).toBeUndefined();
   });
+
+  it('offline: the message alone on screen, the list drawn as waiting to be sent, sent once the connection is back', async () => {
+    const p = await phone({ online: false });
+    const marks: string[] = [];
+    redrawAfterSync(p.shell, 'mainscreen', () => {
+      void selectGridById(p.db, 1).then(
+        (rows) => rows[0] && marks.push(publicationMark(gridRecord(rows[0]))!),
+      );
+    });
+    await p.create('Field');
+    await p.addColumn('Calls');
+    await p.addReporter(ann);
+    await p.tap(EDITOR_ROUTES.save);
+    await p.answer(PUBLISH_NOW.message, 'Yes');
+    await settle(20);
+    expect(p.dialogs.last().message).toBe(PUBLISHED_MESSAGE);
+    // The indicator never sits on the message.
+    expect(p.dialogs.loader).toBeUndefined();
+    p.dialogs.last().press('OK');
+    await settle(50);
+    expect(p.dialogs.loader).toBeUndefined();
+    expect(p.shell.navigator.activeId).toBe('mainscreen');
+    expect(marks.at(-1)).toBe('Not Synced');
+
+    p.online.on = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      p.device.app.connectionBack();
+      vi.advanceTimersByTime(WAKE_SYNC_DELAY_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(async () => (await p.row(1)).sync === '1');
+    await waitFor(() => marks.at(-1) === 'Published');
+  });
 });
 
 describe('editing a grid', () => {
+  it('reaches every option without a pointer: the ⋮, the menu key, and Escape to close', async () => {
+    const p = await phone();
+    const id = await savedGrid(p, 'Keys', ['Calls', 'Visits'], [ann], 'No');
+    p.api.editGrid(id);
+    await settle(20);
+    const options = () => Array.from(p.visible().querySelectorAll<HTMLElement>('.editor-options'));
+    expect(options().map((o) => o.getAttribute('aria-label'))).toEqual([
+      'Options of the column Calls',
+      'Options of the column Visits',
+      'Options of the reporter Ann <b>K</b>',
+    ]);
+    // Enter on a focused ⋮ presses it.
+    options()[1]!.focus();
+    options()[1]!.click();
+    await settle();
+    expect(p.popupEntries().length).toBeGreaterThan(0);
+    const entry = p.visible().querySelector<HTMLElement>('.action-popup-entry')!;
+    expect(document.activeElement).toBe(entry);
+    entry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await settle();
+    expect(p.popupEntries()).toEqual([]);
+    expect(p.shell.navigator.isPopupOpen()).toBe(false);
+    // The focus is back on the ⋮ that opened the options.
+    expect(document.activeElement).toBe(options()[1]);
+
+    // The menu key on the focused reporter opens its options, as a long press does.
+    const reporter = p.visible().querySelector<HTMLElement>('.editor-reporter-card')!;
+    reporter.focus();
+    reporter.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await settle();
+    expect(p.popupEntries()).toEqual(['Delete']);
+    await p.choose('Delete');
+    expect(p.api.context.editing?.document.meta.rows).toEqual([]);
+  });
+
   it('opens as stored and, on a grid not yet published, asks to publish after Update', async () => {
     const p = await phone();
     const id = await savedGrid(p, 'Draft', ['Calls'], [ann], 'No');
@@ -523,7 +596,7 @@ describe('editing a grid', () => {
     p.api.editGrid(id);
     await settle(20);
     await p.addColumn('More');
-    const writes = vi.spyOn(p.db, 'updateQuery');
+    const writes = vi.spyOn(p.db, 'runStatements');
     tapRoute(p.visible(), EDITOR_ROUTES.save);
     tapRoute(p.visible(), EDITOR_ROUTES.save);
     await settle(30);

@@ -1,4 +1,4 @@
-import { add, createOutline } from 'ionicons/icons';
+import { add, createOutline, ellipsisVertical } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContact } from '../../contacts/contacts.js';
 import { contactPicture } from '../../contacts/contacts.js';
@@ -6,6 +6,7 @@ import type { PictureLocations } from '../../service/urls.js';
 import { commonHeader } from '../../shell/header.js';
 import type { GridDocument, GridRow } from '../document/document.js';
 import { reporterName, reporterPicture } from '../document/display.js';
+import { isMarkedActive, isSwitchedRow } from '../document/roles.js';
 import { awaitsKey } from '../document/working-grid.js';
 import './editing.css';
 
@@ -15,7 +16,12 @@ export const EDITOR_ROUTES = {
   addColumn: 'event_editor_add_column',
   addReporter: 'event_editor_add_reporter',
   card: 'event_editor_reporter_card',
+  /** The ⋮ of a heading or a reporter: its options, as a long press or the menu key opens them. */
+  options: 'event_editor_options',
 } as const;
+
+/** What tells a screen reader how to reach the options without the ⋮. */
+export const OPTIONS_HINT = 'Long press, or press the menu key, for the options';
 
 /** Marks a column of a published grid that the service has not given its key yet. */
 export const AWAITS_KEY_NOTE = 'Not reportable until synced';
@@ -46,31 +52,67 @@ function addButton(route: string, label: string): TemplateResult {
   </ion-button>`;
 }
 
+/** The visible way to a heading's or a reporter's options, beside the long press and the menu key. */
+function optionsButton(label: string, data: { col?: number; row?: number }): TemplateResult {
+  return html`<button
+    type="button"
+    class="editor-options"
+    data-route=${EDITOR_ROUTES.options}
+    data-col=${data.col ?? nothing}
+    data-row=${data.row ?? nothing}
+    aria-label=${label}
+    aria-haspopup="menu"
+    title="Options"
+  >
+    <ion-icon .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
+  </button>`;
+}
+
 function heading(model: EditorModel, at: number): TemplateResult {
   const column = model.document.meta.cols[at]!;
   const pending = model.published && awaitsKey(column);
-  const inactive = column.s !== '1';
+  const inactive = !isMarkedActive(column);
   return html`<th
     class="editor-heading${inactive ? ' editor-inactive' : ''}${pending ? ' editor-pending' : ''}"
     data-col=${at}
     scope="col"
   >
-    <span class="editor-heading-title">${column.title}</span>${
-      pending ? html`<span class="editor-pending-note">${AWAITS_KEY_NOTE}</span>` : nothing
-    }
+    <div class="editor-heading-body">
+      <span class="editor-heading-text"
+        ><span class="editor-heading-title">${column.title}</span>${
+          pending ? html`<span class="editor-pending-note">${AWAITS_KEY_NOTE}</span>` : nothing
+        }${inactive ? html`<span class="visually-hidden">, inactive</span>` : nothing}</span
+      >${optionsButton(`Options of the column ${column.title}`, { col: at })}
+    </div>
   </th>`;
 }
 
 function reporterCell(model: EditorModel, row: GridRow, at: number): TemplateResult {
   const name = model.names === 'row' ? row.name : reporterName(row, model.contacts);
+  const inactive = !isMarkedActive(row);
+  const switched = isSwitchedRow(row);
   return html`<th
-    class="editor-reporter${row.s !== '1' ? ' editor-inactive' : ''}"
+    class="editor-reporter${inactive ? ' editor-inactive' : ''}${switched ? ' editor-switched' : ''}"
     data-row=${at}
-    data-route=${EDITOR_ROUTES.card}
     scope="row"
   >
-    <img src=${model.pictures.profileimage} data-picture=${reporterPicture(row, model.pictures)} alt="" />
-    <span class="editor-reporter-name">${name}</span>
+    <div class="editor-reporter-body">
+      <button
+        type="button"
+        class="editor-reporter-card"
+        data-route=${EDITOR_ROUTES.card}
+        data-row=${at}
+        aria-describedby="editor-options-hint"
+      >
+        <img src=${model.pictures.profileimage} data-picture=${reporterPicture(row, model.pictures)} alt="" />
+        <span class="editor-reporter-text"
+          ><span class="editor-reporter-name">${name}</span>${
+            inactive ? html`<span class="visually-hidden">, inactive</span>` : nothing
+          }${switched ? html`<span class="visually-hidden">, switched reporter</span>` : nothing}</span
+        >${switched ? html`<span class="editor-switched-mark" aria-hidden="true">⇄</span>` : nothing}
+      </button>
+      ${optionsButton(`Options of the reporter ${name}`, { row: at })}
+    </div>
   </th>`;
 }
 
@@ -83,9 +125,9 @@ export function editorTable(model: EditorModel): TemplateResult {
     <table class="editor-table">
       <thead>
         <tr>
-          <th class="editor-corner"></th>
+          <th class="editor-corner" scope="col"><span class="visually-hidden">Reporter</span></th>
           ${cols.map((_, at) => heading(model, at))}
-          <th class="editor-add-cell">${addButton(EDITOR_ROUTES.addColumn, 'Add column')}</th>
+          <td class="editor-add-cell">${addButton(EDITOR_ROUTES.addColumn, 'Add column')}</td>
         </tr>
       </thead>
       <tbody>
@@ -97,11 +139,14 @@ export function editorTable(model: EditorModel): TemplateResult {
             </tr>`,
         )}
         <tr>
-          <th class="editor-add-cell">${addButton(EDITOR_ROUTES.addReporter, 'Add reporter')}</th>
+          <td class="editor-add-cell editor-add-reporter">
+            ${addButton(EDITOR_ROUTES.addReporter, 'Add reporter')}
+          </td>
           ${emptyCells(cols.length + 1)}
         </tr>
       </tbody>
     </table>
+    <span id="editor-options-hint" hidden>${OPTIONS_HINT}</span>
   </div>`;
 }
 
@@ -117,7 +162,12 @@ export function editorScreen(model: EditorModel): TemplateResult {
       <ion-icon class="editor-title-icon" .icon=${createOutline} aria-hidden="true"></ion-icon>
     </button>
     <ion-buttons slot="end">
-      <ion-button class="editor-save" fill="solid" color="primary" data-route=${EDITOR_ROUTES.save}
+      <ion-button
+        class="editor-save main-action"
+        fill="solid"
+        color="primary"
+        shape="round"
+        data-route=${EDITOR_ROUTES.save}
         >${model.action}</ion-button
       >
     </ion-buttons>`;

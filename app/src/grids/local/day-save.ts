@@ -1,6 +1,8 @@
 import { phpDate } from '../../formats/text.js';
 import type { LocalDatabase } from '../../store/database.js';
 import { saveDayRecord } from '../../store/queries.js';
+import type { SettingsStore } from '../../store/settings.js';
+import { nextSaveSeq } from '../../sync/save-seq.js';
 import type { DayRecord } from '../document/document.js';
 
 /** What a saved day record asks of the sync engine. */
@@ -12,6 +14,8 @@ export interface RecordSync {
 
 export interface DaySaveDeps {
   database(): LocalDatabase | undefined;
+  /** Where the device's save number is kept. */
+  settings: SettingsStore;
   sync: RecordSync;
   now(): Date;
   onError(error: unknown, where: string): void;
@@ -42,11 +46,14 @@ export async function writeDayRecord(
   deps.sync.clearProgress();
   try {
     if (!db) throw new Error('the local database is not open');
+    const now = deps.now();
     await saveDayRecord(db, {
       serverId,
       data: JSON.stringify(record),
       day,
-      updatedAt: phpDate(deps.now()),
+      updatedAt: phpDate(now),
+      // Made at the moment of the save and kept with it, so a resend carries the same number.
+      seq: nextSaveSeq(deps.settings, now.getTime()),
     });
   } catch (error) {
     deps.onError(error, 'day record');

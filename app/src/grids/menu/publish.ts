@@ -1,4 +1,5 @@
-import { selectGridById, updateGridById, type Id } from '../../store/queries.js';
+import { selectGridById, type Id } from '../../store/queries.js';
+import { saveGridChange } from '../local/grid-store.js';
 import { loadGrid } from '../document/document.js';
 import {
   databaseOf,
@@ -17,7 +18,8 @@ export type PublishOutcome = 'uploaded' | 'published' | 'refused' | 'failed';
 
 /**
  * Marks the grid published and starts the upload of changed published grids. The user is told at
- * once; when the upload has ended, the screen in front is drawn again and `completion` runs. A grid
+ * once and the screen in front is drawn again; when the upload has ended, it is drawn once more
+ * and `completion` runs. A grid
  * without columns or reporters is refused; a refused write is said as such, never as published.
  */
 export async function publishGrid(
@@ -46,7 +48,7 @@ export async function publishGrid(
   }
   shell.viewLoader(PUBLISHING);
   try {
-    await updateGridById(db, id, { status: '1' });
+    await saveGridChange(db, shell.settings, id, { status: '1' });
   } catch (error) {
     shell.log(error, 'publishGrid');
     shell.hideLoader();
@@ -54,13 +56,14 @@ export async function publishGrid(
     return 'failed';
   }
   const upload = uploadChangedGrids(ctx);
+  // The list in front shows the grid as published and waiting to be sent, also when no upload can
+  // go now; the connection's return sends it.
+  redrawFront(ctx);
   shell.showAlert(PUBLISH_TITLE, PUBLISHED_MESSAGE);
   const uploaded = await upload;
   shell.hideLoader();
   if (!uploaded) return 'published';
-  if (completion) {
-    redrawFront(ctx);
-    completion();
-  }
+  redrawFront(ctx);
+  completion?.();
   return 'uploaded';
 }

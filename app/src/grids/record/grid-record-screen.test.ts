@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { selectDayRecord, saveDayRecord } from '../../store/queries.js';
+import { markDayRecordsSyncedIfUnchanged, saveDayRecord, selectDayRecord } from '../../store/queries.js';
 import type { LocalDatabase } from '../../store/database.js';
 import { NEW_DAY, NOT_SAVED } from '../local/day-save.js';
 import { INVALID_RECORD, RECORD_TOO_LONG, SAVE_ROUTE, TIME_EXPIRED } from './grid-record-screen.js';
@@ -64,24 +64,50 @@ describe("today's form", () => {
     expect(t.shell.navigator.activeId).toBe('grid_view_only');
   });
 
-  it("updates the day's row on a second save and drops members of columns no longer active", async () => {
+  it("saves with the keyboard's Enter / Go key in a field", async () => {
     const t = await gridViewShell();
-    const document = sampleDocument(t.clock.today());
-    document.meta.cols.push(gridColumn('15', 'Old', '0'));
-    await insertViewGrid(t, document);
-    await saveDayRecord(t.shell.database!, {
-      serverId: '42',
-      data: '{"11":"1","13":"2","15":"9"}',
-      day: t.clock.today(),
-      updatedAt: '',
-    });
-    const root = await openForm(t);
-    expect(inputs(t).map((i) => i.value)).toEqual(['1', '2']);
-    type(t, ['', '5']);
-    tapRoute(root, SAVE_ROUTE);
+    await insertViewGrid(t, sampleDocument(t.clock.today()));
+    await openForm(t);
+    type(t, ['4', '7']);
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    inputs(t)[0]!.dispatchEvent(enter);
     await drained();
-    expect(await stored(t.shell.database!, t.clock.today())).toEqual([{ '11': '0', '13': '5' }]);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(await stored(t.shell.database!, t.clock.today())).toEqual([{ '11': '4', '13': '7' }]);
+    expect(t.shell.navigator.activeId).toBe('grid_view_only');
   });
+
+  // A value of a column deactivated since still goes when the service has not had it yet.
+  it.each([
+    ['not sent yet, keeps', false, { '11': '0', '13': '5', '15': '9' }],
+    ['sent, drops', true, { '11': '0', '13': '5' }],
+  ])(
+    "updates the day's row on a second save; a row %s the member of a column no longer active",
+    async (_what, sent, after) => {
+      const t = await gridViewShell();
+      const document = sampleDocument(t.clock.today());
+      document.meta.cols.push(gridColumn('15', 'Old', '0'));
+      await insertViewGrid(t, document);
+      await saveDayRecord(t.shell.database!, {
+        serverId: '42',
+        data: '{"11":"1","13":"2","15":"9"}',
+        day: t.clock.today(),
+        updatedAt: '',
+      });
+      if (sent) {
+        await markDayRecordsSyncedIfUnchanged(
+          t.shell.database!,
+          await selectDayRecord(t.shell.database!, '42', t.clock.today()),
+        );
+      }
+      const root = await openForm(t);
+      expect(inputs(t).map((i) => i.value)).toEqual(['1', '2']);
+      type(t, ['', '5']);
+      tapRoute(root, SAVE_ROUTE);
+      await drained();
+      expect(await stored(t.shell.database!, t.clock.today())).toEqual([after]);
+    },
+  );
 
   it.each([
     [['1,5', '2'], INVALID_RECORD],

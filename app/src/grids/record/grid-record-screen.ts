@@ -9,13 +9,7 @@ import type { Tap, TapRegistry } from '../../shell/taps.js';
 import { selectDayRecord, selectGridByServerId } from '../../store/queries.js';
 import { formRecord, formValues, readDayRecord, recordColumns } from '../document/day-record.js';
 import { NEW_DAY, NOT_SAVED, writeDayRecord, type DaySaveDeps } from '../local/day-save.js';
-import {
-  flagOn,
-  gridRecord,
-  parseGridDocument,
-  type GridColumn,
-  type GridDocument,
-} from '../document/document.js';
+import { flagOn, gridRecord, parseGridDocument, type GridColumn, type GridDocument } from '../document/document.js';
 import { isFrozen, type FreezeSettings } from '../document/freeze.js';
 import './grid-record.css';
 
@@ -63,6 +57,7 @@ export function recordField(column: GridColumn, value: string, disabled: boolean
     label: `${column.title}:`,
     name: column.id,
     inputmode: 'decimal',
+    enterkeyhint: 'go',
     autocomplete: 'off',
     value,
     disabled,
@@ -79,7 +74,15 @@ function formScreen(
   const columns = document ? recordColumns(document) : [];
   const bar = html`<div class="record-title">${title}</div>
     <ion-buttons slot="end">
-      <ion-button class="record-save" color="primary" shape="round" data-route=${SAVE_ROUTE}>Save</ion-button>
+      <ion-button
+        class="record-save main-action"
+        fill="solid"
+        color="primary"
+        shape="round"
+        data-route=${SAVE_ROUTE}
+        data-main-action
+        >Save</ion-button
+      >
     </ion-buttons>`;
   return html`${commonHeader(TODAYS_REPORTING, bar)}
     <div class="record-body">

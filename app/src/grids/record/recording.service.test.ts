@@ -59,6 +59,7 @@ function promptOn(phone: SyncPhone) {
   const runs: Promise<void>[] = [];
   const prompt = cellPrompt({
     database: () => phone.db,
+    settings: phone.settings,
     sync: {
       clearProgress: () => void (phone.engine.sync_progress = false),
       syncAllData: () => void runs.push(phone.engine.syncAllData()),

@@ -23,6 +23,8 @@ export interface TableViewOptions {
 }
 
 export const MARK_WORDS = { today: 'reported today', unsent: 'not sent yet' } as const;
+/** Said, and shown as a mark beside the name, for a reporter who took over the row. */
+export const SWITCHED_WORDS = 'switched reporter';
 
 const px = (n: number): string => `${n}px`;
 const columnLeft = (at: number): string => px(TABLE_SIZES.reporter + at * TABLE_SIZES.column);
@@ -215,10 +217,11 @@ export class GridTableView {
     const header = element(this.document, 'div', row.switched ? 'gt-reporter gt-switched' : 'gt-reporter', {
       role: 'rowheader',
     });
+    const spoken = [row.name, ...(row.own ? ['you'] : []), ...(row.switched ? [SWITCHED_WORDS] : [])];
     const button = element(this.document, 'button', 'gt-reporter-button', {
       type: 'button',
       'data-reporter': String(at),
-      'aria-label': row.own ? `${row.name}, you` : row.name,
+      'aria-label': spoken.join(', '),
     });
     button.append(
       element(this.document, 'img', 'gt-picture', {
@@ -228,6 +231,10 @@ export class GridTableView {
       }),
       element(this.document, 'span', 'gt-name', {}, row.name),
     );
+    // Beside the name, never under the picture: the row's colour alone is easy to miss.
+    if (row.switched) {
+      button.append(element(this.document, 'span', 'gt-switched-mark', { 'aria-hidden': 'true' }, '⇄'));
+    }
     header.append(button);
     made.append(header);
     const gestures = content.options.gestures(row);
@@ -250,8 +257,9 @@ export class GridTableView {
     made.style.left = columnLeft(c);
     if (!cell) return made;
     const spoken = spokenValue(cell);
-    // Recording is allowed only where the history is, so one control carries both gestures.
-    if (cell.hasValue && gestures.history) {
+    // Recording is allowed only where the history is, so one control carries both gestures. Every
+    // cell of the user's own row is a control: its first value is made by recording it.
+    if ((cell.hasValue && gestures.history) || gestures.record) {
       const button = element(
         this.document,
         'button',

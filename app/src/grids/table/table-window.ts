@@ -1,11 +1,12 @@
 /** Sizes of the grid table in CSS pixels at zoom 1. */
 export const TABLE_SIZES = {
   column: 120,
-  reporter: 58,
-  heading: 52,
+  /** The reporter's picture beside a name that wraps to two lines. */
+  reporter: 136,
+  heading: 56,
   /** Rows are as high as the 56 px reporter cell, which also keeps every value cell a full touch target. */
   row: 56,
-  totals: 45,
+  totals: 56,
 } as const;
 
 export const ZOOM_LIMITS = { min: 0.5, max: 2 } as const;

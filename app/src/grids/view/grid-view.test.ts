@@ -2,7 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { saveDayRecord } from '../../store/queries.js';
 import { SETTLE_MS } from '../table/gestures.js';
-import { COMPILING_REPORT, GRID_VIEW_ROUTES, PREVIOUS_REPORTER, RECORD_HINT } from './grid-view.js';
+import {
+  AFTER_NEXT_SYNC,
+  COMPILING_REPORT,
+  GRID_VIEW_ROUTES,
+  PREVIOUS_REPORTER,
+  RECORD_HINT,
+} from './grid-view.js';
 import type { GridMenuTarget } from '../screen-hooks.js';
 import { tapRoute } from '../../shell/testing.js';
 import {
@@ -72,6 +78,25 @@ describe('drawing the grid view', () => {
     expect(root.querySelector('.gv-maker')?.textContent).toBe('Created by: Olga');
     expect(root.querySelector('.gv-menu')).toBeNull();
     expect(root.querySelector('.gv-report')?.textContent).toBe('Report Now');
+  });
+
+  it('marks a switched reporter beside the name, in words too', async () => {
+    const t = await gridViewShell();
+    const document = sampleDocument(t.clock.today());
+    document.meta.rows[0]!.rs = '1';
+    await insertViewGrid(t, document);
+    const root = await opened(t);
+    const bens = root.querySelectorAll<HTMLElement>('.gt-reporter')[1]!;
+    expect(bens.classList.contains('gt-switched')).toBe(true);
+    const button = bens.querySelector('.gt-reporter-button')!;
+    // The mark follows the name inside the control, not under the picture.
+    expect(Array.from(button.children).map((c) => c.className)).toEqual([
+      'gt-picture',
+      'gt-name',
+      'gt-switched-mark',
+    ]);
+    expect(button.getAttribute('aria-label')).toBe('Ben, switched reporter');
+    expect(root.querySelectorAll('.gt-switched-mark')).toHaveLength(1);
   });
 
   it('offers the menu, not "Report Now", to an administrator who does not report', async () => {
@@ -262,6 +287,39 @@ describe('gestures', () => {
     },
   );
 
+  it('records the first value of a fresh grid by a long press, and says when a new column can be', async () => {
+    const t = await gridViewShell();
+    const document = sampleDocument(t.clock.today());
+    // Nothing reported yet, and a column added since the last sync, still without its key.
+    document.data = {};
+    document.meta.cols.push(gridColumn('', 'Leads'));
+    await insertViewGrid(t, document);
+    const root = await opened(t);
+    settleGestures(t);
+    // Ben's empty cells stay plain text; Ann's are controls from the start.
+    expect(cellButton(root, 1, 0)).toBeNull();
+    longPress(cellButton(root, 0, 1)!);
+    await drained();
+    expect(t.dialogs.last()).toMatchObject({ kind: 'prompt', message: 'Visits', defaultText: '' });
+    t.dialogs.last().press('Ok', '3');
+    await drained();
+    expect(cellTexts(view(t)!)[0]).toEqual(['0', '3', '0']);
+    t.clock.advance(SETTLE_MS);
+    longPress(cellButton(view(t)!, 0, 2)!);
+    await drained();
+    expect(t.dialogs.last()).toMatchObject({ kind: 'alert', message: AFTER_NEXT_SYNC.column });
+  });
+
+  it('says that a grid the service has not filed yet is reported in after the next sync', async () => {
+    const t = await gridViewShell();
+    const id = await insertViewGrid(t, sampleDocument(t.clock.today()), { server_id: '' });
+    const root = await opened(t, `grid_view_only?server_id=&id=${id}`);
+    settleGestures(t);
+    longPress(cellButton(root, 0, 0)!);
+    await drained();
+    expect(t.dialogs.last()).toMatchObject({ kind: 'alert', message: AFTER_NEXT_SYNC.grid });
+  });
+
   it('writes from the prompt exactly the active columns, as JSON, around an inactive one', async () => {
     const t = await gridViewShell();
     const document = sampleDocument(t.clock.today());
@@ -362,6 +420,25 @@ describe('gestures', () => {
     tapRoute(root, GRID_VIEW_ROUTES.report);
     await drained();
     expect(t.shell.navigator.active?.address).toBe(`grid_record?id=${id}&server_id=42`);
+  });
+
+  it('opens the form once for a double tap on "Report Now", whose second tap saves nothing', async () => {
+    const t = await gridViewShell();
+    await insertViewGrid(t, sampleDocument(t.clock.today()));
+    const root = await opened(t);
+    const report = root.querySelector<HTMLElement>(`[data-route="${GRID_VIEW_ROUTES.report}"]`)!;
+    report.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    await drained();
+    // The second tap of the pair lands where the form has put its "Save".
+    const form = t.container.querySelector<HTMLElement>('[data-screen="grid_record"]:not([hidden])')!;
+    form.querySelector('.record-save')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 }));
+    await drained();
+    expect(t.shell.navigator.activeId).toBe('grid_record');
+    expect(await t.shell.database!.selectQuery({ table: 'griddata' })).toEqual([]);
+    // A tap of its own saves.
+    form.querySelector('.record-save')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    await drained();
+    expect(await t.shell.database!.selectQuery({ table: 'griddata' })).toHaveLength(1);
   });
 
   it('shows a reporter card with the call button and earlier reporters', async () => {

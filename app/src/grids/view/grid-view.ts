@@ -56,7 +56,7 @@ export const SCREENS_OPENED_FROM_VIEW: readonly ScreenId[] = [
 export interface GridViewDeps {
   navigator: Pick<Navigator, 'register' | 'changePage' | 'discard' | 'openPopup'>;
   taps: Pick<TapRegistry, 'register'>;
-  dialogs: Pick<Dialogs, 'viewLoader' | 'hideLoader'>;
+  dialogs: Pick<Dialogs, 'viewLoader' | 'hideLoader' | 'message'>;
   database(): LocalDatabase | undefined;
   settings: Pick<SettingsStore, 'getLocalVar'>;
   state: Pick<ShellState, 'grid_first_show'>;
@@ -100,6 +100,11 @@ interface Pinch {
 }
 
 export const RECORD_HINT = "Long press, or press the menu key, to record today's value";
+/** A cell of a column (or a grid) the service has not filed yet cannot be recorded before it has. */
+export const AFTER_NEXT_SYNC = {
+  column: 'This column can be reported in after the next sync.',
+  grid: 'This grid can be reported in after the next sync.',
+} as const;
 
 let screensMade = 0;
 
@@ -200,6 +205,19 @@ class GridViewScreen {
     });
     deps.dialogs.hideLoader();
     this.loadPictures();
+    this.markEdges();
+    // Once laid out: a screen drawn before it is shown has no width yet.
+    this.screen.root.ownerDocument.defaultView?.requestAnimationFrame(() => this.markEdges());
+  }
+
+  /** Marks a table cut at the right edge (it fades there) and one scrolled sideways (the reporters cast a shadow). */
+  private markEdges(): void {
+    const scroller = this.screen.root.querySelector<HTMLElement>('.gv-scroll');
+    const area = scroller?.parentElement;
+    if (!scroller || !area) return;
+    const left = scroller.scrollLeft;
+    area.classList.toggle('gv-more-right', left + scroller.clientWidth < scroller.scrollWidth - 1);
+    scroller.classList.toggle('gv-scrolled', left > 0);
   }
 
   discard(): void {
@@ -225,20 +243,18 @@ class GridViewScreen {
 
   private frameTemplate(drawn: Drawn | undefined): TemplateResult {
     const record = drawn?.record;
+    // The grid menu sits at the right end of the top bar, as an Android app's overflow menu does.
+    const menu =
+      record && drawn.administrator
+        ? iconButton({
+            icon: ellipsisVertical,
+            label: 'Grid menu',
+            route: GRID_VIEW_ROUTES.menu,
+            className: 'gv-menu',
+          })
+        : undefined;
     const actions = record
-      ? html`${
-            drawn.administrator
-              ? html`<ion-buttons slot="start"
-                  >${iconButton({
-                    icon: ellipsisVertical,
-                    label: 'Grid menu',
-                    route: GRID_VIEW_ROUTES.menu,
-                    className: 'gv-menu',
-                  })}</ion-buttons
-                >`
-              : nothing
-          }
-          <div class="gv-title-block">
+      ? html`<div class="gv-title-block">
             <div class="gv-title">${record.title}</div>
             <div class="gv-maker">${makerLine(record, readAppContacts(this.deps.settings))}</div>
           </div>
@@ -246,7 +262,8 @@ class GridViewScreen {
             isReporter(record)
               ? html`<ion-buttons slot="end"
                   ><ion-button
-                    class="gv-report"
+                    class="gv-report main-action"
+                    fill="solid"
                     color="primary"
                     shape="round"
                     data-route=${GRID_VIEW_ROUTES.report}
@@ -258,13 +275,16 @@ class GridViewScreen {
       : // Holds the row's height until the grid is read, so the table does not jump.
         html`<div class="gv-title-block"></div>`;
     return html`<div class="gv-screen">
-      ${commonHeader(undefined, actions)}
-      <div
-        class="gv-scroll"
-        data-zoom-area
-        tabindex="0"
-        aria-label="Grid values, plus and minus keys zoom"
-      ></div>
+      ${commonHeader(undefined, actions, menu)}
+      <div class="gv-table-area">
+        <div
+          class="gv-scroll"
+          data-zoom-area
+          tabindex="0"
+          role="region"
+          aria-label="Grid values, plus and minus keys zoom"
+        ></div>
+      </div>
       <span id=${this.recordHint} hidden>${RECORD_HINT}</span>
       <div class="gv-heading-popup-slot"></div>
       <div class="gv-card-slot"></div>
@@ -285,18 +305,20 @@ class GridViewScreen {
     }
   }
 
-  private cellAt(key: string): { row: TableRow; columnId: string; cellId: string } | undefined {
+  private cellAt(
+    key: string,
+  ): { row: TableRow; columnId: string; cellId: string; hasValue: boolean } | undefined {
     const [r, c] = key.split(':').map(Number);
     const row = this.drawn?.model.rows[r ?? -1];
     const cell = row?.cells[c ?? -1];
-    if (!row || !cell || !cell.hasValue) return undefined;
-    return { row, columnId: cell.column.id, cellId: cell.cellId };
+    if (!row || !cell) return undefined;
+    return { row, columnId: cell.column.id, cellId: cell.cellId, hasValue: cell.hasValue };
   }
 
   private tapCell(key: string): void {
     const drawn = this.drawn;
     const target = this.cellAt(key);
-    if (!drawn || !target || !this.guards.settled() || this.guards.isBlocked(key)) return;
+    if (!drawn || !target?.hasValue || !this.guards.settled() || this.guards.isBlocked(key)) return;
     if (!rowGestures(target.row, drawn.administrator).history || target.cellId === '') return;
     this.guards.block(key);
     viewHistory(this.deps.navigator, target.cellId);
@@ -307,6 +329,11 @@ class GridViewScreen {
     const target = this.cellAt(key);
     if (!drawn || !target || !this.guards.settled() || this.guards.isBlocked(key)) return;
     if (!rowGestures(target.row, drawn.administrator).record) return;
+    if (drawn.record.server_id === '' || target.columnId === '') {
+      const message = drawn.record.server_id === '' ? AFTER_NEXT_SYNC.grid : AFTER_NEXT_SYNC.column;
+      void this.deps.dialogs.message(message);
+      return;
+    }
     this.deps
       .recordDataCellTap(drawn.record.server_id, target.columnId, drawn.administrator ? '1' : '0')
       // Drawn from the database at once: without a connection no sync pass ends to draw the new value.
@@ -332,11 +359,13 @@ class GridViewScreen {
 
   private openCard(row: TableRow): void {
     this.cardRow = row;
+    const opener = this.screen.root.ownerDocument.activeElement;
     this.renderCard();
     this.card = this.deps.navigator.openPopup('reporter_card', () => {
       this.cardRow = undefined;
       this.card = undefined;
       this.renderCard();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
     });
     this.screen.root.querySelector<HTMLElement>('.gv-card')?.focus();
   }
@@ -416,6 +445,7 @@ class GridViewScreen {
 
   private setZoom(zoom: number): void {
     this.table?.setZoom(zoom);
+    this.markEdges();
   }
 
   private listen(): void {
@@ -510,6 +540,13 @@ class GridViewScreen {
       },
       { passive: false },
     );
+    // Scroll does not bubble: listened for where it happens.
+    on('scroll', () => this.markEdges(), { capture: true, passive: true });
+    // A turned phone or a resized window moves the right edge.
+    const view = root.ownerDocument.defaultView;
+    const resized = (): void => this.markEdges();
+    view?.addEventListener('resize', resized);
+    this.stops.push(() => view?.removeEventListener('resize', resized));
     on('keydown', (event) => {
       if (!(event.target as Element | null)?.classList?.contains('gv-scroll')) return;
       if (event.key === '+' || event.key === '=') this.setZoom(this.zoom * 1.25);

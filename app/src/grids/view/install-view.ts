@@ -37,6 +37,7 @@ export function installGridView(shell: Shell, options: GridViewOptions): void {
   const now = options.now ?? (() => new Date());
   const save = {
     database: () => shell.database,
+    settings: shell.settings,
     sync: recordSync(shell),
     now,
     onError: shell.log,

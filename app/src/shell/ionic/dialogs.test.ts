@@ -35,7 +35,9 @@ vi.mock('@ionic/core/components', () => ({
             };
           });
         },
+        // As the widget does: a dismissal before it is up is refused.
         dismiss: () => {
+          if (!loader.presented) return Promise.resolve(false);
           loader.dismissed = true;
           (document.activeElement as HTMLElement | null)?.blur();
           return Promise.resolve(true);
@@ -75,15 +77,16 @@ describe('the wait indicator', () => {
     expect(made[0]?.dismissed).toBe(true);
   });
 
-  it('hidden while it rises, is dismissed at once; a new one rises afterwards', async () => {
+  it('hidden while it rises, is dismissed once it is up; a new one rises afterwards', async () => {
     made.length = 0;
     const dialogs = new IonicDialogs();
     dialogs.showLoader('Please Wait', 'x');
     await flush();
     dialogs.hideLoader();
-    expect(made[0]?.dismissed).toBe(true);
     finishPresent();
     await flush();
+    // The widget refused the dismissal while it rose; it must not stay over what follows.
+    expect(made[0]?.dismissed).toBe(true);
     dialogs.showLoader('Please Wait', 'y');
     await flush();
     expect(made).toHaveLength(2);
@@ -134,4 +137,40 @@ describe('the wait indicator', () => {
     expect(document.activeElement?.className).toBe('name-field');
     overlay = undefined;
   });
+});
+
+describe('dialog buttons', () => {
+  it.each([
+    [
+      ['Yes', 'No'],
+      ['No:2', 'Yes:1'],
+    ],
+    [
+      ['Ok', 'Cancel'],
+      ['Cancel:2', 'Ok:1'],
+    ],
+    [
+      ['NO', 'YES'],
+      ['NO:1', 'YES:2'],
+    ],
+    [
+      ['Cancel', 'Retry'],
+      ['Cancel:1', 'Retry:2'],
+    ],
+    [
+      ['Edit', 'Ok'],
+      ['Edit:1', 'Ok:2'],
+    ],
+    [
+      ['Discard', 'Keep Editing'],
+      ['Keep Editing:2', 'Discard:1'],
+    ],
+    [['OK'], ['OK:1']],
+  ])(
+    'draws %j with the confirming button on the right, keeping the answers numbered',
+    async (texts, drawn) => {
+      const { buttonsOf } = await import('./dialogs.js');
+      expect(buttonsOf(texts).map((b) => `${b.text}:${b.role.replace('button-', '')}`)).toEqual(drawn);
+    },
+  );
 });

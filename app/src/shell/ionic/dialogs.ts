@@ -4,13 +4,49 @@ const overlays = () => import('./overlays.js');
 
 const ROLE = /^button-(\d+)$/;
 
-function buttonsOf(texts: readonly string[]): { text: string; role: string }[] {
-  return texts.map((text, at) => ({ text, role: `button-${at + 1}` }));
+/** The answers that carry out what the dialog asks; the texts are written in several cases. */
+const CONFIRMING = new Set(['ok', 'yes', 'discard']);
+
+/**
+ * The buttons in the platform's order: Android puts the confirming one on the right ("Cancel  Ok",
+ * "No  Yes"). The numbers stay those of the order given, so callers read the answer as before.
+ */
+export function buttonsOf(texts: readonly string[]): { text: string; role: string }[] {
+  const buttons = texts.map((text, at) => ({ text, role: `button-${at + 1}` }));
+  const first = texts[0]?.toLowerCase() ?? '';
+  const last = texts.at(-1)?.toLowerCase() ?? '';
+  return texts.length > 1 && CONFIRMING.has(first) && !CONFIRMING.has(last)
+    ? [...buttons.slice(1), buttons[0]!]
+    : buttons;
 }
 
 function numberOf(role: string | undefined): number {
   const match = ROLE.exec(role ?? '');
   return match ? Number(match[1]) : 0;
+}
+
+/**
+ * A dialog without a title is named by its message, so a screen reader says what it asks (the
+ * widget names it by its title only).
+ */
+function nameUntitled(alert: HTMLIonAlertElement, title: string, message: string): void {
+  if (title !== '') return;
+  const dialog = alert.querySelector('[role="dialog"], [role="alertdialog"]');
+  if (!dialog) return;
+  const labelledBy = dialog.getAttribute('aria-labelledby') ?? '';
+  const named = labelledBy.split(/\s+/).some((id) => id !== '' && alert.ownerDocument.getElementById(id));
+  if (!named) {
+    dialog.removeAttribute('aria-labelledby');
+    dialog.setAttribute('aria-label', message || 'Message');
+  }
+}
+
+/**
+ * A keyboard starts on the dialog's first button: the message box's OK, or the question's
+ * answer that changes nothing ("No", "Cancel"), so Enter never confirms by surprise.
+ */
+function focusFirstButton(alert: HTMLIonAlertElement): void {
+  alert.querySelector<HTMLElement>('button.alert-button')?.focus();
 }
 
 /** The shared dialogs drawn with Ionic's alert and loading overlays. */
@@ -35,6 +71,8 @@ export class IonicDialogs implements DialogBackend {
       buttons: [dialog.button],
     });
     await alert.present();
+    nameUntitled(alert, dialog.title, dialog.message);
+    focusFirstButton(alert);
     await alert.onDidDismiss();
   }
 
@@ -48,6 +86,8 @@ export class IonicDialogs implements DialogBackend {
       backdropDismiss: dialog.cancelable ?? true,
     });
     await alert.present();
+    nameUntitled(alert, dialog.title, dialog.message);
+    focusFirstButton(alert);
     return numberOf((await alert.onDidDismiss()).role);
   }
 
@@ -69,6 +109,16 @@ export class IonicDialogs implements DialogBackend {
       buttons: buttonsOf(options.buttons),
     });
     await alert.present();
+    nameUntitled(alert, options.title, options.message);
+    // The field has the caret at once, and the keyboard's Enter / Go answers with the first button
+    // (the prompts' "Ok").
+    const field = alert.querySelector<HTMLInputElement>('input');
+    field?.focus();
+    field?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      void alert.dismiss({ values: { value: field.value } }, 'button-1');
+    });
     const { role, data } = await alert.onDidDismiss<{ values?: { value?: unknown } }>();
     const value = data?.values?.value;
     return { button: numberOf(role), input: typeof value === 'string' ? value : (options.defaultText ?? '') };
@@ -117,6 +167,8 @@ export class IonicDialogs implements DialogBackend {
       // Known before it is up, so a new message, or a hide, while it rises reaches it.
       this.loader = loader;
       await loader.present();
+      // Hidden while it rose: the widget ignores a dismissal before it is up, so it goes now.
+      if (this.loader !== loader) await this.dismissLoader(loader);
     } catch (error) {
       // Not up after all: the next call raises a new one.
       this.loader = undefined;
@@ -145,7 +197,19 @@ export class IonicDialogs implements DialogBackend {
     const wanted = this.focusedMeanwhile;
     this.focusedMeanwhile = undefined;
     const document = this.document;
-    if (!document || !wanted?.isConnected || wanted.closest('[hidden]')) return;
+    if (!document) return;
+    // A dialog that came up meanwhile has the focus, or gets it back from the indicator's trap.
+    const dialog = document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)');
+    if (dialog) {
+      if (!dialog.contains(document.activeElement)) {
+        (
+          dialog.querySelector<HTMLElement>('input') ??
+          dialog.querySelector<HTMLElement>('button.alert-button')
+        )?.focus();
+      }
+      return;
+    }
+    if (!wanted?.isConnected || wanted.closest('[hidden]')) return;
     const active = document.activeElement;
     if (active === null || active === document.body || active.closest('ion-loading')) wanted.focus();
   }

@@ -47,6 +47,8 @@ export class IonicPickers implements Pickers {
     datetime.append(heading);
     const modal = await modalController.create({ component: datetime, cssClass: 'wheel-picker' });
     await modal.present();
+    // The widget's dialog has no name of its own: a screen reader says the picker's title.
+    modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', title);
     const { role } = await modal.onDidDismiss();
     const value = datetime.value;
     return role === CONFIRMED && typeof value === 'string' ? value : undefined;

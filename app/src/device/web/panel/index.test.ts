@@ -216,6 +216,21 @@ describe('device panel phone book from the service', () => {
     expect(asked).toBe(1);
   });
 
+  it("follows the service's users at each start and return to the tab, unless edited by hand", async () => {
+    const book = new WebPhoneBook('panel-i');
+    book.write(SERVICE);
+    const later = [...SERVICE, { n: 'Bo', p: '+91 9800000002' }];
+    mount('panel-i', later);
+    await vi.waitFor(() => expect(book.read()).toEqual(later));
+
+    openPanel();
+    type('Mine, 9800000009');
+    button('Save').click();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(book.read()).toEqual(MINE);
+  });
+
   it("takes the service's book on the first start without asking", async () => {
     let asked = 0;
     mount('panel-g', SERVICE, undefined, { confirm: () => (asked++, false) });

@@ -103,7 +103,12 @@ class DevicePanel {
       },
       () => undefined,
     );
-    if (this.book.read() === undefined) void this.loadPhoneBook(false);
+    // The book follows the service's users (a user who registers later shows up in the other
+    // tabs' books) at each start and each return to the tab, until it is edited by hand.
+    this.followService();
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') this.followService();
+    });
     this.listen();
     this.outbox.onChange(() => this.draw());
     this.device.push.onTrayChange(() => this.draw());
@@ -214,6 +219,10 @@ class DevicePanel {
       this.bookNote = 'The service has no phone book to offer';
     }
     this.draw();
+  }
+
+  private followService(): void {
+    if (!this.handMade()) void this.loadPhoneBook(false);
   }
 
   /** The book as the person left it: saved by hand, or typed and not saved yet. */
