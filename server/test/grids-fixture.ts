@@ -86,6 +86,12 @@ export interface UploadRow {
   removed?: string;
   /** The document as the phone holds it, or a raw text. */
   data: unknown;
+  /** Members of newer phones, sent only when given. */
+  updated_at?: string;
+  base?: string;
+  seq?: string;
+  freeze_time?: string;
+  freeze_status?: string;
 }
 
 /** Flattens records into the phone's `name[i][member]` fields. */
@@ -111,6 +117,11 @@ export function uploadFields(rows: UploadRow[]): [string, string][] {
       rand_key: r.rand_key ?? '',
       removed: r.removed ?? '0',
       grid_type: '1',
+      ...(r.updated_at === undefined ? {} : { updated_at: r.updated_at }),
+      ...(r.base === undefined ? {} : { base: r.base }),
+      ...(r.seq === undefined ? {} : { seq: r.seq }),
+      ...(r.freeze_time === undefined ? {} : { freeze_time: r.freeze_time }),
+      ...(r.freeze_status === undefined ? {} : { freeze_status: r.freeze_status }),
     })),
   );
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GRID_COLUMNS } from '../../app/src/store/database.js';
+import { GRID_COLUMNS, PHONE_GRID_COLUMNS } from '../../app/src/store/database.js';
 import { fileDayRecord } from '../src/grids/records.js';
 import { loadGrid } from '../src/grids/repository.js';
 import { uploadGrid } from '../src/grids/upload.js';
@@ -20,9 +20,13 @@ import {
   type Person,
 } from './grids-fixture.js';
 
-// Every column of the phone's table `grid` except its own local key, and the daily reminder's two
-// members beyond them.
-const gridColumns = [...GRID_COLUMNS.filter((c) => c !== 'id'), 'reminder_time', 'reminder_status'];
+// Every column of the phone's table `grid` except its own local key and what it keeps alone, and
+// the daily reminder's two members beyond them.
+const gridColumns = [
+  ...GRID_COLUMNS.filter((c) => c !== 'id' && !PHONE_GRID_COLUMNS.includes(c)),
+  'reminder_time',
+  'reminder_status',
+];
 
 const today = '2025-03-05';
 
@@ -447,16 +451,26 @@ describe.each(engines)('grids on %s', (engine) => {
     const crashy: Sql = { ...base, transaction: (fn) => base.transaction((tx) => fn(failing(tx))) };
     const layout = {
       columns: [
-        { id: '', title: 'New', active: true },
-        { id: g.data.meta.cols[0]!.id, title: 'Renamed', active: true },
+        { id: '', k: '', title: 'New', active: true },
+        { id: g.data.meta.cols[0]!.id, k: '', title: 'Renamed', active: true },
       ],
-      rows: [{ id: g.data.meta.rows[0]!.row_id, userId: cal.id, active: true, switched: true }],
+      rows: [{ id: g.data.meta.rows[0]!.row_id, k: '', userId: cal.id, active: true, switched: true }],
     };
     await expect(
       uploadGrid(
         crashy,
-        owner.id,
-        { serverId: g.server_id, title: 'Crashed', image: '', randKey: '', removed: false, layout },
+        { userId: owner.id, device: owner.uuid },
+        {
+          serverId: g.server_id,
+          title: 'Crashed',
+          image: '',
+          randKey: '',
+          removed: false,
+          layout,
+          base: '',
+          updatedAt: '',
+          seq: 0,
+        },
         '2025-03-05 11:00:00',
       ),
     ).rejects.toThrow('disk gone');

@@ -400,8 +400,18 @@ describe.each(engines)('refusals on %s', (engine) => {
     await expect(
       uploadGrid(
         svc.app.services.sql,
-        editor.id,
-        { serverId: '', title: 'New', image: '', randKey: '', removed: false, layout },
+        { userId: editor.id, device: editor.uuid },
+        {
+          serverId: '',
+          title: 'New',
+          image: '',
+          randKey: '',
+          removed: false,
+          layout,
+          base: '',
+          updatedAt: '',
+          seq: 0,
+        },
         '2025-03-05 10:00:00',
       ),
     ).rejects.toMatchObject({ code: c.code, message: entry(c.code).message });

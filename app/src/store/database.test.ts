@@ -45,6 +45,24 @@ describe('opening', () => {
     expect(rows).toEqual([{ title: 'kept' }]);
   });
 
+  it('adds the columns a table of an earlier version lacks, keeping its rows', async () => {
+    const port = new MemorySqlPort();
+    const c = await port.open(DATABASE_NAME);
+    const earlier = GRID_COLUMNS.filter((name) => name !== 'base' && name !== 'seq');
+    await c.transaction([
+      { sql: `CREATE TABLE grid (${earlier.map((name) => `"${name}" TEXT`).join(', ')})` },
+      { sql: `INSERT INTO grid ("id", "title", "updated_at") VALUES (4, 'kept', '2025-03-05 10:00:00')` },
+    ]);
+    await c.close();
+    const { db, openErrors } = await openTestDatabase(port);
+    expect(openErrors).toEqual([]);
+    expect((await tableInfo(port, 'grid'))?.map((col) => col.name)).toEqual(GRID_COLUMNS);
+    await db.updateQuery('grid', { base: '2025-03-05 10:00:00', seq: 7 }, [eq('id', 4)]);
+    expect(await db.selectQuery({ table: 'grid', columns: ['title', 'base', 'seq'] })).toEqual([
+      { title: 'kept', base: '2025-03-05 10:00:00', seq: 7 },
+    ]);
+  });
+
   it('reports a failed opening and lets the application go on', async () => {
     const broken: SqlPort = { open: () => Promise.reject(new Error('disk I/O error')) };
     const { db, log, openErrors } = await openTestDatabase(broken);

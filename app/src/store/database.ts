@@ -25,6 +25,10 @@ const GRID_TABLE = [
   ['grid_type', 'INTEGER'],
   ['freeze_time', 'TEXT'],
   ['freeze_status', 'INTEGER'],
+  // Kept by the phone alone: the `updated_at` of the service copy the row last took in, and the
+  // device's number of the save the row holds; both travel with an upload.
+  ['base', 'TEXT'],
+  ['seq', 'INTEGER'],
 ] as const;
 
 const GRID_DATA_TABLE = [
@@ -40,6 +44,8 @@ export type GridColumnName = (typeof GRID_TABLE)[number][0];
 export type GridDataColumnName = (typeof GRID_DATA_TABLE)[number][0];
 
 export const GRID_COLUMNS: readonly GridColumnName[] = GRID_TABLE.map(([name]) => name);
+/** Columns of table `grid` the service never answers. */
+export const PHONE_GRID_COLUMNS: readonly GridColumnName[] = ['base', 'seq'];
 export const GRID_DATA_COLUMNS: readonly GridDataColumnName[] = GRID_DATA_TABLE.map(([name]) => name);
 
 export type TableName = 'grid' | 'griddata';
@@ -202,9 +208,27 @@ export class LocalDatabase {
     ]).then(() => undefined);
   }
 
-  /** Creates the tables that are absent; existing tables stay as they are. */
+  /**
+   * Creates the tables that are absent, and adds to a table an earlier version made the declared
+   * columns it lacks; existing rows keep their values, and the new columns start empty.
+   */
   createTables(): Promise<void> {
-    return this.enqueue(createStatements).then(() => undefined);
+    return this.enqueueSteps(async (connection) => {
+      await connection.transaction(createStatements());
+      const tables = ['grid', 'griddata'] as const;
+      const found = await connection.transaction(
+        tables.map((table) => ({ sql: `SELECT "name" FROM pragma_table_info(?)`, params: [table] })),
+      );
+      const missing = tables.flatMap((table, at) => {
+        const present = new Set((found[at]?.rows ?? []).map((row) => String(row.name)));
+        return TABLE_DECLARATIONS[table]
+          .filter(([name]) => !present.has(name))
+          .map(([name, type]) => ({
+            sql: `ALTER TABLE ${quoteTable(table)} ADD COLUMN ${quote(name)} ${type}`,
+          }));
+      });
+      if (missing.length > 0) await connection.transaction(missing);
+    });
   }
 
   /** Resolves once every operation issued so far, the opening first, has settled. */
@@ -230,11 +254,16 @@ export class LocalDatabase {
   }
 
   private enqueue(build: () => SqlStatement[]): Promise<SqlResult[]> {
-    const run = async (): Promise<SqlResult[]> => {
+    return this.enqueueSteps((connection) => connection.transaction(build()));
+  }
+
+  /** Takes one place in the queue for `steps`, which may run several transactions in turn. */
+  private enqueueSteps<T>(steps: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
       const connection = this.connection;
       if (connection === undefined) throw new DatabaseError('the database is not open');
       if (connection instanceof Error) throw connection;
-      return connection.transaction(build());
+      return steps(connection);
     };
     const result = this.tail.then(run);
     this.tail = result.catch(() => {});

@@ -218,7 +218,7 @@ describe('grids from the service', () => {
       answer('6', 'service title'),
       answer('7', 'brand new', { id: String(other) }),
     ]);
-    expect(outcomes).toEqual(['replaced', 'kept-local-change', 'inserted']);
+    expect(outcomes).toEqual(['replaced', 'kept', 'inserted']);
     expect((await selectGridByServerId(db, 5))[0]).toMatchObject({
       id: held,
       title: 'new title',

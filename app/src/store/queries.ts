@@ -286,6 +286,51 @@ export async function deleteDayRecordsIfUnchanged(
   );
 }
 
+/**
+ * Writes `fields` into the grid row only while it still holds the `expected` values; resolves whether
+ * it did. What a read found stays true until this write, or the write does not happen.
+ */
+export async function updateGridIfUnchanged(
+  db: LocalDatabase,
+  id: Id,
+  expected: GridFields,
+  fields: GridFields,
+): Promise<boolean> {
+  const sets = writtenFields(fields);
+  const guard = unchangedSince('grid', expected);
+  const [result] = await db.runStatements(() => [
+    {
+      sql: `UPDATE "grid" SET ${sets.map(([c]) => `${columnName('grid', c)} = ?`).join(', ')} WHERE "id" = ?${guard.sql ? ` AND ${guard.sql}` : ''}`,
+      params: [...sets.map(([, v]) => v), id, ...guard.params],
+    },
+  ]);
+  return (result?.changes ?? 0) > 0;
+}
+
+/** Rounds a rewrite may take when the row keeps changing under it. */
+const REWRITE_ROUNDS = 5;
+
+/**
+ * Rewrites a grid row from what it holds now: `rewrite` gets the row as read and answers the fields
+ * to write (undefined: leave it), which are written only while the row's document, title, picture
+ * and flag are still as read; otherwise it is read again. Resolves with the row as it was read for
+ * the write that happened, or undefined when nothing was written.
+ */
+export async function rewriteGridRow(
+  db: LocalDatabase,
+  id: Id,
+  rewrite: (row: GridRow) => GridFields | undefined,
+): Promise<GridRow | undefined> {
+  for (let round = 0; round < REWRITE_ROUNDS; round++) {
+    const row = (await selectGridById(db, id))[0];
+    const fields = row && rewrite(row);
+    if (!row || !fields) return undefined;
+    const expected = { data: row.data, title: row.title, image: row.image, sync: row.sync };
+    if (await updateGridIfUnchanged(db, id, expected, fields)) return row;
+  }
+  throw new DatabaseError('the grid kept changing while it was written');
+}
+
 export interface GridUploadAnswer {
   /** The row as it was selected and sent. */
   sent: GridRow;
@@ -328,15 +373,17 @@ export async function applyGridUploadAnswers(
   return overwrites.map((at) => at >= 0 && (results[at]?.changes ?? 0) > 0);
 }
 
-export type ServiceGridOutcome = 'replaced' | 'inserted' | 'kept-local-change';
+export type ServiceGridOutcome = 'replaced' | 'inserted' | 'kept';
 
 /**
  * Puts the grids of the service's download in place of the phone's rows with their `server_id`s, in
  * one transaction and in order. A row keeps the local `id` it had (the lowest, when several rows
  * share the `server_id`; the others go), so screens holding that id still find it; a grid new to the
- * phone gets a fresh id. While any of those rows holds a change not yet uploaded, nothing is written
- * for that grid: the upload sends the change and its answer brings the service's version. A written
- * row holds exactly the answer's fields; an `id` in the answer is the service's and is not used.
+ * phone gets a fresh id. Nothing is written for a grid while any of those rows holds a change not yet
+ * uploaded (the upload sends the change and its answer brings the service's version), nor when the
+ * phone holds a newer copy from the service than the answer's (a late answer of an earlier request);
+ * a removal, which carries no stamp, always goes through. A written row holds exactly the answer's
+ * fields; an `id` in the answer is the service's and is not used.
  */
 export async function replaceGridsFromService(
   db: LocalDatabase,
@@ -351,22 +398,25 @@ export async function replaceGridsFromService(
       }
       const fields = writtenFields(answer);
       const columns = ['"id"', ...fields.map(([c]) => columnName('grid', c))].join(', ');
-      const noLocalChange = `NOT EXISTS (SELECT 1 FROM "grid" WHERE "server_id" = ? AND "sync" = ?)`;
+      const stamp = answer.removed === '1' ? null : (answer.updated_at ?? null);
+      // The copy the phone holds from the service: its `base`, or on rows of earlier versions `updated_at`.
+      const unchanged = `NOT EXISTS (SELECT 1 FROM "grid" WHERE "server_id" = ? AND ("sync" = ? OR (? IS NOT NULL AND COALESCE(NULLIF("base", ''), "updated_at") > ?)))`;
+      const guard = [serverId, '0', stamp, stamp];
       return [
         { sql: `SELECT COUNT(*) AS n FROM "grid" WHERE "server_id" = ?`, params: [serverId] },
         {
-          sql: `INSERT OR REPLACE INTO "grid" (${columns}) SELECT (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?), ${fields.map(() => '?').join(', ')} WHERE ${noLocalChange}`,
-          params: [serverId, ...fields.map(([, v]) => v), serverId, '0'],
+          sql: `INSERT OR REPLACE INTO "grid" (${columns}) SELECT (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?), ${fields.map(() => '?').join(', ')} WHERE ${unchanged}`,
+          params: [serverId, ...fields.map(([, v]) => v), ...guard],
         },
         {
-          sql: `DELETE FROM "grid" WHERE "server_id" = ? AND "id" != (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?) AND ${noLocalChange}`,
-          params: [serverId, serverId, serverId, '0'],
+          sql: `DELETE FROM "grid" WHERE "server_id" = ? AND "id" != (SELECT MIN("id") FROM "grid" WHERE "server_id" = ?) AND ${unchanged}`,
+          params: [serverId, serverId, ...guard],
         },
       ];
     });
   const results = await db.runStatements(build);
   return answers.map((_, at): ServiceGridOutcome => {
-    if ((results[at * 3 + 1]?.changes ?? 0) === 0) return 'kept-local-change';
+    if ((results[at * 3 + 1]?.changes ?? 0) === 0) return 'kept';
     return Number(results[at * 3]?.rows[0]?.n ?? 0) > 0 ? 'replaced' : 'inserted';
   });
 }

@@ -20,6 +20,8 @@ import {
   type ServiceGridOutcome,
 } from '../store/queries.js';
 import type { RefusedRecord } from '../../../common/record-refusals.js';
+import { keepChangesOverAnswer } from './grid-answers.js';
+import { OneInFlight } from './one-in-flight.js';
 import { idText, serviceGridFields } from './records.js';
 import { NOT_FILED_TITLE, readRefused, refusalLine, untold } from './refused-records.js';
 
@@ -54,6 +56,7 @@ export class SyncEngine {
   sync_progress = false;
   sync_debug = false;
   private debugTaps = 0;
+  private readonly gridUploads = new OneInFlight<boolean>();
 
   constructor(private readonly deps: SyncDeps) {}
 
@@ -157,8 +160,18 @@ export class SyncEngine {
     }
   }
 
-  /** Grid upload: published grids with local changes; each answer is written into the row it answers. */
+  /**
+   * Grid upload: published grids with local changes; each answer is written into the row it
+   * answers. One upload at a time: a call while one is out waits for it, then sends what is still
+   * unsent, so an edit is never sent twice at once.
+   */
   async syncUnsyncedGrid(completion?: () => void): Promise<boolean> {
+    const completed = await this.gridUploads.run(() => this.uploadGrids());
+    if (completed) this.guard(() => completion?.(), 'sync completion');
+    return completed;
+  }
+
+  private async uploadGrids(): Promise<boolean> {
     const pass: PassName = 'syncUnsyncedGrid';
     const db = this.deps.database();
     const session = this.session();
@@ -178,7 +191,13 @@ export class SyncEngine {
       }
       return [{ sent: row, answer }];
     });
-    return this.finishWrite(pass, () => applyGridUploadAnswers(db, answers), completion);
+    return this.finishWrite(
+      pass,
+      async () => {
+        for (const { sent, answer } of answers) await this.updateGridByResponse(db, sent, answer);
+      },
+      undefined,
+    );
   }
 
   /** Grid download: the service's version of every grid new or changed there. */
@@ -201,8 +220,7 @@ export class SyncEngine {
       }
       return [fields];
     });
-    // One transaction for the whole answer: the browser persists the database once, not per grid.
-    return this.finishWrite(pass, () => replaceGridsFromService(db, answers), completion);
+    return this.finishWrite(pass, () => this.refreshGridByResponse(db, answers), completion);
   }
 
   /** Contact status: the statuses and pictures of the user's app contacts. Its completion always runs. */
@@ -249,19 +267,22 @@ export class SyncEngine {
     this.guard(() => this.deps.redraw(), 'afterSync');
   }
 
-  /** Writes one answer row of a grid upload into the row that was sent; resolves whether it was written. */
+  /**
+   * Writes one answer row of a grid upload into the row that was sent: whole while the row still
+   * holds what was sent; onto a row changed meanwhile, as the service's copy with that change put
+   * onto it, still to be sent. Resolves whether it was written.
+   */
   async updateGridByResponse(db: LocalDatabase, sent: GridRow, answer: GridFields): Promise<boolean> {
     const [written] = await applyGridUploadAnswers(db, [{ sent, answer }]);
-    return written ?? false;
+    return written === true || (await keepChangesOverAnswer(db, sent, answer));
   }
 
-  /** Puts one downloaded grid in place of the phone's rows of that grid. */
-  async refreshGridByResponse(
-    db: LocalDatabase,
-    answer: GridFields,
-  ): Promise<ServiceGridOutcome | undefined> {
-    const [outcome] = await replaceGridsFromService(db, [answer]);
-    return outcome;
+  /**
+   * Puts the downloaded grids in place of the phone's rows of them, in one transaction (the browser
+   * saves the database once, not per grid); a grid older than the copy the phone holds is skipped.
+   */
+  refreshGridByResponse(db: LocalDatabase, answers: readonly GridFields[]): Promise<ServiceGridOutcome[]> {
+    return replaceGridsFromService(db, answers);
   }
 
   enableSyncDebug(): void {

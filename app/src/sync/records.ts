@@ -1,5 +1,5 @@
 import type { FieldValue, GridColumnName } from '../store/database.js';
-import { GRID_COLUMNS } from '../store/database.js';
+import { GRID_COLUMNS, PHONE_GRID_COLUMNS } from '../store/database.js';
 import type { GridFields } from '../store/queries.js';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -15,17 +15,20 @@ function storedValue(value: unknown): FieldValue | undefined {
 
 /**
  * The columns of table `grid` that a grid of the service's answer holds, in the answer's order;
- * `creator` and `data` become the JSON texts the table keeps, members that are not columns are left
- * out. Undefined when the entry is not a record.
+ * `creator` and `data` become the JSON texts the table keeps, members that are not columns (and the
+ * columns the phone keeps alone) are left out. `base` is the answer's `updated_at`: the copy the row
+ * now holds from the service. Undefined when the entry is not a record.
  */
 export function serviceGridFields(entry: unknown): GridFields | undefined {
   if (!isObject(entry)) return undefined;
   const fields: Partial<Record<GridColumnName, FieldValue>> = {};
   for (const [member, value] of Object.entries(entry)) {
     if (!(GRID_COLUMNS as readonly string[]).includes(member)) continue;
+    if ((PHONE_GRID_COLUMNS as readonly string[]).includes(member)) continue;
     const stored = storedValue(value);
     if (stored !== undefined) fields[member as GridColumnName] = stored;
   }
+  if (typeof fields.updated_at === 'string' && fields.updated_at !== '') fields.base = fields.updated_at;
   return fields;
 }
 

@@ -1,6 +1,8 @@
+import { layoutOf } from '../grids/layout.js';
 import { rolesOf } from '../grids/model.js';
 import { loadGrid, lockGrid, touchGrid } from '../grids/repository.js';
 import { isFreezeTime } from '../grids/rules.js';
+import { saveVersion } from '../grids/versions.js';
 import { Refusal } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
 
@@ -27,6 +29,9 @@ export async function setFreeze(
       setting.status,
       gridId,
     ]);
-    await touchGrid(tx, gridId, lock.updatedAt, now);
+    const stamp = await touchGrid(tx, gridId, lock.updatedAt, now);
+    // An edit made on the copy before this one must not bring the old settings back.
+    const layout = { ...layoutOf(grid), freezeTime: setting.time, freezeStatus: setting.status };
+    await saveVersion(tx, gridId, stamp, layout, now);
   });
 }

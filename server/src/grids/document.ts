@@ -9,12 +9,15 @@ const maxDocument = 1_000_000;
 /** A layout entry as the phone sent it; `id` empty for an entry made on the phone. */
 export interface UploadedColumn {
   id: string;
+  /** The phone-made key; empty when the phone sent none. */
+  k: string;
   title: string;
   active: boolean;
 }
 
 export interface UploadedRow {
   id: string;
+  k: string;
   userId: string;
   active: boolean;
   switched: boolean;
@@ -30,6 +33,13 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 /** Flags are compared loosely, as the phone stores them: "1" or 1 is on, anything else off. */
 const isOn = (v: unknown) => v === '1' || v === 1;
+
+/** A phone-made key: random, so only its form is checked. */
+function phoneKeyOf(v: unknown, refusal: RefusalKey): string {
+  if (v === undefined || v === null || v === '') return '';
+  if (typeof v !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(v)) throw new Refusal(refusal);
+  return v;
+}
 
 function keyOf(v: unknown, refusal: RefusalKey): string {
   if (v === undefined || v === null || v === '') return '';
@@ -59,7 +69,12 @@ export function parseLayout(text: string): UploadedLayout {
     if (!isObject(c) || typeof c.title !== 'string' || hasNul(c.title)) throw new Refusal('columnInvalid');
     const title = c.title.trim();
     if (title.length > maxTitle) throw new Refusal('columnTitleTooLong');
-    return { id: keyOf(c.id, 'columnIdInvalid'), title, active: c.s === undefined || isOn(c.s) };
+    return {
+      id: keyOf(c.id, 'columnIdInvalid'),
+      k: phoneKeyOf(c.k, 'columnIdInvalid'),
+      title,
+      active: c.s === undefined || isOn(c.s),
+    };
   });
   const layoutRows = rows.map((r): UploadedRow => {
     if (!isObject(r)) throw new Refusal('rowInvalid');
@@ -67,6 +82,7 @@ export function parseLayout(text: string): UploadedLayout {
     if (userId === '') throw new Refusal('rowWithoutReporter');
     return {
       id: keyOf(r.row_id, 'rowIdInvalid'),
+      k: phoneKeyOf(r.k, 'rowIdInvalid'),
       userId,
       active: r.s === undefined || isOn(r.s),
       switched: isOn(r.rs),

@@ -9,7 +9,7 @@ import { recordAllowance } from './record-limits.js';
 import { fileDayRecord, type DayValues, type FileOutcome } from './records.js';
 import { removedGrid, renderGrid, type RemovedGrid, type RenderedGrid } from './render.js';
 import { loadGrids, visibleStamps } from './repository.js';
-import { uploadGrid, type GridUpload } from './upload.js';
+import { uploadGrid, type Editor, type GridUpload } from './upload.js';
 
 /** One uploaded grid row: the phone's local id, its server id, and the change (undefined: unreadable). */
 export interface UploadEntry {
@@ -26,7 +26,7 @@ export type AnsweredGrid = { id: string } & (RenderedGrid | RemovedGrid);
  */
 export async function uploadGrids(
   services: Services,
-  userId: string,
+  editor: Editor,
   entries: readonly UploadEntry[],
   log: Log,
 ): Promise<AnsweredGrid[]> {
@@ -37,7 +37,7 @@ export async function uploadGrids(
       continue;
     }
     try {
-      answered.push({ localId, gridId: await uploadGrid(services.sql, userId, upload, nowText(services)) });
+      answered.push({ localId, gridId: await uploadGrid(services.sql, editor, upload, nowText(services)) });
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       log.info({ refusal: err.code }, 'grid upload refused');
@@ -47,7 +47,7 @@ export async function uploadGrids(
   const grids = await loadGrids(services.sql, [...new Set(answered.map((a) => a.gridId))]);
   return answered.map(({ localId, gridId }) => {
     const grid = grids.get(gridId);
-    return { id: localId, ...(grid ? renderGrid(grid, userId) : removedGrid(gridId)) };
+    return { id: localId, ...(grid ? renderGrid(grid, editor.userId) : removedGrid(gridId)) };
   });
 }
 

@@ -22,6 +22,10 @@ export interface GridState {
 
 export interface GridColumnState {
   id: string;
+  /** The phone-made key, empty for an entry made before phones sent one. */
+  k: string;
+  /** The grid stamp of the change that made the entry; empty for entries made before it was kept. */
+  since: string;
   title: string;
   active: boolean;
   position: number;
@@ -35,6 +39,8 @@ export interface HistoryEntry {
 
 export interface GridRowState {
   id: string;
+  k: string;
+  since: string;
   userId: string;
   name: string;
   phone: string;

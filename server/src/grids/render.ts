@@ -16,11 +16,12 @@ export interface RenderedRow {
   s: string;
   rs: string;
   sr?: string;
+  k?: string;
   history: { id: string; n: string; d: string }[];
 }
 
 export interface RenderedDocument {
-  meta: { rows: RenderedRow[]; cols: { title: string; id: string; s: string }[] };
+  meta: { rows: RenderedRow[]; cols: { title: string; id: string; s: string; k?: string }[] };
   data: Record<string, Record<string, RenderedCell>>;
 }
 
@@ -85,9 +86,15 @@ export function renderDocument(grid: GridState, userId: string): RenderedDocumen
         s: flag(r.active),
         rs: flag(r.switched),
         ...(r.userId === userId ? { sr: '1' } : {}),
+        ...(r.k ? { k: r.k } : {}),
         history: r.history.map((h) => ({ id: h.userId, n: h.name, d: h.lastReport })),
       })),
-      cols: grid.columns.map((c) => ({ title: c.title, id: c.id, s: flag(c.active) })),
+      cols: grid.columns.map((c) => ({
+        title: c.title,
+        id: c.id,
+        s: flag(c.active),
+        ...(c.k ? { k: c.k } : {}),
+      })),
     },
     data,
   };

@@ -27,6 +27,20 @@ interface GridRowDb {
  * number of set queries whatever the number of grids.
  */
 export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<string, GridState>> {
+  const grids = await loadHeads(sql, ids);
+  const found = [...grids.keys()];
+  if (found.length === 0) return grids;
+  const grid = (id: Id) => grids.get(id)!;
+  for (const { gridId, column } of await loadColumns(sql, found)) grid(gridId).columns.push(column);
+  const rows = await loadRows(sql, found);
+  for (const { gridId, row } of rows) grid(gridId).rows.push(row);
+  await addHistory(sql, found, new Map(rows.map(({ row }) => [row.id, row])));
+  for (const a of await loadAdmins(sql, found)) grid(a.grid_id).admins.add(a.user_id);
+  for (const { gridId, cell } of await loadCells(sql, found)) grid(gridId).cells.push(cell);
+  return grids;
+}
+
+async function loadHeads(sql: Sql, ids: readonly string[]): Promise<Map<string, GridState>> {
   const grids = new Map<string, GridState>();
   if (ids.length === 0) return grids;
   const heads = await sql.allIn<GridRowDb>(
@@ -58,46 +72,63 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
       cells: [],
     });
   }
-  const found = [...grids.keys()];
-  if (found.length === 0) return grids;
-  const grid = (id: Id) => grids.get(id)!;
+  return grids;
+}
 
-  const columns = await sql.allIn<{ id: Id; grid_id: Id; title: string; s: Id; position: Id }>(
-    found,
+async function loadColumns(sql: Sql, gridIds: readonly string[]) {
+  const columns = await sql.allIn<{
+    id: Id;
+    grid_id: Id;
+    k: string | null;
+    since: string | null;
+    title: string;
+    s: Num;
+    position: Num;
+  }>(
+    gridIds,
     (list) =>
-      `SELECT id, grid_id, title, s, position FROM grid_columns WHERE grid_id IN (${list}) ORDER BY grid_id, position, id`,
+      `SELECT id, grid_id, k, since, title, s, position FROM grid_columns WHERE grid_id IN (${list})
+       ORDER BY grid_id, position, id`,
   );
-  for (const c of columns) {
-    const col: GridColumnState = {
+  return columns.map((c) => ({
+    gridId: c.grid_id,
+    column: {
       id: c.id,
+      k: c.k ?? '',
+      since: c.since ?? '',
       title: c.title,
       active: Number(c.s) === 1,
       position: Number(c.position),
-    };
-    grid(c.grid_id).columns.push(col);
-  }
+    } satisfies GridColumnState,
+  }));
+}
 
+async function loadRows(sql: Sql, gridIds: readonly string[]) {
   const rows = await sql.allIn<{
     id: Id;
     grid_id: Id;
+    k: string | null;
+    since: string | null;
     user_id: Id;
-    s: Id;
-    rs: Id;
-    position: Id;
+    s: Num;
+    rs: Num;
+    position: Num;
     name: string;
     phone: string;
     image: string;
     status: string;
   }>(
-    found,
+    gridIds,
     (list) =>
-      `SELECT r.id, r.grid_id, r.user_id, r.s, r.rs, r.position, u.name, u.phone, u.image, u.status
+      `SELECT r.id, r.grid_id, r.k, r.since, r.user_id, r.s, r.rs, r.position, u.name, u.phone, u.image, u.status
        FROM grid_rows r JOIN users u ON u.id = r.user_id WHERE r.grid_id IN (${list}) ORDER BY r.grid_id, r.position, r.id`,
   );
-  const rowsById = new Map<string, GridRowState>();
-  for (const r of rows) {
-    const row: GridRowState = {
+  return rows.map((r) => ({
+    gridId: r.grid_id,
+    row: {
       id: r.id,
+      k: r.k ?? '',
+      since: r.since ?? '',
       userId: r.user_id,
       name: r.name,
       phone: r.phone,
@@ -107,28 +138,31 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
       switched: Number(r.rs) === 1,
       position: Number(r.position),
       history: [],
-    };
-    rowsById.set(row.id, row);
-    grid(r.grid_id).rows.push(row);
-  }
+    } satisfies GridRowState,
+  }));
+}
 
+async function addHistory(sql: Sql, gridIds: readonly string[], rows: Map<string, GridRowState>) {
   const history = await sql.allIn<{ row_id: Id; user_id: Id; name: string; last_report: string }>(
-    found,
+    gridIds,
     (list) =>
       `SELECT h.row_id, h.user_id, u.name, h.last_report FROM row_history h
        JOIN grid_rows r ON r.id = h.row_id JOIN users u ON u.id = h.user_id
        WHERE r.grid_id IN (${list}) ORDER BY h.id`,
   );
   for (const h of history) {
-    rowsById.get(h.row_id)?.history.push({ userId: h.user_id, name: h.name, lastReport: h.last_report });
+    rows.get(h.row_id)?.history.push({ userId: h.user_id, name: h.name, lastReport: h.last_report });
   }
+}
 
-  const admins = await sql.allIn<{ grid_id: Id; user_id: Id }>(
-    found,
+function loadAdmins(sql: Sql, gridIds: readonly string[]) {
+  return sql.allIn<{ grid_id: Id; user_id: Id }>(
+    gridIds,
     (list) => `SELECT grid_id, user_id FROM grid_admins WHERE grid_id IN (${list})`,
   );
-  for (const a of admins) grid(a.grid_id).admins.add(a.user_id);
+}
 
+async function loadCells(sql: Sql, gridIds: readonly string[]) {
   const cells = await sql.allIn<{
     id: Id;
     grid_id: Id;
@@ -138,23 +172,22 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
     day: string;
     received_at: string;
   }>(
-    found,
+    gridIds,
     (list) =>
       `SELECT id, grid_id, row_id, column_id, value, day, received_at FROM cells
        WHERE grid_id IN (${list}) AND day IS NOT NULL`,
   );
-  for (const c of cells) {
-    const cell: CellState = {
+  return cells.map((c) => ({
+    gridId: c.grid_id,
+    cell: {
       id: c.id,
       rowId: c.row_id,
       columnId: c.column_id,
       value: c.value,
       day: c.day,
       receivedAt: c.received_at,
-    };
-    grid(c.grid_id).cells.push(cell);
-  }
-  return grids;
+    } satisfies CellState,
+  }));
 }
 
 export async function loadGrid(sql: Sql, id: string): Promise<GridState | undefined> {

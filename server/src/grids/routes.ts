@@ -16,12 +16,38 @@ import {
 } from './exchange.js';
 import { cellHistory } from './history.js';
 import { readDayValues, type ReadValues } from './records.js';
+import { isFreezeTime } from './rules.js';
 import type { GridUpload } from './upload.js';
 
 const maxUploadGrids = 200;
 const maxDownloadPairs = 10000;
 const downloadPairs = { field: 'grids', members: ['s', 'u'] } as const;
 const localIdPattern = /^\d{1,18}$/;
+
+const stampPattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** A grid stamp the phone sends back; anything else reads as none. */
+function stampMember(rec: FormRecord, name: string): string {
+  const text = memberText(rec, name, 40).trim();
+  return stampPattern.test(text) ? text : '';
+}
+
+/** The device's save number: a positive whole number, or 0 when absent or not one. */
+function seqMember(rec: FormRecord): number {
+  const text = memberText(rec, 'seq', 20).trim();
+  const seq = /^\d{1,16}$/.test(text) ? Number(text) : 0;
+  return Number.isSafeInteger(seq) ? seq : 0;
+}
+
+/** The freeze settings the phone holds, when they are a valid pair. */
+function freezeMembers(rec: FormRecord): GridUpload['freeze'] {
+  if (rec.freeze_time === undefined || rec.freeze_status === undefined) return undefined;
+  const time = memberText(rec, 'freeze_time', 20).trim();
+  const status = memberText(rec, 'freeze_status', 5).trim();
+  if (status !== '0' && status !== '1') return undefined;
+  if ((status === '1' || time !== '') && !isFreezeTime(time)) return undefined;
+  return { time, status };
+}
 
 function readUpload(rec: FormRecord, serverId: string): GridUpload {
   const randKey = memberText(rec, 'rand_key', 40).trim();
@@ -35,6 +61,10 @@ function readUpload(rec: FormRecord, serverId: string): GridUpload {
     randKey,
     removed: memberText(rec, 'removed', 5).trim() === '1',
     layout: parseLayout(memberText(rec, 'data', 1_000_000)),
+    base: stampMember(rec, 'base'),
+    updatedAt: stampMember(rec, 'updated_at'),
+    seq: seqMember(rec),
+    freeze: freezeMembers(rec),
   };
 }
 
@@ -89,7 +119,7 @@ export async function registerGridRoutes(app: FastifyInstance, services: Service
       }
       entries.push({ ...keys, upload });
     }
-    return ok(await uploadGrids(services, user.id, entries, log));
+    return ok(await uploadGrids(services, { userId: user.id, device: user.uuid }, entries, log));
   });
 
   // The phone sends a stamp pair for every grid it holds; its download reads them without a map per pair.

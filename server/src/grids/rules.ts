@@ -26,19 +26,27 @@ export function sumValues(values: Iterable<string>): string {
 
 const stampPattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
+/** A stamp moved by `ms`, by wall-clock arithmetic on the text itself (the time zone does not enter). */
+function shiftStamp(stamp: string, ms: number): string | undefined {
+  const m = stampPattern.exec(stamp);
+  if (!m) return undefined;
+  const d = new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!) + ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
 /**
  * The next `updated_at` of a grid: now, or one second after the previous stamp when now is not later,
  * so that every change gives a new, larger text.
  */
 export function nextStamp(previous: string, now: string): string {
   if (now > previous) return now;
-  const m = stampPattern.exec(previous);
-  if (!m) return now;
-  // Wall-clock arithmetic on the text itself; the time zone does not enter.
-  const t = Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!) + 1000;
-  const d = new Date(t);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+  return shiftStamp(previous, 1000) ?? now;
+}
+
+/** The date-time `days` before a stamp; the stamp itself when it is not one. */
+export function daysBefore(stamp: string, days: number): string {
+  return shiftStamp(stamp, -days * 86_400_000) ?? stamp;
 }
 
 /** A calendar day as YYYY-MM-DD, or undefined when the text names none. */

@@ -10,6 +10,8 @@ export interface GridColumn extends Carried {
   id: string;
   /** "1" active, "0" deactivated. */
   s: string;
+  /** The key made on the phone with the column; absent on columns made before phones made one. */
+  k?: string;
 }
 
 export interface RowHistoryEntry extends Carried {
@@ -30,6 +32,8 @@ export interface GridRow extends Carried {
   rs: string;
   /** "1" on the row of this phone's user; set by the service only. */
   sr?: string;
+  /** The key made on the phone with the row, as for a column. */
+  k?: string;
   history?: RowHistoryEntry[];
 }
 
@@ -61,6 +65,8 @@ export interface WorkingGrid {
   /** Absent until the row exists. */
   localId?: string;
   published: boolean;
+  /** The stored copy the editor started from: its save changes only what differs from it. */
+  started?: { title: string; image: string; document: GridDocument };
 }
 
 export function emptyGridDocument(): GridDocument {
@@ -120,7 +126,7 @@ export function writeGridDocument(document: GridDocument): string {
 
 const COLUMN_TEXTS = { title: '', id: '', s: '1' } as const;
 const ROW_TEXTS = { name: '', phone: '', row_id: '', user_id: '', image: '', s: '1', rs: '0' } as const;
-const ROW_OPTIONAL_TEXTS = ['status', 'sr'] as const;
+const ROW_OPTIONAL_TEXTS = ['status', 'sr', 'k'] as const;
 const CELL_TEXTS = ['v', 'id', 'd'] as const;
 const HISTORY_TEXTS = { id: '', n: '', d: '' } as const;
 
@@ -133,6 +139,7 @@ function checkDocument(value: unknown): GridDocument {
   meta.cols.forEach((column: unknown, at) => {
     if (!isObject(column)) throw new NotADocument(`column ${at} is not an object`);
     textMembers(column, COLUMN_TEXTS, `column ${at}`);
+    optionalText(column, 'k', `column ${at}`);
   });
   meta.rows.forEach((row: unknown, at) => {
     if (!isObject(row)) throw new NotADocument(`row ${at} is not an object`);

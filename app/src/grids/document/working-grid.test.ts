@@ -68,10 +68,14 @@ describe('columns', () => {
     expect(defaultFieldName(doc)).toBe('Field 2');
   });
 
-  it('writes a new column with an empty key, active, in the order title, id, s', () => {
+  it('writes a new column with an empty id, active, and a random key of its own, in the order title, id, s, k', () => {
     const doc = emptyGridDocument();
     appendColumn(doc, '');
-    expect(JSON.stringify(doc.meta.cols)).toBe('[{"title":"","id":"","s":"1"}]');
+    appendColumn(doc, '');
+    const [first, second] = doc.meta.cols;
+    expect(JSON.stringify(first)).toBe(`{"title":"","id":"","s":"1","k":"${first?.k}"}`);
+    expect(first?.k).toMatch(/^[0-9a-f]{24}$/);
+    expect(second?.k).not.toBe(first?.k);
   });
 
   it('shifting the middle of three left and then right restores the order, with values by key', () => {
@@ -142,9 +146,21 @@ describe('reporters', () => {
     const doc = emptyGridDocument();
     expect(addReporter(doc, '12', CONTACTS, 'creation')).toBe(true);
     expect(addReporter(doc, '20', CONTACTS, 'editing')).toBe(true);
+    const [asha, chen] = doc.meta.rows;
+    expect(asha?.k).toMatch(/^[0-9a-f]{24}$/);
+    expect(chen?.k).toMatch(/^[0-9a-f]{24}$/);
     expect(JSON.stringify(doc.meta.rows)).toBe(
       JSON.stringify([
-        { name: 'Asha', phone: '9800000012', row_id: '', user_id: '12', image: 'a.jpg', s: '1', rs: '0' },
+        {
+          name: 'Asha',
+          phone: '9800000012',
+          row_id: '',
+          user_id: '12',
+          image: 'a.jpg',
+          s: '1',
+          rs: '0',
+          k: asha?.k,
+        },
         {
           row_id: '',
           user_id: '20',
@@ -154,6 +170,7 @@ describe('reporters', () => {
           status: 'Away',
           s: '1',
           rs: '0',
+          k: chen?.k,
         },
       ]),
     );
@@ -189,16 +206,26 @@ describe('reporters', () => {
 });
 
 describe('a copy', () => {
-  it('keeps only active columns and the active reporters the contacts know, with empty keys and no values', () => {
+  it('keeps only active columns and the active reporters the contacts know, with empty ids, new keys and no values', () => {
     const copy = replicaDocument(publishedDocument(), CONTACTS);
+    const k: unknown = expect.stringMatching(/^[0-9a-f]{24}$/);
     expect(copy).toEqual({
       meta: {
         rows: [
-          { name: 'Asha', phone: '9800000012', row_id: '', user_id: '12', image: 'a.jpg', s: '1', rs: '0' },
+          {
+            name: 'Asha',
+            phone: '9800000012',
+            row_id: '',
+            user_id: '12',
+            image: 'a.jpg',
+            s: '1',
+            rs: '0',
+            k,
+          },
         ],
         cols: [
-          { title: 'Calls', id: '', s: '1' },
-          { title: 'Visits', id: '', s: '1' },
+          { title: 'Calls', id: '', s: '1', k },
+          { title: 'Visits', id: '', s: '1', k },
         ],
       },
       data: {},

@@ -1,6 +1,7 @@
 import type { AppContact } from '../../contacts/contacts.js';
 import { isMarkedActive } from './roles.js';
 import { emptyGridDocument, type GridColumn, type GridDocument, type GridRow } from './document.js';
+import { newEntryKey } from './entry-key.js';
 
 // The rules by which the creation and editing screens change a working grid's document. A
 // published grid never loses an entry and never changes a key: its entries are deactivated, and a
@@ -14,7 +15,7 @@ export function defaultFieldName(document: GridDocument): string {
 }
 
 export function newColumn(title: string): GridColumn {
-  return { title, id: '', s: '1' };
+  return { title, id: '', s: '1', k: newEntryKey() };
 }
 
 export function appendColumn(document: GridDocument, title: string): void {
@@ -58,25 +59,25 @@ export function newGridRow(userId: string, contact: AppContact): GridRow {
     image: contact.i,
     s: '1',
     rs: '0',
+    k: newEntryKey(),
   };
 }
 
-/** A reporter made on the editing screen, new (`rowId` empty) or switched into an existing row. */
-export function editedGridRow(
-  userId: string,
-  contact: AppContact,
-  rowId: string,
-  switched: boolean,
-): GridRow {
+/**
+ * A reporter made on the editing screen: new (no `existing` row), or switched into an existing row,
+ * which keeps its keys.
+ */
+export function editedGridRow(userId: string, contact: AppContact, existing?: GridRow): GridRow {
   return {
-    row_id: rowId,
+    row_id: existing?.row_id ?? '',
     user_id: userId,
     name: contact.n,
     phone: contact.c,
     image: contact.i,
     status: contact.s,
     s: '1',
-    rs: switched ? '1' : '0',
+    rs: existing ? '1' : '0',
+    k: existing ? existing.k : newEntryKey(),
   };
 }
 
@@ -92,7 +93,7 @@ export function addReporter(
   const contact = contacts.get(userId);
   if (!contact || hasReporter(document, userId)) return false;
   document.meta.rows.push(
-    where === 'creation' ? newGridRow(userId, contact) : editedGridRow(userId, contact, '', false),
+    where === 'creation' ? newGridRow(userId, contact) : editedGridRow(userId, contact),
   );
   return true;
 }
@@ -110,7 +111,7 @@ export function switchReporter(
   const contact = contacts.get(userId);
   const old = document.meta.rows[at];
   if (!contact || !old || hasReporter(document, userId)) return false;
-  document.meta.rows[at] = editedGridRow(userId, contact, old.row_id, true);
+  document.meta.rows[at] = editedGridRow(userId, contact, old);
   return true;
 }
 

@@ -227,6 +227,7 @@ describe('creating a grid', () => {
       is_owner: '1',
       server_id: '',
     });
+    const k: unknown = expect.stringMatching(/^[0-9a-f]{24}$/);
     expect(JSON.parse(record.data)).toEqual({
       meta: {
         rows: [ann, ben].map((who) => ({
@@ -237,10 +238,11 @@ describe('creating a grid', () => {
           image: '',
           s: '1',
           rs: '0',
+          k,
         })),
         cols: [
-          { title: 'Field 1', id: '', s: '1' },
-          { title: '', id: '', s: '1' },
+          { title: 'Field 1', id: '', s: '1', k },
+          { title: '', id: '', s: '1', k },
         ],
       },
       data: {},
@@ -523,7 +525,7 @@ describe('editing a grid', () => {
     p.api.editGrid(id);
     await settle(20);
     await p.addColumn('More');
-    const writes = vi.spyOn(p.db, 'updateQuery');
+    const writes = vi.spyOn(p.db, 'runStatements');
     tapRoute(p.visible(), EDITOR_ROUTES.save);
     tapRoute(p.visible(), EDITOR_ROUTES.save);
     await settle(30);

@@ -63,6 +63,11 @@ export class GridEditing {
       picture: grid.record.image,
       published: isPublished(grid.record),
       document: grid.document,
+      started: {
+        title: grid.record.title,
+        image: grid.record.image,
+        document: structuredClone(grid.document),
+      },
     };
     this.editor.started(true);
     shell.changePage(buildScreenAddress('grid_edit', { id: grid.record.id }));
@@ -100,7 +105,7 @@ export class GridEditing {
     const grid = this.ctx.editing;
     if (!grid?.localId) return;
     try {
-      await updateGridLocal(databaseOf(this.ctx), grid);
+      await updateGridLocal(databaseOf(this.ctx), shell.settings, grid);
     } catch (error) {
       shell.log(error, 'updateOldGrid');
       await shell.dialogs.message(SAVE_FAILED.message, SAVE_FAILED.title);

@@ -1,4 +1,4 @@
-import { updateGridById } from '../../store/queries.js';
+import { saveGridChange } from '../local/grid-store.js';
 import {
   databaseOf,
   redrawFront,
@@ -29,7 +29,7 @@ export async function updateGridIcon(ctx: EditingContext): Promise<boolean> {
   if (address === '' || ctx.pictureTarget === '') return false;
   const image = address.slice(address.lastIndexOf('/') + 1);
   if (image === '') return false;
-  await updateGridById(databaseOf(ctx), ctx.pictureTarget, { image, sync: '0' });
+  await saveGridChange(databaseOf(ctx), shell.settings, ctx.pictureTarget, { image });
   void uploadChangedGrids(ctx);
   redrawFront(ctx);
   return true;

@@ -1,4 +1,4 @@
-import { updateGridById } from '../../store/queries.js';
+import { saveGridChange } from '../local/grid-store.js';
 import { flagOn } from '../document/document.js';
 import {
   databaseOf,
@@ -108,7 +108,7 @@ export async function deleteGridAdmin(ctx: EditingContext, target: GridMenuTarge
   const { message, title, buttons } = DELETE_QUESTION;
   if ((await shell.dialogs.confirm(message, title, buttons)) !== 1) return;
   try {
-    await updateGridById(databaseOf(ctx), target.id, { removed: '1', sync: '0' });
+    await saveGridChange(databaseOf(ctx), shell.settings, target.id, { removed: '1' });
   } catch (error) {
     shell.log(error, 'deleteGridAdmin');
     shell.showAlert(DELETE_QUESTION.title, DELETE_FAILED);

@@ -1,4 +1,5 @@
-import { selectGridById, updateGridById, type Id } from '../../store/queries.js';
+import { selectGridById, type Id } from '../../store/queries.js';
+import { saveGridChange } from '../local/grid-store.js';
 import { loadGrid } from '../document/document.js';
 import {
   databaseOf,
@@ -46,7 +47,7 @@ export async function publishGrid(
   }
   shell.viewLoader(PUBLISHING);
   try {
-    await updateGridById(db, id, { status: '1' });
+    await saveGridChange(db, shell.settings, id, { status: '1' });
   } catch (error) {
     shell.log(error, 'publishGrid');
     shell.hideLoader();

@@ -93,6 +93,32 @@ CREATE INDEX alert_entries_user ON alert_entries (user_id, id);`;
 const ownerStamps = `CREATE INDEX grids_owner_stamp ON grids (owner_id, removed, updated_at);
 DROP INDEX grids_owner;`;
 
+// Phone-made keys of columns and rows, the stamp that made each entry, the layouts of the versions
+// answered, and each device's last applied edit of a grid.
+function editTracking(ref: string, seq: string): string {
+  return `ALTER TABLE grid_columns ADD COLUMN k TEXT;
+ALTER TABLE grid_columns ADD COLUMN since TEXT;
+ALTER TABLE grid_rows ADD COLUMN k TEXT;
+ALTER TABLE grid_rows ADD COLUMN since TEXT;
+CREATE UNIQUE INDEX grid_columns_k ON grid_columns (grid_id, k);
+CREATE UNIQUE INDEX grid_rows_k ON grid_rows (grid_id, k);
+CREATE TABLE grid_versions (
+  grid_id ${ref} NOT NULL REFERENCES grids(id),
+  stamp TEXT NOT NULL,
+  layout TEXT NOT NULL,
+  saved_at TEXT NOT NULL,
+  PRIMARY KEY (grid_id, stamp)
+);
+CREATE TABLE grid_device_edits (
+  grid_id ${ref} NOT NULL REFERENCES grids(id),
+  device TEXT NOT NULL,
+  seq ${seq} NOT NULL,
+  base TEXT NOT NULL,
+  layout TEXT NOT NULL,
+  PRIMARY KEY (grid_id, device)
+);`;
+}
+
 /** Grids with their columns, rows, administrators, day records, cells and alerts. */
 export const gridMigrations: Migration[] = [
   {
@@ -116,5 +142,11 @@ export const gridMigrations: Migration[] = [
     sqlite: `CREATE INDEX grids_owner_line ON grids (owner_id, removed, (id || ' ' || updated_at));
 DROP INDEX grids_owner_stamp;`,
     postgres: 'SELECT 1',
+  },
+  {
+    version: 110,
+    name: 'grid edit keys and versions',
+    sqlite: editTracking('INTEGER', 'INTEGER'),
+    postgres: editTracking('BIGINT', 'BIGINT'),
   },
 ];

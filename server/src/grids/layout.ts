@@ -1,0 +1,132 @@
+import { mergeEntries, mergeFields, type FieldGroup } from '../../../common/grid-merge.js';
+import type { GridState } from './model.js';
+
+/** A column of a layout; `key` is the service's id, or a made-up one for a column still to be made. */
+export interface LayoutColumn {
+  key: string;
+  k: string;
+  title: string;
+  active: boolean;
+}
+
+export interface LayoutRow {
+  key: string;
+  k: string;
+  userId: string;
+  active: boolean;
+  switched: boolean;
+}
+
+/** What an editor changes of a grid: the layout each answered version is kept as. */
+export interface GridLayout {
+  title: string;
+  image: string;
+  freezeTime: string;
+  freezeStatus: string;
+  columns: LayoutColumn[];
+  rows: LayoutRow[];
+}
+
+const headGroups: FieldGroup<GridLayout>[] = [['title'], ['image'], ['freezeTime', 'freezeStatus']];
+const columnGroups: FieldGroup<LayoutColumn>[] = [['title'], ['active']];
+const rowGroups: FieldGroup<LayoutRow>[] = [['userId'], ['active'], ['switched']];
+
+export function layoutOf(grid: GridState): GridLayout {
+  return {
+    title: grid.title,
+    image: grid.image,
+    freezeTime: grid.freezeTime,
+    freezeStatus: grid.freezeStatus,
+    columns: grid.columns.map((c) => ({ key: c.id, k: c.k, title: c.title, active: c.active })),
+    rows: grid.rows.map((r) => ({
+      key: r.id,
+      k: r.k,
+      userId: r.userId,
+      active: r.active,
+      switched: r.switched,
+    })),
+  };
+}
+
+export interface MergedLayout extends GridLayout {
+  /** Entries the editor had and left out: they stay, deactivated, after the others. */
+  leftOutColumns: LayoutColumn[];
+  leftOutRows: LayoutRow[];
+}
+
+/** The copy an edit was made on, or without it the ids of the columns and rows its editor had seen. */
+export type StartingPoint =
+  { base: GridLayout } | { seen: { columns: ReadonlySet<string>; rows: ReadonlySet<string> } };
+
+/**
+ * The layout that results from an edit (`mine`) made on the copy `base` and applied to the grid as
+ * it is now. Without a base the edit takes every field as today, and leaves out only entries in
+ * `seen`: one made since the editor's copy is never deactivated by it.
+ */
+export function mergeLayout(from: StartingPoint, mine: GridLayout, current: GridLayout): MergedLayout {
+  const base = 'base' in from ? from.base : undefined;
+  const seen = 'seen' in from ? from.seen : undefined;
+  const head = mergeFields(base, mine, current, headGroups);
+  const columns = mergeEntries({
+    base: base?.columns,
+    seen: seen && ((c) => seen.columns.has(c.key)),
+    mine: mine.columns,
+    current: current.columns,
+    key: (c) => c.key,
+    groups: columnGroups,
+  });
+  const rows = mergeEntries({
+    base: base?.rows,
+    seen: seen && ((r) => seen.rows.has(r.key)),
+    mine: mine.rows,
+    current: current.rows,
+    key: (r) => r.key,
+    groups: rowGroups,
+  });
+  return {
+    title: head.title,
+    image: head.image,
+    freezeTime: head.freezeTime,
+    freezeStatus: head.freezeStatus,
+    columns: columns.entries,
+    rows: dropTakenSwitches(rows.entries, rows.leftOut, current.rows),
+    leftOutColumns: columns.leftOut,
+    leftOutRows: rows.leftOut,
+  };
+}
+
+/**
+ * A switch to a person who has another row by now (another manager added or switched them in
+ * meanwhile) changes nothing, as the editor itself refuses such a switch: that row keeps its person,
+ * and the rest of the edit still goes through.
+ */
+function dropTakenSwitches(
+  rows: readonly LayoutRow[],
+  leftOut: readonly LayoutRow[],
+  current: readonly LayoutRow[],
+): LayoutRow[] {
+  const before = new Map(current.map((r) => [r.key, r]));
+  let result = [...rows];
+  for (let reverted = true; reverted;) {
+    reverted = false;
+    const holders = new Map<string, number>();
+    for (const r of [...result, ...leftOut]) holders.set(r.userId, (holders.get(r.userId) ?? 0) + 1);
+    result = result.map((r) => {
+      const was = before.get(r.key);
+      if (!was || was.userId === r.userId || (holders.get(r.userId) ?? 0) < 2) return r;
+      reverted = true;
+      return { ...r, userId: was.userId, switched: was.switched };
+    });
+  }
+  return result;
+}
+
+/** A stored layout read back; undefined when it is not one. */
+export function readLayout(text: string): GridLayout | undefined {
+  try {
+    const value = JSON.parse(text) as GridLayout;
+    return Array.isArray(value.columns) && Array.isArray(value.rows) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
