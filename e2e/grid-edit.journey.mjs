@@ -177,6 +177,7 @@ export default async function gridEditJourney({ browser, base, step }) {
     'Manage Grid',
     'Edit Icon',
     'Set Freeze Time',
+    'Daily Reminder',
     'Assign Admin(s)',
     'Replicate Grid',
     'Delete Grid',
