@@ -78,3 +78,44 @@ export function mergeEntries<T extends object>(merge: EntryMerge<T>): MergedEntr
   placed.sort((a, b) => a.place - b.place || a.rank - b.rank || a.at - b.at);
   return { entries: placed.map((p) => p.entry), leftOut };
 }
+
+export interface PersonRule<T> {
+  key: (entry: T) => string;
+  person: (entry: T) => string;
+  /** The entry with the person it has now (and what comes with them), undoing the edit's switch. */
+  keepPerson: (entry: T, now: T) => T;
+}
+
+/**
+ * One row per person, as the editor itself keeps it, once an edit is merged with what another
+ * manager did meanwhile: a switch to a person who has another row by now changes nothing (the row
+ * keeps its person), and a new row for a person who has a row by now is left out; the rest of the
+ * edit stands. An edit that itself names a person twice is left as it is (for the service to refuse).
+ */
+export function onePerPerson<T>(
+  merged: readonly T[],
+  leftOut: readonly T[],
+  current: readonly T[],
+  mine: readonly T[],
+  rule: PersonRule<T>,
+): T[] {
+  const { key, person } = rule;
+  const now = new Map(current.map((e) => [key(e), e]));
+  const named = new Map<string, number>();
+  for (const e of mine) named.set(person(e), (named.get(person(e)) ?? 0) + 1);
+  const namedOnce = (e: T) => (named.get(person(e)) ?? 0) < 2;
+  let result = [...merged];
+  for (let reverted = true; reverted;) {
+    reverted = false;
+    const holders = new Map<string, number>();
+    for (const e of [...result, ...leftOut]) holders.set(person(e), (holders.get(person(e)) ?? 0) + 1);
+    result = result.map((e) => {
+      const was = now.get(key(e));
+      if (!was || person(was) === person(e) || (holders.get(person(e)) ?? 0) < 2 || !namedOnce(e)) return e;
+      reverted = true;
+      return rule.keepPerson(e, was);
+    });
+  }
+  const held = new Set([...result, ...leftOut].filter((e) => now.has(key(e))).map(person));
+  return result.filter((e) => now.has(key(e)) || !held.has(person(e)) || !namedOnce(e));
+}

@@ -255,6 +255,40 @@ describe.each(engines)('grid edits from phones against the service on %s', (engi
       });
     });
 
+    it('a rename saved while the upload is out survives an answer that left out a person added twice', async () => {
+      const grid = await published();
+      const phone = await syncPhone(svc.app, olga);
+      await phone.engine.syncSyncedGrid();
+      const { id } = await localRow(phone, grid.server_id);
+      const me = { n: 'Olga', c: olga.phone, i: '', s: '' };
+      await edit(phone, id!, (g) => g.document.meta.rows.push(newGridRow(olga.id, me)));
+      phone.intercept = (request, forward) =>
+        pathOf(request) === UPLOAD ? Promise.reject(new Error('offline')) : forward();
+      await phone.engine.syncUnsyncedGrid();
+      // Olga, from another phone, puts herself in meanwhile.
+      const elsewhere = structuredClone(grid.data);
+      elsewhere.meta.rows.push({ ...newGridRow(olga.id, me), history: [] });
+      await upload(svc.app, olga, [
+        { id: '1', server_id: grid.server_id, title: grid.title, data: elsewhere },
+      ]);
+      await edit(phone, id!, (g) => setActive(g.document.meta.rows[0]!, false));
+      const held = holdAnswers(phone, UPLOAD);
+      const first = phone.engine.syncUnsyncedGrid();
+      await held.answered;
+      await edit(phone, id!, (g) => (col(g, 'Calls').title = 'Calls made'));
+      const second = phone.engine.syncUnsyncedGrid();
+      held.open();
+      await Promise.all([first, second]);
+      phone.intercept = (_, forward) => forward();
+      await phone.engine.syncAllData();
+      expect(await onService(grid.server_id)).toMatchObject({
+        cols: ['Calls made'],
+        rows: ['Ann (off)', 'Ben', 'Olga'],
+      });
+      const row = await localRow(phone, grid.server_id);
+      expect([row.sync, titles(loadGrid(row, () => undefined)!.document)]).toEqual([1, ['Calls made']]);
+    });
+
     it('an offline edit made on an older copy keeps what another manager did since', async () => {
       const grid = await published();
       const olgasPhone = await syncPhone(svc.app, olga);

@@ -1,4 +1,10 @@
-import { mergeEntries, mergeFields, type FieldGroup } from '../../../common/grid-merge.js';
+import {
+  mergeEntries,
+  mergeFields,
+  onePerPerson,
+  type FieldGroup,
+  type PersonRule,
+} from '../../../common/grid-merge.js';
 import type { GridState } from './model.js';
 
 /** A column of a layout; `key` is the service's id, or a made-up one for a column still to be made. */
@@ -30,6 +36,11 @@ export interface GridLayout {
 const headGroups: FieldGroup<GridLayout>[] = [['title'], ['image'], ['freezeTime', 'freezeStatus']];
 const columnGroups: FieldGroup<LayoutColumn>[] = [['title'], ['active']];
 const rowGroups: FieldGroup<LayoutRow>[] = [['userId'], ['active'], ['switched']];
+const personRule: PersonRule<LayoutRow> = {
+  key: (r) => r.key,
+  person: (r) => r.userId,
+  keepPerson: (r, now) => ({ ...r, userId: now.userId, switched: now.switched }),
+};
 
 export function layoutOf(grid: GridState): GridLayout {
   return {
@@ -89,42 +100,10 @@ export function mergeLayout(from: StartingPoint, mine: GridLayout, current: Grid
     freezeTime: head.freezeTime,
     freezeStatus: head.freezeStatus,
     columns: columns.entries,
-    rows: oneRowPerPerson(rows.entries, rows.leftOut, current.rows, mine.rows),
+    rows: onePerPerson(rows.entries, rows.leftOut, current.rows, mine.rows, personRule),
     leftOutColumns: columns.leftOut,
     leftOutRows: rows.leftOut,
   };
-}
-
-/**
- * One row per person, as the editor itself keeps it, when an edit meets what another manager did
- * meanwhile: a switch to a person who has another row by now changes nothing (the row keeps its
- * person), and a new row for a person who has a row by now is left out. The rest of the edit still
- * goes through. An edit that itself names a person twice is left as it is, to be refused.
- */
-function oneRowPerPerson(
-  rows: readonly LayoutRow[],
-  leftOut: readonly LayoutRow[],
-  current: readonly LayoutRow[],
-  mine: readonly LayoutRow[],
-): LayoutRow[] {
-  const before = new Map(current.map((r) => [r.key, r]));
-  const named = new Map<string, number>();
-  for (const r of mine) named.set(r.userId, (named.get(r.userId) ?? 0) + 1);
-  const namedOnce = (r: LayoutRow) => (named.get(r.userId) ?? 0) < 2;
-  let result = [...rows];
-  for (let reverted = true; reverted;) {
-    reverted = false;
-    const holders = new Map<string, number>();
-    for (const r of [...result, ...leftOut]) holders.set(r.userId, (holders.get(r.userId) ?? 0) + 1);
-    result = result.map((r) => {
-      const was = before.get(r.key);
-      if (!was || was.userId === r.userId || (holders.get(r.userId) ?? 0) < 2 || !namedOnce(r)) return r;
-      reverted = true;
-      return { ...r, userId: was.userId, switched: was.switched };
-    });
-  }
-  const held = new Set([...result, ...leftOut].filter((r) => before.has(r.key)).map((r) => r.userId));
-  return result.filter((r) => before.has(r.key) || !held.has(r.userId) || !namedOnce(r));
 }
 
 /** A stored layout read back; undefined when it is not one. */

@@ -1,4 +1,10 @@
-import { mergeEntries, mergeFields, type FieldGroup } from '../../../../common/grid-merge.js';
+import {
+  mergeEntries,
+  mergeFields,
+  onePerPerson,
+  type FieldGroup,
+  type PersonRule,
+} from '../../../../common/grid-merge.js';
 import type { GridColumn, GridDocument, GridRow } from './document.js';
 
 /** What an editor changes of a grid: its title, its picture and the layout of its document. */
@@ -11,6 +17,20 @@ export interface GridCopy {
 const columnGroups: FieldGroup<GridColumn>[] = [['title'], ['s']];
 // A row's person comes with the name, number and picture the editor gave it.
 const rowGroups: FieldGroup<GridRow>[] = [['user_id', 'name', 'phone', 'image', 'status'], ['s'], ['rs']];
+
+const personRule: PersonRule<GridRow> = {
+  key: (r) => rowKey(r),
+  person: (r) => r.user_id,
+  keepPerson: (r, now) => ({
+    ...r,
+    user_id: now.user_id,
+    name: now.name,
+    phone: now.phone,
+    image: now.image,
+    status: now.status,
+    rs: now.rs,
+  }),
+};
 
 const columnKey = (c: GridColumn) => (c.k ? `k:${c.k}` : c.id ? `id:${c.id}` : '');
 const rowKey = (r: GridRow) => (r.k ? `k:${r.k}` : r.row_id ? `id:${r.row_id}` : '');
@@ -40,7 +60,8 @@ export function mergeGridCopy(base: GridCopy, mine: GridCopy, current: GridCopy)
       current: pick(current.document),
       key,
       groups,
-    }).entries;
+    });
+  const rows = merge((d) => d.meta.rows, rowKey, rowGroups);
   const meta = current.document.meta;
   return {
     title: head.title,
@@ -49,8 +70,14 @@ export function mergeGridCopy(base: GridCopy, mine: GridCopy, current: GridCopy)
       ...current.document,
       meta: {
         ...meta,
-        cols: merge((d) => d.meta.cols, columnKey, columnGroups),
-        rows: merge((d) => d.meta.rows, rowKey, rowGroups),
+        cols: merge((d) => d.meta.cols, columnKey, columnGroups).entries,
+        rows: onePerPerson(
+          rows.entries,
+          rows.leftOut,
+          current.document.meta.rows,
+          mine.document.meta.rows,
+          personRule,
+        ),
       },
     },
   };
