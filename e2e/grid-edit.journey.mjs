@@ -179,6 +179,7 @@ export default async function gridEditJourney({ browser, base, step }) {
     'Manage Grid',
     'Edit Icon',
     'Set Freeze Time',
+    'Daily Reminder',
     'Assign Admin(s)',
     'Replicate Grid',
     'Delete Grid',

@@ -111,6 +111,8 @@ export default async function gridsJourney({ browser, base, step }) {
     await entry.click();
     const view = screen(page, 'grid_view_only');
     await view.waitFor();
+    // The view draws once it has read the grid from the local database.
+    await view.getByText(title).first().waitFor();
     assert.match((await view.textContent()) ?? '', new RegExp(title));
     step('a tap on the entry opens the grid');
   }

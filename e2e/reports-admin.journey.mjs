@@ -292,6 +292,30 @@ export default async function reportsAdminJourney({ browser, base, dataDir, step
   await screen(page, 'grid_view_only').waitFor();
   step('Olga switched the freeze on at 12:00 AM from the wheels');
 
+  // A daily reminder can only come before the freeze time, so the service refuses any now.
+  await page.waitForTimeout(600);
+  await gridMenu(page, screen(page, 'grid_view_only'), 'Daily Reminder');
+  const reminder = screen(page, 'adminreminder');
+  await reminder.locator('.reminder-form').waitFor();
+  assert.equal(await reminder.locator('.reminder-switch-state').textContent(), 'No');
+  await reminder.locator('ion-toggle').click();
+  await reminder.locator('.reminder-time').click();
+  const reminderWheels = page.locator('ion-modal.wheel-picker ion-datetime');
+  await reminderWheels.waitFor();
+  await page.waitForTimeout(500);
+  await reminderWheels.evaluate((element) => (element.value = '08:30'));
+  await page.waitForTimeout(300);
+  await reminderWheels.getByRole('button', { name: 'Done' }).click();
+  await page.locator('ion-modal.wheel-picker').waitFor({ state: 'detached' });
+  assert.equal(await reminder.locator('.reminder-time .picker-field-value').textContent(), '8:30 AM');
+  await shootScreen(page, JOURNEY, 'adminreminder');
+  await reminder.locator('.reminder-update').click();
+  await answer(page, 'Please choose a reminder time before the freeze time.', 'OK');
+  assert.equal(await reminder.locator('.reminder-time .picker-field-value').textContent(), '8:30 AM');
+  await page.goBack();
+  await screen(page, 'grid_view_only').waitFor();
+  step('the daily reminder at 8:30 AM was refused as after the freeze time; the screen kept the time');
+
   const annPage = annPhone.page;
   const until = Date.now() + 30_000;
   for (;;) {

@@ -20,13 +20,8 @@ import {
   type Person,
 } from './grids-fixture.js';
 
-// Every column of the phone's table `grid` except its own local key and what it keeps alone, and the
-// daily reminder's two members beyond them.
-const gridColumns = [
-  ...GRID_COLUMNS.filter((c) => c !== 'id' && !PHONE_GRID_COLUMNS.includes(c)),
-  'reminder_time',
-  'reminder_status',
-];
+// Every column of the phone's table `grid` except its own local key and what it keeps alone.
+const gridColumns = GRID_COLUMNS.filter((c) => c !== 'id' && !PHONE_GRID_COLUMNS.includes(c));
 
 const today = '2025-03-05';
 

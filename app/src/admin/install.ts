@@ -3,6 +3,7 @@ import type { Pickers } from '../shell/pickers.js';
 import type { Shell } from '../shell/shell.js';
 import { syncOf } from '../sync/index.js';
 import { registerAdminFreeze } from './admin-freeze-screen.js';
+import { registerAdminReminder } from './admin-reminder-screen.js';
 import { registerAdminGrid } from './admin-grid-screen.js';
 import { registerAdminReport } from './admin-report-screen.js';
 import { registerAdminReportUsers } from './admin-report-users-screen.js';
@@ -40,4 +41,5 @@ export function installAdmin(shell: Shell, ports: AdminPorts): void {
   registerAdminReport(deps);
   registerAdminGrid(deps);
   registerAdminFreeze(deps);
+  registerAdminReminder(deps);
 }

@@ -45,6 +45,7 @@ export const ENDPOINTS = {
   adminreportsave: envelope('api/admin/userrecordsave'),
   adminlist: envelope('api/admin/adminlist'),
   adminfreeze: envelope('api/admin/adminfreeze'),
+  adminreminder: envelope('api/admin/adminreminder'),
   getreport: envelope('api/admin/getreport'),
   getreportdays: envelope('api/admin/getreportdays'),
   sendreport: envelope('api/admin/sendreport'),

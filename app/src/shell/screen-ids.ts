@@ -17,6 +17,7 @@ export const SCREEN_IDS = [
   'adminreport',
   'admingrid',
   'adminfreeze',
+  'adminreminder',
   'alertmessage',
   'alertbuzz',
   'reg1',

@@ -49,7 +49,8 @@ describe('opening', () => {
   it('adds the columns a table of an earlier version lacks, keeping its rows', async () => {
     const port = new MemorySqlPort();
     const c = await port.open(DATABASE_NAME);
-    const earlier = GRID_COLUMNS.filter((name) => name !== 'base' && name !== 'seq');
+    const added = ['reminder_time', 'reminder_status', 'base', 'seq'];
+    const earlier = GRID_COLUMNS.filter((name) => !added.includes(name));
     await c.transaction([
       { sql: `CREATE TABLE grid (${earlier.map((name) => `"${name}" TEXT`).join(', ')})` },
       { sql: `INSERT INTO grid ("id", "title", "updated_at") VALUES (4, 'kept', '2025-03-05 10:00:00')` },
@@ -58,6 +59,9 @@ describe('opening', () => {
     const { db, openErrors } = await openTestDatabase(port);
     expect(openErrors).toEqual([]);
     expect((await tableInfo(port, 'grid'))?.map((col) => col.name)).toEqual(GRID_COLUMNS);
+    expect(await db.selectQuery({ table: 'grid', columns: ['title', 'reminder_time'] })).toEqual([
+      { title: 'kept', reminder_time: null },
+    ]);
     await db.updateQuery('grid', { base: '2025-03-05 10:00:00', seq: 7 }, [eq('id', 4)]);
     expect(await db.selectQuery({ table: 'grid', columns: ['title', 'base', 'seq'] })).toEqual([
       { title: 'kept', base: '2025-03-05 10:00:00', seq: 7 },

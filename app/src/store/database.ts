@@ -25,6 +25,9 @@ const GRID_TABLE = [
   ['grid_type', 'INTEGER'],
   ['freeze_time', 'TEXT'],
   ['freeze_status', 'INTEGER'],
+  // The daily reminder the service sends: its time (12-hour form) and whether it is on ("1").
+  ['reminder_time', 'TEXT'],
+  ['reminder_status', 'INTEGER'],
   // Kept by the phone alone: the `updated_at` of the service copy the row last took in, and the
   // device's number of the save the row holds; both travel with an upload.
   ['base', 'TEXT'],

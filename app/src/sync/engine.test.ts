@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../../server/test/harness.js';
 import {
+  call,
   download,
   newDocument,
   person,
@@ -211,6 +212,36 @@ describe('the download', () => {
     expect(JSON.parse(edited)).toMatchObject({
       layout: { frozen: 1 },
       meta: { cols: [{ unit: 'kg', title: 'Calls made' }] },
+    });
+  });
+  it('stores the daily reminder it downloads and sends it back as held with an upload', async () => {
+    const grid = await published();
+    await call(svc.app, '/api/admin/adminreminder', olga, [
+      ['grid_id', grid.server_id],
+      ['reminder_time', '9:30 AM'],
+      ['reminder_status', '1'],
+    ]);
+    const phone = await syncPhone(svc.app, olga);
+    await phone.engine.syncSyncedGrid();
+    const row = await localRow(phone, grid.server_id);
+    expect(row).toMatchObject({ reminder_time: '9:30 AM', reminder_status: 1 });
+
+    await updateGridById(phone.db, row.id!, { title: 'Renamed', sync: '0' });
+    await phone.engine.syncUnsyncedGrid();
+    const sent = fieldsOf(phone.http.sent.at(-1)!);
+    expect([sent.get('grids[0][reminder_time]'), sent.get('grids[0][reminder_status]')]).toEqual([
+      '9:30 AM',
+      '1',
+    ]);
+    expect(await serviceGrid(olga, grid.server_id)).toMatchObject({
+      title: 'Renamed',
+      reminder_time: '9:30 AM',
+      reminder_status: '1',
+    });
+    expect(await localRow(phone, grid.server_id)).toMatchObject({
+      title: 'Renamed',
+      reminder_time: '9:30 AM',
+      reminder_status: 1,
     });
   });
 });

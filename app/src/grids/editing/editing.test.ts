@@ -627,6 +627,7 @@ describe('the grid menu', () => {
         'manage',
         'picture',
         'freeze',
+        'reminder',
         'administrators',
         'copy',
         'delete',
@@ -635,7 +636,7 @@ describe('the grid menu', () => {
     [
       'published, administrator',
       target(1 as unknown as string, '8', '0'),
-      ['globalReporting', 'alert', 'report', 'digest', 'manage', 'picture', 'freeze', 'copy'],
+      ['globalReporting', 'alert', 'report', 'digest', 'manage', 'picture', 'freeze', 'reminder', 'copy'],
     ],
   ])('%s', (_name, grid, expected) => {
     expect(menuEntries(grid)).toEqual(expected);
@@ -660,6 +661,7 @@ describe('the grid menu', () => {
         'Manage Grid',
         'Edit Icon',
         'Set Freeze Time',
+        'Daily Reminder',
         label,
         'Replicate Grid',
         'Delete Grid',

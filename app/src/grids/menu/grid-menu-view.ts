@@ -21,7 +21,8 @@ export function menuLabels(screen: ScreenId | undefined): Record<MenuEntry, stri
 }
 
 /** Screens that the menu opens with the grid's `id` and `server_id`. */
-type ScreenEntry = 'globalReporting' | 'alert' | 'report' | 'digest' | 'freeze' | 'administrators';
+type ScreenEntry =
+  'globalReporting' | 'alert' | 'report' | 'digest' | 'freeze' | 'reminder' | 'administrators';
 
 const SCREEN_ENTRIES: Record<ScreenEntry, ScreenId> = {
   globalReporting: 'adminreportuser',
@@ -29,6 +30,7 @@ const SCREEN_ENTRIES: Record<ScreenEntry, ScreenId> = {
   report: 'reporting_dates',
   digest: 'report_digest',
   freeze: 'adminfreeze',
+  reminder: 'adminreminder',
   administrators: 'admingrid',
 };
 

@@ -48,6 +48,7 @@ export const SCREENS_OPENED_FROM_VIEW: readonly ScreenId[] = [
   'adminreportuser',
   'admingrid',
   'adminfreeze',
+  'adminreminder',
   'reporting_dates',
   'alertmessage',
   'grid_edit',
