@@ -38,11 +38,8 @@ async function confirmNumber(phone: AccountPhone): Promise<void> {
   phone.backend.last().press('Ok');
 }
 
-/** A phone registered on the service with a new number, on the main screen. */
-async function registeredPhone(http?: (inner: MemoryHttp) => MemoryHttp, phoneType = 0) {
-  const inner = injectHttp(svc.app);
-  const phone = accountPhone(http ? http(inner) : inner, { phoneType: 0 });
-  const number = nextNumber();
+/** Registers the number on the phone through its screens, the typed code taken from the outbox. */
+async function registerOn(phone: AccountPhone, number: string): Promise<void> {
   phone.type('.phone-field', number);
   phone.tap('phone_ok');
   await confirmNumber(phone);
@@ -57,6 +54,14 @@ async function registeredPhone(http?: (inner: MemoryHttp) => MemoryHttp, phoneTy
   phone.type('.org-field', '1');
   phone.tap('registerUser');
   await until(() => expect(phone.navigator.activeId).toBe('mainscreen'));
+}
+
+/** A phone registered on the service with a new number, on the main screen. */
+async function registeredPhone(http?: (inner: MemoryHttp) => MemoryHttp, phoneType = 0) {
+  const inner = injectHttp(svc.app);
+  const phone = accountPhone(http ? http(inner) : inner, { phoneType: 0 });
+  const number = nextNumber();
+  await registerOn(phone, number);
   phone.state.phoneType = phoneType;
   return Object.assign(phone, { number });
 }
@@ -241,20 +246,7 @@ describe('the devices signed in', () => {
   /** The same account registered again on a second simulated phone. */
   async function secondDevice(first: Awaited<ReturnType<typeof registeredPhone>>) {
     const phone = accountPhone(injectHttp(svc.app), { phoneType: 0 });
-    phone.type('.phone-field', first.number);
-    phone.tap('phone_ok');
-    await confirmNumber(phone);
-    await until(() => expect(phone.navigator.activeId).toBe('reg_gateway'));
-    phone.type('.code-field', await lastCode(phone.uuid));
-    phone.tap('verifyPhoneNumber');
-    await until(() =>
-      expect(phone.screen().querySelectorAll('.org-field ion-select-option').length).toBeGreaterThan(1),
-    );
-    phone.type('.name-field', 'Asha');
-    phone.type('.city-field', 'Pune');
-    phone.type('.org-field', '1');
-    phone.tap('registerUser');
-    await until(() => expect(phone.navigator.activeId).toBe('mainscreen'));
+    await registerOn(phone, first.number);
     return phone;
   }
 

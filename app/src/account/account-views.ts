@@ -1,13 +1,12 @@
 import { callOutline, chevronForward, pencil, peopleOutline, phonePortraitOutline } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { iconButton, textButton } from '../shell/chrome.js';
-import { choiceField, textField } from '../shell/fields.js';
+import { textField } from '../shell/fields.js';
 import { commonHeader } from '../shell/header.js';
 import './account.css';
 import { deviceName, type SignedInDevice } from './devices.js';
 import { DEFAULT_ISD } from './isd-codes.js';
-import { REGISTRATION_LIMITS } from './limits.js';
-import { mainButton } from './reg-views.js';
+import { mainButton, profileFields } from './reg-views.js';
 
 /** Routing keys of the account, change of number, profile and status controls. */
 export const ACCOUNT_ROUTES = {
@@ -183,21 +182,7 @@ export function profileView(): TemplateResult {
           ><ion-icon .icon=${pencil}></ion-icon
         ></span>
       </button>
-      ${textField({
-        className: 'name-field',
-        label: 'Your Name: ',
-        placeholder: 'Your Name',
-        autocapitalize: 'words',
-        maxlength: REGISTRATION_LIMITS.name,
-      })}
-      ${textField({
-        className: 'city-field',
-        label: 'City: ',
-        placeholder: 'City',
-        autocapitalize: 'words',
-        maxlength: REGISTRATION_LIMITS.city,
-      })}
-      ${choiceField({ className: 'org-field', label: 'Organization: ', placeholder: 'Select Organization' })}
+      ${profileFields()}
     </div>`;
 }
 

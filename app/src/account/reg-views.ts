@@ -129,21 +129,7 @@ export function reg3View(startCropper: string): TemplateResult {
         ></span>
       </button>
       <p class="reg-note">Please provide your name and an optional profile photo.</p>
-      ${textField({
-        className: 'name-field',
-        label: 'Your Name: ',
-        placeholder: 'Your Name',
-        autocapitalize: 'words',
-        maxlength: REGISTRATION_LIMITS.name,
-      })}
-      ${textField({
-        className: 'city-field',
-        label: 'City: ',
-        placeholder: 'City',
-        autocapitalize: 'words',
-        maxlength: REGISTRATION_LIMITS.city,
-      })}
-      ${choiceField({ className: 'org-field', label: 'Organization: ', placeholder: 'Select Organization' })}
+      ${profileFields()}
       ${textField({
         className: 'ref-field',
         ariaLabel: 'Reference Code (If any)',
@@ -178,4 +164,23 @@ export function waitingDisplay(root: HTMLElement): WaitingDisplay {
       if (number) number.textContent = text;
     },
   };
+}
+
+/** The name, city and organisation fields, the same on registration's profile and the profile screen. */
+export function profileFields(): TemplateResult {
+  return html`${textField({
+    className: 'name-field',
+    label: 'Your Name: ',
+    placeholder: 'Your Name',
+    autocapitalize: 'words',
+    maxlength: REGISTRATION_LIMITS.name,
+  })}
+  ${textField({
+    className: 'city-field',
+    label: 'City: ',
+    placeholder: 'City',
+    autocapitalize: 'words',
+    maxlength: REGISTRATION_LIMITS.city,
+  })}
+  ${choiceField({ className: 'org-field', label: 'Organization: ', placeholder: 'Select Organization' })}`;
 }
