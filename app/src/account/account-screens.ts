@@ -15,7 +15,6 @@ import {
 } from './account-views.js';
 import type { ChangeNumberFlow } from './change-number-flow.js';
 import { DEVICE_TEXTS, loadDevices, signOutDevices } from './devices.js';
-import type { WaitingDisplay } from './number-verification.js';
 import { member } from './number-verification.js';
 import { reg2View, regGatewayView, waitingDisplay } from './reg-views.js';
 import { activeRoot, type AccountDeps } from './screen-context.js';
@@ -43,15 +42,6 @@ export function registerAccountScreens(deps: ScreenDeps, flow: ChangeNumberFlow)
   const { navigator, settings, taps } = deps;
   const accountNumber = (): string =>
     `+${settings.getLocalVar('verified_isd')} ${settings.getLocalVar('verified_phone')}`;
-  const displays = new WeakMap<HTMLElement, WaitingDisplay>();
-  const displayOf = (root: HTMLElement): WaitingDisplay => {
-    let display = displays.get(root);
-    if (!display) {
-      display = waitingDisplay(root);
-      displays.set(root, display);
-    }
-    return display;
-  };
 
   flow.attach({
     focus: (name) => {
@@ -60,7 +50,7 @@ export function registerAccountScreens(deps: ScreenDeps, flow: ChangeNumberFlow)
     },
     activeWaiting: () => {
       const root = activeRoot(navigator, 'changemobile2');
-      return root ? displayOf(root) : undefined;
+      return root ? waitingDisplay(root) : undefined;
     },
   });
 
@@ -86,7 +76,7 @@ export function registerAccountScreens(deps: ScreenDeps, flow: ChangeNumberFlow)
         reg2View(settings.getLocalVar('txt_user_isd'), settings.getLocalVar('txt_user_phone'), CHANGE_ROUTES),
         screen.root,
       ),
-    beforeShow: (screen) => flow.waitForSms(displayOf(screen.root)),
+    beforeShow: (screen) => flow.waitForSms(waitingDisplay(screen.root)),
     beforeHide: () => flow.leaveWaiting(),
   });
 

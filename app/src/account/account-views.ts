@@ -1,12 +1,10 @@
 import { callOutline, chevronForward, pencil, peopleOutline, phonePortraitOutline } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { iconButton, textButton } from '../shell/chrome.js';
-import { textField } from '../shell/fields.js';
 import { commonHeader } from '../shell/header.js';
 import './account.css';
 import { deviceName, type SignedInDevice } from './devices.js';
-import { DEFAULT_ISD } from './isd-codes.js';
-import { mainButton, profileFields } from './reg-views.js';
+import { mainButton, numberFields, profileFields } from './reg-views.js';
 
 /** Routing keys of the account, change of number, profile and status controls. */
 export const ACCOUNT_ROUTES = {
@@ -113,24 +111,7 @@ export function changeMobileView(number: string): TemplateResult {
   return html`${commonHeader('Change Number', numberBar(number, 'Done', ACCOUNT_ROUTES.done))}
     <div class="reg-body account-body">
       <p class="reg-label">Please enter your new country code and phone number:</p>
-      <div class="reg-number">
-        ${textField({
-          className: 'isd-field',
-          ariaLabel: 'Country code',
-          type: 'tel',
-          inputmode: 'numeric',
-          value: DEFAULT_ISD,
-          start: html`<span slot="start" class="reg-plus" aria-hidden="true">+</span>`,
-        })}
-        ${textField({
-          className: 'phone-field',
-          ariaLabel: 'New phone number',
-          placeholder: 'new phone number',
-          type: 'tel',
-          inputmode: 'numeric',
-          enterkeyhint: 'go',
-        })}
-      </div>
+      ${numberFields({ ariaLabel: 'New phone number', placeholder: 'new phone number' })}
       ${mainButton('Done', ACCOUNT_ROUTES.done)}
     </div>`;
 }

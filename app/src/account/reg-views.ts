@@ -46,25 +46,7 @@ export function reg1View(phone: string): TemplateResult {
     'Verify your phone number',
     html`<p class="reg-note">Quorvel will send a one time SMS message to verify your phone number.</p>
       <p class="reg-label">Please enter your phone number.</p>
-      <div class="reg-number">
-        ${textField({
-          className: 'isd-field',
-          ariaLabel: 'Country code',
-          type: 'tel',
-          inputmode: 'numeric',
-          value: DEFAULT_ISD,
-          start: html`<span slot="start" class="reg-plus" aria-hidden="true">+</span>`,
-        })}
-        ${textField({
-          className: 'phone-field',
-          ariaLabel: 'Phone number',
-          type: 'tel',
-          inputmode: 'numeric',
-          enterkeyhint: 'go',
-          value: phone,
-        })}
-      </div>
-      ${mainButton('OK', REG_ROUTES.phoneOk)}`,
+      ${numberFields({ ariaLabel: 'Phone number', value: phone })} ${mainButton('OK', REG_ROUTES.phoneOk)}`,
   );
 }
 
@@ -153,7 +135,19 @@ export function organisationOptions(list: readonly Organisation[]): TemplateResu
 }
 
 /** The waiting screen's countdown and number line, one per built instance of it. */
+const displays = new WeakMap<HTMLElement, WaitingDisplay>();
+
+/** The same display for every call with one built screen, so the flow can tell it is still in front. */
 export function waitingDisplay(root: HTMLElement): WaitingDisplay {
+  let display = displays.get(root);
+  if (!display) {
+    display = readWaitingDisplay(root);
+    displays.set(root, display);
+  }
+  return display;
+}
+
+function readWaitingDisplay(root: HTMLElement): WaitingDisplay {
   const label = root.querySelector('.verify-time') ?? { textContent: '' };
   const bar = root.querySelector<HTMLProgressElement>('.verify-bar') ?? { value: 0 };
   return {
@@ -183,4 +177,29 @@ export function profileFields(): TemplateResult {
     maxlength: REGISTRATION_LIMITS.city,
   })}
   ${choiceField({ className: 'org-field', label: 'Organization: ', placeholder: 'Select Organization' })}`;
+}
+
+/** The country code (starting at the default) and the number, as registration and the change of number ask for them. */
+export function numberFields(phone: {
+  ariaLabel: string;
+  value?: string;
+  placeholder?: string;
+}): TemplateResult {
+  return html`<div class="reg-number">
+    ${textField({
+      className: 'isd-field',
+      ariaLabel: 'Country code',
+      type: 'tel',
+      inputmode: 'numeric',
+      value: DEFAULT_ISD,
+      start: html`<span slot="start" class="reg-plus" aria-hidden="true">+</span>`,
+    })}
+    ${textField({
+      className: 'phone-field',
+      type: 'tel',
+      inputmode: 'numeric',
+      enterkeyhint: 'go',
+      ...phone,
+    })}
+  </div>`;
 }

@@ -12,7 +12,7 @@ import {
   REG_ROUTES,
   waitingDisplay,
 } from './reg-views.js';
-import type { RegField, RegistrationFlow, WaitingDisplay } from './registration-flow.js';
+import type { RegField, RegistrationFlow } from './registration-flow.js';
 import { activeRoot, type AccountDeps } from './screen-context.js';
 
 type ScreenDeps = Pick<AccountDeps, 'navigator' | 'settings' | 'taps'>;
@@ -43,15 +43,6 @@ export function registerRegistrationScreens(
 ): void {
   const { navigator, settings, taps } = deps;
   const firstShown = new WeakSet<object>();
-  const displays = new WeakMap<HTMLElement, WaitingDisplay>();
-  const displayOf = (root: HTMLElement): WaitingDisplay => {
-    let display = displays.get(root);
-    if (!display) {
-      display = waitingDisplay(root);
-      displays.set(root, display);
-    }
-    return display;
-  };
 
   flow.attach({
     focus: (name) => {
@@ -61,7 +52,7 @@ export function registerRegistrationScreens(
     isShown: (screen) => activeRoot(navigator, screen) !== undefined,
     activeWaiting: () => {
       const root = activeRoot(navigator, 'reg2');
-      return root ? displayOf(root) : undefined;
+      return root ? waitingDisplay(root) : undefined;
     },
   });
 
@@ -87,7 +78,7 @@ export function registerRegistrationScreens(
         reg2View(settings.getLocalVar('user_isd'), settings.getLocalVar('user_phone')),
         screen.root,
       ),
-    beforeShow: (screen) => flow.waitForSms(displayOf(screen.root)),
+    beforeShow: (screen) => flow.waitForSms(waitingDisplay(screen.root)),
     beforeHide: () => flow.leaveWaiting(),
   });
 
