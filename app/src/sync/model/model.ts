@@ -63,6 +63,8 @@ interface ModelSlot {
   user: Field;
   s: Field;
   addedBy?: number;
+  /** The row's phone-made key, which a switch of its reporter keeps. */
+  k?: string;
 }
 
 export interface ModelGrid {
@@ -170,11 +172,14 @@ function recordEdit(m: Model, g: ModelGrid, device: number, effect: EditEffect):
   }
   g.touched.add(effect.user);
   if (effect.field === 'new') {
-    g.slots.push({ user: new Field(effect.user), s: new Field('1'), addedBy: device });
+    g.slots.push({ user: new Field(effect.user), s: new Field('1'), addedBy: device, k: effect.row });
     return;
   }
   if (effect.field === 'move') return;
-  const slot = g.slots.find((s) => s.user.current() === effect.user);
+  // An editor acts on a row, as its copy showed it: another manager may have switched its reporter since.
+  const slot =
+    (effect.row === undefined ? undefined : g.slots.find((s) => s.k === effect.row)) ??
+    g.slots.find((s) => s.k === undefined && s.user.current() === effect.user);
   if (!slot) {
     g.rowsUnknown = true;
     return;
@@ -260,6 +265,8 @@ export async function runStep(m: Model, w: World, step: Step): Promise<void> {
       const columns = Array.from({ length: step.columns }, () => newTitle(m));
       const reporters = [...new Set(step.reporters.map((r) => w.people[r % w.people.length]!))];
       const localId = await phone.create(newTitle(m), columns, reporters);
+      const made = (await selectGridById(phone.phone.db, localId))[0];
+      const madeRows = (made && documentOf(made)?.meta.rows) ?? [];
       m.grids.push({
         key: m.grids.length,
         creator: phone.index,
@@ -269,7 +276,11 @@ export async function runStep(m: Model, w: World, step: Step): Promise<void> {
         admins: new Set(),
         revoked: new Set(),
         columns: columns.map((t) => ({ title: new Field(t), s: new Field('1') })),
-        slots: reporters.map((p) => ({ user: new Field(p.id), s: new Field('1') })),
+        slots: reporters.map((p) => ({
+          user: new Field(p.id),
+          s: new Field('1'),
+          k: madeRows.find((r) => r.user_id === p.id)?.k,
+        })),
         rowsUnknown: false,
         moves: [],
         touched: new Set(),
@@ -399,7 +410,7 @@ function modelOfCopy(key: number, creator: number, localId: string, document: Gr
     admins: new Set(),
     revoked: new Set(),
     columns: document.meta.cols.map((c) => ({ title: new Field(c.title), s: new Field('1') })),
-    slots: document.meta.rows.map((r) => ({ user: new Field(r.user_id), s: new Field('1') })),
+    slots: document.meta.rows.map((r) => ({ user: new Field(r.user_id), s: new Field('1'), k: r.k })),
     rowsUnknown: false,
     moves: [],
     touched: new Set(),

@@ -61,7 +61,14 @@ export type EditOp =
 /** What an edit did to the phone's copy, for the model. */
 export type EditEffect =
   | { kind: 'column'; title: string; field: 'new' | 'title' | 's' | 'move'; value: string }
-  | { kind: 'row'; user: string; field: 'new' | 'user' | 's' | 'move'; value: string };
+  | {
+      kind: 'row';
+      user: string;
+      field: 'new' | 'user' | 's' | 'move';
+      value: string;
+      /** The row's phone-made key: an edit acts on the row it was made on, whoever holds it now. */
+      row?: string;
+    };
 
 export interface SavedRecord {
   day: string;
@@ -355,7 +362,7 @@ function applyEdit(
     case 'addReporter': {
       const p = people[op.who % people.length]!;
       if (!addReporter(document, p.id, contacts, 'editing')) return undefined;
-      return { kind: 'row', user: p.id, field: 'new', value: p.id };
+      return { kind: 'row', user: p.id, field: 'new', value: p.id, row: rows.at(-1)?.k };
     }
     case 'switchReporter': {
       const at = op.at % Math.max(1, rows.length);
@@ -364,13 +371,13 @@ function applyEdit(
       if (!r) return undefined;
       const old = r.user_id;
       if (!switchReporter(document, at, p.id, contacts)) return undefined;
-      return { kind: 'row', user: old, field: 'user', value: p.id };
+      return { kind: 'row', user: old, field: 'user', value: p.id, row: r.k };
     }
     case 'toggleReporter': {
       const r = row(op.at);
       if (!r) return undefined;
       setActive(r, !isActive(r));
-      return { kind: 'row', user: r.user_id, field: 's', value: r.s };
+      return { kind: 'row', user: r.user_id, field: 's', value: r.s, row: r.k };
     }
   }
 }
