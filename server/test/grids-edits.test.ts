@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, startService, type TestService } from './harness.js';
+import { engines, registerUser, startService, type TestService } from './harness.js';
 import {
   call,
   download,
@@ -234,6 +234,17 @@ describe.each(engines)('concurrent and repeated grid edits on %s', (engine) => {
       await send(owner, grid, switched, { base: grid.updated_at, seq: '1700000000011' });
       const now = (await download(svc.app, owner)).find((g) => g.server_id === grid.server_id)!;
       expect(layout(now).rows).toEqual(['Ann', 'Ben']);
+    });
+
+    it('tells a device that registers again the highest number of its saves, and a new one none', async () => {
+      const grid = await shared();
+      const off = copy(grid);
+      col(off, 'Visits').s = '0';
+      await send(owner, grid, off, { base: grid.updated_at, seq: '1900000000000' });
+      const again = await registerUser(svc.app, { phone: owner.phone, uuid: owner.uuid });
+      expect(again.seq).toBe('1900000000000');
+      const fresh = await registerUser(svc.app, { phone: `7${owner.phone.slice(1)}` });
+      expect(fresh.seq).toBe('0');
     });
   });
 });

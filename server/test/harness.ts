@@ -168,7 +168,7 @@ export async function registerUser(
     reference?: string;
     uuid?: string;
   },
-): Promise<Device & { ref_code: string; id: string }> {
+): Promise<Device & { ref_code: string; id: string; seq: string }> {
   const isd = who.isd ?? '91';
   const uuid = who.uuid ?? `dev-${randomBytes(4).toString('hex')}`;
   const v = await post(app, '/api/user/sendsms', [
@@ -193,7 +193,7 @@ export async function registerUser(
     ['regid', ''],
   ]);
   if (r.status !== 200) throw new Error(`registration refused: ${r.body}`);
-  const answer = r.json() as { sess_id: string; ref_code: string };
+  const answer = r.json() as { sess_id: string; ref_code: string; seq: string };
   const row = await app.services.sql.get<{ id: number | string }>(
     'SELECT id FROM users WHERE isd = ? AND phone = ?',
     [isd, who.phone],
@@ -205,5 +205,6 @@ export async function registerUser(
     sess_id: answer.sess_id,
     ref_code: answer.ref_code,
     id: String(row!.id),
+    seq: answer.seq,
   };
 }

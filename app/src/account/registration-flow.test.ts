@@ -10,6 +10,7 @@ import { SettingsStore } from '../store/settings.js';
 import { Countdown } from './countdown.js';
 import { REG_TEXTS, RegistrationFlow, type RegField } from './registration-flow.js';
 import { Verification } from './verification.js';
+import { nextSaveSeq } from '../sync/save-seq.js';
 
 /** A flow over memory ports whose service answers every request with `body`. */
 function flowWith(body: string, phoneType = 0) {
@@ -76,11 +77,13 @@ describe('the registration flow', () => {
 
   it('stores the session of the answer and opens the main screen', async () => {
     const t = flowWith(
-      '{"sess_id":" S9 ","ref_code":"R1","share_link":"L","city":"Pune","org_id":"2","org_name":"Acme"}',
+      '{"sess_id":" S9 ","ref_code":"R1","share_link":"L","city":"Pune","org_id":"2","org_name":"Acme","seq":"1767225600000"}',
     );
     await t.flow.registerUser({ name: ' Asha ', org: '2', city: 'Pune', reference: '' });
     expect(t.settings.getLocalVar('sess_id')).toBe('S9');
     expect(t.settings.getLocalVar('org_name')).toBe('Acme');
+    // The device's saves go on above what it saved before a wipe.
+    expect(nextSaveSeq(t.settings, 0)).toBe(1_767_225_600_001);
     expect(t.opened).toEqual(['mainscreen']);
   });
 });

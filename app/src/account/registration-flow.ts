@@ -1,6 +1,7 @@
 import type { ServiceClient } from '../service/client.js';
 import { MESSAGES, userFacingRefusal } from '../service/messages.js';
 import type { Session } from '../service/session.js';
+import { raiseSaveSeq } from '../sync/save-seq.js';
 import { DEVICE_TEXTS, OTHER_DEVICES, signOutDevices } from './devices.js';
 import { REGISTRATION_LIMITS } from './limits.js';
 import { fetchOrganisations, type Organisation } from './organisations.js';
@@ -198,6 +199,7 @@ export class RegistrationFlow extends NumberVerificationFlow<RegistrationView> {
     for (const key of ['ref_code', 'share_link', 'city', 'org_id', 'org_name'] as const) {
       settings.setLocalVar(key, member(answer, key));
     }
+    raiseSaveSeq(settings, member(answer, 'seq'));
     navigation.changePage('mainscreen');
     const others = Number(member(answer, 'other_devices'));
     if (Number.isInteger(others) && others > 0) await this.offerSignOutOthers(others);

@@ -24,6 +24,7 @@ import {
   selectGridByServerId,
   selectUnsyncedDayRecords,
 } from '../store/queries.js';
+import { raiseSaveSeq } from './save-seq.js';
 import { fieldsOf, gate, pathOf, syncPhone, type SyncPhone } from './testing.js';
 
 describe.each(engines)('day records on %s', (engine) => {
@@ -384,6 +385,24 @@ describe.each(engines)('day records on %s', (engine) => {
     const secondPhone = await registerUser(svc.app, { phone: ann.phone, name: 'Ann' });
     await send('7', '7', 1, { ...ann, ...secondPhone });
     expect(await shown()).toBe('7');
+  });
+
+  it('files the saves of a phone registered again after a wipe whose clock is behind its earlier saves', async () => {
+    const dora = await person(svc.app, 'Dora');
+    await uploadContacts(svc.app, olga, [ann, ben, dora]);
+    const grid = await publish(['Visits'], [dora]);
+    const before = await syncPhone(svc.app, dora);
+    await saveForm(before, grid.server_id, { Visits: '4' }, { now: new Date(clock.now() + 3 * 3_600_000) });
+
+    // The same device wiped, its clock right now: registered again, then the same day's save.
+    const again = await registerUser(svc.app, { phone: dora.phone, uuid: dora.uuid });
+    expect(Number(again.seq)).toBe(clock.now() + 3 * 3_600_000);
+    const wiped = await syncPhone(svc.app, again);
+    raiseSaveSeq(wiped.settings, again.seq);
+    await saveForm(wiped, grid.server_id, { Visits: '9' });
+
+    expect(await selectUnsyncedDayRecords(wiped.db)).toEqual([]);
+    expect(valueOf(await seen(olga, grid.server_id), dora, 'Visits')).toBe('9');
   });
 
   it('has one record upload out at a time, sends a save made meanwhile after it, and marks only what went', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../device/settings/memory.js';
 import { SettingsStore } from '../store/settings.js';
-import { nextSaveSeq } from './save-seq.js';
+import { nextSaveSeq, raiseSaveSeq } from './save-seq.js';
 
 describe('the save number', () => {
   it.each([
@@ -20,5 +20,18 @@ describe('the save number', () => {
     const before = nextSaveSeq(settings, 2_000);
     settings.wipe();
     expect(nextSaveSeq(settings, 2_500)).toBeGreaterThan(before);
+  });
+
+  it.each([
+    ['the service holds a higher number: the count goes on above it', '1000', '5000', 5_001],
+    ['the phone is ahead already: nothing changes', '9000', '5000', 9_001],
+    ['a fresh phone takes the service\'s number', '', '5000', 5_001],
+    ['an answer without one changes nothing', '1000', '', 1_001],
+    ['an unreadable answer changes nothing', '1000', '12x', 1_001],
+  ])('registration: %s', (_case, stored, answered, expected) => {
+    const settings = new SettingsStore(new MemoryKeyValueStore());
+    if (stored !== '') settings.setLocalVar('save_seq', stored);
+    raiseSaveSeq(settings, answered);
+    expect(nextSaveSeq(settings, 10)).toBe(expected);
   });
 });

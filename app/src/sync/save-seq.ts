@@ -13,3 +13,19 @@ export function nextSaveSeq(settings: SettingsStore, nowMs: number = Date.now())
   settings.setLocalVar('save_seq', next);
   return next;
 }
+
+/**
+ * Continues the count above `floor`, the highest number the service holds from this device (sent
+ * when the phone registers): a wiped phone whose clock is behind its earlier saves would otherwise
+ * number new saves below them, and the service would skip those as older. Anything else is ignored.
+ */
+export function raiseSaveSeq(
+  settings: Pick<SettingsStore, 'getLocalVar' | 'setLocalVar'>,
+  floor: unknown,
+): void {
+  const value = Number(floor);
+  if (!Number.isSafeInteger(value) || value <= 0) return;
+  const last = Number(settings.getLocalVar('save_seq'));
+  if (Number.isSafeInteger(last) && last >= value) return;
+  settings.setLocalVar('save_seq', value);
+}

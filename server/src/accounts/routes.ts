@@ -9,6 +9,7 @@ import {
   type PlainAnswer,
   type RequestContext,
 } from '../http/envelope.js';
+import { highestSaveSeq } from '../grids/save-numbers.js';
 import { BadInput, text, type FormBody } from '../http/fields.js';
 import { maskPhone } from '../http/log.js';
 import { deviceLabel } from '../http/sessions.js';
@@ -144,6 +145,8 @@ async function registerUser(
       name: user.name,
       image: user.image,
       other_devices: String(otherDevices),
+      // The phone numbers its saves above what this device saved before (its count may be gone).
+      seq: String(await highestSaveSeq(sql, device)),
     },
   };
 }

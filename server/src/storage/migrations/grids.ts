@@ -119,6 +119,9 @@ CREATE TABLE grid_device_edits (
 );`;
 }
 
+const saveNumbersByDevice = `CREATE INDEX day_records_device_seq ON day_records (device, seq);
+CREATE INDEX grid_device_edits_device_seq ON grid_device_edits (device, seq);`;
+
 // A day record belongs to the member whose row it was filed under: a row switched to someone else
 // the same day keeps the earlier member's record beside the new one's. SQLite cannot change a table's
 // unique key in place, so the two record tables are made again with their rows (ids kept); earlier
@@ -210,5 +213,12 @@ DROP INDEX grids_owner_stamp;`,
 ALTER TABLE day_records ADD COLUMN seq INTEGER;`,
     postgres: `ALTER TABLE day_records ADD COLUMN device TEXT;
 ALTER TABLE day_records ADD COLUMN seq BIGINT;`,
+  },
+  {
+    // A device registering again reads the highest number it saved under.
+    version: 152,
+    name: 'save numbers by device',
+    sqlite: saveNumbersByDevice,
+    postgres: saveNumbersByDevice,
   },
 ];
