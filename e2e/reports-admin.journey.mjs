@@ -212,7 +212,9 @@ export default async function reportsAdminJourney({ browser, base, dataDir, step
   // Admin rights: granted, then revoked; Ann's grid view follows after her sync.
   const annPhone = await phoneOf(browser, base, 'ann-ra', ann, [{ n: 'Olga', p: olga.phone }]);
   await waitForMenu(annPhone.page, title, false);
+  // Each back step waits for its screen, as a user sees it before pressing back again.
   await page.goBack();
+  await screen(page, 'reporting_dates').waitFor();
   await page.goBack();
   view = screen(page, 'grid_view_only');
   await view.locator('.gt-table').waitFor();
