@@ -8,8 +8,11 @@ import type { Log, Services } from '../services.js';
 import { nowText, todayText } from './clock.js';
 import { recordAllowance } from './record-limits.js';
 import { fileDayRecord, type DayValues, type FileOutcome } from './records.js';
+import { plainPiece, type Piece } from '../http/json-pieces.js';
+import type { Sql } from '../storage/sql.js';
+import { PreparedGrid, PreparedGrids } from './prepared-grid.js';
 import { removedGrid, renderGrid, type RemovedGrid, type RenderedGrid } from './render.js';
-import { loadGrids, visibleStamps } from './repository.js';
+import { gridVersions, loadGrids, visibleStamps } from './repository.js';
 import { uploadGrid, type Editor, type GridUpload } from './upload.js';
 
 /** One uploaded grid row: the phone's local id, its server id, and the change (undefined: unreadable). */
@@ -115,6 +118,61 @@ export function stampDifferences(lines: Uint8Array, held: HeldStamps): StampDiff
   return { changed, removed: heldIndex.unseen() };
 }
 
+/** Bytes of rendered grids a service keeps. */
+const preparedBytes = 64 * 1024 * 1024;
+
+/**
+ * Grids rendered for download per database (ids are a database's own), each under its version: one
+ * rendering serves every caller until the version moves.
+ */
+const preparedByDatabase = new WeakMap<Sql, PreparedGrids>();
+
+function preparedOf(sql: Sql): PreparedGrids {
+  let prepared = preparedByDatabase.get(sql);
+  if (!prepared) {
+    prepared = new PreparedGrids(preparedBytes);
+    preparedByDatabase.set(sql, prepared);
+  }
+  return prepared;
+}
+
+/** Forgets the rendered grids: for tests that compare with a rendering from the database. */
+export function forgetRenderedGrids(sql: Sql): void {
+  preparedOf(sql).clear();
+}
+
+/**
+ * The grids of `ids` as `userId` sees them, each rendered once per version: the versions are read in
+ * one statement, and only grids not rendered at theirs are loaded. A grid is kept only when its version
+ * held still while it was read, so a change that landed meanwhile is never kept under the old one.
+ */
+async function renderedFor(sql: Sql, ids: readonly string[], userId: string): Promise<Piece[]> {
+  const prepared = preparedOf(sql);
+  const versions = await gridVersions(sql, ids);
+  const found = new Map<string, PreparedGrid>();
+  const missing: string[] = [];
+  for (const id of ids) {
+    const version = versions.get(id);
+    if (version === undefined) continue;
+    const grid = prepared.get(id, version);
+    if (grid) found.set(id, grid);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    const grids = await loadGrids(sql, missing);
+    const after = await gridVersions(sql, missing);
+    for (const [id, state] of grids) {
+      const grid = new PreparedGrid(state);
+      found.set(id, grid);
+      const version = versions.get(id)!;
+      if (after.get(id) === version) prepared.put(id, version, grid);
+    }
+  }
+  return ids.map((id) => found.get(id)?.pieceFor(userId) ?? removedPiece(id));
+}
+
+const removedPiece = (id: string) => plainPiece(JSON.stringify(removedGrid(id)));
+
 /**
  * Every grid the user sees whose stamp differs from the one the phone holds (`held`: records of
  * server id and `updated_at`), then a removal row for each held grid the user no longer sees.
@@ -125,7 +183,7 @@ export async function changedGrids(
   userId: string,
   held: HeldStamps,
   heavy?: Gate,
-): Promise<(RenderedGrid | RemovedGrid)[]> {
+): Promise<Piece[]> {
   const { changed, removed } = repeatedDifferences(await visibleStamps(services.sql, userId), held);
   // A fresh phone's download renders every grid it may see: those take turns, so that a burst of them
   // keeps the memory bounded and each is answered, by its grids or by a busy answer to retry.
@@ -139,12 +197,8 @@ export async function changedGrids(
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
   try {
-    const grids = await loadGrids(services.sql, changed);
-    const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
-      const grid = grids.get(gridId);
-      return grid ? renderGrid(grid, userId) : removedGrid(gridId);
-    });
-    for (const id of removed) answer.push(removedGrid(id));
+    const answer = await renderedFor(services.sql, changed, userId);
+    for (const id of removed) answer.push(removedPiece(id));
     return answer;
   } finally {
     leave?.();

@@ -192,6 +192,38 @@ async function loadCells(sql: Sql, gridIds: readonly string[]) {
   }));
 }
 
+/** What a grid's rendering is kept under: its stamp and its people's version, or undefined when removed. */
+export type GridVersion = string;
+
+/** The current version of each live grid of `ids`; removed and unknown grids have none. */
+export async function gridVersions(sql: Sql, ids: readonly string[]): Promise<Map<string, GridVersion>> {
+  // One text per grid, 'id version', read as a column: no row object per grid.
+  const lines = await sql.columnIn<string>(
+    ids,
+    (list) =>
+      `SELECT id || ' ' || updated_at || ' ' || people_version FROM grids WHERE id IN (${list}) AND removed = 0`,
+  );
+  const out = new Map<string, GridVersion>();
+  for (const line of lines) {
+    const cut = line.indexOf(' ');
+    out.set(line.slice(0, cut), line.slice(cut + 1));
+  }
+  return out;
+}
+
+/**
+ * Moves the people version of every grid that shows the user (as owner, member of a row or a row's
+ * earlier member): call in the transaction that changes what grids show of them.
+ */
+export async function touchPeople(tx: Sql, userId: string): Promise<void> {
+  await tx.run(
+    `UPDATE grids SET people_version = people_version + 1
+     WHERE owner_id = ? OR id IN (SELECT grid_id FROM grid_rows WHERE user_id = ?)
+        OR id IN (SELECT r.grid_id FROM row_history h JOIN grid_rows r ON r.id = h.row_id WHERE h.user_id = ?)`,
+    [userId, userId, userId],
+  );
+}
+
 export async function loadGrid(sql: Sql, id: string): Promise<GridState | undefined> {
   return (await loadGrids(sql, [id])).get(id);
 }

@@ -25,6 +25,8 @@ export interface Sql {
    * Values given twice count once, as in an IN-list; an empty list answers no rows without a query.
    */
   allIn<T>(values: readonly unknown[], query: (list: string) => string, around?: Around): Promise<T[]>;
+  /** `column` over a list of any length, in parts as `allIn`. */
+  columnIn<T>(values: readonly unknown[], query: (list: string) => string): Promise<T[]>;
   /**
    * Inserts rows in as few statements as the engines' limits on bound values allow. `suffix` follows
    * each statement's VALUES (an `ON CONFLICT` clause). Names are the code's own, never input.
@@ -110,6 +112,15 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
         const part = distinct.slice(i, i + inListSize);
         const params = [...(around.before ?? []), ...part, ...(around.after ?? [])];
         out.push(...(await this.all<T>(query(marks(part.length)), params)));
+      }
+      return out;
+    },
+    async columnIn<T>(this: Sql, values: readonly unknown[], query: (list: string) => string) {
+      const distinct = [...new Set(values)];
+      const out: T[] = [];
+      for (let i = 0; i < distinct.length; i += inListSize) {
+        const part = distinct.slice(i, i + inListSize);
+        out.push(...(await this.column<T>(query(marks(part.length)), part)));
       }
       return out;
     },

@@ -211,4 +211,12 @@ ALTER TABLE day_records ADD COLUMN seq INTEGER;`,
     postgres: `ALTER TABLE day_records ADD COLUMN device TEXT;
 ALTER TABLE day_records ADD COLUMN seq BIGINT;`,
   },
+  {
+    // Moved by every change of a name, number, picture or status that the grid shows (its owner's, a
+    // row's, a row's earlier member's): with `updated_at`, what a rendered grid is kept under.
+    version: 160,
+    name: 'grid people versions',
+    sqlite: 'ALTER TABLE grids ADD COLUMN people_version INTEGER NOT NULL DEFAULT 0;',
+    postgres: 'ALTER TABLE grids ADD COLUMN people_version BIGINT NOT NULL DEFAULT 0;',
+  },
 ];
