@@ -25,8 +25,13 @@ export interface Sql {
    * Values given twice count once, as in an IN-list; an empty list answers no rows without a query.
    */
   allIn<T>(values: readonly unknown[], query: (list: string) => string, around?: Around): Promise<T[]>;
-  /** `column` over a list of any length, in parts as `allIn`. */
-  columnIn<T>(values: readonly unknown[], query: (list: string) => string): Promise<T[]>;
+  /**
+   * `all` over ids (decimal texts) of any number in one statement with one bound value: `query` gets a
+   * set to write as `IN ${set}`. An empty list answers no rows without a query.
+   */
+  allIds<T>(ids: readonly string[], query: (set: string) => string): Promise<T[]>;
+  /** `column` as `allIds` does it. */
+  columnIds<T>(ids: readonly string[], query: (set: string) => string): Promise<T[]>;
   /**
    * Inserts rows in as few statements as the engines' limits on bound values allow. `suffix` follows
    * each statement's VALUES (an `ON CONFLICT` clause). Names are the code's own, never input.
@@ -87,6 +92,14 @@ const maxJoinedBound = 30000;
 /** Values of one IN-list, leaving room for the statement's other parameters. */
 const inListSize = 500;
 
+/** A set of ids bound as one value: an array on PostgreSQL, a JSON list on SQLite. */
+const idSet = (dialect: Sql['dialect']) =>
+  dialect === 'postgres'
+    ? '(SELECT unnest(?::bigint[]))'
+    : '(SELECT CAST(value AS INTEGER) FROM json_each(?))';
+const idValue = (dialect: Sql['dialect'], ids: readonly string[]) =>
+  dialect === 'postgres' ? [...ids] : JSON.stringify(ids);
+
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const identifier = /^[a-z_][a-z0-9_]*$/;
 
@@ -115,14 +128,13 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
       }
       return out;
     },
-    async columnIn<T>(this: Sql, values: readonly unknown[], query: (list: string) => string) {
-      const distinct = [...new Set(values)];
-      const out: T[] = [];
-      for (let i = 0; i < distinct.length; i += inListSize) {
-        const part = distinct.slice(i, i + inListSize);
-        out.push(...(await this.column<T>(query(marks(part.length)), part)));
-      }
-      return out;
+    allIds<T>(this: Sql, ids: readonly string[], query: (set: string) => string) {
+      if (ids.length === 0) return Promise.resolve([]);
+      return this.all<T>(query(idSet(core.dialect)), [idValue(core.dialect, ids)]);
+    },
+    columnIds<T>(this: Sql, ids: readonly string[], query: (set: string) => string) {
+      if (ids.length === 0) return Promise.resolve([]);
+      return this.column<T>(query(idSet(core.dialect)), [idValue(core.dialect, ids)]);
     },
     async insertRows(
       this: Sql,
