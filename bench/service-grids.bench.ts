@@ -126,7 +126,7 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
   process.stdin.resume();
 }
 
-async function load(base: string, s: Scenario): Promise<void> {
+async function load(base: string, s: Scenario): Promise<number> {
   let k = 0;
   const result = await autocannon({
     url: `${base}${s.path}`,
@@ -144,6 +144,7 @@ async function load(base: string, s: Scenario): Promise<void> {
   console.log(
     `${s.label.padEnd(46)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(6)} ms${bad ? `   (${bad} failed)` : ''}`,
   );
+  return result.requests.average;
 }
 
 const BURST_CONNECTIONS = 200;
@@ -154,7 +155,7 @@ const BURST_TIMEOUT_S = 10;
  * after the other, and the service's memory meanwhile. Every request must be answered within the
  * load tool's timeout, with the grids or with a busy answer to retry.
  */
-async function burst(base: string, s: Scenario): Promise<void> {
+async function burst(base: string, s: Scenario, hundredPerSecond: number): Promise<void> {
   await fetch(`${base}/bench/peak-rss`);
   const busy = { n: 0 };
   const result = await autocannon({
@@ -183,6 +184,13 @@ async function burst(base: string, s: Scenario): Promise<void> {
       `${busy.n} busy, ${timedOut} timed out after ${BURST_TIMEOUT_S} s, ${failed} failed otherwise; p99 ${result.latency.p99} ms; ` +
       `service memory at most ${(rss / 1024 / 1024).toFixed(0)} MB`,
   );
+  // Time of service per grid: the burst's 1,000-grid downloads against 100-grid ones at 16 connections.
+  const perGrid = (DURATION * 2 * 1e6) / Math.max(1, answered) / 1000;
+  const atHundred = 1e6 / hundredPerSecond / 100;
+  console.log(
+    `${'  time per grid, burst ÷ 100 grids all new'.padEnd(46)} ${perGrid.toFixed(1)} µs ÷ ${atHundred.toFixed(1)} µs = ` +
+      `${(perGrid / atHundred).toFixed(2)} (goal ≤ 1: ${perGrid <= atHundred ? 'met' : 'missed'})`,
+  );
 }
 
 /** The service runs in a child process, so the load generator does not share its event loop. */
@@ -199,8 +207,9 @@ async function bench(engine: 'sqlite' | 'postgres'): Promise<void> {
   const { base, scenarios } = JSON.parse(first) as { base: string; scenarios: Scenario[] };
   console.log(`\n${engine}: ${CONNECTIONS} connections, ${DURATION} s per figure`);
   try {
+    const rates = new Map<string, number>();
     for (const s of scenarios) {
-      await load(base, s);
+      rates.set(s.label, await load(base, s));
       // One more request waits behind whatever the service still has queued, so figures do not overlap.
       await fetch(`${base}${s.path}`, {
         method: 'POST',
@@ -211,6 +220,7 @@ async function bench(engine: 'sqlite' | 'postgres'): Promise<void> {
     await burst(
       base,
       scenarios.find((s) => s.label === 'griddownload, 1000 grid(s), all new')!,
+      rates.get('griddownload, 100 grid(s), all new')!,
     );
   } finally {
     const ended = new Promise((r) => child.once('exit', r));

@@ -27,6 +27,8 @@ interface Target {
   path: string;
   /** Bodies sent in turn, so that each request comes from the next user. */
   bodies: string[];
+  /** Each request's body made distinct by a field of its own, so no cache of repeated bodies serves it. */
+  distinct?: boolean;
 }
 
 interface Served {
@@ -132,6 +134,12 @@ async function serveService(dataDir: string): Promise<Served> {
       path: '/api/grid/getgrids',
       bodies: [sessionForm(owner!, stamps.toString())],
     });
+    targets.push({
+      label: `griddownload, up to date, ${n} grids, distinct bodies`,
+      path: '/api/grid/getgrids',
+      bodies: [sessionForm(owner!, stamps.toString())],
+      distinct: true,
+    });
   }
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   return { base, targets };
@@ -206,7 +214,10 @@ async function load(server: Server, t: Target, connections: number): Promise<Fig
       {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        setupRequest: (req) => ({ ...req, body: t.bodies[k++ % t.bodies.length] }),
+        setupRequest: (req) => {
+          const body = t.bodies[k++ % t.bodies.length]!;
+          return { ...req, body: t.distinct ? `request=${k}&${body}` : body };
+        },
       },
     ],
   });
@@ -237,6 +248,7 @@ const fullDownload = `griddownload, all new, 100 grids`;
 const fullDownloadGoal = 0.25;
 const small = 'griddownload, up to date, 100 grids';
 const large = 'griddownload, up to date, 1000 grids';
+const distinctly = (label: string) => `${label}, distinct bodies`;
 const largeGoal = 3;
 
 let answerBytes = 0;
@@ -248,9 +260,14 @@ async function bench(): Promise<void> {
   const targets = service.targets.filter((t) => t.label.includes(ONLY));
   // The bare route also gets the downloads' bodies: what reading that much form costs any server.
   const sameBody = (label: string) => `  bare Fastify, same body`.padEnd(label.length);
-  const bareLoads = targets
+  const bareLoads: Target[] = targets
     .filter((t) => t.label.startsWith('griddownload'))
-    .map((t) => ({ ...yardstick, label: `${sameBody(t.label)}@${t.label}`, bodies: t.bodies }));
+    .map((t) => ({
+      ...yardstick,
+      label: `${sameBody(t.label)}@${t.label}`,
+      bodies: t.bodies,
+      distinct: t.distinct,
+    }));
   // The full download against a bare route that sends the same bytes: what sending that answer costs.
   const sameAnswer = (label: string) => `  bare Fastify, same answer`.padEnd(label.length);
   for (const t of targets.filter((t) => t.label === fullDownload)) {
@@ -287,7 +304,7 @@ async function bench(): Promise<void> {
   console.log(
     `SQLite, ${ROUNDS} rounds of ${DURATION} s per figure, medians of the rounds: req/s, ÷ ${yardstick.label}, server CPU µs per request`,
   );
-  console.log(`${'request'.padEnd(40)}${CONNECTIONS.map((c) => `${c} connections`.padStart(32)).join('')}`);
+  console.log(`${'request'.padEnd(56)}${CONNECTIONS.map((c) => `${c} connections`.padStart(32)).join('')}`);
   const rows = [yardstick, ...targets].flatMap((t) => [
     t,
     ...bareLoads.filter((b) => b.label.endsWith(`@${t.label}`)),
@@ -297,7 +314,7 @@ async function bench(): Promise<void> {
       (c) =>
         `${rps(t.label, c).toFixed(0).padStart(8)} req/s ${ratio(t.label, c).toFixed(3).padStart(7)} ${cpu(t.label, c).toFixed(0).padStart(6)} µs`,
     );
-    console.log(`${t.label.split('@')[0]!.padEnd(40)}${cells.map((s) => s.padStart(32)).join('')}`);
+    console.log(`${t.label.split('@')[0]!.padEnd(56)}${cells.map((s) => s.padStart(32)).join('')}`);
   }
   const has = (label: string) => targets.some((t) => t.label === label);
   const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
@@ -316,13 +333,20 @@ async function bench(): Promise<void> {
       `${fullDownload.padEnd(40)} ÷ bare with the same ${(answerBytes / 1024).toFixed(0)} kB answer ≥ ${fullDownloadGoal}: ${r.map((v, i) => `${v.toFixed(3)} at ${CONNECTIONS[i]}`).join(', ')}  ${verdict(r.every((v) => v >= fullDownloadGoal))}`,
     );
   }
-  if (has(small) && has(large)) {
-    const r = CONNECTIONS.map((c) => rps(small, c) / rps(large, c));
-    const byCpu = CONNECTIONS.map((c) => cpu(large, c) / cpu(small, c));
+  for (const [a, b, what] of [
+    [small, large, 'repeated bodies'],
+    [distinctly(small), distinctly(large), 'distinct bodies'],
+  ] as const) {
+    if (!has(a) || !has(b)) continue;
+    const r = CONNECTIONS.map((c) => rps(a, c) / rps(b, c));
+    const byCpu = CONNECTIONS.map((c) => cpu(b, c) / cpu(a, c));
     const bareOf = (label: string) => `${sameBody(label)}@${label}`;
-    const floor = CONNECTIONS.map((c) => rps(bareOf(small), c) / rps(bareOf(large), c));
+    const floor = CONNECTIONS.map((c) => rps(bareOf(a), c) / rps(bareOf(b), c));
+    // The goal is set on distinct bodies, which a cache of repeated ones cannot serve.
+    const goal = what === 'distinct bodies' ? `≤ ${largeGoal} ×` : 'no goal';
+    const met = what === 'distinct bodies' ? `  ${verdict(r.every((v) => v <= largeGoal))}` : '';
     console.log(
-      `${'griddownload time per request 1000 ÷ 100'.padEnd(40)} ≤ ${largeGoal} ×: ${r.map((v, i) => `${v.toFixed(2)} × at ${CONNECTIONS[i]}`).join(', ')}  ${verdict(r.every((v) => v <= largeGoal))}` +
+      `${`up to date 1000 ÷ 100, ${what}`.padEnd(40)} ${goal}: ${r.map((v, i) => `${v.toFixed(2)} × at ${CONNECTIONS[i]}`).join(', ')}${met}` +
         `  (server CPU: ${byCpu.map((v) => `${v.toFixed(2)} ×`).join(', ')}; bare Fastify with the same bodies: ${floor.map((v) => `${v.toFixed(2)} ×`).join(', ')})`,
     );
   }

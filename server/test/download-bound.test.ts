@@ -48,4 +48,14 @@ describe.each(engines)('full downloads taking turns on %s', (engine) => {
     // The turn was given back: the next one goes straight through.
     expect(await changedGrids(services, maker.id, noStamps, gate)).toHaveLength(fullDownloadGrids);
   });
+
+  it('takes no turn for grids already rendered at their versions', async () => {
+    const services = svc.app.services;
+    await changedGrids(services, maker.id, noStamps);
+    const gate = new Gate(1, 0);
+    const holder = await gate.enter()!;
+    // The gate is held and takes nobody waiting: only a download that loads nothing gets by.
+    expect(await changedGrids(services, reporter.id, noStamps, gate)).toHaveLength(fullDownloadGrids);
+    holder();
+  });
 });

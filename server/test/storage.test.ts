@@ -183,6 +183,23 @@ describe.each(engines)('Sql helpers on %s', (engine) => {
     expect(await sql.allIn([], () => 'this is not SQL')).toEqual([]);
   });
 
+  it('reads rows of any number of ids in one statement', async () => {
+    const ids = Array.from({ length: 1200 }, (_, i) => String(i + 1));
+    const all = sql.all.bind(sql);
+    let statements = 0;
+    const counting = { ...sql, all: (text: string, params?: unknown[]) => (statements++, all(text, params)) };
+    const found = await counting.allIds<{ k: string; item_id: string }>(
+      [...ids, '1', '999999'],
+      (set) => `SELECT k, item_id FROM pairs WHERE item_id IN ${set} AND n = 0 ORDER BY item_id`,
+    );
+    expect(statements).toBe(1);
+    expect(found.map((r) => r.item_id)).toEqual(ids.filter((id) => Number(id) % 2 === 1));
+    expect(
+      await sql.columnIds(['2', '3'], (set) => `SELECT k FROM pairs WHERE item_id IN ${set} ORDER BY k`),
+    ).toEqual(['k1', 'k2']);
+    expect(await sql.allIds([], () => 'this is not SQL')).toEqual([]);
+  });
+
   it('gives ids as text on every path, numbers as numbers', async () => {
     const row = await sql.get<{ id: unknown; item_id: unknown; n: unknown }>(
       'SELECT k AS id, item_id, n FROM pairs WHERE k = ?',

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { touchPeople } from '../grids/repository.js';
 import type { Sql } from '../storage/sql.js';
 import { isUniqueViolation } from '../storage/sql.js';
 import { serviceDateTime } from '../time.js';
@@ -125,6 +126,7 @@ export async function registerNumber(
           "UPDATE users SET name = ?, city = ?, org_id = ?, image = ?, regid = CASE WHEN ? = '' THEN regid ELSE ? END WHERE id = ?",
           [p.name, p.city, p.org, p.image || existing.image, p.regid, p.regid, userId],
         );
+        await touchPeople(tx, userId);
       } else {
         const referrer =
           p.reference !== ''
@@ -169,13 +171,17 @@ export async function updateProfile(
   userId: string,
   p: { name: string; city: string; org: string; image: string },
 ): Promise<UserRow> {
-  await sql.run('UPDATE users SET name = ?, city = ?, org_id = ?, image = ? WHERE id = ?', [
-    p.name,
-    p.city,
-    p.org,
-    p.image,
-    userId,
-  ]);
+  await sql.transaction(async (tx) => {
+    await tx.run('UPDATE users SET name = ?, city = ?, org_id = ?, image = ? WHERE id = ?', [
+      p.name,
+      p.city,
+      p.org,
+      p.image,
+      userId,
+    ]);
+    // The grids that show the name or picture are rendered again.
+    await touchPeople(tx, userId);
+  });
   return (await userById(sql, userId)) as UserRow;
 }
 
@@ -194,6 +200,7 @@ export async function moveToNumber(
         phoneTail(target.phone),
         userId,
       ]);
+      await touchPeople(tx, userId);
       return true;
     })
     .catch((err: unknown) => {

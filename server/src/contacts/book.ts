@@ -1,4 +1,5 @@
 import { phoneTail } from '../accounts/users.js';
+import { touchPeople } from '../grids/repository.js';
 import { Refusal } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
 import { dialledDigits, numberMatches, type PhoneContact } from './match.js';
@@ -106,7 +107,15 @@ export async function contactStatuses(
   asked: readonly string[],
   status: string,
 ): Promise<Record<string, { s: string; i: string }>> {
-  await sql.run('UPDATE users SET status = ? WHERE id = ?', [status, userId]);
+  // Sent with every sync: only a new status renders the grids that show it again.
+  await sql.transaction(async (tx) => {
+    const { changes } = await tx.run('UPDATE users SET status = ? WHERE id = ? AND status <> ?', [
+      status,
+      userId,
+      status,
+    ]);
+    if (changes > 0) await touchPeople(tx, userId);
+  });
   const rows = await sql.allIn<{ id: string; status: string; image: string }>(
     asked,
     (list) => `SELECT u.id, u.status, u.image FROM users u

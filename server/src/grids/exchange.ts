@@ -8,8 +8,11 @@ import type { Log, Services } from '../services.js';
 import { nowText, todayText } from './clock.js';
 import { recordAllowance } from './record-limits.js';
 import { fileDayRecord, type DayValues, type FileOutcome } from './records.js';
+import { plainPiece, type Piece } from '../http/json-pieces.js';
+import type { Sql } from '../storage/sql.js';
+import { PreparedGrid, PreparedGrids } from './prepared-grid.js';
 import { removedGrid, renderGrid, type RemovedGrid, type RenderedGrid } from './render.js';
-import { loadGrids, visibleStamps } from './repository.js';
+import { gridVersions, loadGrids, visibleStamps } from './repository.js';
 import { uploadGrid, type Editor, type GridUpload } from './upload.js';
 
 /** One uploaded grid row: the phone's local id, its server id, and the change (undefined: unreadable). */
@@ -21,7 +24,7 @@ export interface UploadEntry {
 
 export type AnsweredGrid = { id: string } & (RenderedGrid | RemovedGrid);
 
-/** A download that renders at least this many grids takes a turn at the full downloads' gate. */
+/** A download that must load at least this many grids takes a turn at the full downloads' gate. */
 export const fullDownloadGrids = 50;
 
 /**
@@ -115,22 +118,63 @@ export function stampDifferences(lines: Uint8Array, held: HeldStamps): StampDiff
   return { changed, removed: heldIndex.unseen() };
 }
 
+/** Bytes of rendered grids a service keeps. */
+const preparedBytes = 64 * 1024 * 1024;
+
+/**
+ * Grids rendered for download per database (ids are a database's own), each under its version: one
+ * rendering serves every caller until the version moves.
+ */
+const preparedByDatabase = new WeakMap<Sql, PreparedGrids>();
+
+function preparedOf(sql: Sql): PreparedGrids {
+  let prepared = preparedByDatabase.get(sql);
+  if (!prepared) {
+    prepared = new PreparedGrids(preparedBytes);
+    preparedByDatabase.set(sql, prepared);
+  }
+  return prepared;
+}
+
+/** Forgets the rendered grids: for tests that compare with a rendering from the database. */
+export function forgetRenderedGrids(sql: Sql): void {
+  preparedOf(sql).clear();
+}
+
+const removedPiece = (id: string) => plainPiece(JSON.stringify(removedGrid(id)));
+
 /**
  * Every grid the user sees whose stamp differs from the one the phone holds (`held`: records of
  * server id and `updated_at`), then a removal row for each held grid the user no longer sees.
- * With `heavy`, a download of many grids waits for a turn there.
+ *
+ * Each grid is rendered once per version for every caller: the versions are read in one statement and
+ * only grids not rendered at theirs are loaded. A grid is kept only when its version held still while it
+ * was read, so a change that landed meanwhile is never kept under the old one. With `heavy`, a download
+ * that must load many grids waits for a turn there.
  */
 export async function changedGrids(
   services: Services,
   userId: string,
   held: HeldStamps,
   heavy?: Gate,
-): Promise<(RenderedGrid | RemovedGrid)[]> {
-  const { changed, removed } = repeatedDifferences(await visibleStamps(services.sql, userId), held);
-  // A fresh phone's download renders every grid it may see: those take turns, so that a burst of them
-  // keeps the memory bounded and each is answered, by its grids or by a busy answer to retry.
+): Promise<Piece[]> {
+  const { sql } = services;
+  const { changed, removed } = repeatedDifferences(await visibleStamps(sql, userId), held);
+  const prepared = preparedOf(sql);
+  const versions = await gridVersions(sql, changed);
+  const found = new Map<string, PreparedGrid>();
+  const missing: string[] = [];
+  for (const id of changed) {
+    const version = versions.get(id);
+    if (version === undefined) continue;
+    const grid = prepared.get(id, version);
+    if (grid) found.set(id, grid);
+    else missing.push(id);
+  }
+  // Loading and rendering many grids (a fresh phone's download, mostly) takes turns, so that a burst of
+  // them keeps the memory bounded and each is answered, by its grids or by a busy answer to retry.
   let leave: (() => void) | undefined;
-  if (heavy && changed.length >= fullDownloadGrids) {
+  if (heavy && missing.length >= fullDownloadGrids) {
     const turn = heavy.enter();
     if (!turn) throw new ServiceBusy('too many full downloads waiting');
     leave = await turn;
@@ -139,16 +183,22 @@ export async function changedGrids(
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
   try {
-    const grids = await loadGrids(services.sql, changed);
-    const answer: (RenderedGrid | RemovedGrid)[] = changed.map((gridId) => {
-      const grid = grids.get(gridId);
-      return grid ? renderGrid(grid, userId) : removedGrid(gridId);
-    });
-    for (const id of removed) answer.push(removedGrid(id));
-    return answer;
+    if (missing.length > 0) {
+      const grids = await loadGrids(sql, missing);
+      const after = await gridVersions(sql, missing);
+      for (const [id, state] of grids) {
+        const grid = new PreparedGrid(state);
+        found.set(id, grid);
+        const version = versions.get(id)!;
+        if (after.get(id) === version) prepared.put(id, version, grid);
+      }
+    }
   } finally {
     leave?.();
   }
+  const answer = changed.map((id) => found.get(id)?.pieceFor(userId) ?? removedPiece(id));
+  for (const id of removed) answer.push(removedPiece(id));
+  return answer;
 }
 
 /** One day record from the phone; `target` undefined when it can never be filed (bad grid, day or value). */

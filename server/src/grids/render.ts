@@ -1,4 +1,4 @@
-import { rolesOf, type GridState } from './model.js';
+import { rolesOf, type GridRowState, type GridState, type Roles } from './model.js';
 
 export interface RenderedCell {
   v: string;
@@ -71,6 +71,23 @@ export function cellDate(day: string, receivedAt: string): string {
   return `${day} ${receivedAt.slice(11)}`;
 }
 
+/** A row of the document; `userId`'s own rows are marked. */
+export function renderRow(r: GridRowState, userId: string): RenderedRow {
+  return {
+    row_id: r.id,
+    user_id: r.userId,
+    name: r.name,
+    phone: r.phone,
+    image: r.image,
+    status: r.status,
+    s: flag(r.active),
+    rs: flag(r.switched),
+    ...(r.userId === userId ? { sr: '1' } : {}),
+    ...(r.k ? { k: r.k } : {}),
+    history: r.history.map((h) => ({ id: h.userId, n: h.name, d: h.lastReport })),
+  };
+}
+
 export function renderDocument(grid: GridState, userId: string): RenderedDocument {
   const data: Record<string, Record<string, RenderedCell>> = {};
   for (const c of grid.cells) {
@@ -80,19 +97,7 @@ export function renderDocument(grid: GridState, userId: string): RenderedDocumen
   }
   return {
     meta: {
-      rows: grid.rows.map((r) => ({
-        row_id: r.id,
-        user_id: r.userId,
-        name: r.name,
-        phone: r.phone,
-        image: r.image,
-        status: r.status,
-        s: flag(r.active),
-        rs: flag(r.switched),
-        ...(r.userId === userId ? { sr: '1' } : {}),
-        ...(r.k ? { k: r.k } : {}),
-        history: r.history.map((h) => ({ id: h.userId, n: h.name, d: h.lastReport })),
-      })),
+      rows: grid.rows.map((r) => renderRow(r, userId)),
       cols: grid.columns.map((c) => ({
         title: c.title,
         id: c.id,
@@ -107,7 +112,11 @@ export function renderDocument(grid: GridState, userId: string): RenderedDocumen
 /** The grid as `userId` sees it, or the removal row when they may not see it. */
 export function renderGrid(grid: GridState, userId: string): RenderedGrid | RemovedGrid {
   const roles = rolesOf(grid, userId);
-  if (!roles.sees) return removedGrid(grid.id);
+  return roles.sees ? gridAs(grid, roles, userId) : removedGrid(grid.id);
+}
+
+/** The grid with the given roles' flags, `userId`'s own rows marked. */
+export function gridAs(grid: GridState, roles: Roles, userId: string): RenderedGrid {
   return {
     server_id: grid.id,
     is_creator: flag(roles.manager),

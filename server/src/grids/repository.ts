@@ -43,13 +43,13 @@ export async function loadGrids(sql: Sql, ids: readonly string[]): Promise<Map<s
 async function loadHeads(sql: Sql, ids: readonly string[]): Promise<Map<string, GridState>> {
   const grids = new Map<string, GridState>();
   if (ids.length === 0) return grids;
-  const heads = await sql.allIn<GridRowDb>(
+  const heads = await sql.allIds<GridRowDb>(
     ids,
-    (list) =>
+    (set) =>
       `SELECT g.id, g.owner_id, u.name AS owner_name, g.title, g.image, g.freeze_time, g.freeze_status,
               g.reminder_time, g.reminder_status, g.removed,
               g.created_at, g.updated_at, g.rand_key
-       FROM grids g JOIN users u ON u.id = g.owner_id WHERE g.id IN (${list})`,
+       FROM grids g JOIN users u ON u.id = g.owner_id WHERE g.id IN ${set}`,
   );
   for (const h of heads) {
     grids.set(h.id, {
@@ -76,7 +76,7 @@ async function loadHeads(sql: Sql, ids: readonly string[]): Promise<Map<string, 
 }
 
 async function loadColumns(sql: Sql, gridIds: readonly string[]) {
-  const columns = await sql.allIn<{
+  const columns = await sql.allIds<{
     id: Id;
     grid_id: Id;
     k: string | null;
@@ -86,8 +86,8 @@ async function loadColumns(sql: Sql, gridIds: readonly string[]) {
     position: Num;
   }>(
     gridIds,
-    (list) =>
-      `SELECT id, grid_id, k, since, title, s, position FROM grid_columns WHERE grid_id IN (${list})
+    (set) =>
+      `SELECT id, grid_id, k, since, title, s, position FROM grid_columns WHERE grid_id IN ${set}
        ORDER BY grid_id, position, id`,
   );
   return columns.map((c) => ({
@@ -104,7 +104,7 @@ async function loadColumns(sql: Sql, gridIds: readonly string[]) {
 }
 
 async function loadRows(sql: Sql, gridIds: readonly string[]) {
-  const rows = await sql.allIn<{
+  const rows = await sql.allIds<{
     id: Id;
     grid_id: Id;
     k: string | null;
@@ -119,9 +119,9 @@ async function loadRows(sql: Sql, gridIds: readonly string[]) {
     status: string;
   }>(
     gridIds,
-    (list) =>
+    (set) =>
       `SELECT r.id, r.grid_id, r.k, r.since, r.user_id, r.s, r.rs, r.position, u.name, u.phone, u.image, u.status
-       FROM grid_rows r JOIN users u ON u.id = r.user_id WHERE r.grid_id IN (${list}) ORDER BY r.grid_id, r.position, r.id`,
+       FROM grid_rows r JOIN users u ON u.id = r.user_id WHERE r.grid_id IN ${set} ORDER BY r.grid_id, r.position, r.id`,
   );
   return rows.map((r) => ({
     gridId: r.grid_id,
@@ -143,12 +143,12 @@ async function loadRows(sql: Sql, gridIds: readonly string[]) {
 }
 
 async function addHistory(sql: Sql, gridIds: readonly string[], rows: Map<string, GridRowState>) {
-  const history = await sql.allIn<{ row_id: Id; user_id: Id; name: string; last_report: string }>(
+  const history = await sql.allIds<{ row_id: Id; user_id: Id; name: string; last_report: string }>(
     gridIds,
-    (list) =>
+    (set) =>
       `SELECT h.row_id, h.user_id, u.name, h.last_report FROM row_history h
        JOIN grid_rows r ON r.id = h.row_id JOIN users u ON u.id = h.user_id
-       WHERE r.grid_id IN (${list}) ORDER BY h.id`,
+       WHERE r.grid_id IN ${set} ORDER BY h.id`,
   );
   for (const h of history) {
     rows.get(h.row_id)?.history.push({ userId: h.user_id, name: h.name, lastReport: h.last_report });
@@ -156,14 +156,14 @@ async function addHistory(sql: Sql, gridIds: readonly string[], rows: Map<string
 }
 
 function loadAdmins(sql: Sql, gridIds: readonly string[]) {
-  return sql.allIn<{ grid_id: Id; user_id: Id }>(
+  return sql.allIds<{ grid_id: Id; user_id: Id }>(
     gridIds,
-    (list) => `SELECT grid_id, user_id FROM grid_admins WHERE grid_id IN (${list})`,
+    (set) => `SELECT grid_id, user_id FROM grid_admins WHERE grid_id IN ${set}`,
   );
 }
 
 async function loadCells(sql: Sql, gridIds: readonly string[]) {
-  const cells = await sql.allIn<{
+  const cells = await sql.allIds<{
     id: Id;
     grid_id: Id;
     row_id: Id;
@@ -174,9 +174,9 @@ async function loadCells(sql: Sql, gridIds: readonly string[]) {
     member_id: Id | null;
   }>(
     gridIds,
-    (list) =>
+    (set) =>
       `SELECT id, grid_id, row_id, column_id, value, day, received_at, member_id FROM cells
-       WHERE grid_id IN (${list}) AND day IS NOT NULL`,
+       WHERE grid_id IN ${set} AND day IS NOT NULL`,
   );
   return cells.map((c) => ({
     gridId: c.grid_id,
@@ -190,6 +190,38 @@ async function loadCells(sql: Sql, gridIds: readonly string[]) {
       memberId: c.member_id === null ? undefined : String(c.member_id),
     } satisfies CellState,
   }));
+}
+
+/** What a grid's rendering is kept under: its stamp and its people's version, or undefined when removed. */
+export type GridVersion = string;
+
+/** The current version of each live grid of `ids`; removed and unknown grids have none. */
+export async function gridVersions(sql: Sql, ids: readonly string[]): Promise<Map<string, GridVersion>> {
+  // One text per grid, 'id version', read as a column: no row object per grid.
+  const lines = await sql.columnIds<string>(
+    ids,
+    (set) =>
+      `SELECT id || ' ' || updated_at || ' ' || people_version FROM grids WHERE id IN ${set} AND removed = 0`,
+  );
+  const out = new Map<string, GridVersion>();
+  for (const line of lines) {
+    const cut = line.indexOf(' ');
+    out.set(line.slice(0, cut), line.slice(cut + 1));
+  }
+  return out;
+}
+
+/**
+ * Moves the people version of every grid that shows the user (as owner, member of a row or a row's
+ * earlier member): call in the transaction that changes what grids show of them.
+ */
+export async function touchPeople(tx: Sql, userId: string): Promise<void> {
+  await tx.run(
+    `UPDATE grids SET people_version = people_version + 1
+     WHERE owner_id = ? OR id IN (SELECT grid_id FROM grid_rows WHERE user_id = ?)
+        OR id IN (SELECT r.grid_id FROM row_history h JOIN grid_rows r ON r.id = h.row_id WHERE h.user_id = ?)`,
+    [userId, userId, userId],
+  );
 }
 
 export async function loadGrid(sql: Sql, id: string): Promise<GridState | undefined> {

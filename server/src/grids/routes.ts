@@ -1,6 +1,6 @@
 import { readRecordDay } from '../../../common/record-day.js';
 import type { FastifyInstance } from 'fastify';
-import { envelopeRoute, ok } from '../http/envelope.js';
+import { envelopeRoute, ListAnswer, ok } from '../http/envelope.js';
 import { recordSlots, registerRecordListParser } from '../http/form-pairs.js';
 import { formLimits } from '../http/form.js';
 import { Gate } from '../limits/gate.js';
@@ -129,15 +129,18 @@ export async function registerGridRoutes(app: FastifyInstance, services: Service
   // The phone sends a stamp pair for every grid it holds; its download reads them without a map per pair.
   await app.register((scope) => {
     registerRecordListParser(scope, services.config.maxFormBytes, downloadPairs);
-    envelopeRoute(scope, '/api/grid/getgrids', async ({ user, body }) =>
-      ok(
-        await changedGrids(
-          services,
-          user.id,
-          recordSlots(body, downloadPairs, maxDownloadPairs),
-          fullDownloads,
+    envelopeRoute(
+      scope,
+      '/api/grid/getgrids',
+      async ({ user, body }) =>
+        new ListAnswer(
+          await changedGrids(
+            services,
+            user.id,
+            recordSlots(body, downloadPairs, maxDownloadPairs),
+            fullDownloads,
+          ),
         ),
-      ),
     );
     return Promise.resolve();
   });

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { Refusal, refusals, type RefusalEntry } from '../refusals.js';
 import type { Sql } from '../storage/sql.js';
 import type { FormBody } from './fields.js';
+import { jsonList, type Piece } from './json-pieces.js';
 import { resolveSession, type AuthUser } from './sessions.js';
 import type { Services } from './services.js';
 
@@ -15,6 +16,17 @@ export const ok = (data: unknown, more: Record<string, unknown> = {}): EnvelopeR
   ...more,
 });
 export const refuse = (message: string): EnvelopeResult => ({ session: 2, data: message });
+
+/** A session-1 answer whose `data` is a list of items already written as JSON. */
+export class ListAnswer {
+  constructor(readonly items: readonly Piece[]) {}
+}
+
+/** `{"session":1,"data":[...]}` of the items, byte for byte what `ok` of their values would send. */
+function sendList(reply: FastifyReply, answer: ListAnswer): FastifyReply {
+  const { length, body } = jsonList('{"session":1,"data":', answer.items, '}');
+  return reply.type('application/json').header('content-length', length).send(body);
+}
 
 export interface RequestContext {
   body: FormBody;
@@ -62,7 +74,7 @@ function logRefusal(req: FastifyRequest, err: Refusal): void {
 export function envelopeRoute(
   app: FastifyInstance,
   path: string,
-  handler: (ctx: EnvelopeContext) => Promise<EnvelopeResult>,
+  handler: (ctx: EnvelopeContext) => Promise<EnvelopeResult | ListAnswer>,
 ): void {
   app.post(path, async (req, reply) => {
     const refused = refuseMultipart(req, reply);
@@ -75,6 +87,7 @@ export function envelopeRoute(
     }
     try {
       const result = await handler({ ...ctx, user });
+      if (result instanceof ListAnswer) return sendList(reply, result);
       return reply.type('application/json').send(result);
     } catch (err) {
       if (err instanceof Refusal) {

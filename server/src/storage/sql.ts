@@ -26,6 +26,13 @@ export interface Sql {
    */
   allIn<T>(values: readonly unknown[], query: (list: string) => string, around?: Around): Promise<T[]>;
   /**
+   * `all` over ids (decimal texts) of any number in one statement with one bound value: `query` gets a
+   * set to write as `IN ${set}`. An empty list answers no rows without a query.
+   */
+  allIds<T>(ids: readonly string[], query: (set: string) => string): Promise<T[]>;
+  /** `column` as `allIds` does it. */
+  columnIds<T>(ids: readonly string[], query: (set: string) => string): Promise<T[]>;
+  /**
    * Inserts rows in as few statements as the engines' limits on bound values allow. `suffix` follows
    * each statement's VALUES (an `ON CONFLICT` clause). Names are the code's own, never input.
    */
@@ -85,6 +92,14 @@ const maxJoinedBound = 30000;
 /** Values of one IN-list, leaving room for the statement's other parameters. */
 const inListSize = 500;
 
+/** A set of ids bound as one value: an array on PostgreSQL, a JSON list on SQLite. */
+const idSet = (dialect: Sql['dialect']) =>
+  dialect === 'postgres'
+    ? '(SELECT unnest(?::bigint[]))'
+    : '(SELECT CAST(value AS INTEGER) FROM json_each(?))';
+const idValue = (dialect: Sql['dialect'], ids: readonly string[]) =>
+  dialect === 'postgres' ? [...ids] : JSON.stringify(ids);
+
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const identifier = /^[a-z_][a-z0-9_]*$/;
 
@@ -112,6 +127,14 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
         out.push(...(await this.all<T>(query(marks(part.length)), params)));
       }
       return out;
+    },
+    allIds<T>(this: Sql, ids: readonly string[], query: (set: string) => string) {
+      if (ids.length === 0) return Promise.resolve([]);
+      return this.all<T>(query(idSet(core.dialect)), [idValue(core.dialect, ids)]);
+    },
+    columnIds<T>(this: Sql, ids: readonly string[], query: (set: string) => string) {
+      if (ids.length === 0) return Promise.resolve([]);
+      return this.column<T>(query(idSet(core.dialect)), [idValue(core.dialect, ids)]);
     },
     async insertRows(
       this: Sql,

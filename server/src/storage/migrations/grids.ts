@@ -221,4 +221,12 @@ ALTER TABLE day_records ADD COLUMN seq BIGINT;`,
     sqlite: saveNumbersByDevice,
     postgres: saveNumbersByDevice,
   },
+  {
+    // Moved by every change of a name, number, picture or status that the grid shows (its owner's, a
+    // row's, a row's earlier member's): with `updated_at`, what a rendered grid is kept under.
+    version: 160,
+    name: 'grid people versions',
+    sqlite: 'ALTER TABLE grids ADD COLUMN people_version INTEGER NOT NULL DEFAULT 0;',
+    postgres: 'ALTER TABLE grids ADD COLUMN people_version BIGINT NOT NULL DEFAULT 0;',
+  },
 ];
