@@ -1,7 +1,8 @@
 /* global window, navigator */
 // The local store's persisted save in headless Chromium with IndexedDB on disk: one small
 // transaction (a day record) on databases of 20 kB, 1 MB and 5 MB, at 1x and 4x CPU (CDP's CPU
-// throttling), for the SQL port (changed pages) and the earlier way (sql.js, the whole image).
+// throttling), for the SQL port (changed pages) and the earlier way (sql.js, the whole image); and
+// the SQL port's open to its first answer at each size, with the chunks it read from IndexedDB.
 import { findChromium, startChromium, startPageServer, temporaryProfile } from '../e2e/browser.mjs';
 
 const SIZES = [
@@ -13,7 +14,7 @@ const ENGINES = ['pages', 'whole image'];
 const RATES = [1, 4];
 const WARM_UP = 5;
 const SAVES = 40;
-const OPENS = 9;
+const OPENS = 41;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const p90 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)];
@@ -59,22 +60,25 @@ try {
           `local store: ${engine.padEnd(11)} ${label.padStart(5)} (${String(size).padStart(7)} bytes) ${rate}x CPU: save ${ms(median(times))} (p90 ${ms(p90(times)).trim()})${engine === 'pages' ? `, of which IndexedDB ${ms(median(stored)).trim()}` : ''}`,
         );
       }
-      if (engine === 'pages') {
-        for (const rate of RATES) {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          const times = await page.evaluate(
-            ({ device, count }) => window.bench.opens('pages', device, count),
-            { device, count: OPENS },
-          );
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-          figures.set(`open ${label} ${rate}`, median(times));
-          console.log(
-            `local store: ${engine.padEnd(11)} ${label.padStart(5)} ${rate}x CPU: open to the first answer ${ms(median(times))} (p90 ${ms(p90(times)).trim()}), engine loaded`,
-          );
-        }
-      }
       await page.evaluate(() => window.bench.close());
     }
+  }
+  // The opens of the three sizes take turns, so that the machine's drift falls on all alike.
+  const devices = SIZES.map(([, bytes]) => `bench-pages-${bytes}`);
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const opened = await page.evaluate(
+      ({ devices, rounds }) => window.bench.opens('pages', devices, rounds),
+      { devices, rounds: OPENS },
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    SIZES.forEach(([label], at) => {
+      const { times, chunks } = opened[at];
+      figures.set(`open ${label} ${rate}`, median(times));
+      console.log(
+        `local store: pages       ${label.padStart(5)} ${rate}x CPU: open to the first answer ${ms(median(times))} (p90 ${ms(p90(times)).trim()}), engine loaded; ${median(chunks)} chunks read`,
+      );
+    });
   }
   for (const rate of RATES) {
     const small = figures.get(`pages 20 kB ${rate}`);

@@ -107,6 +107,22 @@ IdbFileStore.prototype.save = async function (...args) {
   }
 };
 
+// Chunks the port read from IndexedDB (by its reads of some chunks, or, in earlier versions, of
+// the whole file), so that the same page measures both.
+let chunksRead = 0;
+for (const [method, count] of [
+  ['read', (part) => part.chunks.size],
+  ['load', (file) => file.chunks.length],
+]) {
+  const original = IdbFileStore.prototype[method];
+  if (!original) continue;
+  IdbFileStore.prototype[method] = async function (...args) {
+    const result = await original.apply(this, args);
+    chunksRead += count(result);
+    return result;
+  };
+}
+
 window.bench = {
   /** Opens `device`'s database on `engine`, grown with grids to at least `bytes`; its size. */
   async prepare(engine, device, bytes) {
@@ -160,21 +176,27 @@ window.bench = {
     return { times, stored };
   },
   /**
-   * Times `count` opens of `device`'s database, each to its first answered query, with the SQL engine
-   * already loaded: what the open costs at the database's size.
+   * Times `rounds` opens of each of `devices`' databases, taking turns, each to its first answered
+   * query, with the SQL engine already loaded: what the open costs at the database's size. Per
+   * device, the times in ms and the chunks read from IndexedDB until the answer.
    */
-  async opens(engine, device, count) {
+  async opens(engine, devices, rounds) {
     await database?.close();
     database = undefined;
-    const times = [];
-    for (let i = 0; i < count; i++) {
-      const began = performance.now();
-      const connection = await ports[engine](device).open('quorvel');
-      await connection.transaction([{ sql: 'SELECT count(*) AS n FROM grid' }]);
-      times.push(performance.now() - began);
-      await connection.close();
+    const figures = devices.map(() => ({ times: [], chunks: [] }));
+    for (let round = 0; round < rounds; round++) {
+      for (let turn = 0; turn < devices.length; turn++) {
+        const at = (round + turn) % devices.length;
+        chunksRead = 0;
+        const began = performance.now();
+        const connection = await ports[engine](devices[at]).open('quorvel');
+        await connection.transaction([{ sql: 'SELECT count(*) AS n FROM grid' }]);
+        figures[at].times.push(performance.now() - began);
+        figures[at].chunks.push(chunksRead);
+        await connection.close();
+      }
     }
-    return times;
+    return figures;
   },
   async close() {
     await database?.close();

@@ -24,7 +24,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 function bytes(file: PageFile): Uint8Array {
   const into = new Uint8Array(file.size);
-  expect(file.read(into, 0)).toBe(true);
+  expect(file.read(into, 0)).toBe('read');
   return into;
 }
 
@@ -68,9 +68,91 @@ describe('page file', () => {
           expect(same(bytes(file), model), `after ${JSON.stringify(s)}`).toBe(true);
         }
         // What the store holds, loaded into a new file, is the content at the last save.
-        const stored = await store.load('f');
-        expect(same(bytes(new PageFile(true, stored.chunks, stored.size)), saved)).toBe(true);
+        const stored = await store.read('f', [{ from: 0, to: Infinity }]);
+        const again = PageFile.unloaded(stored.size);
+        for (const [index, chunk] of stored.chunks) again.load(index, chunk);
+        expect(same(bytes(again), saved)).toBe(true);
       }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('loads absent chunks when asked for them, and then acts as if it had held them all along', async () => {
+    type Read = { kind: 'read'; offset: number; length: number };
+    const read: fc.Arbitrary<Read> = fc.record({
+      kind: fc.constant('read' as const),
+      offset: fc.integer({ min: 0, max: MAX }),
+      length: fc.integer({ min: 1, max: 2 * CHUNK_SIZE }),
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: MAX }),
+        fc.array(fc.boolean(), { minLength: 6, maxLength: 6 }),
+        fc.array(fc.oneof(step, read), { maxLength: 30 }),
+        async (size, loaded, steps) => {
+          // The stored file: `size` bytes of a pattern, of which the chunks marked are loaded.
+          const store = new MemoryFileStore();
+          const initial = Uint8Array.from({ length: size }, (_, i) => (i % 251) + 1);
+          const writer = new PageFile(true);
+          writer.write(initial, 0);
+          await store.save('f', 0, writer.change());
+          let version = 1;
+          const file = PageFile.unloaded(size);
+          const fill = async (indices: number[]) => {
+            const part = await store.read(
+              'f',
+              indices.map((index) => ({ from: index, to: index + 1 })),
+            );
+            expect(part.version).toBe(version);
+            for (const [index, chunk] of part.chunks) file.load(index, chunk);
+          };
+          await fill(loaded.flatMap((yes, index) => (yes ? [index] : [])));
+          /** Runs `act`; when it needs absent chunks, it must have changed nothing, and works once they are loaded. */
+          const attempt = async (act: () => boolean) => {
+            const before = file.size;
+            if (act()) return;
+            expect(file.size).toBe(before);
+            const missing = file.takeMissing();
+            expect(missing.length).toBeGreaterThan(0);
+            await fill(missing);
+            expect(act()).toBe(true);
+          };
+          let saved: Uint8Array = initial;
+          let model: Uint8Array = initial;
+          for (const s of steps) {
+            if (s.kind === 'read') {
+              const into = new Uint8Array(s.length);
+              await attempt(() => file.read(into, s.offset) !== 'missing');
+              const expected = new Uint8Array(s.length);
+              expected.set(model.subarray(s.offset, s.offset + s.length));
+              expect(same(into, expected), `${JSON.stringify(s)}`).toBe(true);
+              continue;
+            }
+            if (s.kind === 'write') {
+              await attempt(() => file.write(new Uint8Array(s.length).fill(s.byte), s.offset));
+            }
+            if (s.kind === 'truncate') await attempt(() => file.truncate(s.size));
+            if (s.kind === 'save') {
+              await store.save('f', version++, file.change());
+              file.accept();
+              saved = model;
+            }
+            if (s.kind === 'revert') {
+              file.revert();
+              model = saved;
+            }
+            model = apply(model, s);
+          }
+          const whole = new Uint8Array(file.size);
+          await attempt(() => file.read(whole, 0) === 'read');
+          expect(same(whole, model)).toBe(true);
+          // What the store holds is the content at the last save.
+          const stored = await store.read('f', [{ from: 0, to: Infinity }]);
+          const again = PageFile.unloaded(stored.size);
+          for (const [index, chunk] of stored.chunks) again.load(index, chunk);
+          expect(same(bytes(again), saved)).toBe(true);
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -79,7 +161,7 @@ describe('page file', () => {
     const file = new PageFile(true);
     file.write(new Uint8Array([1, 2, 3]), CHUNK_SIZE - 1);
     const into = new Uint8Array(8).fill(9);
-    expect(file.read(into, CHUNK_SIZE)).toBe(false);
+    expect(file.read(into, CHUNK_SIZE)).toBe('short');
     expect([...into]).toEqual([2, 3, 0, 0, 0, 0, 0, 0]);
   });
 
