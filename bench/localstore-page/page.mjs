@@ -6,7 +6,7 @@ import sqlJsWasm from 'sql.js/dist/sql-wasm.wasm?url';
 import { IdbFileStore } from '../../app/src/device/sql/idb-file-store.ts';
 import { WebSqlPort } from '../../app/src/device/sql/web.ts';
 import { openDatabase } from '../../app/src/store/database.ts';
-import { newPhoneGridFields } from '../../app/src/store/queries.ts';
+import { newPhoneGridFields, selectGridsForListing } from '../../app/src/store/queries.ts';
 
 const request = (r) =>
   new Promise((resolve, reject) => {
@@ -194,6 +194,31 @@ window.bench = {
         figures[at].times.push(performance.now() - began);
         figures[at].chunks.push(chunksRead);
         await connection.close();
+      }
+    }
+    return figures;
+  },
+  /**
+   * As `opens`, to the main screen's list of every grid instead: the application's own open (its
+   * tables checked) and the list's read, which goes through the whole grid table.
+   */
+  async opensToList(engine, devices, rounds) {
+    await database?.close();
+    database = undefined;
+    const figures = devices.map(() => ({ times: [], chunks: [] }));
+    for (let round = 0; round < rounds; round++) {
+      for (let turn = 0; turn < devices.length; turn++) {
+        const at = (round + turn) % devices.length;
+        chunksRead = 0;
+        const began = performance.now();
+        const opened = await openDatabase(ports[engine](devices[at]), (message) => {
+          throw new Error(message);
+        });
+        const grids = await selectGridsForListing(opened);
+        figures[at].times.push(performance.now() - began);
+        figures[at].chunks.push(chunksRead);
+        await opened.close();
+        if (grids.length === 0) throw new Error('no grids listed');
       }
     }
     return figures;

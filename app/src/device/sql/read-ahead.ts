@@ -7,12 +7,13 @@ import { CHUNK_SIZE, type PageFile } from './page-file.js';
  */
 export const OPENING_RUN: ChunkRun = { from: 0, to: 8 };
 
-/** At most this many children of the interior pages among the opening run are read with it. */
+/** At most this many children of the interior pages among the opening run are planned. */
 const OPENING_CHILDREN = 24;
 
 /**
- * The chunks read with the opening run, in the same read: the children of the interior pages in
- * it, where the first query on a larger file goes next (the second level of the first B-trees).
+ * The chunks to read after the opening run, with the first transaction's check of the version:
+ * the children of the interior pages in it, where a query on a larger file goes next (the second
+ * level of the first B-trees).
  */
 export function openingChildren(chunks: ReadonlyMap<number, Uint8Array>): ChunkRun[] {
   const header = chunks.get(0);
@@ -29,7 +30,9 @@ export function openingChildren(chunks: ReadonlyMap<number, Uint8Array>): ChunkR
 /** Chunks fetched past a missing one at a transaction's first fetch; each further fetch doubles it. */
 const FIRST_WINDOW = 8;
 /** A transaction that still misses chunks after this many fetches gets the whole file at once. */
-const WINDOWED_FETCHES = 4;
+const WINDOWED_FETCHES = 3;
+/** Levels climbed from a missing page to the top of its B-tree: more than any real tree has. */
+const MAX_DEPTH = 20;
 /** Loaded chunks between two wanted ones that are fetched again rather than split the run. */
 const BRIDGED = 4;
 
@@ -37,9 +40,8 @@ const BRIDGED = 4;
  * Chooses the chunks to fetch when a transaction met absent ones. SQLite walks B-trees from the
  * root down, so each level costs a fetch. A first fetch takes the chunks after a missing one (pages
  * written in one go lie side by side); a transaction that misses again is going through a B-tree,
- * and its fetches take the siblings of a missing page too (the other children of its parent, as a
- * scan reads them next); one that keeps missing gets the rest of the file, so that no transaction
- * waits for more than a few fetches.
+ * and its fetches take all that is known of that tree (as a scan reads it next); one that keeps
+ * missing gets the rest of the file, so that no transaction waits for more than a few fetches.
  */
 export class ReadAhead {
   /** Chunk of an interior B-tree page to the chunks of its children, for the pages seen loaded. */
@@ -60,6 +62,28 @@ export class ReadAhead {
     for (const kid of kids) this.parents.set(kid, index);
   }
 
+  /** The highest page known to be above chunk `index` (pages that merely look like B-tree pages may loop). */
+  private top(index: number): number {
+    let top = index;
+    for (let level = 0, up = this.parents.get(top); up !== undefined && level < MAX_DEPTH; level++) {
+      top = up;
+      up = this.parents.get(top);
+    }
+    return top;
+  }
+
+  /** Every page known to be below chunk `index`. */
+  private below(index: number): number[] {
+    const found: number[] = [];
+    const seen = new Set([index]);
+    for (let at = [index]; at.length > 0;) {
+      at = at.flatMap((page) => this.children.get(page) ?? []).filter((page) => !seen.has(page));
+      for (const page of at) seen.add(page);
+      found.push(...at);
+    }
+    return found;
+  }
+
   /** The runs to fetch for `missing`, at the `fetch`-th fetch of one transaction (from 1). */
   plan(file: PageFile, missing: readonly number[], fetch: number): ChunkRun[] {
     const count = file.chunkCount;
@@ -73,11 +97,9 @@ export class ReadAhead {
       const window = FIRST_WINDOW << (fetch - 1);
       for (const index of missing) {
         for (let next = index; next < Math.min(index + window, count); next++) want(next);
-        // A transaction that misses again is going through a B-tree rather than looking one row up.
-        const parent = fetch > 1 ? this.parents.get(index) : undefined;
-        for (const sibling of parent === undefined ? [] : (this.children.get(parent) ?? [])) {
-          if (sibling < count) want(sibling);
-        }
+        // A transaction that misses again is going through a B-tree rather than looking one row
+        // up: it gets what is known of that tree, from the highest page known above the miss.
+        if (fetch > 1) for (const page of this.below(this.top(index))) if (page < count) want(page);
       }
     }
     return runsOf(wanted);
@@ -112,7 +134,7 @@ function childPages(page: Uint8Array, at: number): number[] {
   return pages.filter((page) => page >= 1);
 }
 
-/** Sorted, merged runs over `indices`, joining runs that only a few chunks apart. */
+/** Sorted, merged runs over `indices`, joining runs that are only a few chunks apart. */
 function runsOf(indices: number[]): ChunkRun[] {
   const sorted = [...new Set(indices)].sort((a, b) => a - b);
   const runs: ChunkRun[] = [];
