@@ -123,6 +123,28 @@ for (const [method, count] of [
   };
 }
 
+/**
+ * Runs `openAndAnswer` `rounds` times for each device, the devices taking turns; per device, the
+ * times until it answered and the chunks read meanwhile. It resolves with what closes it, untimed.
+ */
+async function timeOpens(devices, rounds, openAndAnswer) {
+  await database?.close();
+  database = undefined;
+  const figures = devices.map(() => ({ times: [], chunks: [] }));
+  for (let round = 0; round < rounds; round++) {
+    for (let turn = 0; turn < devices.length; turn++) {
+      const at = (round + turn) % devices.length;
+      chunksRead = 0;
+      const began = performance.now();
+      const close = await openAndAnswer(devices[at]);
+      figures[at].times.push(performance.now() - began);
+      figures[at].chunks.push(chunksRead);
+      await close();
+    }
+  }
+  return figures;
+}
+
 window.bench = {
   /** Opens `device`'s database on `engine`, grown with grids to at least `bytes`; its size. */
   async prepare(engine, device, bytes) {
@@ -180,48 +202,25 @@ window.bench = {
    * query, with the SQL engine already loaded: what the open costs at the database's size. Per
    * device, the times in ms and the chunks read from IndexedDB until the answer.
    */
-  async opens(engine, devices, rounds) {
-    await database?.close();
-    database = undefined;
-    const figures = devices.map(() => ({ times: [], chunks: [] }));
-    for (let round = 0; round < rounds; round++) {
-      for (let turn = 0; turn < devices.length; turn++) {
-        const at = (round + turn) % devices.length;
-        chunksRead = 0;
-        const began = performance.now();
-        const connection = await ports[engine](devices[at]).open('quorvel');
-        await connection.transaction([{ sql: 'SELECT count(*) AS n FROM grid' }]);
-        figures[at].times.push(performance.now() - began);
-        figures[at].chunks.push(chunksRead);
-        await connection.close();
-      }
-    }
-    return figures;
+  opens(engine, devices, rounds) {
+    return timeOpens(devices, rounds, async (device) => {
+      const connection = await ports[engine](device).open('quorvel');
+      await connection.transaction([{ sql: 'SELECT count(*) AS n FROM grid' }]);
+      return () => connection.close();
+    });
   },
   /**
    * As `opens`, to the main screen's list of every grid instead: the application's own open (its
    * tables checked) and the list's read, which goes through the whole grid table.
    */
-  async opensToList(engine, devices, rounds) {
-    await database?.close();
-    database = undefined;
-    const figures = devices.map(() => ({ times: [], chunks: [] }));
-    for (let round = 0; round < rounds; round++) {
-      for (let turn = 0; turn < devices.length; turn++) {
-        const at = (round + turn) % devices.length;
-        chunksRead = 0;
-        const began = performance.now();
-        const opened = await openDatabase(ports[engine](devices[at]), (message) => {
-          throw new Error(message);
-        });
-        const grids = await selectGridsForListing(opened);
-        figures[at].times.push(performance.now() - began);
-        figures[at].chunks.push(chunksRead);
-        await opened.close();
-        if (grids.length === 0) throw new Error('no grids listed');
-      }
-    }
-    return figures;
+  opensToList(engine, devices, rounds) {
+    return timeOpens(devices, rounds, async (device) => {
+      const opened = await openDatabase(ports[engine](device), (message) => {
+        throw new Error(message);
+      });
+      if ((await selectGridsForListing(opened)).length === 0) throw new Error('no grids listed');
+      return () => opened.close();
+    });
   },
   async close() {
     await database?.close();
