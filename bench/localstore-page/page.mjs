@@ -6,7 +6,7 @@ import sqlJsWasm from 'sql.js/dist/sql-wasm.wasm?url';
 import { IdbFileStore } from '../../app/src/device/sql/idb-file-store.ts';
 import { WebSqlPort } from '../../app/src/device/sql/web.ts';
 import { openDatabase } from '../../app/src/store/database.ts';
-import { newPhoneGridFields } from '../../app/src/store/queries.ts';
+import { newPhoneGridFields, selectGridsForListing } from '../../app/src/store/queries.ts';
 
 const request = (r) =>
   new Promise((resolve, reject) => {
@@ -107,6 +107,44 @@ IdbFileStore.prototype.save = async function (...args) {
   }
 };
 
+// Chunks the port read from IndexedDB (by its reads of some chunks, or, in earlier versions, of
+// the whole file), so that the same page measures both.
+let chunksRead = 0;
+for (const [method, count] of [
+  ['read', (part) => part.chunks.size],
+  ['load', (file) => file.chunks.length],
+]) {
+  const original = IdbFileStore.prototype[method];
+  if (!original) continue;
+  IdbFileStore.prototype[method] = async function (...args) {
+    const result = await original.apply(this, args);
+    chunksRead += count(result);
+    return result;
+  };
+}
+
+/**
+ * Runs `openAndAnswer` `rounds` times for each device, the devices taking turns; per device, the
+ * times until it answered and the chunks read meanwhile. It resolves with what closes it, untimed.
+ */
+async function timeOpens(devices, rounds, openAndAnswer) {
+  await database?.close();
+  database = undefined;
+  const figures = devices.map(() => ({ times: [], chunks: [] }));
+  for (let round = 0; round < rounds; round++) {
+    for (let turn = 0; turn < devices.length; turn++) {
+      const at = (round + turn) % devices.length;
+      chunksRead = 0;
+      const began = performance.now();
+      const close = await openAndAnswer(devices[at]);
+      figures[at].times.push(performance.now() - began);
+      figures[at].chunks.push(chunksRead);
+      await close();
+    }
+  }
+  return figures;
+}
+
 window.bench = {
   /** Opens `device`'s database on `engine`, grown with grids to at least `bytes`; its size. */
   async prepare(engine, device, bytes) {
@@ -160,21 +198,29 @@ window.bench = {
     return { times, stored };
   },
   /**
-   * Times `count` opens of `device`'s database, each to its first answered query, with the SQL engine
-   * already loaded: what the open costs at the database's size.
+   * Times `rounds` opens of each of `devices`' databases, taking turns, each to its first answered
+   * query, with the SQL engine already loaded: what the open costs at the database's size. Per
+   * device, the times in ms and the chunks read from IndexedDB until the answer.
    */
-  async opens(engine, device, count) {
-    await database?.close();
-    database = undefined;
-    const times = [];
-    for (let i = 0; i < count; i++) {
-      const began = performance.now();
+  opens(engine, devices, rounds) {
+    return timeOpens(devices, rounds, async (device) => {
       const connection = await ports[engine](device).open('quorvel');
       await connection.transaction([{ sql: 'SELECT count(*) AS n FROM grid' }]);
-      times.push(performance.now() - began);
-      await connection.close();
-    }
-    return times;
+      return () => connection.close();
+    });
+  },
+  /**
+   * As `opens`, to the main screen's list of every grid instead: the application's own open (its
+   * tables checked) and the list's read, which goes through the whole grid table.
+   */
+  opensToList(engine, devices, rounds) {
+    return timeOpens(devices, rounds, async (device) => {
+      const opened = await openDatabase(ports[engine](device), (message) => {
+        throw new Error(message);
+      });
+      if ((await selectGridsForListing(opened)).length === 0) throw new Error('no grids listed');
+      return () => opened.close();
+    });
   },
   async close() {
     await database?.close();

@@ -1,9 +1,10 @@
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import * as SQLite from '@journeyapps/wa-sqlite';
-import { StaleFileError, type FileStore } from './file-store.js';
+import { damagedFile, StaleFileError, type ChunkRun, type FileStore, type StoredPart } from './file-store.js';
 import type { SqlConnection, SqlResult, SqlRow, SqlStatement, SqlValue } from './index.js';
 import { PageFile } from './page-file.js';
 import { PageVfs } from './page-vfs.js';
+import { OPENING_RUN, openingChildren, ReadAhead } from './read-ahead.js';
 
 /** Where the engine's WebAssembly comes from: an address to fetch, or its bytes. */
 export type EngineWasm = { url: string } | { binary: Uint8Array };
@@ -63,15 +64,22 @@ async function startEngine(wasm: () => Promise<EngineWasm>): Promise<SqlEngine> 
 
 /** Tries of a transaction that meets a file another connection saved meanwhile. */
 const ATTEMPTS = 3;
+/** Fresh starts of one transaction whose file another connection kept saving while it read. */
+const RESTARTS = 10;
 
 let connections = 0;
 
 /**
- * A connection over one database file held in memory. Each transaction starts by checking the
- * stored version, and takes the stored file when another connection saved one since. After each
- * transaction that changed the file the changed chunks are saved to `store`, and the transaction
- * resolves only once that save is durable. Transactions run one at a time, each to its durable end before the next starts, so a
- * failed save can be undone without touching a later transaction.
+ * A connection over one database file held in memory, its chunks loaded from `store` as SQLite
+ * first reads them: the open costs the same at any size. The engine calls the file system
+ * synchronously, so a read of a chunk not loaded yet fails the transaction; the connection then
+ * fetches it (with the chunks likely read next) and runs the transaction again. Every chunk in
+ * memory is of the stored version the connection is at, and each fetch reads that version with the
+ * chunks: when another connection saved meanwhile, the transaction starts again on the new version.
+ * Each transaction also starts by checking the stored version. After each transaction that changed
+ * the file the changed chunks are saved to `store`, and the transaction resolves only once that
+ * save is durable. Transactions run one at a time, each to its durable end before the next starts,
+ * so a failed save can be undone without touching a later transaction.
  */
 export class SqliteConnection implements SqlConnection {
   private db: number | undefined;
@@ -82,15 +90,18 @@ export class SqliteConnection implements SqlConnection {
    * read again only after one that may write.
    */
   private counters: Counters | undefined;
+  private file: PageFile = PageFile.unloaded(0);
+  /** The stored version `file` was accepted at. */
+  private version = 0;
+  private readAhead = new ReadAhead();
+  /** Chunks likely needed soon, read with the next transaction's check of the stored version. */
+  private planned: readonly ChunkRun[] = [];
 
   private constructor(
     private readonly engine: SqlEngine,
     private readonly store: FileStore,
     private readonly name: string,
     private readonly path: string,
-    private file: PageFile,
-    /** The stored version `file` was accepted at. */
-    private version: number,
     private readonly onClose: () => void,
   ) {}
 
@@ -100,15 +111,13 @@ export class SqliteConnection implements SqlConnection {
     name: string,
     onClose: () => void = () => {},
   ): Promise<SqliteConnection> {
-    const stored = await store.load(name);
-    const path = `/${++connections}/${name}`;
-    const file = new PageFile(true, stored.chunks, stored.size);
-    const connection = new SqliteConnection(engine, store, name, path, file, stored.version, onClose);
-    engine.vfs.attach(path, file);
+    const opening = await store.read(name, [OPENING_RUN]);
+    const connection = new SqliteConnection(engine, store, name, `/${++connections}/${name}`, onClose);
+    connection.adopt(opening);
     try {
       connection.db = await connection.openHandle();
     } catch (error) {
-      engine.vfs.detach(path);
+      engine.vfs.detach(connection.path);
       throw error;
     }
     return connection;
@@ -143,12 +152,37 @@ export class SqliteConnection implements SqlConnection {
     }
     if (this.db === undefined) throw new Error('database connection is closed');
     // Another tab of the same phone may have saved the file since this one last read or wrote it:
-    // a transaction sees every commit made before it began.
-    if ((await this.store.version(this.name)) !== this.version) await this.replaceFile();
-    for (let attempt = 1; ; attempt++) {
+    // a transaction sees every commit made before it began. The chunks planned are read with it.
+    const planned = this.planned;
+    this.planned = [];
+    const stored: StoredPart =
+      planned.length > 0
+        ? await this.store.read(this.name, planned)
+        : { ...(await this.store.head(this.name)), chunks: new Map() };
+    if (stored.version !== this.version) {
+      await this.replaceFile(await this.store.read(this.name, [OPENING_RUN]));
+    } else {
+      this.take(stored.chunks);
+    }
+    let fetches = 0;
+    let restarts = 0;
+    for (let attempt = 1; ;) {
       const db = this.db;
       if (db === undefined) throw new Error('database connection is closed');
-      const results = await this.execute(db, statements);
+      let results: SqlResult[];
+      try {
+        results = await this.execute(db, statements);
+      } catch (error) {
+        if (!(error instanceof MissingChunks)) throw error;
+        // It stopped at pages not loaded yet, and nothing of it stayed: it runs again once they are.
+        const stored = await this.fetch(error.chunks, ++fetches);
+        if (stored.version !== this.version) {
+          if (++restarts > RESTARTS) throw new StaleFileError(`${this.name} kept changing while read`);
+          await this.replaceFile(stored);
+          fetches = 0;
+        }
+        continue;
+      }
       if (!this.file.changed) return results;
       try {
         await this.store.save(this.name, this.version, this.file.change());
@@ -159,8 +193,8 @@ export class SqliteConnection implements SqlConnection {
         if (error instanceof StaleFileError) {
           // Another connection saved this file: take its version, and run the transaction again
           // on it while tries are left.
-          await this.replaceFile();
-          if (attempt < ATTEMPTS) continue;
+          await this.replaceFile(await this.store.read(this.name, [OPENING_RUN]));
+          if (attempt++ < ATTEMPTS) continue;
         } else {
           await this.reopenHandle();
         }
@@ -186,24 +220,59 @@ export class SqliteConnection implements SqlConnection {
         before = after;
       }
       await sqlite3.exec(db, 'COMMIT');
+      // SQLite fails a statement whose read fails; should it ever go on past one, nothing of it stays.
+      if (this.file.missed) throw new MissingChunks([]);
       this.counters = before;
       return results;
     } catch (error) {
+      // Taken before the handle is opened again, which reads the header.
+      const missing = this.file.takeMissing();
       try {
         await sqlite3.exec(db, 'ROLLBACK');
       } catch {
         // Some errors end the transaction themselves; nothing is left to roll back then.
       }
-      if (this.file.changed) {
-        // SQLite's rollback has restored the file; this also drops the record of what it touched.
+      if (this.file.changed || error instanceof MissingChunks) {
+        // SQLite's rollback has restored the file; this also drops the record of what it touched,
+        // and SQLite forgets the pages it cached.
         this.file.revert();
         await this.reopenHandle();
       }
-      throw error;
+      throw missing.length > 0 ? new MissingChunks(missing) : error;
     }
   }
 
+  /**
+   * Reads the chunks chosen for `missing` with the stored version and size, and keeps them when
+   * they are of this connection's version; the caller replaces the file when they are not.
+   */
+  private async fetch(missing: readonly number[], fetch: number): Promise<StoredPart> {
+    const stored = await this.store.read(this.name, this.readAhead.plan(this.file, missing, fetch));
+    if (stored.version !== this.version) return stored;
+    this.take(stored.chunks);
+    // A chunk the file should have and the store did not give would be asked for again and again.
+    if (missing.some((index) => this.file.absent(index))) throw damagedFile(this.name);
+    return stored;
+  }
+
   private async openHandle(): Promise<number> {
+    for (let fetches = 1, restarts = 0; ; fetches++) {
+      try {
+        return await this.tryOpenHandle();
+      } catch (error) {
+        // SQLite reads the header as it opens.
+        const missing = this.file.takeMissing();
+        if (missing.length === 0) throw error;
+        const stored = await this.fetch(missing, fetches);
+        if (stored.version !== this.version) {
+          if (++restarts > RESTARTS) throw new StaleFileError(`${this.name} kept changing while opened`);
+          this.adopt(stored);
+        }
+      }
+    }
+  }
+
+  private async tryOpenHandle(): Promise<number> {
     const { sqlite3, vfs } = this.engine;
     const db = await this.engine.serially(() =>
       sqlite3.open_v2(this.path, SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE, vfs.name),
@@ -227,16 +296,42 @@ export class SqliteConnection implements SqlConnection {
     this.db = await this.openHandle();
   }
 
-  /** Takes the stored file in place of the one in memory. */
-  private async replaceFile(): Promise<void> {
-    const stored = await this.store.load(this.name);
+  /** Takes the stored version in place of the file in memory, which SQLite's handle forgets. */
+  private async replaceFile(stored: StoredPart): Promise<void> {
     const db = this.db;
     this.db = undefined;
     if (db !== undefined) await this.engine.sqlite3.close(db);
-    this.file = new PageFile(true, stored.chunks, stored.size);
-    this.version = stored.version;
-    this.engine.vfs.attach(this.path, this.file);
+    this.adopt(stored);
     this.db = await this.openHandle();
+  }
+
+  /** A file of the stored version and size with the chunks given loaded, the others absent. */
+  private adopt(stored: StoredPart): void {
+    this.file = PageFile.unloaded(stored.size);
+    this.version = stored.version;
+    this.readAhead = new ReadAhead();
+    this.take(stored.chunks);
+    // A query goes on from the root pages to their children: reading those with the next check
+    // costs next to nothing, where a fetch of its own would cost as much as the check.
+    this.planned = openingChildren(stored.chunks);
+    this.engine.vfs.attach(this.path, this.file);
+  }
+
+  private take(chunks: Map<number, Uint8Array>): void {
+    // The header first: it tells whether the others are pages.
+    for (const index of [...chunks.keys()].sort((a, b) => a - b)) {
+      const chunk = chunks.get(index)!;
+      if (this.file.load(index, chunk)) this.readAhead.loaded(index, chunk);
+    }
+  }
+}
+
+/** A statement needed chunks that were not loaded. */
+class MissingChunks extends Error {
+  override readonly name = 'MissingChunks';
+
+  constructor(readonly chunks: readonly number[]) {
+    super(`chunks ${chunks.join(', ')} are not loaded`);
   }
 }
 

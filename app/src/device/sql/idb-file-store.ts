@@ -1,4 +1,12 @@
-import { emptyFile, StaleFileError, chunkCount, type FileStore, type StoredFile } from './file-store.js';
+import {
+  StaleFileError,
+  chunkCount,
+  damagedFile,
+  type ChunkRun,
+  type FileHead,
+  type FileStore,
+  type StoredPart,
+} from './file-store.js';
 import { CHUNK_SIZE, type FileChange } from './page-file.js';
 
 /** File name to `{ version, size }`. */
@@ -25,29 +33,37 @@ export class IdbFileStore implements FileStore {
     private readonly keyRange: typeof IDBKeyRange,
   ) {}
 
-  load(name: string): Promise<StoredFile> {
+  head(name: string): Promise<FileHead> {
     return new Promise((resolve, reject) => {
-      const tx = this.idb.transaction([FILES, CHUNKS], 'readonly');
+      const tx = this.idb.transaction(FILES, 'readonly');
       const entry = tx.objectStore(FILES).get(name);
-      const chunks = tx.objectStore(CHUNKS).getAll(this.chunks(name));
-      tx.oncomplete = () => {
-        const file = entry.result as FileEntry | undefined;
-        if (!file) return resolve(emptyFile());
-        const found = chunks.result as unknown[];
-        if (found.length !== chunkCount(file.size) || !found.every(isChunk)) {
-          return reject(new Error(`the saved file ${name} is damaged`));
-        }
-        resolve({ version: file.version, size: file.size, chunks: found });
-      };
+      tx.oncomplete = () => resolve(headOf(entry.result));
       tx.onabort = () => reject(tx.error ?? new Error(`cannot read ${name}`));
     });
   }
 
-  version(name: string): Promise<number> {
+  read(name: string, runs: readonly ChunkRun[]): Promise<StoredPart> {
     return new Promise((resolve, reject) => {
-      const tx = this.idb.transaction(FILES, 'readonly');
+      const tx = this.idb.transaction([FILES, CHUNKS], 'readonly');
       const entry = tx.objectStore(FILES).get(name);
-      tx.oncomplete = () => resolve((entry.result as FileEntry | undefined)?.version ?? 0);
+      const store = tx.objectStore(CHUNKS);
+      const asked = runs
+        .filter(({ from, to }) => to > from)
+        .map((run) => ({ run, found: store.getAll(this.chunks(name, run.from, run.to)) }));
+      tx.oncomplete = () => {
+        const head = headOf(entry.result);
+        const count = chunkCount(head.size);
+        const chunks = new Map<number, Uint8Array>();
+        for (const { run, found } of asked) {
+          const values = found.result as unknown[];
+          // Chunk keys are whole numbers, so a run with as many values as indices has no gap.
+          if (values.length !== Math.max(0, Math.min(run.to, count) - run.from) || !values.every(isChunk)) {
+            return reject(damagedFile(name));
+          }
+          values.forEach((chunk, at) => chunks.set(run.from + at, chunk));
+        }
+        resolve({ ...head, chunks });
+      };
       tx.onabort = () => reject(tx.error ?? new Error(`cannot read ${name}`));
     });
   }
@@ -93,9 +109,9 @@ export class IdbFileStore implements FileStore {
     });
   }
 
-  /** The chunks of `name` from index `from` on. */
-  private chunks(name: string, from = 0): IDBKeyRange {
-    return this.keyRange.bound([name, from], [name, Infinity]);
+  /** The chunks of `name` from index `from` up to, not including, `to`. */
+  private chunks(name: string, from: number, to = Infinity): IDBKeyRange {
+    return this.keyRange.bound([name, from], [name, to], false, true);
   }
 }
 
@@ -146,6 +162,11 @@ export function openFileDatabase(factory: IDBFactory, databaseName: string): Pro
     request.onerror = () => reject(failure ?? request.error ?? new Error(`cannot open ${databaseName}`));
     request.onblocked = () => reject(new Error(`${databaseName} is blocked by another tab`));
   });
+}
+
+function headOf(entry: unknown): FileHead {
+  const file = entry as FileEntry | undefined;
+  return file ? { version: file.version, size: file.size } : { version: 0, size: 0 };
 }
 
 function isChunk(value: unknown): value is Uint8Array {

@@ -5,7 +5,8 @@ import { PageFile } from './page-file.js';
 /**
  * SQLite's files, all in memory. A main database is one of the tracked files handed in with
  * `attach`; what SQLite makes besides (temporary files) lives until it is closed or deleted. All
- * methods are synchronous, so the engine needs no asynchronous build.
+ * methods are synchronous, so the engine needs no asynchronous build: a read of a chunk that is not
+ * loaded yet fails with an I/O error, and the connection that owns the file loads it and tries again.
  */
 export class PageVfs extends FacadeVFS {
   private readonly files = new Map<string, PageFile>();
@@ -55,21 +56,22 @@ export class PageVfs extends FacadeVFS {
   override jRead(fileId: number, pData: Uint8Array, iOffset: number): number {
     const file = this.open.get(fileId)?.file;
     if (!file) return VFS.SQLITE_IOERR_READ;
-    return file.read(pData.subarray(), iOffset) ? VFS.SQLITE_OK : VFS.SQLITE_IOERR_SHORT_READ;
+    const read = file.read(pData.subarray(), iOffset);
+    // A chunk not loaded yet fails the statement; the connection loads it and runs it again.
+    if (read === 'missing') return VFS.SQLITE_IOERR_READ;
+    return read === 'read' ? VFS.SQLITE_OK : VFS.SQLITE_IOERR_SHORT_READ;
   }
 
   override jWrite(fileId: number, pData: Uint8Array, iOffset: number): number {
     const file = this.open.get(fileId)?.file;
     if (!file) return VFS.SQLITE_IOERR_WRITE;
-    file.write(pData.subarray(), iOffset);
-    return VFS.SQLITE_OK;
+    return file.write(pData.subarray(), iOffset) ? VFS.SQLITE_OK : VFS.SQLITE_IOERR_WRITE;
   }
 
   override jTruncate(fileId: number, iSize: number): number {
     const file = this.open.get(fileId)?.file;
     if (!file) return VFS.SQLITE_IOERR_TRUNCATE;
-    file.truncate(iSize);
-    return VFS.SQLITE_OK;
+    return file.truncate(iSize) ? VFS.SQLITE_OK : VFS.SQLITE_IOERR_TRUNCATE;
   }
 
   override jFileSize(fileId: number, pSize64: DataView): number {

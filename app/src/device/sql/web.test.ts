@@ -7,6 +7,8 @@ import {
 import initSqlJs from 'sql.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALL, CREATE, insert, runSqlContract } from './contract.js';
+import type { StoredPart } from './file-store.js';
+import { IdbFileStore, openFileDatabase } from './idb-file-store.js';
 import { nodeWasm } from './node-wasm.js';
 import { WebSqlPort } from './web.js';
 
@@ -138,6 +140,111 @@ describe('web SQL port', () => {
     expect(await read(second)).toEqual([1, 2]);
     await second.transaction([insert(3)]);
     expect(await read(first)).toEqual([1, 2, 3]);
+  });
+
+  /** A database of `rows` rows of about 1 kB each (some 4 rows to a page), its connection closed. */
+  async function largeDatabase(factory: IDBFactory, rows: number): Promise<void> {
+    const c = await webPort(factory).open('db');
+    const text = 'x'.repeat(1000);
+    await c.transaction([CREATE, ...Array.from({ length: rows }, (_, i) => insert(i + 1, text))]);
+    await c.close();
+  }
+
+  /** Counts what the port reads from IndexedDB: reads and chunks. */
+  function countReads() {
+    const read = vi.spyOn(IdbFileStore.prototype, 'read');
+    return async () => {
+      const parts = await Promise.all(read.mock.results.map((r) => r.value as Promise<StoredPart>));
+      const counts = { reads: parts.length, chunks: parts.reduce((n, part) => n + part.chunks.size, 0) };
+      read.mockClear();
+      return counts;
+    };
+  }
+
+  const sumOfRows = { sql: 'SELECT count(*) AS rows, sum(n) AS total FROM t' };
+  const sumTo = (n: number) => (n * (n + 1)) / 2;
+
+  it('opens a database reading the same few chunks at any size, and the rest as queries need them', async () => {
+    const firstAnswer = async (rows: number) => {
+      const factory = new IDBFactory();
+      await largeDatabase(factory, rows);
+      const counted = countReads();
+      const c = await webPort(factory).open('db');
+      const [last] = await c.transaction([{ sql: 'SELECT n FROM t WHERE id = ?', params: [rows] }]);
+      expect(last?.rows).toEqual([{ n: rows }]);
+      const first = await counted();
+      const [all] = await c.transaction([sumOfRows]);
+      expect(all?.rows).toEqual([{ rows, total: sumTo(rows) }]);
+      return { first, scan: await counted() };
+    };
+    const [small, large] = [await firstAnswer(250), await firstAnswer(1500)];
+    // Of about 70 and 400 chunks: the header, schema and first pages, the second level of the
+    // B-trees and the page looked up.
+    expect(large.first.chunks).toBe(small.first.chunks);
+    expect(large.first.chunks).toBeLessThanOrEqual(40);
+    // A scan of the whole table waits for a few reads, not one per page.
+    expect(large.scan.reads).toBeLessThanOrEqual(5);
+  });
+
+  it.each([
+    ['a read', [sumOfRows], { rows: 300, total: sumTo(300) + 300 * 1000 }],
+    ['a write', [insert(5000), sumOfRows], { rows: 301, total: sumTo(300) + 300 * 1000 + 5000 }],
+  ])(
+    'runs %s again on the new version when another tab saves while it loads chunks',
+    async (_kind, statements, expected) => {
+      const factory = new IDBFactory();
+      await largeDatabase(factory, 300);
+      const writer = await webPort(factory).open('db');
+      const reader = await webPort(factory).open('db');
+      // The reader has the first pages only.
+      await reader.transaction([{ sql: 'SELECT n FROM t WHERE id = 1' }]);
+      // Its next fetch of chunks comes just after the other tab changed every row.
+      const read = Object.getOwnPropertyDescriptor(IdbFileStore.prototype, 'read')
+        ?.value as IdbFileStore['read'];
+      vi.spyOn(IdbFileStore.prototype, 'read').mockImplementationOnce(async function (
+        this: IdbFileStore,
+        ...args
+      ) {
+        await writer.transaction([{ sql: 'UPDATE t SET n = n + 1000' }]);
+        return read.apply(this, args);
+      });
+      const results = await reader.transaction(statements);
+      // Every row as the other tab left it, none as it was before: nothing of two versions mixed.
+      expect(results.at(-1)?.rows).toEqual([expected]);
+      const third = await webPort(factory).open('db');
+      expect(
+        (await third.transaction([sumOfRows, { sql: 'PRAGMA integrity_check' }])).map((r) => r.rows),
+      ).toEqual([[expected], [{ integrity_check: 'ok' }]]);
+    },
+  );
+
+  it('undoes a failed save of a transaction that loaded chunks as it went', async () => {
+    const factory = new IDBFactory();
+    await largeDatabase(factory, 300);
+    const c = await webPort(factory).open('db');
+    vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await expect(c.transaction([{ sql: 'UPDATE t SET n = n + 1000' }])).rejects.toThrow(/quota/);
+    expect((await c.transaction([sumOfRows]))[0]?.rows).toEqual([{ rows: 300, total: sumTo(300) }]);
+    await c.transaction([{ sql: 'UPDATE t SET n = n + 1' }]);
+    const again = await webPort(factory).open('db');
+    expect((await again.transaction([sumOfRows]))[0]?.rows).toEqual([{ rows: 300, total: sumTo(300) + 300 }]);
+  });
+
+  it('rejects a read of a saved file that lacks a chunk, without waiting on it forever', async () => {
+    const factory = new IDBFactory();
+    await largeDatabase(factory, 300);
+    const idb = await openFileDatabase(factory, 'quorvel-sql:phone-a');
+    await new Promise<void>((resolve, reject) => {
+      const tx = idb.transaction('chunks', 'readwrite');
+      tx.objectStore('chunks').delete(['db', 40]);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('delete failed'));
+    });
+    idb.close();
+    const c = await webPort(factory).open('db');
+    await expect(c.transaction([sumOfRows])).rejects.toThrow(/db is damaged/);
   });
 
   it('opens IndexedDB while the engine is still loading, and closes it when the engine fails', async () => {
