@@ -40,6 +40,16 @@ export interface Sql {
    * them as one statement (each a part of its WITH, all over one snapshot): one round trip, not one each.
    */
   runAll(statements: readonly Statement[]): Promise<void>;
+  /**
+   * Runs `writes` only when every one of `guards` changes a row, all of them or none; answers whether
+   * they ran. A guard is an UPDATE whose WHERE states what the caller read, or an INSERT that must not
+   * meet an existing key (`ON CONFLICT DO NOTHING`), of a table with an `id`; a write's parameter
+   * `guardId(n)` stands for the id of the row guard `n` changed. For a write decided on an earlier read
+   * without a lock: PostgreSQL gets it as one statement, without a transaction. A guard's WHERE is
+   * checked again on the row's latest version when it waits for a row another writer holds, so put
+   * first the guard whose row every competing writer takes first. Not inside a transaction.
+   */
+  runGuarded(guards: readonly Statement[], writes: readonly Statement[]): Promise<boolean>;
   /** `get` that also locks the row it reads until the transaction ends; a single-table SELECT only. */
   getForUpdate<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
   /** Holds the named lock until the transaction ends, against every process on the same database. */
@@ -47,6 +57,41 @@ export interface Sql {
   /** Commits when `fn` resolves, rolls back when it throws. A nested call joins the outer transaction. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** In a guarded write's parameters: the id of the row that a guard changed. */
+export class GuardId {
+  constructor(readonly guard: number) {}
+}
+
+export const guardId = (guard: number): GuardId => new GuardId(guard);
+
+/**
+ * The statement with each `GuardId` parameter replaced: by the text `inline` gives it (PostgreSQL, where
+ * the guard's rows are a part of the same statement), or by the id itself.
+ */
+function withGuardIds(st: Statement, ids: (n: number) => unknown, inline?: (n: number) => string): Statement {
+  if (!st.params.some((p) => p instanceof GuardId)) return st;
+  let sql = '';
+  const params: unknown[] = [];
+  let i = 0;
+  let quote: string | null = null;
+  for (const ch of st.sql) {
+    if (quote) {
+      if (ch === quote) quote = null;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+    } else if (ch === '?') {
+      const p = st.params[i++];
+      if (p instanceof GuardId && inline) {
+        sql += inline(p.guard);
+        continue;
+      }
+      params.push(p instanceof GuardId ? ids(p.guard) : p);
+    }
+    sql += ch;
+  }
+  return { sql, params };
 }
 
 /** A statement with its bound values. */
@@ -92,6 +137,25 @@ const outsideTransaction = (what: string) =>
   Promise.reject(new Error(`${what} needs a transaction: it would end with its own statement`));
 
 /**
+ * What a guarded statement raises on PostgreSQL when a guard changed nothing: the text fails its cast to
+ * a number, which takes the whole statement back. Plain SQL has no other way to abort a statement.
+ */
+const guardMissed = 'guard missed';
+const guardMiss = new Error(guardMissed);
+
+function isGuardMiss(err: unknown): boolean {
+  if (err === guardMiss) return true;
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    'code' in err &&
+    err.code === '22P02' &&
+    err instanceof Error &&
+    err.message.includes(guardMissed)
+  );
+}
+
+/**
  * Adds the helpers to an engine's executor. They call the object's own `all`/`get`/`run`, so a copy
  * with one of those replaced (as tests make to inject faults) goes through the replacement.
  */
@@ -133,6 +197,47 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
           await this.run(`WITH ${part.map((st, i) => `w${i} AS (${st.sql})`).join(', ')} SELECT 1`, [
             ...part.flatMap((st) => st.params),
           ]);
+      }
+    },
+    async runGuarded(this: Sql, guards: readonly Statement[], writes: readonly Statement[]) {
+      if (inTransaction) throw new Error('runGuarded runs its own statement, outside a transaction');
+      if (writes.some((st) => st.params.some((p) => p instanceof GuardId && !(p.guard < guards.length)))) {
+        throw new Error('a guarded write names a guard that is not there');
+      }
+      const all = [...guards, ...writes];
+      const bound = all.reduce((n, st) => n + st.params.length, 0);
+      try {
+        if (this.dialect === 'postgres' && guards.length > 0 && bound <= maxJoinedBound) {
+          // The main query reads the guards in order, so their rows are taken first and in that order;
+          // the writes run after it, and only when it did not fail.
+          const inline = (n: number) => `(SELECT id FROM g${n})`;
+          const joined = [...guards, ...writes].map((st) => withGuardIds(st, () => null, inline));
+          const parts = joined.map((st, i) =>
+            i < guards.length ? `g${i} AS (${st.sql} RETURNING id)` : `w${i - guards.length} AS (${st.sql})`,
+          );
+          const held = guards.map((_, i) => `EXISTS (SELECT 1 FROM g${i})`).join(' AND ');
+          await this.run(
+            `WITH ${parts.join(', ')} SELECT CAST(CASE WHEN ${held} THEN '1' ELSE '${guardMissed}' END AS INTEGER)`,
+            joined.flatMap((st) => st.params),
+          );
+          return true;
+        }
+        await this.transaction(async (tx) => {
+          const ids: unknown[] = [];
+          for (const st of guards) {
+            const row = await tx.get<{ id: unknown }>(`${st.sql} RETURNING id`, [...st.params]);
+            if (row === undefined) throw guardMiss;
+            ids.push(row.id);
+          }
+          for (const st of writes) {
+            const bound = withGuardIds(st, (n) => ids[n]);
+            await tx.run(bound.sql, [...bound.params]);
+          }
+        });
+        return true;
+      } catch (err) {
+        if (isGuardMiss(err)) return false;
+        throw err;
       }
     },
     getForUpdate<T>(this: Sql, sql: string, params?: unknown[]) {
