@@ -1,6 +1,7 @@
 import { isReportedValue } from '../../../common/reported-value.js';
 import { guardId, insertStatements, type GuardId, type Sql, type Statement } from '../storage/sql.js';
 import { touchStatement } from './repository.js';
+import { nextStampSql } from './rules.js';
 
 /** Column id to value text, as a day record carries it. */
 export type DayValues = Map<string, string>;
@@ -149,16 +150,23 @@ const recordStatement = (f: DayFiling, recordId: Id, earlier?: EarlierRecord): S
   params: [f.reporterId, f.now, f.device ?? null, f.seq ?? 0, recordId, ...asRead(earlier).params],
 });
 
-/** The grid's stamp set to `stamp`, only while it is still as read; its row is the one every writer takes first. */
+/** The grid's stamp moved on from the one it has when written (not the one read). */
+const touchAtWrite = (sql: Sql, f: DayFiling): Statement => ({
+  sql: `UPDATE grids SET updated_at = ${nextStampSql(sql, 'updated_at')} WHERE id = ?`,
+  params: [f.now, f.now, f.now, f.gridId],
+});
+
+/** The day's first record of the member under the row. */
 const newRecord = (f: DayFiling, rowId: Id, conflict: string): Statement => ({
   sql: `INSERT INTO day_records (grid_id, row_id, day, member_id, user_id, received_at, device, seq)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)${conflict}`,
   params: [f.gridId, rowId, f.day, f.rowUserId, f.reporterId, f.now, f.device ?? null, f.seq ?? 0],
 });
 
-const stampGuard = (f: DayFiling, read: GridRead, stamp: string): Statement => ({
-  sql: 'UPDATE grids SET updated_at = ? WHERE id = ? AND updated_at = ?',
-  params: [stamp, f.gridId, read.updated_at],
+/** The grid's row taken, while its stamp is still as read: no value of it changed since. */
+const stampAsRead = (f: DayFiling, read: GridRead): Statement => ({
+  sql: 'UPDATE grids SET updated_at = updated_at WHERE id = ? AND updated_at = ?',
+  params: [f.gridId, read.updated_at],
 });
 
 /** The record's values and the cells they show, for a record whose id is known. */
@@ -193,9 +201,8 @@ function valueStatements(
  * their cells to the latest day reported. `rowUserId` names the row by its member (the caller, or the
  * member an administrator reports for); `reporterId` is who sent the values.
  *
- * First without a lock: one read, then the writes as one guarded statement that takes effect only if
- * the grid's stamp and the day's record are still as read (every writer of a grid's values or layout
- * moves its stamp). When they are not, the filing runs again under the grid's lock.
+ * First without a lock: one read, then the writes as one guarded statement that takes effect only while
+ * the day's record is still as read. When it is not, the filing runs again under the grid's lock.
  */
 export async function fileDayRecord(sql: Sql, f: DayFiling): Promise<FileOutcome> {
   const read = await readUnlocked(sql, f);
@@ -207,17 +214,18 @@ export async function fileDayRecord(sql: Sql, f: DayFiling): Promise<FileOutcome
   if (decision.write === 'seq') {
     // The grid's stamp stays as it is; its guard shows that no value changed since the read.
     done = await sql.runGuarded(
-      [stampGuard(f, grid, grid.updated_at), seqStatement(f, decision.earlier.id, decision.earlier)],
+      [stampAsRead(f, grid), seqStatement(f, decision.earlier.id, decision.earlier)],
       [],
     );
   } else {
-    const touched = stampGuard(f, grid, touchStatement(f.gridId, grid.updated_at, f.now).stamp);
+    // The grid's row comes first, as under the lock. Its stamp needs no guard: whatever changed on the
+    // grid meanwhile, the values are filed as if just before it, and the stamp moves on from the latest.
     // The day's first record must still be the first: another that came meanwhile holds its key.
     const record = earlier
       ? recordStatement(f, earlier.id, earlier)
       : newRecord(f, decision.rowId, ' ON CONFLICT (row_id, day, member_id) DO NOTHING');
     done = await sql.runGuarded(
-      [touched, record],
+      [touchAtWrite(sql, f), record],
       valueStatements(f, decision.rowId, earlier ? earlier.id : guardId(1), decision.values),
     );
   }

@@ -50,6 +50,11 @@ export interface Sql {
    * first the guard whose row every competing writer takes first. Not inside a transaction.
    */
   runGuarded(guards: readonly Statement[], writes: readonly Statement[]): Promise<boolean>;
+  /**
+   * SQL text of the date-time one second after `expression`, both as 'YYYY-MM-DD HH:MM:SS' text (the
+   * time zone does not enter); NULL when the expression's text is not one.
+   */
+  secondAfter(expression: string): string;
   /** `get` that also locks the row it reads until the transaction ends; a single-table SELECT only. */
   getForUpdate<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
   /** Holds the named lock until the transaction ends, against every process on the same database. */
@@ -130,6 +135,7 @@ const maxJoinedBound = 30000;
 /** Values of one IN-list, leaving room for the statement's other parameters. */
 const inListSize = 500;
 
+const stampGlob = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]';
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const identifier = /^[a-z_][a-z0-9_]*$/;
 
@@ -239,6 +245,11 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
         if (isGuardMiss(err)) return false;
         throw err;
       }
+    },
+    secondAfter(this: Sql, e: string) {
+      return this.dialect === 'postgres'
+        ? `(CASE WHEN ${e} ~ '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' THEN to_char(CAST(${e} AS timestamp) + interval '1 second', 'YYYY-MM-DD HH24:MI:SS') END)`
+        : `(CASE WHEN ${e} GLOB '${stampGlob}' THEN strftime('%Y-%m-%d %H:%M:%S', ${e}, '+1 second') END)`;
     },
     getForUpdate<T>(this: Sql, sql: string, params?: unknown[]) {
       if (!inTransaction) return outsideTransaction('A row lock');
