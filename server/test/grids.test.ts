@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GRID_COLUMNS, PHONE_GRID_COLUMNS } from '../../app/src/store/database.js';
 import { fileDayRecord } from '../src/grids/records.js';
 import { loadGrid } from '../src/grids/repository.js';
@@ -637,6 +637,75 @@ describe.each(engines)('grids on %s', (engine) => {
     // One read, then the writes: PostgreSQL gets them as one statement; SQLite runs them one by one,
     // with no round trips.
     expect(counts).toEqual(engine === 'postgres' ? [2, 2, 2, 2] : [5, 5, 5, 5]);
+  });
+
+  describe('the session found with the first record', () => {
+    let grid: Grid;
+    beforeAll(async () => {
+      grid = await publish('Looked up', [ann], '5151');
+    });
+    const record = (id: string, v: string) => ({
+      id,
+      server_id: grid.server_id,
+      values: { [grid.data.meta.cols[0]!.id]: v },
+      created_at: today,
+    });
+    const form = (who: Person, list: ReturnType<typeof record>[]) =>
+      sessionFields(
+        who,
+        recordFields(
+          'griddata',
+          list.map((r) => ({
+            id: r.id,
+            server_id: r.server_id,
+            data: JSON.stringify(r.values),
+            created_at: r.created_at,
+            sync: '0',
+          })),
+        ),
+      );
+    const cases: {
+      name: string;
+      fails: 'all' | 'get' | 'runGuarded';
+      list: () => ReturnType<typeof record>[];
+    }[] = [
+      { name: 'the read that finds it', fails: 'all', list: () => [record('1', '4')] },
+      { name: 'the lookup of a sync without records', fails: 'get', list: () => [] },
+    ];
+    it.each(cases)('a storage fault in $name answers HTTP 5xx, never session 0', async ({ fails, list }) => {
+      const spy = vi.spyOn(svc.app.services.sql, fails).mockRejectedValueOnce(new Error('disk I/O error'));
+      try {
+        const r = await post(svc.app, '/api/grid/griddata', form(ann, list()));
+        expect(r.status).toBeGreaterThanOrEqual(500);
+        expect(r.body).not.toContain('"session"');
+      } finally {
+        spy.mockRestore();
+      }
+    });
+
+    it('a storage fault once the session is found leaves the record to come again', async () => {
+      const spy = vi
+        .spyOn(svc.app.services.sql, 'runGuarded')
+        .mockRejectedValueOnce(new Error('disk I/O error'));
+      try {
+        const r = await post(svc.app, '/api/grid/griddata', form(ann, [record('2', '5'), record('3', '6')]));
+        expect(r.json()).toMatchObject({ session: 1, data: ['3'] });
+      } finally {
+        spy.mockRestore();
+      }
+      expect(valueOf((await mine(owner, grid.server_id))!, ann, 'Calls')).toBe('6');
+    });
+
+    it('an unknown session is session 0 and files nothing', async () => {
+      const before = (await mine(owner, grid.server_id))!;
+      const stranger = { ...ann, sess_id: 'f'.repeat(32) };
+      for (const list of [[record('4', '7')], []]) {
+        expect((await post(svc.app, '/api/grid/griddata', form(stranger, list))).json()).toEqual({
+          session: 0,
+        });
+      }
+      expect((await mine(owner, grid.server_id))!.updated_at).toBe(before.updated_at);
+    });
   });
 
   describe('a day record decided on a read that another save overtakes before its write', () => {

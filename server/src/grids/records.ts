@@ -1,5 +1,6 @@
 import { isReportedValue } from '../../../common/reported-value.js';
 import { guardId, insertStatements, type GuardId, type Sql, type Statement } from '../storage/sql.js';
+import { sessionLookup, type SessionRow } from '../accounts/sessions.js';
 import { touchStatement } from './repository.js';
 import { nextStampSql } from './rules.js';
 
@@ -87,13 +88,55 @@ type Decision =
       values: [Id, string][];
     };
 
-const gridReadColumns = `g.updated_at, g.removed, g.owner_id,
-  (SELECT id FROM grid_rows WHERE grid_id = g.id AND user_id = ? AND s = 1 ORDER BY id LIMIT 1) AS row_id,
-  (SELECT 1 FROM grid_admins WHERE grid_id = g.id AND user_id = ?) AS admin,
-  (SELECT 1 FROM grid_rows r WHERE r.grid_id = g.id AND (r.user_id = ? OR EXISTS
-    (SELECT 1 FROM row_history h WHERE h.row_id = r.id AND h.user_id = ?)) LIMIT 1) AS reported`;
+/** The member's active row of the grid: what a record is filed under. */
+const activeRow = (grid: string, member: string) =>
+  `SELECT id FROM grid_rows WHERE grid_id = ${grid} AND user_id = ${member} AND s = 1 ORDER BY id LIMIT 1`;
 
-const gridReadParams = (f: DayFiling) => [f.rowUserId, f.reporterId, f.reporterId, f.reporterId];
+/** The grid `g` with the member's row and the sender's right, for the ids the two expressions give. */
+const gridReadColumns = (member: string, sender: string) => `g.updated_at, g.removed, g.owner_id,
+  (${activeRow('g.id', member)}) AS row_id,
+  (SELECT 1 FROM grid_admins WHERE grid_id = g.id AND user_id = ${sender}) AS admin,
+  (SELECT 1 FROM grid_rows r WHERE r.grid_id = g.id AND (r.user_id = ${sender} OR EXISTS
+    (SELECT 1 FROM row_history h WHERE h.row_id = r.id AND h.user_id = ${sender})) LIMIT 1) AS reported`;
+
+/** Who files: the row's member and the sender by id, or the caller by their session's token hash. */
+type Filer = { rowUserId: string; reporterId: string } | { sessionHash: string };
+
+/**
+ * The filing's read in one statement, without a lock: the grid, its columns and the day's earlier
+ * record, with the session and its user when the filer is named by one (no row: no such session).
+ */
+function unlockedRead(filer: Filer, gridId: string, day: string): Statement {
+  const me =
+    'sessionHash' in filer
+      ? { sql: `SELECT l.*, l.id AS sender FROM (${sessionLookup}) l`, params: [filer.sessionHash] }
+      : {
+          sql: 'SELECT CAST(? AS BIGINT) AS id, CAST(? AS BIGINT) AS sender',
+          params: [filer.rowUserId, filer.reporterId],
+        };
+  return {
+    sql: `WITH me AS (${me.sql}), own AS (${activeRow('?', '(SELECT id FROM me)')})
+      SELECT me.*, ${gridReadColumns('me.id', 'me.sender')},
+        c.id AS column_id, d.id AS record_id, v.value AS old, d.device, d.seq
+      FROM me
+      LEFT JOIN grids g ON g.id = ?
+      LEFT JOIN grid_columns c ON c.grid_id = g.id
+      LEFT JOIN day_records d ON d.row_id = (SELECT id FROM own) AND d.day = ? AND d.member_id = me.id
+      LEFT JOIN record_values v ON v.record_id = d.id AND v.column_id = c.id`,
+    params: [...me.params, gridId, gridId, day],
+  };
+}
+
+type ReadRow = Partial<SessionRow> & { owner_id: Id | null } & GridRead & {
+    column_id: Id | null;
+  } & Omit<ColumnRead, 'column_id'>;
+
+function filingRead(rows: ReadRow[]): FilingRead {
+  const columns: ColumnRead[] = [];
+  for (const r of rows) if (r.column_id !== null) columns.push({ ...r, column_id: r.column_id });
+  const first = rows[0];
+  return { grid: first && first.owner_id !== null ? first : undefined, columns };
+}
 
 /** The rules of filing, on what was read; the same whether the read held the grid's lock or not. */
 function decide(read: FilingRead, f: DayFiling): Decision {
@@ -195,59 +238,114 @@ function valueStatements(
   ];
 }
 
+/** The sender's allowance of records: charged for each record filed (see record-limits). */
+export interface FilingAllowance {
+  /** The charge as a guard of the filing's write; undefined when the allowance is known to be spent. */
+  guard(): Promise<Statement | undefined>;
+  /** Charges on its own; false when the allowance is spent. */
+  take(): Promise<boolean>;
+  giveBack(): Promise<void>;
+}
+
+/** Over the sender's allowance: not filed now, and the phone sends it again later. */
+export type AllowedOutcome = FileOutcome | 'over-allowance';
+
 /**
  * Files a day's values under a row, replacing what the row's member had for that day in the columns
  * the record carries (a member the row was switched from that day keeps theirs), and moves each of
  * their cells to the latest day reported. `rowUserId` names the row by its member (the caller, or the
- * member an administrator reports for); `reporterId` is who sent the values.
+ * member an administrator reports for); `reporterId` is who sent the values. With `allowance`, a
+ * record filed is charged to it, and one that cannot be is not filed.
  *
- * First without a lock: one read, then the writes as one guarded statement that takes effect only while
- * the day's record is still as read. When it is not, the filing runs again under the grid's lock.
+ * First without a lock: one read, then the writes (and the charge) as one guarded statement that takes
+ * effect only while the day's record is still as read. When it is not, the filing runs again under the
+ * grid's lock.
  */
-export async function fileDayRecord(sql: Sql, f: DayFiling): Promise<FileOutcome> {
-  const read = await readUnlocked(sql, f);
+export function fileDayRecord(sql: Sql, f: DayFiling): Promise<FileOutcome>;
+export function fileDayRecord(sql: Sql, f: DayFiling, allowance: FilingAllowance): Promise<AllowedOutcome>;
+export async function fileDayRecord(
+  sql: Sql,
+  f: DayFiling,
+  allowance?: FilingAllowance,
+): Promise<AllowedOutcome> {
+  const read = await sql.all<ReadRow>(...statementArgs(unlockedRead(f, f.gridId, f.day)));
+  return fileAfterRead(sql, f, filingRead(read), allowance);
+}
+
+/** What the caller sends of a record when their session is looked up with its read. */
+export type SessionFiling = Omit<DayFiling, 'rowUserId' | 'reporterId' | 'device' | 'asManager'>;
+
+/**
+ * `fileDayRecord` for the caller named by their session's token hash, the session found by the
+ * record's own read: undefined when there is no such session. A storage failure of the read throws;
+ * `file` then files the record.
+ */
+export async function fileSessionDayRecord(
+  sql: Sql,
+  sessionHash: string,
+  record: SessionFiling,
+  allowanceOf: (userId: string) => FilingAllowance,
+): Promise<{ session: SessionRow; file: () => Promise<AllowedOutcome> } | undefined> {
+  const rows = await sql.all<ReadRow>(
+    ...statementArgs(unlockedRead({ sessionHash }, record.gridId, record.day)),
+  );
+  const session = rows[0] as SessionRow | undefined;
+  if (!session) return undefined;
+  const userId = String(session.id);
+  const f: DayFiling = { ...record, rowUserId: userId, reporterId: userId, device: session.uuid };
+  // The rest fails as the record's own filing, no longer as the session's lookup.
+  return { session, file: () => fileAfterRead(sql, f, filingRead(rows), allowanceOf(userId)) };
+}
+
+const statementArgs = (st: Statement): [string, unknown[]] => [st.sql, [...st.params]];
+
+async function fileAfterRead(
+  sql: Sql,
+  f: DayFiling,
+  read: FilingRead,
+  allowance: FilingAllowance | undefined,
+): Promise<AllowedOutcome> {
   const decision = decide(read, f);
-  if (decision.outcome !== 'filed' || decision.write === 'none') return decision.outcome;
+  if (decision.outcome !== 'filed' || decision.write === 'none') {
+    if (!allowance) return decision.outcome;
+    // Charged as before: a record over the allowance waits, whatever it would come to.
+    if (!(await allowance.take())) return 'over-allowance';
+    if (decision.outcome !== 'filed') await allowance.giveBack();
+    return decision.outcome;
+  }
+  const charge = allowance ? await allowance.guard() : undefined;
+  if (allowance && !charge) return 'over-allowance';
   const grid = read.grid!;
   const { earlier } = decision;
+  // The charge first: each sender's own row, taken before any grid's.
+  const charged = charge ? [charge] : [];
   let done: boolean;
   if (decision.write === 'seq') {
     // The grid's stamp stays as it is; its guard shows that no value changed since the read.
     done = await sql.runGuarded(
-      [stampAsRead(f, grid), seqStatement(f, decision.earlier.id, decision.earlier)],
+      [...charged, stampAsRead(f, grid), seqStatement(f, decision.earlier.id, decision.earlier)],
       [],
     );
   } else {
-    // The grid's row comes first, as under the lock. Its stamp needs no guard: whatever changed on the
-    // grid meanwhile, the values are filed as if just before it, and the stamp moves on from the latest.
-    // The day's first record must still be the first: another that came meanwhile holds its key.
+    // The grid's row comes before the record, as under the lock. Its stamp needs no guard: whatever
+    // changed on the grid meanwhile, the values are filed as if just before it, and the stamp moves on
+    // from the latest. The day's first record must still be the first: another that came meanwhile
+    // holds its key.
     const record = earlier
       ? recordStatement(f, earlier.id, earlier)
       : newRecord(f, decision.rowId, ' ON CONFLICT (row_id, day, member_id) DO NOTHING');
+    const guards = [...charged, touchAtWrite(sql, f), record];
     done = await sql.runGuarded(
-      [touchAtWrite(sql, f), record],
-      valueStatements(f, decision.rowId, earlier ? earlier.id : guardId(1), decision.values),
+      guards,
+      valueStatements(f, decision.rowId, earlier ? earlier.id : guardId(guards.length - 1), decision.values),
     );
   }
-  return done ? 'filed' : fileLocked(sql, f);
-}
-
-/** The filing's read in one statement, without a lock. */
-async function readUnlocked(sql: Sql, f: DayFiling): Promise<FilingRead> {
-  const rows = await sql.all<GridRead & { column_id: Id | null } & Omit<ColumnRead, 'column_id'>>(
-    `WITH own AS (SELECT id FROM grid_rows WHERE grid_id = ? AND user_id = ? AND s = 1 ORDER BY id LIMIT 1)
-     SELECT ${gridReadColumns},
-       c.id AS column_id, d.id AS record_id, v.value AS old, d.device, d.seq
-     FROM grids g
-     LEFT JOIN grid_columns c ON c.grid_id = g.id
-     LEFT JOIN day_records d ON d.row_id = (SELECT id FROM own) AND d.day = ? AND d.member_id = ?
-     LEFT JOIN record_values v ON v.record_id = d.id AND v.column_id = c.id
-     WHERE g.id = ?`,
-    [f.gridId, f.rowUserId, ...gridReadParams(f), f.day, f.rowUserId, f.gridId],
-  );
-  const columns: ColumnRead[] = [];
-  for (const r of rows) if (r.column_id !== null) columns.push({ ...r, column_id: r.column_id });
-  return { grid: rows[0], columns };
+  if (done) return 'filed';
+  // A guard missed, and took the charge back with it.
+  if (allowance && !(await allowance.take())) return 'over-allowance';
+  const outcome = await fileLocked(sql, f);
+  if (allowance && outcome !== 'filed') await allowance.giveBack();
+  return outcome;
 }
 
 /**
@@ -257,10 +355,10 @@ async function readUnlocked(sql: Sql, f: DayFiling): Promise<FilingRead> {
  */
 function fileLocked(sql: Sql, f: DayFiling): Promise<FileOutcome> {
   return sql.transaction(async (tx) => {
-    const grid = await tx.getForUpdate<GridRead>(`SELECT ${gridReadColumns} FROM grids g WHERE id = ?`, [
-      ...gridReadParams(f),
-      f.gridId,
-    ]);
+    const grid = await tx.getForUpdate<GridRead>(
+      `SELECT ${gridReadColumns('?', '?')} FROM grids g WHERE id = ?`,
+      [f.rowUserId, f.reporterId, f.reporterId, f.reporterId, f.gridId],
+    );
     const columns = grid
       ? await tx.all<ColumnRead>(
           `SELECT c.id AS column_id, d.id AS record_id, v.value AS old, d.device, d.seq

@@ -43,8 +43,8 @@ export interface Sql {
   /**
    * Runs `writes` only when every one of `guards` changes a row, all of them or none; answers whether
    * they ran. A guard is an UPDATE whose WHERE states what the caller read, or an INSERT that must not
-   * meet an existing key (`ON CONFLICT DO NOTHING`), of a table with an `id`; a write's parameter
-   * `guardId(n)` stands for the id of the row guard `n` changed. For a write decided on an earlier read
+   * meet an existing key (`ON CONFLICT DO NOTHING`, or `DO UPDATE ... WHERE`); a write's parameter
+   * `guardId(n)` stands for the id of the row guard `n` changed (its table has an `id` column). For a write decided on an earlier read
    * without a lock: PostgreSQL gets it as one statement, without a transaction. A guard's WHERE is
    * checked again on the row's latest version when it waits for a row another writer holds, so put
    * first the guard whose row every competing writer takes first. Not inside a transaction.
@@ -211,6 +211,11 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
         throw new Error('a guarded write names a guard that is not there');
       }
       const all = [...guards, ...writes];
+      // Only a guard whose id a write names needs an id column.
+      const named = new Set(
+        writes.flatMap((st) => st.params.flatMap((p) => (p instanceof GuardId ? [p.guard] : []))),
+      );
+      const returning = (i: number) => (named.has(i) ? 'RETURNING id' : 'RETURNING 1 AS id');
       const bound = all.reduce((n, st) => n + st.params.length, 0);
       try {
         if (this.dialect === 'postgres' && guards.length > 0 && bound <= maxJoinedBound) {
@@ -219,7 +224,9 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
           const inline = (n: number) => `(SELECT id FROM g${n})`;
           const joined = [...guards, ...writes].map((st) => withGuardIds(st, () => null, inline));
           const parts = joined.map((st, i) =>
-            i < guards.length ? `g${i} AS (${st.sql} RETURNING id)` : `w${i - guards.length} AS (${st.sql})`,
+            i < guards.length
+              ? `g${i} AS (${st.sql} ${returning(i)})`
+              : `w${i - guards.length} AS (${st.sql})`,
           );
           const held = guards.map((_, i) => `EXISTS (SELECT 1 FROM g${i})`).join(' AND ');
           await this.run(
@@ -230,8 +237,8 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
         }
         await this.transaction(async (tx) => {
           const ids: unknown[] = [];
-          for (const st of guards) {
-            const row = await tx.get<{ id: unknown }>(`${st.sql} RETURNING id`, [...st.params]);
+          for (const [i, st] of guards.entries()) {
+            const row = await tx.get<{ id: unknown }>(`${st.sql} ${returning(i)}`, [...st.params]);
             if (row === undefined) throw guardMiss;
             ids.push(row.id);
           }
