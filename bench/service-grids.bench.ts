@@ -16,6 +16,10 @@ import { day, makeGrids, makeUsers, sessionForm } from './seed.js';
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 16;
 const REPORTERS_PER_GRID = 10;
+/** Measures only the scenarios whose label holds this text; the burst runs with its download's. */
+const ONLY = process.env.BENCH_ONLY ?? '';
+/** The engines to measure (sqlite,postgres); both by default. */
+const ENGINES = process.env.BENCH_ENGINES?.split(',') ?? ['sqlite', 'postgres'];
 
 interface Scenario {
   label: string;
@@ -199,7 +203,7 @@ async function bench(engine: 'sqlite' | 'postgres'): Promise<void> {
   const { base, scenarios } = JSON.parse(first) as { base: string; scenarios: Scenario[] };
   console.log(`\n${engine}: ${CONNECTIONS} connections, ${DURATION} s per figure`);
   try {
-    for (const s of scenarios) {
+    for (const s of scenarios.filter((s) => s.label.includes(ONLY))) {
       await load(base, s);
       // One more request waits behind whatever the service still has queued, so figures do not overlap.
       await fetch(`${base}${s.path}`, {
@@ -208,10 +212,8 @@ async function bench(engine: 'sqlite' | 'postgres'): Promise<void> {
         body: s.bodies[0],
       }).then((r) => r.arrayBuffer());
     }
-    await burst(
-      base,
-      scenarios.find((s) => s.label === 'griddownload, 1000 grid(s), all new')!,
-    );
+    const full = scenarios.find((s) => s.label === 'griddownload, 1000 grid(s), all new')!;
+    if (full.label.includes(ONLY)) await burst(base, full);
   } finally {
     const ended = new Promise((r) => child.once('exit', r));
     child.stdin.end();
@@ -223,7 +225,8 @@ const serving = process.env.BENCH_SERVE;
 if (serving === 'sqlite' || serving === 'postgres') {
   await serve(serving);
 } else {
-  await bench('sqlite');
-  if (process.env.DATABASE_URL) await bench('postgres');
+  if (ENGINES.includes('sqlite')) await bench('sqlite');
+  if (!ENGINES.includes('postgres')) console.log('\npostgres: not asked for');
+  else if (process.env.DATABASE_URL) await bench('postgres');
   else console.log('\npostgres: skipped (set DATABASE_URL to include it)');
 }
