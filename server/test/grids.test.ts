@@ -7,6 +7,7 @@ import type { Sql } from '../src/storage/sql.js';
 import { engines, post, registerUser, sessionFields, startService, type TestService } from './harness.js';
 import {
   call,
+  dayRecordFields,
   download,
   fileRecords,
   newDocument,
@@ -648,22 +649,10 @@ describe.each(engines)('grids on %s', (engine) => {
       id,
       server_id: grid.server_id,
       values: { [grid.data.meta.cols[0]!.id]: v },
-      created_at: today,
+      day: today,
     });
     const form = (who: Person, list: ReturnType<typeof record>[]) =>
-      sessionFields(
-        who,
-        recordFields(
-          'griddata',
-          list.map((r) => ({
-            id: r.id,
-            server_id: r.server_id,
-            data: JSON.stringify(r.values),
-            created_at: r.created_at,
-            sync: '0',
-          })),
-        ),
-      );
+      sessionFields(who, dayRecordFields(list));
     const cases: {
       name: string;
       fails: 'all' | 'get' | 'runGuarded';
