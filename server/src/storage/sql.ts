@@ -42,12 +42,13 @@ export interface Sql {
   runAll(statements: readonly Statement[]): Promise<void>;
   /**
    * Runs `writes` only when every one of `guards` changes a row, all of them or none; answers whether
-   * they ran. A guard is an UPDATE whose WHERE states what the caller read, or an INSERT that must not
-   * meet an existing key (`ON CONFLICT DO NOTHING`, or `DO UPDATE ... WHERE`); a write's parameter
-   * `guardId(n)` stands for the id of the row guard `n` changed (its table has an `id` column). For a write decided on an earlier read
-   * without a lock: PostgreSQL gets it as one statement, without a transaction. A guard's WHERE is
-   * checked again on the row's latest version when it waits for a row another writer holds, so put
-   * first the guard whose row every competing writer takes first. Not inside a transaction.
+   * they ran. For a write decided on an earlier read without a lock: PostgreSQL gets it as one
+   * statement, without a transaction. A guard is an UPDATE whose WHERE states what the caller read, or
+   * an INSERT that must not meet an existing key (`ON CONFLICT DO NOTHING`, or `DO UPDATE ... WHERE`);
+   * a write's parameter `guardId(n)` stands for the id of the row guard `n` changed (its table has an
+   * `id` column). A guard's WHERE is checked again on the row's latest version when it waits for a row
+   * another writer holds; guards take their rows in order, so put them in the order every competing
+   * writer takes those rows. Not inside a transaction.
    */
   runGuarded(guards: readonly Statement[], writes: readonly Statement[]): Promise<boolean>;
   /**
@@ -243,8 +244,8 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
             ids.push(row.id);
           }
           for (const st of writes) {
-            const bound = withGuardIds(st, (n) => ids[n]);
-            await tx.run(bound.sql, [...bound.params]);
+            const ready = withGuardIds(st, (n) => ids[n]);
+            await tx.run(ready.sql, [...ready.params]);
           }
         });
         return true;
