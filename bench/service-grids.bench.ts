@@ -16,6 +16,10 @@ import { day, makeGrids, makeUsers, sessionForm } from './seed.js';
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 16;
 const REPORTERS_PER_GRID = 10;
+/** Measures only the scenarios whose label holds this text; the burst runs with its download's. */
+const ONLY = process.env.BENCH_ONLY ?? '';
+/** The engines to measure (sqlite,postgres); both by default. */
+const ENGINES = process.env.BENCH_ENGINES?.split(',') ?? ['sqlite', 'postgres'];
 
 interface Scenario {
   label: string;
@@ -155,7 +159,7 @@ const BURST_TIMEOUT_S = 10;
  * after the other, and the service's memory meanwhile. Every request must be answered within the
  * load tool's timeout, with the grids or with a busy answer to retry.
  */
-async function burst(base: string, s: Scenario, hundredPerSecond: number): Promise<void> {
+async function burst(base: string, s: Scenario, hundredPerSecond: number | undefined): Promise<void> {
   await fetch(`${base}/bench/peak-rss`);
   const busy = { n: 0 };
   const result = await autocannon({
@@ -185,6 +189,7 @@ async function burst(base: string, s: Scenario, hundredPerSecond: number): Promi
       `service memory at most ${(rss / 1024 / 1024).toFixed(0)} MB`,
   );
   // Time of service per grid: the burst's 1,000-grid downloads against 100-grid ones at 16 connections.
+  if (hundredPerSecond === undefined) return;
   const perGrid = (DURATION * 2 * 1e6) / Math.max(1, answered) / 1000;
   const atHundred = 1e6 / hundredPerSecond / 100;
   console.log(
@@ -208,7 +213,7 @@ async function bench(engine: 'sqlite' | 'postgres'): Promise<void> {
   console.log(`\n${engine}: ${CONNECTIONS} connections, ${DURATION} s per figure`);
   try {
     const rates = new Map<string, number>();
-    for (const s of scenarios) {
+    for (const s of scenarios.filter((s) => s.label.includes(ONLY))) {
       rates.set(s.label, await load(base, s));
       // One more request waits behind whatever the service still has queued, so figures do not overlap.
       await fetch(`${base}${s.path}`, {
@@ -217,11 +222,9 @@ async function bench(engine: 'sqlite' | 'postgres'): Promise<void> {
         body: s.bodies[0],
       }).then((r) => r.arrayBuffer());
     }
-    await burst(
-      base,
-      scenarios.find((s) => s.label === 'griddownload, 1000 grid(s), all new')!,
-      rates.get('griddownload, 100 grid(s), all new')!,
-    );
+    const full = scenarios.find((s) => s.label === 'griddownload, 1000 grid(s), all new')!;
+    const hundred = rates.get('griddownload, 100 grid(s), all new');
+    if (full.label.includes(ONLY)) await burst(base, full, hundred);
   } finally {
     const ended = new Promise((r) => child.once('exit', r));
     child.stdin.end();
@@ -233,7 +236,8 @@ const serving = process.env.BENCH_SERVE;
 if (serving === 'sqlite' || serving === 'postgres') {
   await serve(serving);
 } else {
-  await bench('sqlite');
-  if (process.env.DATABASE_URL) await bench('postgres');
+  if (ENGINES.includes('sqlite')) await bench('sqlite');
+  if (!ENGINES.includes('postgres')) console.log('\npostgres: not asked for');
+  else if (process.env.DATABASE_URL) await bench('postgres');
   else console.log('\npostgres: skipped (set DATABASE_URL to include it)');
 }

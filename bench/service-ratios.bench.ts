@@ -2,7 +2,9 @@
 // on one machine: requests/s of each endpoint ÷ requests/s of the bare route, at 16 and 200 connections,
 // medians of several rounds (SQLite, the embedded default). Also the time per request of an up-to-date
 // griddownload at 1,000 grids ÷ at 100 grids, and the server's own CPU time per request, which other
-// load on the machine disturbs less than requests/s.
+// load on the machine disturbs less than requests/s. With DATABASE_URL, the day record is measured on
+// PostgreSQL too, in the same rounds, against its figure on SQLite.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +15,8 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { dropSchema } from '../server/test/harness.js';
+import type { Sql } from '../server/src/storage/sql.js';
 import { COLUMNS, day, makeGrids, makeUsers, sessionForm } from './seed.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -59,8 +63,22 @@ async function serveBare(): Promise<Served> {
   return { base, targets: [{ label: 'bare Fastify', path: '/bare', bodies: ['phone=1&uuid=x&sess_id=y'] }] };
 }
 
-/** The service on a fresh SQLite file, seeded for each request measured. */
-async function serveService(dataDir: string): Promise<Served> {
+type Engine = 'sqlite' | 'postgres';
+
+/** The requests also measured on PostgreSQL (each ÷ its figure on SQLite of the same round). */
+const dayRecord = 'griddata, one day record';
+const onPostgres = [dayRecord];
+const postgresGoal = 0.6;
+const onPostgresLabel = (label: string) => `  on PostgreSQL`.padEnd(label.length);
+
+/** The service on a fresh database (a SQLite file, or a PostgreSQL schema), seeded for each request measured. */
+async function serveService(
+  dataDir: string,
+  engine: Engine,
+  schema: string | undefined,
+): Promise<{ served: Served; close: () => Promise<void> }> {
+  const wanted = (label: string) =>
+    (engine === 'sqlite' || onPostgres.includes(label)) && label.includes(ONLY);
   const config = loadConfig({
     LOG_LEVEL: 'silent',
     QUORVEL_DATA_DIR: dataDir,
@@ -68,20 +86,57 @@ async function serveService(dataDir: string): Promise<Served> {
     QUORVEL_TIME_ZONE: 'UTC',
     // Throughput, not the bound: every full download waits its turn instead of a busy answer.
     QUORVEL_FULL_DOWNLOADS_WAITING: '1000',
+    ...(schema ? { DATABASE_URL: process.env.DATABASE_URL!, QUORVEL_DB_SCHEMA: schema } : {}),
   });
   const app = await buildApp(config);
   const sql = app.services.sql;
   const targets: Target[] = [];
 
-  const profiles = await makeUsers(sql, 100);
-  targets.push({
-    label: 'profileimage',
-    path: '/api/user/profileimage',
-    bodies: profiles.map((p) => sessionForm(p, '')),
-  });
+  if (wanted('profileimage')) {
+    const profiles = await makeUsers(sql, 100);
+    targets.push({
+      label: 'profileimage',
+      path: '/api/user/profileimage',
+      bodies: profiles.map((p) => sessionForm(p, '')),
+    });
+  }
 
-  // One day record per request, each from the next reporter; two value sets, so that every upload
-  // really replaces the day's values.
+  if (wanted(dayRecord) || wanted(fullDownload)) await seedRecords(sql, targets);
+
+  const teammates = await makeUsers(sql, 4);
+  for (const n of [100, 1000]) {
+    const label = `griddownload, up to date, ${n} grids`;
+    if (!wanted(label)) continue;
+    const [owner] = await makeUsers(sql, 1);
+    const grids = await makeGrids(
+      sql,
+      owner!,
+      n,
+      Array.from({ length: n }, () => teammates),
+    );
+    const stamps = new URLSearchParams(
+      grids.flatMap((g, i) => [
+        [`grids[${i}][s]`, g],
+        [`grids[${i}][u]`, `${day} 09:00:00`],
+      ]),
+    );
+    targets.push({ label, path: '/api/grid/getgrids', bodies: [sessionForm(owner!, stamps.toString())] });
+    targets.push({
+      label: `${label}, distinct bodies`,
+      path: '/api/grid/getgrids',
+      bodies: [sessionForm(owner!, stamps.toString())],
+      distinct: true,
+    });
+  }
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { served: { base, targets: targets.filter((t) => wanted(t.label)) }, close: () => app.close() };
+}
+
+/**
+ * 1,000 reporters in 100 grids: one day record per request, each from the next reporter, with two
+ * value sets, so that every upload really replaces the day's values; and the full download of their lead.
+ */
+async function seedRecords(sql: Sql, targets: Target[]): Promise<void> {
   const reporters = await makeUsers(sql, 1000);
   const [lead] = await makeUsers(sql, 1);
   const teams = Array.from({ length: reporters.length / REPORTERS_PER_GRID }, (_, t) =>
@@ -106,57 +161,35 @@ async function serveService(dataDir: string): Promise<Served> {
       }
     }
   }
-  targets.push({ label: 'griddata, one day record', path: '/api/grid/griddata', bodies: records });
+  targets.push({ label: dayRecord, path: '/api/grid/griddata', bodies: records });
   // A fresh install of the lead: every grid new.
   targets.push({
     label: fullDownload,
     path: '/api/grid/getgrids',
     bodies: [sessionForm(lead!, '')],
   });
-
-  const teammates = await makeUsers(sql, 4);
-  for (const n of [100, 1000]) {
-    const [owner] = await makeUsers(sql, 1);
-    const grids = await makeGrids(
-      sql,
-      owner!,
-      n,
-      Array.from({ length: n }, () => teammates),
-    );
-    const stamps = new URLSearchParams(
-      grids.flatMap((g, i) => [
-        [`grids[${i}][s]`, g],
-        [`grids[${i}][u]`, `${day} 09:00:00`],
-      ]),
-    );
-    targets.push({
-      label: `griddownload, up to date, ${n} grids`,
-      path: '/api/grid/getgrids',
-      bodies: [sessionForm(owner!, stamps.toString())],
-    });
-    targets.push({
-      label: `griddownload, up to date, ${n} grids, distinct bodies`,
-      path: '/api/grid/getgrids',
-      bodies: [sessionForm(owner!, stamps.toString())],
-      distinct: true,
-    });
-  }
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { base, targets };
 }
 
 async function serve(kind: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-ratios-'));
-  const served = kind === 'bare' ? await serveBare() : await serveService(dataDir);
-  process.stdout.write(JSON.stringify(served) + '\n');
+  const schema = kind === 'postgres' ? `ratios_${randomBytes(4).toString('hex')}` : undefined;
+  const service =
+    kind === 'bare'
+      ? { served: await serveBare(), close: () => Promise.resolve() }
+      : await serveService(dataDir, kind === 'postgres' ? 'postgres' : 'sqlite', schema);
+  process.stdout.write(JSON.stringify(service.served) + '\n');
   // Each line asked for is answered with the CPU time spent so far, in microseconds.
   createInterface({ input: process.stdin }).on('line', () => {
     const u = process.cpuUsage();
     process.stdout.write(`${u.user + u.system}\n`);
   });
   process.stdin.on('end', () => {
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
+    void (async () => {
+      await service.close();
+      if (schema) await dropSchema(schema);
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    })();
   });
 }
 
@@ -255,9 +288,12 @@ let answerBytes = 0;
 
 async function bench(): Promise<void> {
   const bare = await start('bare');
-  const service = await start('service');
+  const service = await start('sqlite');
+  const postgres = process.env.DATABASE_URL ? await start('postgres') : undefined;
   const yardstick = bare.targets[0]!;
-  const targets = service.targets.filter((t) => t.label.includes(ONLY));
+  const targets = service.targets;
+  const postgresTargets =
+    postgres?.targets.map((t) => ({ ...t, label: `${onPostgresLabel(t.label)}@${t.label}` })) ?? [];
   // The bare route also gets the downloads' bodies: what reading that much form costs any server.
   const sameBody = (label: string) => `  bare Fastify, same body`.padEnd(label.length);
   const bareLoads: Target[] = targets
@@ -292,22 +328,25 @@ async function bench(): Promise<void> {
         add(`${yardstick.label}@${c}`, await load(bare, yardstick, c));
         for (const t of targets) add(`${t.label}@${c}`, await load(service, t, c));
         for (const t of bareLoads) add(`${t.label}@${c}`, await load(bare, t, c));
+        for (const t of postgresTargets) add(`${t.label}@${c}`, await load(postgres!, t, c));
       }
     }
   } finally {
     await bare.stop();
     await service.stop();
+    await postgres?.stop();
   }
   const rps = (label: string, c: number) => median(figures.get(`${label}@${c}`)!.map((f) => f.rps));
   const cpu = (label: string, c: number) => median(figures.get(`${label}@${c}`)!.map((f) => f.cpu));
   const ratio = (label: string, c: number) => rps(label, c) / rps(yardstick.label, c);
   console.log(
-    `SQLite, ${ROUNDS} rounds of ${DURATION} s per figure, medians of the rounds: req/s, ÷ ${yardstick.label}, server CPU µs per request`,
+    `SQLite (and PostgreSQL where named), ${ROUNDS} rounds of ${DURATION} s per figure, medians of the rounds: req/s, ÷ ${yardstick.label}, server CPU µs per request`,
   );
   console.log(`${'request'.padEnd(56)}${CONNECTIONS.map((c) => `${c} connections`.padStart(32)).join('')}`);
   const rows = [yardstick, ...targets].flatMap((t) => [
     t,
     ...bareLoads.filter((b) => b.label.endsWith(`@${t.label}`)),
+    ...postgresTargets.filter((b) => b.label.endsWith(`@${t.label}`)),
   ]);
   for (const t of rows) {
     const cells = CONNECTIONS.map(
@@ -333,6 +372,14 @@ async function bench(): Promise<void> {
       `${fullDownload.padEnd(40)} ÷ bare with the same ${(answerBytes / 1024).toFixed(0)} kB answer ≥ ${fullDownloadGoal}: ${r.map((v, i) => `${v.toFixed(3)} at ${CONNECTIONS[i]}`).join(', ')}  ${verdict(r.every((v) => v >= fullDownloadGoal))}`,
     );
   }
+  for (const t of postgresTargets) {
+    const label = t.label.split('@')[1]!;
+    const r = CONNECTIONS.map((c) => rps(t.label, c) / rps(label, c));
+    console.log(
+      `${label.padEnd(40)} PostgreSQL ÷ SQLite ≥ ${postgresGoal}: ${r.map((v, i) => `${v.toFixed(3)} at ${CONNECTIONS[i]}`).join(', ')}  ${verdict(r.every((v) => v >= postgresGoal))}`,
+    );
+  }
+  if (!postgres) console.log('PostgreSQL: skipped (set DATABASE_URL to include it)');
   for (const [a, b, what] of [
     [small, large, 'repeated bodies'],
     [distinctly(small), distinctly(large), 'distinct bodies'],

@@ -170,27 +170,27 @@ export interface DayRecordInput {
   values: Record<string, string> | string;
 }
 
+/** The fields of a `griddata` upload of these records. */
+export function dayRecordFields(list: DayRecordInput[]): [string, string][] {
+  return recordFields(
+    'griddata',
+    list.map((r) => ({
+      id: r.id,
+      server_id: r.server_id,
+      data: typeof r.values === 'string' ? r.values : JSON.stringify(r.values),
+      sync: '0',
+      created_at: r.day,
+      updated_at: `${r.day} 9:05:7`,
+    })),
+  );
+}
+
 export async function fileRecords(
   app: FastifyInstance,
   who: Device,
   list: DayRecordInput[],
 ): Promise<Envelope<string[]>> {
-  return call<string[]>(
-    app,
-    '/api/grid/griddata',
-    who,
-    recordFields(
-      'griddata',
-      list.map((r) => ({
-        id: r.id,
-        server_id: r.server_id,
-        data: typeof r.values === 'string' ? r.values : JSON.stringify(r.values),
-        sync: '0',
-        created_at: r.day,
-        updated_at: `${r.day} 9:05:7`,
-      })),
-    ),
-  );
+  return call<string[]>(app, '/api/grid/griddata', who, dayRecordFields(list));
 }
 
 /** The cell value of a person's row for a column title, as a rendered grid shows it. */

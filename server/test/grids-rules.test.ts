@@ -1,18 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { isDayAhead } from '../../common/record-day.js';
 import { isReportedValue } from '../../common/reported-value.js';
-import { isFreezeTime, nextStamp, parseDmyDay, sumValues } from '../src/grids/rules.js';
+import { isFreezeTime, nextStamp, nextStampSql, parseDmyDay, sumValues } from '../src/grids/rules.js';
+import { engines, scratchDatabase } from './harness.js';
+
+const stampCases: [string, string, string][] = [
+  ['2025-03-05 10:00:00', '2025-03-05 10:00:05', '2025-03-05 10:00:05'],
+  ['2025-03-05 10:00:05', '2025-03-05 10:00:05', '2025-03-05 10:00:06'],
+  ['2025-03-05 10:00:09', '2025-03-05 10:00:05', '2025-03-05 10:00:10'],
+  ['2025-03-05 23:59:59', '2025-03-05 23:59:59', '2025-03-06 00:00:00'],
+  ['2024-12-31 23:59:59', '2024-12-31 23:00:00', '2025-01-01 00:00:00'],
+  ['2024-02-28 23:59:59', '2024-02-28 23:59:59', '2024-02-29 00:00:00'],
+  // Not a stamp: now, whatever the order.
+  ['later', '2025-03-05 10:00:05', '2025-03-05 10:00:05'],
+];
 
 describe('grid rules', () => {
   it('moves a stamp one second on when now is not later, across day and year ends', () => {
-    const cases: [string, string, string][] = [
-      ['2025-03-05 10:00:00', '2025-03-05 10:00:05', '2025-03-05 10:00:05'],
-      ['2025-03-05 10:00:05', '2025-03-05 10:00:05', '2025-03-05 10:00:06'],
-      ['2025-03-05 10:00:09', '2025-03-05 10:00:05', '2025-03-05 10:00:10'],
-      ['2025-03-05 23:59:59', '2025-03-05 23:59:59', '2025-03-06 00:00:00'],
-      ['2024-12-31 23:59:59', '2024-12-31 23:00:00', '2025-01-01 00:00:00'],
-    ];
-    for (const [prev, now, next] of cases) expect(nextStamp(prev, now), `${prev} / ${now}`).toBe(next);
+    for (const [prev, now, next] of stampCases) expect(nextStamp(prev, now), `${prev} / ${now}`).toBe(next);
+  });
+
+  it.each(engines)('moves a stamp on the same way in SQL on %s', async (engine) => {
+    const db = await scratchDatabase(engine);
+    try {
+      for (const [prev, now, next] of stampCases) {
+        const row = await db.sql.get<{ s: string }>(
+          `SELECT ${nextStampSql(db.sql, 'prev')} AS s FROM (SELECT CAST(? AS TEXT) AS prev) t`,
+          [now, now, now, prev],
+        );
+        expect(row!.s, `${prev} / ${now}`).toBe(next);
+      }
+    } finally {
+      await db.close();
+    }
   });
 
   it('sums reported values exactly', () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GRID_COLUMNS, PHONE_GRID_COLUMNS } from '../../app/src/store/database.js';
 import { fileDayRecord } from '../src/grids/records.js';
 import { loadGrid } from '../src/grids/repository.js';
@@ -7,6 +7,7 @@ import type { Sql } from '../src/storage/sql.js';
 import { engines, post, registerUser, sessionFields, startService, type TestService } from './harness.js';
 import {
   call,
+  dayRecordFields,
   download,
   fileRecords,
   newDocument,
@@ -610,7 +611,10 @@ describe.each(engines)('grids on %s', (engine) => {
       get: <T>(q: string, p?: unknown[]) => (statements++, tx.get<T>(q, p)),
       run: (q: string, p?: unknown[]) => (statements++, tx.run(q, p)),
     });
-    const counted: Sql = { ...base, transaction: (fn) => base.transaction((tx) => fn(counting(tx))) };
+    const counted: Sql = {
+      ...counting(base),
+      transaction: (fn) => base.transaction((tx) => fn(counting(tx))),
+    };
     const counts: number[] = [];
     for (const [figures, key] of [
       [2, '3301'],
@@ -631,8 +635,148 @@ describe.each(engines)('grids on %s', (engine) => {
       }
       expect(valueOf((await mine(owner, g.server_id))!, ann, `F${figures - 1}`)).toBe('2');
     }
-    // PostgreSQL gets the writes as one statement; SQLite runs them one by one, with no round trips.
-    expect(counts).toEqual(engine === 'postgres' ? [4, 3, 4, 3] : [6, 6, 6, 6]);
+    // One read, then the writes: PostgreSQL gets them as one statement; SQLite runs them one by one,
+    // with no round trips.
+    expect(counts).toEqual(engine === 'postgres' ? [2, 2, 2, 2] : [5, 5, 5, 5]);
+  });
+
+  describe('the session found with the first record', () => {
+    let grid: Grid;
+    beforeAll(async () => {
+      grid = await publish('Looked up', [ann], '5151');
+    });
+    const record = (id: string, v: string) => ({
+      id,
+      server_id: grid.server_id,
+      values: { [grid.data.meta.cols[0]!.id]: v },
+      day: today,
+    });
+    const form = (who: Person, list: ReturnType<typeof record>[]) =>
+      sessionFields(who, dayRecordFields(list));
+    const cases: {
+      name: string;
+      fails: 'all' | 'get' | 'runGuarded';
+      list: () => ReturnType<typeof record>[];
+    }[] = [
+      { name: 'the read that finds it', fails: 'all', list: () => [record('1', '4')] },
+      { name: 'the lookup of a sync without records', fails: 'get', list: () => [] },
+    ];
+    it.each(cases)('a storage fault in $name answers HTTP 5xx, never session 0', async ({ fails, list }) => {
+      const spy = vi.spyOn(svc.app.services.sql, fails).mockRejectedValueOnce(new Error('disk I/O error'));
+      try {
+        const r = await post(svc.app, '/api/grid/griddata', form(ann, list()));
+        expect(r.status).toBeGreaterThanOrEqual(500);
+        expect(r.body).not.toContain('"session"');
+      } finally {
+        spy.mockRestore();
+      }
+    });
+
+    it('a storage fault once the session is found leaves the record to come again', async () => {
+      const spy = vi
+        .spyOn(svc.app.services.sql, 'runGuarded')
+        .mockRejectedValueOnce(new Error('disk I/O error'));
+      try {
+        const r = await post(svc.app, '/api/grid/griddata', form(ann, [record('2', '5'), record('3', '6')]));
+        expect(r.json()).toMatchObject({ session: 1, data: ['3'] });
+      } finally {
+        spy.mockRestore();
+      }
+      expect(valueOf((await mine(owner, grid.server_id))!, ann, 'Calls')).toBe('6');
+    });
+
+    it('an unknown session is session 0 and files nothing', async () => {
+      const before = (await mine(owner, grid.server_id))!;
+      const stranger = { ...ann, sess_id: 'f'.repeat(32) };
+      for (const list of [[record('4', '7')], []]) {
+        expect((await post(svc.app, '/api/grid/griddata', form(stranger, list))).json()).toEqual({
+          session: 0,
+        });
+      }
+      expect((await mine(owner, grid.server_id))!.updated_at).toBe(before.updated_at);
+    });
+  });
+
+  describe('a day record decided on a read that another save overtakes before its write', () => {
+    /** `sql` whose first guarded write lets `meanwhile` run before it. */
+    const overtaken = (meanwhile: () => Promise<unknown>): Sql => {
+      const base = svc.app.services.sql;
+      let first = true;
+      return {
+        ...base,
+        runGuarded: async (guards, writes) => {
+          if (first) {
+            first = false;
+            await meanwhile();
+          }
+          return base.runGuarded(guards, writes);
+        },
+      };
+    };
+    const cases: {
+      name: string;
+      /** The day's record before, if any: [device, seq, value]. */
+      before?: [string, number, string];
+      meanwhile: [string, number, string];
+      late: [string, number, string];
+      /** The value the day ends with, as if the two had come one after the other. */
+      stands: string;
+    }[] = [
+      {
+        name: 'a later save of the same device',
+        before: ['a', 1, '1'],
+        meanwhile: ['a', 9, '9'],
+        late: ['a', 5, '5'],
+        stands: '9',
+      },
+      {
+        name: 'the first record of the day, from another device',
+        meanwhile: ['b', 1, '7'],
+        late: ['a', 2, '5'],
+        stands: '5',
+      },
+      {
+        name: 'another device changing the value the late save repeats',
+        before: ['a', 1, '1'],
+        meanwhile: ['b', 1, '7'],
+        late: ['a', 2, '1'],
+        stands: '1',
+      },
+      {
+        name: 'an earlier save of the same device',
+        before: ['a', 1, '1'],
+        meanwhile: ['a', 2, '2'],
+        late: ['a', 3, '3'],
+        stands: '3',
+      },
+    ];
+    let n = 0;
+    it.each(cases)('$name', async ({ before, meanwhile, late, stands }) => {
+      const res = await upload(svc.app, owner, [
+        { id: '8', title: 'Race', rand_key: `44${++n}`, data: newDocument(['Calls'], [ann]) },
+      ]);
+      const g = res.data[0]!;
+      const col = g.data.meta.cols[0]!.id;
+      const save = (sql: Sql, [device, seq, v]: [string, number, string]) =>
+        fileDayRecord(sql, {
+          gridId: g.server_id,
+          rowUserId: ann.id,
+          reporterId: ann.id,
+          day: today,
+          values: new Map([[col, v]]),
+          now: `${today} 10:00:00`,
+          device,
+          seq,
+        });
+      if (before) expect(await save(svc.app.services.sql, before)).toBe('filed');
+      const seen = await mine(owner, g.server_id);
+      const sql = overtaken(() => save(svc.app.services.sql, meanwhile));
+      expect(await save(sql, late)).toBe('filed');
+      const after = (await mine(owner, g.server_id))!;
+      expect(valueOf(after, ann, 'Calls')).toBe(stands);
+      // Each change of a value shows as a new stamp of the grid.
+      expect(after.updated_at > seen!.updated_at).toBe(true);
+    });
   });
 
   it('answers session 0 for an unknown session and 2 for bad fields', async () => {

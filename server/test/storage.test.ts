@@ -6,7 +6,14 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkMigrations, migrate } from '../src/storage/migrate.js';
 import { openPostgres } from '../src/storage/postgres.js';
-import { insertStatements, isUniqueViolation, toNumberedPlaceholders, type Sql } from '../src/storage/sql.js';
+import {
+  guardId,
+  insertStatements,
+  isUniqueViolation,
+  toNumberedPlaceholders,
+  type Sql,
+  type Statement,
+} from '../src/storage/sql.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import { engines } from './harness.js';
 
@@ -265,6 +272,66 @@ describe.each(engines)('Sql helpers on %s', (engine) => {
       ),
     ).rejects.toSatisfy(isUniqueViolation);
     expect(await sql.get('SELECT n FROM counters WHERE name = ?', ['batch'])).toEqual({ n: 12000 });
+  });
+
+  describe('guarded writes', () => {
+    beforeAll(async () => {
+      const serial = engine === 'postgres' ? 'BIGSERIAL PRIMARY KEY' : 'INTEGER PRIMARY KEY AUTOINCREMENT';
+      await sql.exec(`CREATE TABLE versioned (id ${serial}, name TEXT NOT NULL UNIQUE, v INTEGER NOT NULL);
+        CREATE TABLE notes (id ${serial}, versioned_id BIGINT NOT NULL, text TEXT NOT NULL)`);
+      await sql.run("INSERT INTO versioned (name, v) VALUES ('a', 1)");
+    });
+    const bump = (from: number): Statement => ({
+      sql: 'UPDATE versioned SET v = ? WHERE name = ? AND v = ?',
+      params: [from + 1, 'a', from],
+    });
+    const note = (text: string): Statement => ({
+      sql: 'INSERT INTO notes (versioned_id, text) VALUES (?, ?)',
+      params: [guardId(1), text],
+    });
+    const fresh = (name: string): Statement => ({
+      sql: 'INSERT INTO versioned (name, v) VALUES (?, 1) ON CONFLICT (name) DO NOTHING',
+      params: [name],
+    });
+    const notes = () => sql.column<string>('SELECT text FROM notes ORDER BY id');
+
+    it('writes only when every guard holds, and takes back the guards that held when one does not', async () => {
+      expect(await sql.runGuarded([bump(1), fresh('b')], [note('first')])).toBe(true);
+      // The second guard meets an existing key; the first one's change goes back with it.
+      expect(await sql.runGuarded([bump(2), fresh('b')], [note('second')])).toBe(false);
+      expect(await sql.runGuarded([bump(1), fresh('d')], [note('stale')])).toBe(false);
+      expect(await sql.get('SELECT v FROM versioned WHERE name = ?', ['d'])).toBeUndefined();
+      await expect(sql.runGuarded([bump(2)], [note('no such guard')])).rejects.toThrow(/guard/);
+      expect(await notes()).toEqual(['first']);
+      expect(await sql.get('SELECT v FROM versioned WHERE name = ?', ['a'])).toEqual({ v: 2 });
+      // A write names the row that a guard made by its id.
+      const b = await sql.get<{ id: string }>('SELECT id FROM versioned WHERE name = ?', ['b']);
+      expect(await sql.column('SELECT versioned_id FROM notes')).toEqual([
+        engine === 'postgres' ? b!.id : Number(b!.id),
+      ]);
+      await expect(sql.transaction((tx) => tx.runGuarded([bump(2)], []))).rejects.toThrow(/transaction/);
+    });
+
+    it('lets one of writers that read the same version through', async () => {
+      const from = Number((await sql.get<{ v: number }>('SELECT v FROM versioned WHERE name = ?', ['a']))!.v);
+      const done = await Promise.all(
+        ['x', 'y', 'z'].map((t) =>
+          sql.runGuarded(
+            [bump(from)],
+            [{ sql: 'INSERT INTO notes (versioned_id, text) VALUES (0, ?)', params: [t] }],
+          ),
+        ),
+      );
+      expect(done.filter(Boolean)).toHaveLength(1);
+      expect((await notes()).filter((t) => ['x', 'y', 'z'].includes(t))).toHaveLength(1);
+    });
+
+    it('fails as the storage fails, never as a guard that missed', async () => {
+      await expect(
+        sql.runGuarded([fresh('c')], [{ sql: 'INSERT INTO no_such_table (v) VALUES (?)', params: [1] }]),
+      ).rejects.toThrow(/no_such_table/);
+      expect(await sql.get('SELECT v FROM versioned WHERE name = ?', ['c'])).toBeUndefined();
+    });
   });
 
   it('refuses row and named locks outside a transaction', async () => {

@@ -39,36 +39,50 @@ export async function issueSession(
   return token;
 }
 
+/** The hash a session is found by, or undefined when the text is no session token. */
+export function sessionTokenHash(token: string): string | undefined {
+  const t = token.trim();
+  return tokenPattern.test(t) ? hashToken(t) : undefined;
+}
+
+/** A live session with its user, as `sessionLookup` reads it. */
+export type SessionRow = {
+  id: number | string;
+  isd: string;
+  phone: string;
+  name: string;
+  uuid: string;
+  regid: string;
+  session_id: number | string;
+  platform: string;
+  model: string;
+  last_seen_ms: number | string;
+};
+
+/**
+ * The session named by its token's hash (the one parameter) with its user: at most one row, for a
+ * statement of its own or as a part of another's (the session found with the request's first read).
+ */
+export const sessionLookup = `SELECT u.id, u.isd, u.phone, u.name, u.regid, s.uuid, s.id AS session_id,
+    s.platform, s.model, s.last_seen_ms
+  FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ?`;
+
+export type FoundSession = AuthUser & { regid: string; session: SessionSeen };
+
 /**
  * The user of a live session, named by its token alone: a phone that missed the answer to its change
  * of number still sends the old number beside it and is still the same user. Storage errors propagate:
  * they must never look like a lost session, which would wipe the phone.
  */
-export async function sessionUser(
-  sql: Sql,
-  token: string,
-): Promise<(AuthUser & { regid: string; session: SessionSeen }) | undefined> {
-  const t = token.trim();
-  if (!tokenPattern.test(t)) return undefined;
-  const row = await sql.get<{
-    id: number | string;
-    isd: string;
-    phone: string;
-    name: string;
-    uuid: string;
-    regid: string;
-    session_id: number | string;
-    platform: string;
-    model: string;
-    last_seen_ms: number | string;
-  }>(
-    `SELECT u.id, u.isd, u.phone, u.name, u.regid, s.uuid, s.id AS session_id, s.platform, s.model,
-       s.last_seen_ms
-     FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ?`,
-    [hashToken(t)],
-  );
-  if (!row) return undefined;
+export async function sessionUser(sql: Sql, token: string): Promise<FoundSession | undefined> {
+  const hash = sessionTokenHash(token);
+  if (hash === undefined) return undefined;
+  const row = await sql.get<SessionRow>(sessionLookup, [hash]);
+  return row && foundSession(row);
+}
+
+export function foundSession(row: SessionRow): FoundSession {
   return {
     id: String(row.id),
     isd: row.isd,

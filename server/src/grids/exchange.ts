@@ -7,10 +7,19 @@ import { Refusal } from '../refusals.js';
 import type { Log, Services } from '../services.js';
 import { nowText, todayText } from './clock.js';
 import { recordAllowance } from './record-limits.js';
-import { fileDayRecord, type DayValues, type FileOutcome } from './records.js';
+import {
+  fileDayRecord,
+  fileSessionDayRecord,
+  type AllowedOutcome,
+  type DayValues,
+  type FileOutcome,
+} from './records.js';
 import { plainPiece, type Piece } from '../http/json-pieces.js';
 import type { Sql } from '../storage/sql.js';
 import { PreparedGrid, PreparedGrids } from './prepared-grid.js';
+import { foundSession } from '../accounts/sessions.js';
+import type { FormBody } from '../http/fields.js';
+import { admitSession, resolveSession } from '../http/sessions.js';
 import { removedGrid, renderGrid, type RemovedGrid, type RenderedGrid } from './render.js';
 import { gridVersions, loadGrids, visibleStamps } from './repository.js';
 import { uploadGrid, type Editor, type GridUpload } from './upload.js';
@@ -224,19 +233,29 @@ const toldOutcomes: Partial<Record<FileOutcome, RecordRefusal>> = {
   'no-row': 'no_row',
 };
 
+/** Who sends the records: the request's session, looked up with the first record, and its form. */
+export interface RecordSender {
+  sessionHash: string;
+  body: FormBody;
+}
+
 /**
  * Files the user's day records. A record that failed for a passing reason, or that is over the bound of
- * one request or the user's daily allowance, is left out of both lists and comes again.
+ * one request or the user's daily allowance, is left out of both lists and comes again. Undefined when
+ * the sender's session is none: the first record's read finds it (a storage failure of that read
+ * throws, so that the request fails instead of telling the phone it has no session).
  */
 export async function fileDayRecords(
   services: Services,
-  sender: { userId: string; device: string },
+  sender: RecordSender,
   entries: readonly DayRecordEntry[],
   log: Log,
-): Promise<FiledRecords> {
+): Promise<FiledRecords | undefined> {
   const filed: FiledRecords = { acknowledged: [], refused: [] };
   const today = todayText(services);
-  const allowance = recordAllowance(services.sql, services.config, sender.userId, services.now());
+  const at = services.now();
+  const allowanceOf = (userId: string) => recordAllowance(services.sql, services.config, userId, at);
+  let user: { id: string; uuid: string } | undefined;
   // Records past the bound of one request come again with the next sync.
   for (const { localId, target, refused } of entries.slice(0, services.config.dayRecordsPerRequest)) {
     if (refused) filed.refused.push({ id: localId, ...refused });
@@ -245,19 +264,35 @@ export async function fileDayRecords(
       filed.refused.push({ id: localId, reason: 'day_ahead', day: target.day });
       continue;
     }
+    let file: (() => Promise<AllowedOutcome>) | undefined;
+    if (target) {
+      const now = nowText(services);
+      if (user) {
+        const known = user;
+        file = () =>
+          fileDayRecord(
+            services.sql,
+            { ...target, rowUserId: known.id, reporterId: known.id, device: known.uuid, now },
+            allowanceOf(known.id),
+          );
+      } else {
+        const first = await fileSessionDayRecord(
+          services.sql,
+          sender.sessionHash,
+          { ...target, now },
+          allowanceOf,
+        );
+        if (!first) return undefined;
+        user = await admitSession(services.sql, foundSession(first.session), sender.body, at);
+        file = first.file;
+      }
+    }
     try {
-      if (target) {
-        if (!(await allowance.take())) continue;
-        const outcome = await fileDayRecord(services.sql, {
-          ...target,
-          rowUserId: sender.userId,
-          reporterId: sender.userId,
-          device: sender.device,
-          now: nowText(services),
-        });
-        if (outcome !== 'filed') await allowance.giveBack();
+      if (file) {
+        const outcome = await file();
+        if (outcome === 'over-allowance') continue;
         const reason = toldOutcomes[outcome];
-        if (reason) filed.refused.push({ id: localId, reason, day: target.day });
+        if (reason) filed.refused.push({ id: localId, reason, day: target!.day });
       }
       filed.acknowledged.push(localId);
     } catch (err) {
@@ -267,6 +302,9 @@ export async function fileDayRecords(
       }
       log.warn({ err }, 'day record not filed');
     }
+  }
+  if (!user && !(await resolveSession(services.sql, sender.body, at))) {
+    return undefined;
   }
   return filed;
 }

@@ -1,6 +1,7 @@
 import type { ServiceConfig } from '../config.js';
-import { charge, dayMs, refund, type Charge } from '../limits/counter.js';
+import { charge, chargeStatement, dayMs, refund, type Charge } from '../limits/counter.js';
 import type { Sql } from '../storage/sql.js';
+import type { FilingAllowance } from './records.js';
 
 /**
  * The user's allowance of day records filed per (UTC) day. A record over it is not filed now and not
@@ -11,7 +12,7 @@ export function recordAllowance(
   config: Pick<ServiceConfig, 'dayRecordsPerUserPerDay'>,
   userId: string,
   now: number,
-): { take(): Promise<boolean>; giveBack(): Promise<void> } {
+): FilingAllowance {
   const one: Charge[] = [
     {
       limit: { name: 'day-records', subject: userId, max: config.dayRecordsPerUserPerDay, windowMs: dayMs },
@@ -19,6 +20,8 @@ export function recordAllowance(
     },
   ];
   return {
+    /** One record's charge, to run with its filing's write. */
+    guard: () => chargeStatement(sql, one[0]!, now),
     /** Counts one record; false when the day's allowance is spent. */
     take: async () => (await charge(sql, one, now)) === undefined,
     /** For a record that wrote nothing after all. */

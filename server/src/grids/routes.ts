@@ -1,6 +1,7 @@
 import { readRecordDay } from '../../../common/record-day.js';
 import type { FastifyInstance } from 'fastify';
-import { envelopeRoute, ListAnswer, ok } from '../http/envelope.js';
+import { sessionTokenHash } from '../accounts/sessions.js';
+import { envelopeRoute, foldedEnvelopeRoute, ListAnswer, ok } from '../http/envelope.js';
 import { recordSlots, registerRecordListParser } from '../http/form-pairs.js';
 import { formLimits } from '../http/form.js';
 import { Gate } from '../limits/gate.js';
@@ -145,16 +146,18 @@ export async function registerGridRoutes(app: FastifyInstance, services: Service
     return Promise.resolve();
   });
 
-  envelopeRoute(app, '/api/grid/griddata', async ({ user, body, log }) => {
+  // The session is looked up with the first record's read: one statement fewer for every upload.
+  foldedEnvelopeRoute(app, '/api/grid/griddata', async ({ body, log }) => {
+    const sessionHash = typeof body.sess_id === 'string' ? sessionTokenHash(body.sess_id) : undefined;
+    if (sessionHash === undefined) return undefined;
     const entries: DayRecordEntry[] = [];
     // Every record the form holds is read; those past the bound of one request are left for the next.
     for (const rec of records(body, 'griddata', formLimits.arrayLimit)) {
       const keys = keysOf(rec, false);
       if (keys) entries.push(readDayRecord(rec, keys.localId));
     }
-    const sender = { userId: user.id, device: user.uuid };
-    const { acknowledged, refused } = await fileDayRecords(services, sender, entries, log);
-    return ok(acknowledged, { refused });
+    const filed = await fileDayRecords(services, { sessionHash, body }, entries, log);
+    return filed && ok(filed.acknowledged, { refused: filed.refused });
   });
 
   envelopeRoute(app, '/api/grid/celldata', async ({ user, body, sql }) =>

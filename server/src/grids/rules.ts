@@ -1,3 +1,4 @@
+import type { Sql } from '../storage/sql.js';
 /**
  * The exact decimal sum of reported values (empty counts as 0), written without trailing zeros, so that
  * a sum of 0.1 and 0.2 reads 0.3 on both storage engines.
@@ -42,6 +43,14 @@ function shiftStamp(stamp: string, ms: number): string | undefined {
 export function nextStamp(previous: string, now: string): string {
   if (now > previous) return now;
   return shiftStamp(previous, 1000) ?? now;
+}
+
+/**
+ * `nextStamp` of the stamp in `column`, as SQL: for a write that takes the row's latest stamp, not one
+ * read earlier. Binds `now` three times.
+ */
+export function nextStampSql(sql: Pick<Sql, 'secondAfter'>, column: string): string {
+  return `CASE WHEN ${column} < ? THEN ? ELSE COALESCE(${sql.secondAfter(column)}, ?) END`;
 }
 
 /** The date-time `days` before a stamp; the stamp itself when it is not one. */

@@ -76,17 +76,32 @@ export function envelopeRoute(
   path: string,
   handler: (ctx: EnvelopeContext) => Promise<EnvelopeResult | ListAnswer>,
 ): void {
+  foldedEnvelopeRoute(app, path, async (ctx) => {
+    const user = await resolveSession(ctx.sql, ctx.body, ctx.services.now());
+    return user ? handler({ ...ctx, user }) : undefined;
+  });
+}
+
+/**
+ * `envelopeRoute` for a handler that finds the session itself, in its own first statement: it answers
+ * undefined when the request names no live session, and throws when the storage fails (HTTP 500, never
+ * `{"session":0}`). Once it has the session it must `admitSession` it.
+ */
+export function foldedEnvelopeRoute(
+  app: FastifyInstance,
+  path: string,
+  handler: (ctx: RequestContext) => Promise<EnvelopeResult | ListAnswer | undefined>,
+): void {
   app.post(path, async (req, reply) => {
     const refused = refuseMultipart(req, reply);
     if (refused) return refused;
     const ctx = context(app, req);
-    const user = await resolveSession(ctx.sql, ctx.body, ctx.services.now());
-    if (!user) {
-      req.log.info({ reason: 'no live session' }, 'session refused');
-      return reply.type('application/json').send({ session: 0 });
-    }
     try {
-      const result = await handler({ ...ctx, user });
+      const result = await handler(ctx);
+      if (!result) {
+        req.log.info({ reason: 'no live session' }, 'session refused');
+        return reply.type('application/json').send({ session: 0 });
+      }
       if (result instanceof ListAnswer) return sendList(reply, result);
       return reply.type('application/json').send(result);
     } catch (err) {

@@ -1,4 +1,10 @@
-import { noteSessionSeen, rememberRegid, sessionUser, type AuthUser } from '../accounts/sessions.js';
+import {
+  noteSessionSeen,
+  rememberRegid,
+  sessionUser,
+  type AuthUser,
+  type FoundSession,
+} from '../accounts/sessions.js';
 import type { Sql } from '../storage/sql.js';
 import { hasNul, type FormBody } from './fields.js';
 
@@ -9,7 +15,16 @@ export async function resolveSession(sql: Sql, body: FormBody, now: number): Pro
   const token = body.sess_id;
   if (typeof token !== 'string') return undefined;
   const found = await sessionUser(sql, token);
-  if (!found) return undefined;
+  return found && admitSession(sql, found, body, now);
+}
+
+/** The request's user, once its session is found: notes the device's visit and push registration. */
+export async function admitSession(
+  sql: Sql,
+  found: FoundSession,
+  body: FormBody,
+  now: number,
+): Promise<AuthUser> {
   const { regid: known, session, ...user } = found;
   await noteSessionSeen(sql, session, deviceLabel(body), now);
   const regid = typeof body.regid === 'string' ? body.regid.trim() : '';

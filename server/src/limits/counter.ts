@@ -1,4 +1,4 @@
-import type { Sql } from '../storage/sql.js';
+import type { Sql, Statement } from '../storage/sql.js';
 
 export const minuteMs = 60 * 1000;
 export const hourMs = 60 * minuteMs;
@@ -65,15 +65,31 @@ async function sweep(sql: Sql, now: number): Promise<void> {
  */
 async function add(sql: Sql, c: Charge, now: number): Promise<number | undefined> {
   if (c.amount > c.limit.max) return undefined;
-  const start = windowOf(c.limit, now);
-  const row = await sql.get<{ count: number | string }>(
-    `INSERT INTO limit_counts (name, subject, window_start, count, expires_ms) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (name, subject, window_start) DO UPDATE SET count = limit_counts.count + excluded.count
-     WHERE limit_counts.count + excluded.count <= ?
-     RETURNING count`,
-    [c.limit.name, c.limit.subject, start, c.amount, start + c.limit.windowMs, c.limit.max],
-  );
+  const st = addStatement(c, now);
+  const row = await sql.get<{ count: number | string }>(`${st.sql} RETURNING count`, [...st.params]);
   return row === undefined ? undefined : Number(row.count);
+}
+
+/** The charge as one statement that changes its window's row only when it fits. */
+function addStatement(c: Charge, now: number): Statement {
+  const start = windowOf(c.limit, now);
+  return {
+    sql: `INSERT INTO limit_counts (name, subject, window_start, count, expires_ms) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (name, subject, window_start) DO UPDATE SET count = limit_counts.count + excluded.count
+     WHERE limit_counts.count + excluded.count <= ?`,
+    params: [c.limit.name, c.limit.subject, start, c.amount, start + c.limit.windowMs, c.limit.max],
+  };
+}
+
+/**
+ * One charge as a statement for the caller to run with its own writes, as their guard: it changes a
+ * row only when the charge fits. Undefined when the window is known to be full already. A caller whose
+ * guarded write did not run learns nothing of which guard missed: it charges with `charge` instead.
+ */
+export async function chargeStatement(sql: Sql, c: Charge, now: number): Promise<Statement | undefined> {
+  await sweep(sql, now);
+  if (c.amount > c.limit.max || knownFull.get(sql)?.has(windowKey(c.limit, now))) return undefined;
+  return addStatement(c, now);
 }
 
 /**

@@ -3,21 +3,72 @@ import { idsAsText, toNumberedPlaceholders, withHelpers, type Sql, type SqlCore 
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * Statement texts given a name, so that each connection parses and plans one once and then only binds
+ * it. The texts are the code's own; those built for a number of values vary, so the names are bounded
+ * (the rest go unnamed), and a name always means the same text.
+ */
+const maxNamed = 2000;
+const names = new Map<string, { text: string; name: string | undefined }>();
+
+function prepared(sql: string): { text: string; name: string | undefined } {
+  let entry = names.get(sql);
+  if (entry === undefined) {
+    entry = { text: toNumberedPlaceholders(sql), name: names.size < maxNamed ? `q${names.size}` : undefined };
+    if (entry.name !== undefined) names.set(sql, entry);
+  }
+  return entry;
+}
+
+/**
+ * A named statement whose table changed under it so that its rows would change shape: PostgreSQL
+ * refuses to run it again.
+ */
+function isStalePlan(err: unknown): boolean {
+  return (
+    err instanceof Error &&
+    'code' in err &&
+    err.code === '0A000' &&
+    /cached plan must not change result type/.test(err.message)
+  );
+}
+
+/**
+ * Runs the statement under its name. A stale one's text goes unnamed from then on, and outside a
+ * transaction it runs again at once (inside one, the transaction has failed and its caller's error
+ * path runs).
+ */
+async function query<R extends pg.QueryResultRow>(
+  db: Queryable,
+  sql: string,
+  params: unknown[] | undefined,
+  asArrays = false,
+): Promise<pg.QueryResult<R>> {
+  const { text, name } = prepared(sql);
+  const unnamed = { text, values: params ?? [], ...(asArrays ? { rowMode: 'array' as const } : {}) };
+  if (name === undefined) return db.query<R>(unnamed);
+  try {
+    // Rows as arrays are the client's own reading of the statement; it keeps them apart by name.
+    return await db.query<R>({ ...unnamed, name: asArrays ? `${name}a` : name });
+  } catch (err) {
+    if (!isStalePlan(err)) throw err;
+    names.set(sql, { text, name: undefined });
+    if (!(db instanceof pg.Pool)) throw err;
+    return db.query<R>(unnamed);
+  }
+}
+
 function executor(db: Queryable): Omit<SqlCore, 'transaction' | 'close'> {
-  const query = async (sql: string, params?: unknown[]) =>
-    db.query(toNumberedPlaceholders(sql), params ?? []);
   return {
     dialect: 'postgres',
-    all: async <T>(sql: string, params?: unknown[]) => idsAsText((await query(sql, params)).rows as T[]),
+    all: async <T>(sql: string, params?: unknown[]) => idsAsText((await query(db, sql, params)).rows as T[]),
     get: async <T>(sql: string, params?: unknown[]) =>
-      idsAsText((await query(sql, params)).rows.slice(0, 1) as T[])[0],
-    run: async (sql: string, params?: unknown[]) => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
+      idsAsText((await query(db, sql, params)).rows.slice(0, 1) as T[])[0],
+    run: async (sql: string, params?: unknown[]) => ({
+      changes: (await query(db, sql, params)).rowCount ?? 0,
+    }),
     column: async <T>(sql: string, params?: unknown[]) => {
-      const res = await db.query<T[]>({
-        text: toNumberedPlaceholders(sql),
-        values: params ?? [],
-        rowMode: 'array',
-      });
+      const res = await query<T[]>(db, sql, params, true);
       return res.rows.map((r) => r[0]!);
     },
     exec: async (sql: string) => {

@@ -47,6 +47,22 @@ export interface Sql {
    * them as one statement (each a part of its WITH, all over one snapshot): one round trip, not one each.
    */
   runAll(statements: readonly Statement[]): Promise<void>;
+  /**
+   * Runs `writes` only when every one of `guards` changes a row, all of them or none; answers whether
+   * they ran. For a write decided on an earlier read without a lock: PostgreSQL gets it as one
+   * statement, without a transaction. A guard is an UPDATE whose WHERE states what the caller read, or
+   * an INSERT that must not meet an existing key (`ON CONFLICT DO NOTHING`, or `DO UPDATE ... WHERE`);
+   * a write's parameter `guardId(n)` stands for the id of the row guard `n` changed (its table has an
+   * `id` column). A guard's WHERE is checked again on the row's latest version when it waits for a row
+   * another writer holds; guards take their rows in order, so put them in the order every competing
+   * writer takes those rows. Not inside a transaction.
+   */
+  runGuarded(guards: readonly Statement[], writes: readonly Statement[]): Promise<boolean>;
+  /**
+   * SQL text of the date-time one second after `expression`, both as 'YYYY-MM-DD HH:MM:SS' text (the
+   * time zone does not enter); NULL when the expression's text is not one.
+   */
+  secondAfter(expression: string): string;
   /** `get` that also locks the row it reads until the transaction ends; a single-table SELECT only. */
   getForUpdate<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
   /** Holds the named lock until the transaction ends, against every process on the same database. */
@@ -54,6 +70,41 @@ export interface Sql {
   /** Commits when `fn` resolves, rolls back when it throws. A nested call joins the outer transaction. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** In a guarded write's parameters: the id of the row that a guard changed. */
+export class GuardId {
+  constructor(readonly guard: number) {}
+}
+
+export const guardId = (guard: number): GuardId => new GuardId(guard);
+
+/**
+ * The statement with each `GuardId` parameter replaced: by the text `inline` gives it (PostgreSQL, where
+ * the guard's rows are a part of the same statement), or by the id itself.
+ */
+function withGuardIds(st: Statement, ids: (n: number) => unknown, inline?: (n: number) => string): Statement {
+  if (!st.params.some((p) => p instanceof GuardId)) return st;
+  let sql = '';
+  const params: unknown[] = [];
+  let i = 0;
+  let quote: string | null = null;
+  for (const ch of st.sql) {
+    if (quote) {
+      if (ch === quote) quote = null;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+    } else if (ch === '?') {
+      const p = st.params[i++];
+      if (p instanceof GuardId && inline) {
+        sql += inline(p.guard);
+        continue;
+      }
+      params.push(p instanceof GuardId ? ids(p.guard) : p);
+    }
+    sql += ch;
+  }
+  return { sql, params };
 }
 
 /** A statement with its bound values. */
@@ -100,11 +151,31 @@ const idSet = (dialect: Sql['dialect']) =>
 const idValue = (dialect: Sql['dialect'], ids: readonly string[]) =>
   dialect === 'postgres' ? [...ids] : JSON.stringify(ids);
 
+const stampGlob = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]';
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const identifier = /^[a-z_][a-z0-9_]*$/;
 
 const outsideTransaction = (what: string) =>
   Promise.reject(new Error(`${what} needs a transaction: it would end with its own statement`));
+
+/**
+ * What a guarded statement raises on PostgreSQL when a guard changed nothing: the text fails its cast to
+ * a number, which takes the whole statement back. Plain SQL has no other way to abort a statement.
+ */
+const guardMissed = 'guard missed';
+const guardMiss = new Error(guardMissed);
+
+function isGuardMiss(err: unknown): boolean {
+  if (err === guardMiss) return true;
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    'code' in err &&
+    err.code === '22P02' &&
+    err instanceof Error &&
+    err.message.includes(guardMissed)
+  );
+}
 
 /**
  * Adds the helpers to an engine's executor. They call the object's own `all`/`get`/`run`, so a copy
@@ -157,6 +228,59 @@ export function withHelpers(core: SqlCore, inTransaction: boolean): Sql {
             ...part.flatMap((st) => st.params),
           ]);
       }
+    },
+    async runGuarded(this: Sql, guards: readonly Statement[], writes: readonly Statement[]) {
+      if (inTransaction) throw new Error('runGuarded runs its own statement, outside a transaction');
+      if (writes.some((st) => st.params.some((p) => p instanceof GuardId && !(p.guard < guards.length)))) {
+        throw new Error('a guarded write names a guard that is not there');
+      }
+      const all = [...guards, ...writes];
+      // Only a guard whose id a write names needs an id column.
+      const named = new Set(
+        writes.flatMap((st) => st.params.flatMap((p) => (p instanceof GuardId ? [p.guard] : []))),
+      );
+      const returning = (i: number) => (named.has(i) ? 'RETURNING id' : 'RETURNING 1 AS id');
+      const bound = all.reduce((n, st) => n + st.params.length, 0);
+      try {
+        if (this.dialect === 'postgres' && guards.length > 0 && bound <= maxJoinedBound) {
+          // The main query reads the guards in order, so their rows are taken first and in that order;
+          // the writes run after it, and only when it did not fail.
+          const inline = (n: number) => `(SELECT id FROM g${n})`;
+          const joined = [...guards, ...writes].map((st) => withGuardIds(st, () => null, inline));
+          const parts = joined.map((st, i) =>
+            i < guards.length
+              ? `g${i} AS (${st.sql} ${returning(i)})`
+              : `w${i - guards.length} AS (${st.sql})`,
+          );
+          const held = guards.map((_, i) => `EXISTS (SELECT 1 FROM g${i})`).join(' AND ');
+          await this.run(
+            `WITH ${parts.join(', ')} SELECT CAST(CASE WHEN ${held} THEN '1' ELSE '${guardMissed}' END AS INTEGER)`,
+            joined.flatMap((st) => st.params),
+          );
+          return true;
+        }
+        await this.transaction(async (tx) => {
+          const ids: unknown[] = [];
+          for (const [i, st] of guards.entries()) {
+            const row = await tx.get<{ id: unknown }>(`${st.sql} ${returning(i)}`, [...st.params]);
+            if (row === undefined) throw guardMiss;
+            ids.push(row.id);
+          }
+          for (const st of writes) {
+            const ready = withGuardIds(st, (n) => ids[n]);
+            await tx.run(ready.sql, [...ready.params]);
+          }
+        });
+        return true;
+      } catch (err) {
+        if (isGuardMiss(err)) return false;
+        throw err;
+      }
+    },
+    secondAfter(this: Sql, e: string) {
+      return this.dialect === 'postgres'
+        ? `(CASE WHEN ${e} ~ '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' THEN to_char(CAST(${e} AS timestamp) + interval '1 second', 'YYYY-MM-DD HH24:MI:SS') END)`
+        : `(CASE WHEN ${e} GLOB '${stampGlob}' THEN strftime('%Y-%m-%d %H:%M:%S', ${e}, '+1 second') END)`;
     },
     getForUpdate<T>(this: Sql, sql: string, params?: unknown[]) {
       if (!inTransaction) return outsideTransaction('A row lock');
