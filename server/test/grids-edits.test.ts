@@ -122,6 +122,24 @@ describe.each(engines)('concurrent and repeated grid edits on %s', (engine) => {
       });
     });
 
+    it.each([
+      { edit: 'a switch', off: false, rows: ['Ann', 'Cal'] },
+      { edit: 'a switch that also deactivates', off: true, rows: ['Ann', 'Cal (off)'] },
+    ])(
+      'leaves the row as $edit made on a copy from before it was deactivated left it',
+      async ({ off, rows }) => {
+        const grid = await shared();
+        const deactivated = copy(grid);
+        row(deactivated, ben).s = '0';
+        await send(ann, grid, deactivated, { base: grid.updated_at });
+
+        const switched = copy(grid);
+        Object.assign(row(switched, ben), { user_id: cal.id, name: 'Cal', rs: '1', s: off ? '0' : '1' });
+        const answer = await send(owner, grid, switched, { base: grid.updated_at });
+        expect(layout(answer).rows).toEqual(rows);
+      },
+    );
+
     it('gives a person two managers added at once one row', async () => {
       const grid = await shared();
       const add = (k: string) => {

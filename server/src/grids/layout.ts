@@ -35,7 +35,9 @@ export interface GridLayout {
 
 const headGroups: FieldGroup<GridLayout>[] = [['title'], ['image'], ['freezeTime', 'freezeStatus']];
 const columnGroups: FieldGroup<LayoutColumn>[] = [['title'], ['active']];
-const rowGroups: FieldGroup<LayoutRow>[] = [['userId'], ['active'], ['switched']];
+// A row's state comes with the person the editor put in it: a switch makes the row active unless
+// it also deactivated it.
+const rowGroups: FieldGroup<LayoutRow>[] = [['userId', 'active', 'switched'], ['active'], ['switched']];
 const personRule: PersonRule<LayoutRow> = {
   key: (r) => r.key,
   person: (r) => r.userId,

@@ -15,8 +15,13 @@ export interface GridCopy {
 }
 
 const columnGroups: FieldGroup<GridColumn>[] = [['title'], ['s']];
-// A row's person comes with the name, number and picture the editor gave it.
-const rowGroups: FieldGroup<GridRow>[] = [['user_id', 'name', 'phone', 'image', 'status'], ['s'], ['rs']];
+// A row's person comes with the name, number and picture the editor gave it, and with the row's
+// state as the editor left it: a switch makes the row active unless it also deactivated it.
+const rowGroups: FieldGroup<GridRow>[] = [
+  ['user_id', 'name', 'phone', 'image', 'status', 's', 'rs'],
+  ['s'],
+  ['rs'],
+];
 
 const personRule: PersonRule<GridRow> = {
   key: (r) => rowKey(r),

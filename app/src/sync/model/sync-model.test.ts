@@ -312,6 +312,15 @@ const FOUND: { name: string; steps: Step[]; opening?: Step[] }[] = [
       { op: 'pass', phone: 0, which: 'syncGridRecords' },
     ],
   },
+  {
+    name: 'a switch of reporter on a copy from before the row was deactivated leaves the new reporter active',
+    steps: [
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'toggleReporter', at: 0 }, slow: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'switchReporter', at: 0, who: 0 }, slow: false },
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'addReporter', who: 0 }, slow: false },
+      { op: 'pass', phone: 0, which: 'syncGridRecords' },
+    ],
+  },
 ];
 
 describe.each(engines)('three phones and the service through a faulty network (%s)', (engine) => {
