@@ -82,15 +82,19 @@ export function mergeEntries<T extends object>(merge: EntryMerge<T>): MergedEntr
 export interface PersonRule<T> {
   key: (entry: T) => string;
   person: (entry: T) => string;
-  /** The entry with the person it has now (and what comes with them), undoing the edit's switch. */
+  /** The entry with the person and state it has now (and what comes with them), undoing the edit's switch. */
   keepPerson: (entry: T, now: T) => T;
+  /** The person's own entry with the state the edit gave that person in the entry that could not be theirs. */
+  takeState: (held: T, from: T) => T;
 }
 
 /**
  * One row per person, as the editor itself keeps it, once an edit is merged with what another
- * manager did meanwhile: a switch to a person who has another row by now changes nothing (the row
- * keeps its person), and a new row for a person who has a row by now is left out; the rest of the
- * edit stands. An edit that itself names a person twice is left as it is (for the service to refuse).
+ * manager did meanwhile: a switch to a person who has another row by now changes nothing of the
+ * switched row (it keeps its person and state), and a new row for a person who has a row by now is
+ * left out; the person's own row then takes the state the edit gave them (put in to report, they
+ * report), and the rest of the edit stands. An edit that itself names a person twice is left as it is
+ * (for the service to refuse).
  */
 export function onePerPerson<T>(
   merged: readonly T[],
@@ -104,6 +108,8 @@ export function onePerPerson<T>(
   const named = new Map<string, number>();
   for (const e of mine) named.set(person(e), (named.get(person(e)) ?? 0) + 1);
   const namedOnce = (e: T) => (named.get(person(e)) ?? 0) < 2;
+  // What the edit gave a person in an entry that cannot be theirs, in the order it gave it.
+  const given: T[] = [];
   let result = [...merged];
   for (let reverted = true; reverted;) {
     reverted = false;
@@ -113,9 +119,19 @@ export function onePerPerson<T>(
       const was = now.get(key(e));
       if (!was || person(was) === person(e) || (holders.get(person(e)) ?? 0) < 2 || !namedOnce(e)) return e;
       reverted = true;
+      given.push(e);
       return rule.keepPerson(e, was);
     });
   }
   const held = new Set([...result, ...leftOut].filter((e) => now.has(key(e))).map(person));
-  return result.filter((e) => now.has(key(e)) || !held.has(person(e)) || !namedOnce(e));
+  result = result.filter((e) => {
+    if (now.has(key(e)) || !held.has(person(e)) || !namedOnce(e)) return true;
+    given.push(e);
+    return false;
+  });
+  for (const e of given) {
+    const at = result.findIndex((r) => person(r) === person(e) && now.has(key(r)));
+    if (at >= 0) result[at] = rule.takeState(result[at]!, e);
+  }
+  return result;
 }

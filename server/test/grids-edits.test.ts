@@ -140,6 +140,31 @@ describe.each(engines)('concurrent and repeated grid edits on %s', (engine) => {
       },
     );
 
+    it.each([{ edit: 'adds' }, { edit: 'switches a row to' }])(
+      'lets a person whom a manager $edit on an older copy report in the row that became theirs meanwhile',
+      async ({ edit }) => {
+        const grid = await shared();
+        // Meanwhile Cal got a row, then Cal's and Ben's rows were deactivated.
+        const added = copy(grid);
+        added.meta.rows.push({ ...row(newDocument([], [cal]) as Doc, cal), k: 'dddd0000dddd0001' } as Row);
+        const withCal = await send(owner, grid, added, { base: grid.updated_at });
+        const off = copy(withCal);
+        row(off, cal).s = '0';
+        row(off, ben).s = '0';
+        const before = await send(owner, withCal, off, { base: withCal.updated_at });
+        expect(layout(before).rows).toEqual(['Ann', 'Ben (off)', 'Cal (off)']);
+
+        const anns = copy(grid);
+        if (edit === 'adds') {
+          anns.meta.rows.push({ ...row(newDocument([], [cal]) as Doc, cal), k: 'dddd0000dddd0002' } as Row);
+        } else {
+          Object.assign(row(anns, ben), { user_id: cal.id, name: 'Cal', rs: '1' });
+        }
+        const answer = await send(ann, grid, anns, { base: grid.updated_at });
+        expect(layout(answer).rows).toEqual(['Ann', 'Ben (off)', 'Cal']);
+      },
+    );
+
     it('gives a person two managers added at once one row', async () => {
       const grid = await shared();
       const add = (k: string) => {

@@ -41,7 +41,8 @@ const rowGroups: FieldGroup<LayoutRow>[] = [['userId', 'active', 'switched'], ['
 const personRule: PersonRule<LayoutRow> = {
   key: (r) => r.key,
   person: (r) => r.userId,
-  keepPerson: (r, now) => ({ ...r, userId: now.userId, switched: now.switched }),
+  keepPerson: (r, now) => ({ ...r, userId: now.userId, switched: now.switched, active: now.active }),
+  takeState: (held, from) => ({ ...held, active: from.active }),
 };
 
 export function layoutOf(grid: GridState): GridLayout {

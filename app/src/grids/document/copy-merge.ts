@@ -33,8 +33,10 @@ const personRule: PersonRule<GridRow> = {
     phone: now.phone,
     image: now.image,
     status: now.status,
+    s: now.s,
     rs: now.rs,
   }),
+  takeState: (held, from) => ({ ...held, s: from.s }),
 };
 
 const columnKey = (c: GridColumn) => (c.k ? `k:${c.k}` : c.id ? `id:${c.id}` : '');

@@ -647,14 +647,27 @@ export async function verify(m: Model, w: World): Promise<string[]> {
           [...s.user.byDevice.keys(), ...s.s.byDevice.keys()].some((d) => g.revoked.has(Number(d))),
       )
     ) {
+      const rowsOf = (slot: ModelSlot) => {
+        const who = slot.user.candidates();
+        return grid.data.meta.rows.filter((r) => who.has(String(r.user_id)));
+      };
+      // A person added or switched in on a copy where another row was theirs by now is one row: the
+      // state any manager last gave that person in any of those slots may be the row's.
+      const statesOf = new Map<string, Set<string>>();
+      for (const slot of g.slots) {
+        const matched = rowsOf(slot);
+        if (matched.length !== 1) continue;
+        const id = String(matched[0]!.row_id);
+        statesOf.set(id, new Set([...(statesOf.get(id) ?? []), ...slot.s.candidates()]));
+      }
       for (const slot of g.slots) {
         const who = slot.user.candidates();
-        const matched = grid.data.meta.rows.filter((r) => who.has(String(r.user_id)));
+        const matched = rowsOf(slot);
         if (matched.length === 0) {
           wrong.push(`grid ${serverId}: no row of user ${[...who].join(' or ')} (a reporter change undone)`);
           continue;
         }
-        const states = slot.s.candidates();
+        const states = statesOf.get(String(matched[0]!.row_id)) ?? slot.s.candidates();
         if (matched.length === 1 && !states.has(String(matched[0]!.s))) {
           wrong.push(
             `grid ${serverId}: the row of user ${matched[0]!.user_id} has s ${matched[0]!.s}, its managers left it ${[...states].join(' or ')}`,

@@ -321,6 +321,31 @@ const FOUND: { name: string; steps: Step[]; opening?: Step[] }[] = [
       { op: 'pass', phone: 0, which: 'syncGridRecords' },
     ],
   },
+  {
+    name: 'a person added on a copy from before they were switched into a row that edit deactivates reports',
+    steps: [
+      {
+        op: 'edit',
+        phone: 1,
+        grid: 0,
+        edit: { op: 'toggleReporter', at: 0 },
+        slow: false,
+        faults: ['dropRequest'],
+      },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'switchReporter', at: 0, who: 0 }, slow: false },
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'addReporter', who: 0 }, slow: false },
+      { op: 'pass', phone: 0, which: 'syncGridRecords' },
+    ],
+  },
+  {
+    name: 'a manager who adds herself and deactivates the row switched to her meanwhile reports',
+    steps: [
+      { op: 'edit', phone: 1, grid: 0, edit: { op: 'switchReporter', at: 0, who: 0 }, slow: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'addReporter', who: 0 }, slow: false },
+      { op: 'edit', phone: 0, grid: 0, edit: { op: 'toggleReporter', at: 0 }, slow: false },
+      { op: 'adminSave', phone: 0, grid: 0, member: 0, values: ['4'] },
+    ],
+  },
 ];
 
 describe.each(engines)('three phones and the service through a faulty network (%s)', (engine) => {
