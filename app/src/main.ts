@@ -1,6 +1,17 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
 import { attachCropperOnDemand } from './account/cropper-on-demand.js';
 import { installAlerts } from './alerts/install.js';
+// The other screens' styles stay in the start's style sheet, in the order they had there: loaded
+// with their chunks, they would come after the widget library's own and win where they did not.
+import './account/account.css';
+import './grids/record/grid-record.css';
+import './shell/picker-field.css';
+import './admin/admin.css';
+import './contacts/contacts.css';
+import './grids/editing/editing.css';
+import './grids/view/cell-history.css';
+import './grids/table/grid-table.css';
+import './grids/view/grid-view.css';
 import { registerContacts } from './contacts/index.js';
 import type { Device } from './device/index.js';
 import { onPhone } from './device/native/platform.js';
@@ -9,6 +20,7 @@ import { startOffline } from './device/web/offline-start.js';
 import { PanelOutbox } from './device/web/panel/outbox.js';
 import { defineGridListElements } from './grids/list/ionic-elements.js';
 import { registerMainScreen, warmGridListLook } from './grids/list/mainscreen.js';
+import './reports/reports.css';
 import { defineGridViewElements } from './grids/view/view-elements.js';
 import { ServiceClient } from './service/client.js';
 import { pushSenderId, serviceBase } from './service/config.js';
