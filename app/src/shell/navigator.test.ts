@@ -78,7 +78,23 @@ describe('retained screens', () => {
     expect(nav.active).toBe(main);
     expect(main.root.textContent).toBe('scrolled state');
     expect(log).toEqual(['page_help:beforeHide', 'mainscreen:beforeShow', 'mainscreen:show']);
-    expect(screenIn(container, 'page_help')[0]?.hidden).toBe(true);
+    // Nothing goes forward again: the screen left behind by the step back is out of the document.
+    expect(screenIn(container, 'page_help')).toHaveLength(0);
+  });
+
+  it('keeps the screens behind in the history and drops those only ahead of it', () => {
+    const { nav, container } = fixture();
+    nav.changePage('mainscreen');
+    nav.changePage('grid_view_only?server_id=7&id=1');
+    nav.changePage('grid_record?server_id=7&id=1');
+    const view = nav.history().entries[1];
+    nav.back();
+    expect(screenIn(container, 'grid_record')).toHaveLength(0);
+    expect(screenIn(container, 'mainscreen')).toHaveLength(1);
+    expect(nav.active?.address).toBe(view);
+    nav.back();
+    expect(screenIn(container, 'grid_view_only')).toHaveLength(0);
+    expect(nav.isRetained('mainscreen')).toBe(true);
   });
 
   it('builds a fresh instance when changePage targets the active screen', () => {

@@ -343,6 +343,21 @@ export class Navigator {
     // A discarded entry is built anew from its address, so its parameters come back with it.
     const instance = this.live.get(target.address) ?? this.build(id, target.address);
     this.present(instance);
+    this.dropAhead();
+  }
+
+  /**
+   * No step goes forward and a new opening drops the entries ahead, so the instances that only they
+   * hold are never shown again: they leave the document now rather than stay in it hidden.
+   */
+  private dropAhead(): void {
+    const reachable = new Set<string>();
+    for (const entry of this.entries.slice(0, this.position + 1)) {
+      if (entry.kind === 'screen') reachable.add(entry.address);
+    }
+    for (const instance of [...this.live.values()]) {
+      if (instance !== this.current && !reachable.has(instance.address)) this.drop(instance);
+    }
   }
 
   /** Whether the active screen lets a navigation to `next` go ahead now. */
