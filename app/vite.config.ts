@@ -7,9 +7,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // The start chunk holds the widget library with the screens a start draws (about 870 kB, 220 kB
-    // compressed); it is needed before the first screen either way, so splitting it would only add
-    // requests. The picture cropper, the device panel and the SQL engine load on their own.
+    // The start chunk holds the widget library with the shell, the main screen and the SQL engine's
+    // loader (about 480 kB, 145 kB compressed). The other screens (account, grid screens, contacts,
+    // reports, administration), the widgets no first screen draws, the picture cropper and the
+    // device panel load in chunks of their own; the spreadsheet library is the one chunk above this.
     chunkSizeWarningLimit: 1000,
   },
   plugins: [

@@ -1,4 +1,4 @@
-/* global document, navigator */
+/* global document, navigator, performance */
 // The browser build starts without a connection: loaded once, the application is held by its
 // service worker, so a reload offline starts it; a value recorded then reaches the service once the
 // connection is back, without the user doing anything more.
@@ -38,7 +38,15 @@ export default async function offlineStartJourney({ browser, base, step }) {
   await page.reload();
   const view = await openGrid(page, title);
   await shootScreen(page, JOURNEY, 'grid-view-offline');
-  step('offline, a reload started the application and showed the grid');
+  // The grid view is not part of the start: its own chunk came from the worker's copy.
+  const chunks = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname),
+  );
+  assert.ok(
+    chunks.some((path) => /\/assets\/install-view-[^/]+\.js$/.test(path)),
+    `the grid view's chunk was fetched offline (${chunks.filter((p) => p.endsWith('.js')).join(', ')})`,
+  );
+  step('offline, a reload started the application and showed the grid, its code fetched from the copy');
 
   // The first report of a fresh grid, by a long press on the own cell.
   const cell = view.locator('[data-cell="0:0"]');
@@ -71,6 +79,19 @@ export default async function offlineStartJourney({ browser, base, step }) {
   const row = held.meta.rows[0].row_id;
   assert.equal(held.data[row]?.[calls]?.v, '7', 'the service holds the value typed offline');
   step('online again, the record went up on its own; the service holds Calls 7');
+
+  // Offline from the start again, a screen opened later still opens: the contact list's code too
+  // comes from the worker's copy.
+  await context.setOffline(true);
+  await page.reload();
+  await screen(page, 'mainscreen').locator('.grid-entry', { hasText: title }).waitFor({ timeout: 15_000 });
+  await screen(page, 'mainscreen').locator('[data-route="event_open_panel"]').click();
+  const menu = page.locator('ion-menu .side-menu');
+  await menu.waitFor({ state: 'visible' });
+  await menu.locator('[data-route="event_open_contacts"]').click();
+  await screen(page, 'contacts').locator('.contact-count').waitFor();
+  await context.setOffline(false);
+  step('offline after a reload, the side panel opened the contact list');
 
   assert.deepEqual(phone.problems, []);
   await context.close();

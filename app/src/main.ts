@@ -1,8 +1,17 @@
 // Composition root: picks the device implementation, opens the stores, starts the shell.
 import { attachCropperOnDemand } from './account/cropper-on-demand.js';
 import { installAlerts } from './alerts/install.js';
-import { installAccountScreens } from './account/install.js';
-import { installAdmin } from './admin/install.js';
+// The other screens' styles stay in the start's style sheet, in the order they had there: loaded
+// with their chunks, they would come after the widget library's own and win where they did not.
+import './account/account.css';
+import './grids/record/grid-record.css';
+import './shell/picker-field.css';
+import './admin/admin.css';
+import './contacts/contacts.css';
+import './grids/editing/editing.css';
+import './grids/view/cell-history.css';
+import './grids/table/grid-table.css';
+import './grids/view/grid-view.css';
 import { registerContacts } from './contacts/index.js';
 import type { Device } from './device/index.js';
 import { onPhone } from './device/native/platform.js';
@@ -10,10 +19,8 @@ import { createWebDevice, deviceNameFrom } from './device/web/index.js';
 import { startOffline } from './device/web/offline-start.js';
 import { PanelOutbox } from './device/web/panel/outbox.js';
 import { defineGridListElements } from './grids/list/ionic-elements.js';
-import { installGridEditing } from './grids/editing/editing-screens.js';
-import { installGridView } from './grids/view/install-view.js';
 import { registerMainScreen, warmGridListLook } from './grids/list/mainscreen.js';
-import { installReports } from './reports/install.js';
+import './reports/reports.css';
 import { defineGridViewElements } from './grids/view/view-elements.js';
 import { ServiceClient } from './service/client.js';
 import { pushSenderId, serviceBase } from './service/config.js';
@@ -21,6 +28,7 @@ import { createResponseFilter } from './service/envelope.js';
 import { Session } from './service/session.js';
 import type { ServiceUi } from './service/ui.js';
 import { pictureLocations } from './service/urls.js';
+import { registerScreenChunks } from './screen-chunks.js';
 import { AfterStart, whenIdle } from './shell/after-start.js';
 import { backKeyThroughIonic } from './shell/ionic/back-key.js';
 import { IonicDialogs } from './shell/ionic/dialogs.js';
@@ -98,19 +106,18 @@ async function main(): Promise<void> {
   shell.attach(app);
 
   const pictures = pictureLocations(base);
-  const account = installAccountScreens(shell, { pictures, attachCropper: attachCropperOnDemand });
   installSync(shell);
   installAlerts(shell, { pictures, senderId: pushSenderId() });
-  registerContacts(shell, { phonebook: device.phonebook, pictures });
+  const contacts = registerContacts(shell, { phonebook: device.phonebook, pictures });
   registerMainScreen(shell, { pictures });
-  installGridEditing(shell, {
+  // The other screens' code comes in chunks of its own, fetched when first opened.
+  const chunks = registerScreenChunks(shell, {
     pictures,
-    startImageCropper: () => void account.cropper.startImageCropper(),
+    pickers: new IonicPickers(),
+    attachCropper: attachCropperOnDemand,
   });
-  installGridView(shell, { pictures });
-  const pickers = new IonicPickers();
-  installReports(shell, { pictures, pickers });
-  installAdmin(shell, { pictures, pickers });
+  // Without a session the first screen is registration's: its code is fetched in the splash's time.
+  if (!session.hasSession()) void chunks.account().catch((error: unknown) => log(error, 'registration'));
 
   shell.start();
   // A page is ready once its module runs; a phone build waits for its platform's event instead.
@@ -128,7 +135,21 @@ async function main(): Promise<void> {
   const stop = shell.navigator.onChange((screen) => {
     if (screen.id === START_SCREEN) return;
     stop();
-    whenIdle(() => loadLaterWidgets(log));
+    whenIdle(() => {
+      loadLaterWidgets(log);
+      // The next likely screen first, then the others, so that each opens at once, offline too.
+      void fetchInTurn(
+        [
+          chunks.gridView,
+          chunks.gridEditing,
+          contacts.loadScreens,
+          chunks.account,
+          chunks.reports,
+          chunks.admin,
+        ],
+        log,
+      );
+    });
   });
   if (DEVICE_PANEL && outbox && webDevice) {
     // Fetching its chunk, code and styles, holds the page a long moment, which the splash can spare.
@@ -156,6 +177,17 @@ function loadTextInput(log: (error: unknown, where: string) => void): Promise<vo
       log(error, 'text field');
     });
   return textInput;
+}
+
+/** Loads each in idle time, one after the other; a failure is logged and the next goes on. */
+async function fetchInTurn(
+  loads: readonly (() => Promise<unknown>)[],
+  log: (error: unknown, where: string) => void,
+): Promise<void> {
+  for (const load of loads) {
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    await load().catch((error: unknown) => log(error, 'screen code'));
+  }
 }
 
 /** The widgets no first screen draws, and the text field when the first screen had none. */

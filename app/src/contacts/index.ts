@@ -1,5 +1,6 @@
 import type { PhoneBookPort } from '../device/phonebook/index.js';
 import type { PictureLocations } from '../service/urls.js';
+import { screensOnDemand } from '../shell/screen-code.js';
 import type { Shell } from '../shell/shell.js';
 import { PickerCallbacks } from './picker-callbacks.js';
 import {
@@ -8,7 +9,6 @@ import {
   type RefreshDeps,
   type RefreshOutcome,
 } from './refresh.js';
-import { registerContactScreens } from './screens.js';
 
 export interface ContactsOptions {
   phonebook: PhoneBookPort;
@@ -19,7 +19,12 @@ export interface Contacts {
   /** The picker's table; the grid creation and editing screens supply their operations here. */
   readonly callbacks: PickerCallbacks;
   refreshContacts(completion?: () => void): Promise<RefreshOutcome>;
+  /** Fetches and registers the screens' code, which opening one of them does as well. */
+  readonly loadScreens: () => Promise<void>;
 }
+
+/** The screens whose code loads on first use. */
+export const CONTACT_SCREENS = ['contacts', 'grid_contacts'] as const;
 
 const wired = new WeakMap<Shell, { contacts: Contacts; deps: RefreshDeps }>();
 
@@ -27,19 +32,24 @@ const wired = new WeakMap<Shell, { contacts: Contacts; deps: RefreshDeps }>();
 export function registerContacts(shell: Shell, options: ContactsOptions): Contacts {
   const deps: RefreshDeps = { settings: shell.settings, client: shell.client, phonebook: options.phonebook };
   const callbacks = new PickerCallbacks();
-  registerContactScreens({
-    ...deps,
-    navigator: shell.navigator,
-    taps: shell.taps,
-    dialogs: shell.dialogs,
-    images: shell.device.images,
-    pictures: options.pictures,
-    callbacks,
-    onError: shell.log,
-  });
+  const loadScreens = screensOnDemand(shell.navigator, CONTACT_SCREENS, () =>
+    import('./screens.js').then((code) =>
+      code.registerContactScreens({
+        ...deps,
+        navigator: shell.navigator,
+        taps: shell.taps,
+        dialogs: shell.dialogs,
+        images: shell.device.images,
+        pictures: options.pictures,
+        callbacks,
+        onError: shell.log,
+      }),
+    ),
+  );
   const contacts: Contacts = {
     callbacks,
     refreshContacts: (completion) => refreshContacts(deps, completion),
+    loadScreens,
   };
   wired.set(shell, { contacts, deps });
   return contacts;

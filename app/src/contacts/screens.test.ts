@@ -27,7 +27,7 @@ const PHONECON = JSON.stringify([
   { n: 'Dev', p: '9800000077' },
 ]);
 
-function fixture(answer: () => Promise<HttpResponse> = () => Promise.resolve({ status: 200, body: '{}' })) {
+async function fixture(answer: () => Promise<HttpResponse> = () => Promise.resolve({ status: 200, body: '{}' })) {
   const t = createTestShell({ session: 'S1', http: answer });
   const { settings, shell } = t;
   settings.setLocalVar('verified_phone', '9800000001');
@@ -40,6 +40,7 @@ function fixture(answer: () => Promise<HttpResponse> = () => Promise.resolve({ s
     { name: 'Amir', numbers: ['9800000003', '+91 98000 00003'] },
   ]);
   const contacts = registerContacts(shell, { phonebook, pictures: PICTURES });
+  await contacts.loadScreens();
   registerMainScreen(shell);
   const screen = () => t.container.querySelector<HTMLElement>('[data-screen]:not([hidden])')!;
   const texts = (selector: string) =>
@@ -54,7 +55,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('contact list', () => {
   it('lists the registered contacts by name with status and picture, then the invitations 500 ms later', async () => {
-    const f = fixture();
+    const f = await fixture();
     f.shell.navigator.changePage('contacts');
     await settle();
     expect(f.texts('.page-title')).toEqual(['Contact List']);
@@ -83,8 +84,8 @@ describe('contact list', () => {
     expect(f.errors).toEqual([]);
   });
 
-  it('shows the empty line, and the invitations below it, when nobody is registered', () => {
-    const f = fixture();
+  it('shows the empty line, and the invitations below it, when nobody is registered', async () => {
+    const f = await fixture();
     f.settings.setLocalVar('appcon', '');
     f.shell.navigator.changePage('contacts');
     expect(f.texts('.contact-count')).toEqual(['0 Contacts']);
@@ -98,7 +99,7 @@ describe('contact list', () => {
     ['nobody is registered', '{}', [], 0],
   ])('refresh when %s rebuilds the list at once', async (_, body, entries, invites) => {
     let answer!: (response: HttpResponse) => void;
-    const f = fixture(() => new Promise((resolve) => (answer = resolve)));
+    const f = await fixture(() => new Promise((resolve) => (answer = resolve)));
     f.shell.navigator.changePage('contacts');
     f.tap('.contacts-refresh');
     await settle();
@@ -119,7 +120,7 @@ describe('contact list', () => {
     ['the phone book cannot be read', 'read'],
     ['the upload fails', 'upload'],
   ])('refresh leaves the lists as they were when %s', async (_, failing) => {
-    const f = fixture(() => Promise.resolve({ status: 503, body: '' }));
+    const f = await fixture(() => Promise.resolve({ status: 503, body: '' }));
     if (failing === 'read') f.phonebook.failure = new Error('denied');
     f.shell.navigator.changePage('contacts');
     vi.advanceTimersByTime(INVITE_LIST_DELAY_MS);
@@ -134,8 +135,8 @@ describe('contact list', () => {
     expect(f.dialogs.shown).toEqual([]);
   });
 
-  it('opens from the side panel entry', () => {
-    const f = fixture();
+  it('opens from the side panel entry', async () => {
+    const f = await fixture();
     f.shell.changePage('page_help');
     f.shell.panel.makeAvailable();
     f.shell.panel.open();
@@ -153,7 +154,7 @@ describe('text that other users chose', () => {
     ['contacts', 'contacts'],
     ['the picker', pickerAddress('addContactToGrid', [])],
   ])('is shown as text in %s, names and statuses alike', async (_where, address) => {
-    const f = fixture();
+    const f = await fixture();
     f.settings.setLocalVar(
       'appcon',
       JSON.stringify({ 5: { n: '<img src=x onerror=alert(1)>Eve', c: '98', i: '', s: '<b>Busy</b>' } }),
@@ -167,7 +168,7 @@ describe('text that other users chose', () => {
 
 describe('contact picker', () => {
   it('leaves out the given ids and hands the tapped contact to the named operation', async () => {
-    const f = fixture();
+    const f = await fixture();
     const picked = vi.fn();
     f.callbacks.provide('addContactToGrid', picked);
     f.shell.navigator.changePage(pickerAddress('addContactToGrid', [12, 40]));
@@ -191,7 +192,7 @@ describe('contact picker', () => {
     ['a table name nobody supplied', 'grid_contacts?callback=updateContactToGrid'],
     ['no callback', 'grid_contacts'],
   ])('lists the contacts but does nothing on a tap with %s', async (_, address) => {
-    const f = fixture();
+    const f = await fixture();
     const supplied = vi.fn();
     f.callbacks.provide('addContactToGrid', supplied);
     f.shell.navigator.changePage(address);
@@ -207,7 +208,7 @@ describe('contact picker', () => {
       '12': { n: 'Zoe', c: '9800000012', i: '', s: '' },
       '50': { n: 'Eve', c: '9800000050', i: '', s: 'New' },
     });
-    const f = fixture(() => Promise.resolve({ status: 200, body }));
+    const f = await fixture(() => Promise.resolve({ status: 200, body }));
     const picked = vi.fn();
     f.callbacks.provide('addContactToOldGrid', picked);
     f.shell.navigator.changePage(pickerAddress('addContactToOldGrid', [12]));
@@ -219,8 +220,8 @@ describe('contact picker', () => {
     expect(picked).toHaveBeenCalledWith({ id: '50', c: '9800000050' });
   });
 
-  it('shows the empty line when every contact is left out', () => {
-    const f = fixture();
+  it('shows the empty line when every contact is left out', async () => {
+    const f = await fixture();
     f.shell.navigator.changePage(pickerAddress('addContactToGrid', [3, 12, 40]));
     expect(f.texts('.contact-list > *')).toEqual(['No registered contact found.']);
     expect(f.texts('.contact-count')).toEqual(['0 Contacts']);
@@ -229,8 +230,8 @@ describe('contact picker', () => {
 
 describe('a long contact list', () => {
   /** 300 registered contacts, every third with a picture, and 500 numbers to invite. */
-  function longList() {
-    const f = fixture();
+  async function longList() {
+    const f = await fixture();
     const appcon: Record<string, { n: string; c: string; i: string; s: string }> = {};
     const book: { n: string; p: string }[] = [];
     for (let k = 0; k < 300; k++) {
@@ -256,7 +257,7 @@ describe('a long contact list', () => {
   }
 
   it('draws only the entries near the view, each telling its place in the whole list', async () => {
-    const f = longList();
+    const f = await longList();
     f.shell.navigator.changePage('contacts');
     vi.advanceTimersByTime(INVITE_LIST_DELAY_MS);
     await settle();
@@ -280,7 +281,7 @@ describe('a long contact list', () => {
   });
 
   it('hands a picked entry far down the list to the operation, with the picture of the contact shown', async () => {
-    const f = longList();
+    const f = await longList();
     const picked = vi.fn();
     f.callbacks.provide('addContactToGrid', picked);
     f.shell.navigator.changePage(pickerAddress('addContactToGrid', []));
@@ -309,7 +310,7 @@ describe('main screen first build', () => {
     ['', 1],
     [APPCON, 0],
   ])('with appcon %j reads and uploads the phone book %i times', async (appcon, times) => {
-    const f = fixture(() => Promise.resolve({ status: 200, body: APPCON }));
+    const f = await fixture(() => Promise.resolve({ status: 200, body: APPCON }));
     f.settings.setLocalVar('appcon', appcon);
     f.shell.changePage('mainscreen');
     await settle(10);

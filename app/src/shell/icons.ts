@@ -2,6 +2,8 @@ import { html, svg, type SVGTemplateResult, type TemplateResult } from 'lit-html
 
 /** A line icon on a 24-unit grid, drawn in the text colour. */
 export function strokeIcon(paths: SVGTemplateResult, size: number, className = ''): TemplateResult {
+  // Without white space around the paths, which would be text nodes of every icon drawn.
+  // prettier-ignore
   return html`<svg
     class=${className}
     viewBox="0 0 24 24"
@@ -13,9 +15,7 @@ export function strokeIcon(paths: SVGTemplateResult, size: number, className = '
     stroke-width="2"
     stroke-linecap="round"
     stroke-linejoin="round"
-  >
-    ${paths}
-  </svg>`;
+  >${paths}</svg>`;
 }
 
 export const REFRESH_PATHS = svg`<path d="M20 12a8 8 0 1 1-2.34-5.66" /><path d="M20 4v4h-4" />`;

@@ -78,7 +78,23 @@ describe('retained screens', () => {
     expect(nav.active).toBe(main);
     expect(main.root.textContent).toBe('scrolled state');
     expect(log).toEqual(['page_help:beforeHide', 'mainscreen:beforeShow', 'mainscreen:show']);
-    expect(screenIn(container, 'page_help')[0]?.hidden).toBe(true);
+    // Nothing goes forward again: the screen left behind by the step back is out of the document.
+    expect(screenIn(container, 'page_help')).toHaveLength(0);
+  });
+
+  it('keeps the screens behind in the history and drops those only ahead of it', () => {
+    const { nav, container } = fixture();
+    nav.changePage('mainscreen');
+    nav.changePage('grid_view_only?server_id=7&id=1');
+    nav.changePage('grid_record?server_id=7&id=1');
+    const view = nav.history().entries[1];
+    nav.back();
+    expect(screenIn(container, 'grid_record')).toHaveLength(0);
+    expect(screenIn(container, 'mainscreen')).toHaveLength(1);
+    expect(nav.active?.address).toBe(view);
+    nav.back();
+    expect(screenIn(container, 'grid_view_only')).toHaveLength(0);
+    expect(nav.isRetained('mainscreen')).toBe(true);
   });
 
   it('builds a fresh instance when changePage targets the active screen', () => {
@@ -316,3 +332,84 @@ describe('a screen that holds its leaving', () => {
     expect(asked.map((a) => a.next)).toEqual(['mainscreen']);
   });
 });
+
+describe('screens whose code loads when first opened', () => {
+  /** `alertbuzz` and `alertmessage` registered by a load that the test settles. */
+  function lazyFixture() {
+    const f = fixture();
+    const failures: string[] = [];
+    const nav = new Navigator(new DomScreenHost(f.container), {
+      hasSession: () => true,
+      onError: (error) => f.errors.push(error),
+      onLoadFailed: () => void failures.push('told'),
+    });
+    for (const id of SCREENS) nav.register(id, f.logging(id));
+    nav.setRetention(true);
+    const loads: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    nav.registerLazy(['alertbuzz', 'alertmessage'], () => {
+      return new Promise<void>((resolve, reject) => {
+        loads.push({
+          resolve: () => {
+            nav.register('alertbuzz', f.logging('alertbuzz'));
+            nav.register('alertmessage', f.logging('alertmessage'));
+            resolve();
+          },
+          reject,
+        });
+      });
+    });
+    return { ...f, nav, loads, failures };
+  }
+
+  it('opens the screen once its code is in, and carries out the changes asked meanwhile after it, in order', async () => {
+    const { nav, loads, log } = lazyFixture();
+    nav.changePage('mainscreen');
+    nav.changePage('alertbuzz');
+    nav.changePage('alertmessage');
+    nav.changePage('page_help');
+    expect(nav.activeId).toBe('mainscreen');
+    expect(nav.isRegistered('alertbuzz')).toBe(true);
+    expect(loads).toHaveLength(1);
+    log.length = 0;
+    loads[0]!.resolve();
+    await settleMicrotasks();
+    expect(nav.history().entries).toEqual(['mainscreen', 'alertbuzz', 'alertmessage', 'page_help']);
+    expect(log.filter((l) => l.endsWith(':show'))).toEqual([
+      'alertbuzz:show',
+      'alertmessage:show',
+      'page_help:show',
+    ]);
+    // Loaded, the screens open at once.
+    nav.changePage('alertbuzz');
+    expect(nav.activeId).toBe('alertbuzz');
+    expect(loads).toHaveLength(1);
+  });
+
+  it('on a failed load reports it, tells the user, keeps the screen shown and tries again at the next opening', async () => {
+    const { nav, loads, errors, failures } = lazyFixture();
+    nav.changePage('mainscreen');
+    nav.changePage('alertbuzz');
+    nav.changePage('page_help');
+    loads[0]!.reject(new Error('offline'));
+    await settleMicrotasks();
+    expect(errors).toHaveLength(1);
+    expect(failures).toEqual(['told']);
+    // What was asked after it still happens.
+    expect(nav.history().entries).toEqual(['mainscreen', 'page_help']);
+    nav.changePage('alertbuzz');
+    expect(loads).toHaveLength(2);
+    loads[1]!.resolve();
+    await settleMicrotasks();
+    expect(nav.activeId).toBe('alertbuzz');
+  });
+
+  it('refuses a screen registered twice, lazily or not', () => {
+    const { nav } = lazyFixture();
+    expect(() => nav.registerLazy(['mainscreen'], () => Promise.resolve())).toThrow(/twice/);
+    expect(() => nav.registerLazy(['alertbuzz'], () => Promise.resolve())).toThrow(/twice/);
+  });
+});
+
+async function settleMicrotasks(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

@@ -73,6 +73,8 @@ export interface NavigatorOptions {
   /** Whether a session is stored: `goBack` near the start of the history depends on it. */
   hasSession(): boolean;
   onError(error: unknown, where: string): void;
+  /** A screen's code could not be fetched (no connection and no copy): the user is told. */
+  onLoadFailed?(): void;
 }
 
 export interface HistorySnapshot {
@@ -125,6 +127,10 @@ export class Navigator {
   private retain = false;
   private busy = false;
   private readonly pending: (() => void)[] = [];
+  /** Screens whose code loads when first opened: the shared load of each, until it has registered them. */
+  private readonly lazy = new Map<ScreenId, () => Promise<void>>();
+  /** While a screen's code loads, the changes asked for meanwhile wait behind it, in order. */
+  private loading = false;
   private readonly changeListeners = new Set<(screen: ScreenInstance) => void>();
 
   constructor(
@@ -135,10 +141,36 @@ export class Navigator {
   register(id: ScreenId, handlers: ScreenHandlers): void {
     if (this.screens.has(id)) throw new Error(`Screen ${id} is registered twice`);
     this.screens.set(id, handlers);
+    this.lazy.delete(id);
+  }
+
+  /**
+   * Screens whose code `load` fetches and registers. Opening one before then waits for it, and so
+   * do the changes asked for after it; a failed load is reported and leaves the current screen.
+   */
+  registerLazy(ids: readonly ScreenId[], load: () => Promise<unknown>): void {
+    let loading: Promise<void> | undefined;
+    const once = (): Promise<void> =>
+      (loading ??= load().then(
+        () => {
+          for (const id of ids) {
+            if (this.lazy.get(id) === once) throw new Error(`Screen ${id} was not registered by its code`);
+          }
+        },
+        (error: unknown) => {
+          // Tried again at the next opening: the files may be reachable by then.
+          loading = undefined;
+          throw error;
+        },
+      ));
+    for (const id of ids) {
+      if (this.screens.has(id) || this.lazy.has(id)) throw new Error(`Screen ${id} is registered twice`);
+      this.lazy.set(id, once);
+    }
   }
 
   isRegistered(id: ScreenId): boolean {
-    return this.screens.has(id);
+    return this.screens.has(id) || this.lazy.has(id);
   }
 
   /** Handlers for every screen; they run after the screen's own. */
@@ -233,11 +265,15 @@ export class Navigator {
 
   private run(step: () => void): void {
     this.pending.push(step);
-    if (this.busy) return;
+    this.drain();
+  }
+
+  private drain(): void {
+    if (this.busy || this.loading) return;
     this.busy = true;
     try {
       let next: (() => void) | undefined;
-      while ((next = this.pending.shift()) !== undefined) {
+      while (!this.loading && (next = this.pending.shift()) !== undefined) {
         try {
           next();
         } catch (error) {
@@ -253,6 +289,11 @@ export class Navigator {
     if (target === '') return;
     const address = normaliseAddress(target);
     const id = screenOf(address);
+    const load = id === undefined ? undefined : this.lazy.get(id);
+    if (load) {
+      this.waitFor(load, () => this.change(target, held), `loading ${id ?? target}`);
+      return;
+    }
     if (id === undefined || !this.screens.has(id)) {
       this.options.onError(new Error(`No screen for ${target}`), 'changePage');
       return;
@@ -264,6 +305,24 @@ export class Navigator {
     const next = this.build(id, address);
     this.append({ kind: 'screen', address });
     this.present(next);
+  }
+
+  /** Holds the queue until `load` settles, then carries out `then` ahead of what waited. */
+  private waitFor(load: () => Promise<void>, then: () => void, where: string): void {
+    this.loading = true;
+    const resume = (step: (() => void) | undefined): void => {
+      this.loading = false;
+      if (step) this.pending.unshift(step);
+      this.drain();
+    };
+    load().then(
+      () => resume(then),
+      (error: unknown) => {
+        this.options.onError(error, where);
+        this.call(() => this.options.onLoadFailed?.(), 'load failure');
+        resume(undefined);
+      },
+    );
   }
 
   private stepBack(held = true): void {
@@ -284,6 +343,21 @@ export class Navigator {
     // A discarded entry is built anew from its address, so its parameters come back with it.
     const instance = this.live.get(target.address) ?? this.build(id, target.address);
     this.present(instance);
+    this.dropAhead();
+  }
+
+  /**
+   * No step goes forward and a new opening drops the entries ahead, so the instances that only they
+   * hold are never shown again: they leave the document now rather than stay in it hidden.
+   */
+  private dropAhead(): void {
+    const reachable = new Set<string>();
+    for (const entry of this.entries.slice(0, this.position + 1)) {
+      if (entry.kind === 'screen') reachable.add(entry.address);
+    }
+    for (const instance of [...this.live.values()]) {
+      if (instance !== this.current && !reachable.has(instance.address)) this.drop(instance);
+    }
   }
 
   /** Whether the active screen lets a navigation to `next` go ahead now. */

@@ -80,6 +80,7 @@ export class Shell {
     this.navigator = new Navigator(deps.host, {
       hasSession: () => this.session.hasSession(),
       onError: this.log,
+      onLoadFailed: () => this.dialogs.noConnection(),
     });
     this.dialogs = new Dialogs(deps.dialogs, this.log);
     this.taps = new TapRegistry(this.panel, this.log);

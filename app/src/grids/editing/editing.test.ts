@@ -56,7 +56,7 @@ async function phone(options: { online?: boolean } = {}) {
   const db = await t.openDatabase();
   shell.navigator.setRetention(true);
   installSync(shell);
-  registerContacts(shell, { phonebook: new MemoryPhoneBook([]), pictures: PICTURES });
+  await registerContacts(shell, { phonebook: new MemoryPhoneBook([]), pictures: PICTURES }).loadScreens();
   registerStubScreens(shell, ['mainscreen', 'grid_view_only']);
   const crops = { started: 0 };
   // The tap guards read this clock; the helpers below move it past them.

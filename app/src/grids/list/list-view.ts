@@ -106,6 +106,10 @@ function header(tab: GridTab): TemplateResult {
  * `addRippleOnPress` puts into an entry when it is first pressed.
  */
 function entry(grid: GridEntry, fallback: string): TemplateResult {
+  const mark = grid.mark === undefined ? nothing : html`<span class="grid-mark">${grid.mark}</span>`;
+  // Written without white space between the elements: it would be a text node of its own in every
+  // drawn entry, and draws nothing.
+  // prettier-ignore
   return html`<button
     type="button"
     class="grid-entry ion-activatable ion-focusable"
@@ -115,19 +119,11 @@ function entry(grid: GridEntry, fallback: string): TemplateResult {
     data-is_owner=${grid.is_owner}
     data-status=${grid.status}
     data-long-press=${grid.longPress ? '1' : nothing}
-  >
-    <img class="grid-icon" src=${fallback} data-picture=${grid.icon} alt="" />
-    <span class="grid-entry-text">
-      <span class="grid-title">${grid.title}</span>
-      <span class="grid-updated">${grid.updated}</span>
-      <span class="grid-maker"
-        ><span>${grid.maker}</span>${
-          grid.mark === undefined ? nothing : html`<span class="grid-mark">${grid.mark}</span>`
-        }</span
-      >
-    </span>
-    ${chevron}
-  </button>`;
+  ><img class="grid-icon" src=${fallback} data-picture=${grid.icon} alt="" /><span class="grid-entry-text"
+    ><span class="grid-title">${grid.title}</span
+    ><span class="grid-updated">${grid.updated}</span
+    ><span class="grid-maker"><span>${grid.maker}</span>${mark}</span
+  ></span>${chevron}</button>`;
 }
 
 /**

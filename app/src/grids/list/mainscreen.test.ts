@@ -226,6 +226,23 @@ describe('a long list', () => {
     expect(space.style.paddingTop).toBe(`${75 * ENTRY_HEIGHT_PX}px`);
   });
 
+  it('leaves nothing of the entries it took out: scrolling there and back keeps the same nodes', async () => {
+    const f = await mainScreen(many());
+    await f.open();
+    const nodes = () => {
+      const walker = document.createTreeWalker(f.screen(), NodeFilter.SHOW_ALL);
+      let n = 0;
+      while (walker.nextNode()) n++;
+      return n;
+    };
+    const first = nodes();
+    for (const entries of [90, 0, 90, 0]) {
+      scrollTo(f.screen(), entries);
+      await vi.waitFor(() => expect(titlesOf(f.screen())[0]).toBe(entries === 0 ? 'Grid 000' : 'Grid 075'));
+    }
+    expect(nodes()).toBe(first);
+  });
+
   it('never draws a grid whose document does not read, also before the background check reaches it', async () => {
     // Frames and timers stand still: the documents beyond the first entries stay unchecked.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { AfterStart } from '../after-start.js';
 import { IonicSidePanel } from './side-panel.js';
 
-/** Stands in for Ionic's menu: it only records what the panel asks of it. */
+/** Stands in for Ionic's menu: it records what the panel asks of it and tells as Ionic's does. */
 class FakeMenu extends HTMLElement {
   opened = 0;
   menuId = '';
@@ -12,9 +12,13 @@ class FakeMenu extends HTMLElement {
   side = '';
   open(): Promise<boolean> {
     this.opened++;
+    this.dispatchEvent(new Event('ionWillOpen'));
+    this.dispatchEvent(new Event('ionDidOpen'));
     return Promise.resolve(true);
   }
   close(): Promise<boolean> {
+    this.dispatchEvent(new Event('ionWillClose'));
+    this.dispatchEvent(new Event('ionDidClose'));
     return Promise.resolve(true);
   }
 }
@@ -45,11 +49,25 @@ describe('the side panel built after the start', () => {
     expect(menus()).toHaveLength(0);
     runIdle();
     expect(menus()).toHaveLength(1);
-    expect(menus()[0]?.querySelectorAll('[data-route]').length).toBeGreaterThan(0);
     // Later screens make it available again: it is built once.
     panel.makeAvailable();
     runIdle();
     expect(menus()).toHaveLength(1);
+  });
+
+  it('draws its entries while it shows, and keeps none of them once closed', () => {
+    const { panel, afterStart, menus, runIdle } = setUp();
+    panel.makeAvailable();
+    afterStart.started();
+    runIdle();
+    const entries = () => menus()[0]?.querySelectorAll('[data-route]').length ?? 0;
+    expect(entries()).toBe(0);
+    for (let round = 0; round < 2; round++) {
+      panel.open();
+      expect(entries()).toBeGreaterThan(0);
+      panel.close();
+      expect(entries()).toBe(0);
+    }
   });
 
   it('is built at once when opened before its turn, and not built again when the turn comes', () => {

@@ -1,4 +1,4 @@
-import { render } from 'lit-html';
+import { nothing, render } from 'lit-html';
 import { whenIdle, type IdleScheduler } from '../after-start.js';
 import type { SidePanel } from '../side-panel.js';
 import { sidePanelTemplate } from '../side-menu.js';
@@ -8,8 +8,9 @@ const PANEL_BACK_PRIORITY = 99.5;
 
 /**
  * The side panel as an Ionic menu over the screens' container. It is available from the first
- * screen shown with a session, but its widgets cost as much as a screen: they are built when
- * `schedule` runs the task, or at once when the panel is opened before that.
+ * screen shown with a session; the menu is built when `schedule` runs the task, or at once when
+ * the panel is opened before that. Its entries cost as many nodes as a screen: they are drawn as
+ * it opens and taken out once it has closed.
  */
 export class IonicSidePanel implements SidePanel {
   private menu: HTMLIonMenuElement | undefined;
@@ -59,18 +60,23 @@ export class IonicSidePanel implements SidePanel {
     menu.side = 'start';
     const body = document.createElement('div');
     body.className = 'side-menu-body';
-    render(sidePanelTemplate(), body);
     menu.append(body);
+    // The entries are drawn while the panel shows: closed, it keeps none of their nodes on the screens.
+    const entries = (shown: boolean): void => void render(shown ? sidePanelTemplate() : nothing, body);
     // Its own gestures, backdrop and back key close it too; the flag follows every way.
     menu.addEventListener('ionWillOpen', () => {
       this.open_ = true;
       this.opening = true;
+      entries(true);
     });
     menu.addEventListener('ionDidOpen', () => {
       this.opening = false;
       if (this.closeWhenOpen) this.close();
     });
     menu.addEventListener('ionWillClose', () => (this.open_ = false));
+    menu.addEventListener('ionDidClose', () => {
+      if (!this.open_) entries(false);
+    });
     // Ionic's menu ignores a back key while it slides open; this one closes it once it is open.
     document.addEventListener('ionBackButton', (event) => {
       if (!this.open_) return;
