@@ -60,8 +60,8 @@ try {
       const rowId = String(row!.id);
       for (let d = 0; d < DAYS; d++) {
         const record = await tx.get<{ id: string | number }>(
-          'INSERT INTO day_records (grid_id, row_id, day, user_id, received_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-          [gridId, rowId, dayOf(d), reporter.id, `${dayOf(d)} 18:00:00`],
+          'INSERT INTO day_records (grid_id, row_id, day, member_id, user_id, received_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+          [gridId, rowId, dayOf(d), reporter.id, reporter.id, `${dayOf(d)} 18:00:00`],
         );
         const recordId = String(record!.id);
         await tx.run(
