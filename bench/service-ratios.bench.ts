@@ -87,6 +87,7 @@ async function serveService(
     // Throughput, not the bound: every full download waits its turn instead of a busy answer.
     QUORVEL_FULL_DOWNLOADS_WAITING: '1000',
     ...(schema ? { DATABASE_URL: process.env.DATABASE_URL!, QUORVEL_DB_SCHEMA: schema } : {}),
+    ...(process.env.QUORVEL_DB_POOL ? { QUORVEL_DB_POOL: process.env.QUORVEL_DB_POOL } : {}),
   });
   const app = await buildApp(config);
   const sql = app.services.sql;

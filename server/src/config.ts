@@ -12,6 +12,8 @@ export interface ServiceConfig {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to use instead of the default search_path. */
   databaseSchema: string | undefined;
+  /** PostgreSQL connections the service holds at most. */
+  databasePool: number;
   /** Time zone of the date-times the service writes. */
   timeZone: string;
   /** Address prefix ending in "/" for picture addresses; empty: taken from the request. */
@@ -136,6 +138,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dataDir: folder(env, 'QUORVEL_DATA_DIR', resolve(cwd, 'data'), cwd),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.QUORVEL_DB_SCHEMA || undefined,
+    databasePool: positiveInt(env, 'QUORVEL_DB_POOL', 10),
     timeZone: env.QUORVEL_TIME_ZONE || env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone,
     publicUrl,
     // Unset in development: the link follows the address the service is reached at (another port, a
