@@ -6,12 +6,12 @@
 // after are painted. Only the entries in and near the view are drawn; the others come as the list
 // scrolls, and the other documents are checked in the background after the drawing.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { benchUser, publishGrids, REPORTERS } from './grids-seed.js';
 
 const GRIDS = 1000;
@@ -75,6 +75,26 @@ const MEASURE_DRAW = `(n) => new Promise((resolve) => {
   requestAnimationFrame(check);
 })`;
 
+/** The goal for live DOM nodes on every screen. */
+const NODE_GOAL = 1400;
+/** The phone's phone book, as the contact list shows it: this many numbers, the first of them users. */
+const CONTACTS = { book: 2000, registered: 1000 };
+
+function contactsSeed(): Record<string, string> {
+  const book = [];
+  const registered: Record<string, { n: string; c: string; i: string; s: string }> = {};
+  for (let i = 0; i < CONTACTS.book; i++) {
+    const n = `Contact ${String(i).padStart(4, '0')}`;
+    const p = `+9170000${String(i).padStart(4, '0')}`;
+    book.push({ n, p });
+    if (i < CONTACTS.registered) registered[String(5000 + i)] = { n, c: p, i: '', s: 'Available' };
+  }
+  return {
+    'quorvel:bench:phonecon': JSON.stringify(book),
+    'quorvel:bench:appcon': JSON.stringify(registered),
+  };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 /** In the page: the document's nodes, open shadow trees counted, by what holds them (plain text: it runs as written). */
@@ -93,8 +113,41 @@ const NODE_HOLDERS = `() => {
   const menu = document.querySelector('ion-menu');
   if (menu) holders['side panel'] = count(menu);
   holders.head = count(document.head);
+  // Text nodes of white space alone, wherever they are: they draw nothing between these elements.
+  const walker = document.createTreeWalker(document, NodeFilter.SHOW_TEXT);
+  let blank = 0;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.data.trim() === '') blank++;
+  holders['blank text (light trees)'] = blank;
   return holders;
 }`;
+
+interface NodeCount {
+  state: string;
+  live: number;
+  holders: Record<string, number>;
+}
+
+/** The page's live DOM nodes after garbage collection, and what the document holds of them. */
+async function countNodes(page: Page, cdp: CDPSession, state: string): Promise<NodeCount> {
+  // Let transitions and the widgets' own drawing settle first.
+  await page.waitForTimeout(1000);
+  const holders = await page.evaluate<Record<string, number>>(`(${NODE_HOLDERS})()`);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const live = (await cdp.send('Memory.getDOMCounters')).nodes;
+  const snapshots = process.env.GRID_LIST_HEAP_SNAPSHOTS;
+  if (snapshots) await writeHeapSnapshot(cdp, join(snapshots, `${state.replace(/\W+/g, '-')}.heapsnapshot`));
+  return { state, live, holders };
+}
+
+/** GRID_LIST_HEAP_SNAPSHOTS=DIR keeps a heap snapshot of each counted state, to find what holds detached nodes. */
+async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  writeFileSync(file, chunks.join(''));
+}
 
 const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
   (path) => path && existsSync(path),
@@ -121,6 +174,7 @@ if (!executablePath) {
     // The page's policy forbids string evaluation, which the waits below use.
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
     const seed = {
+      ...contactsSeed(),
       'quorvel-device:bench:uuid': me.uuid,
       'quorvel:bench:verified_phone': me.phone,
       'quorvel:bench:sess_id': me.sess_id,
@@ -153,11 +207,8 @@ if (!executablePath) {
       inDocument.push(built);
       painted.push(drawn);
     }
-    const holders = await page.evaluate<Record<string, number>>(`(${NODE_HOLDERS})()`);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const live = (await cdp.send('Memory.getDOMCounters')).nodes;
-    await cdp.detach();
+    const counted = await countNodes(page, cdp, 'main screen');
     // Scrolled to its end, the list has drawn its last entries and keeps no space below them.
     await page.evaluate(
       `(() => { const s = document.querySelector('[data-screen="mainscreen"]'); s.scrollTop = s.scrollHeight; })()`,
@@ -169,13 +220,47 @@ if (!executablePath) {
     console.log(
       `grid list, ${GRIDS} grids (${drawnEntries} entries in and near the view drawn), Chromium ${browser.version()}, median of ${RUNS}: in the document ${median(inDocument).toFixed(1)} ms (min ${Math.min(...inDocument).toFixed(1)}), rendered and painted ${median(painted).toFixed(1)} ms (min ${Math.min(...painted).toFixed(1)})`,
     );
+    // The other screens a user of this phone reaches from the main screen, each counted as above.
+    const rows = [counted];
+    const shown = (id: string) => page.locator(`[data-screen="${id}"]:not([hidden])`);
+    const back = async (from: string) => {
+      await shown(from).locator('[data-route="event_page_back"]').first().click();
+      await shown('mainscreen').locator('.grid-entry').first().waitFor();
+    };
+    await page.evaluate(`document.querySelector('[data-screen="mainscreen"]').scrollTop = 0`);
+    await list.locator('.grid-entry').first().click();
+    await shown('grid_view_only').locator('.gt-row').first().waitFor({ timeout: 30_000 });
+    rows.push(await countNodes(page, cdp, 'grid view (main screen behind)'));
+    await back('grid_view_only');
+    rows.push(await countNodes(page, cdp, 'main screen after the grid view'));
+    await list.locator('[data-route="event_open_panel"]').click();
+    const entry = page.locator('ion-menu .side-menu [data-route="event_open_contacts"]');
+    await entry.waitFor();
+    await page.waitForFunction(`document.querySelector('ion-menu')?.classList.contains('show-menu')`);
+    rows.push(await countNodes(page, cdp, 'side panel open'));
+    await entry.click();
+    await shown('contacts')
+      .locator(`.contact-window[data-total="${CONTACTS.book}"]`)
+      .waitFor({ timeout: 30_000 });
+    rows.push(await countNodes(page, cdp, 'contact list (main screen behind)'));
+    await back('contacts');
+    await page.waitForFunction(`!document.querySelector('ion-menu')?.classList.contains('show-menu')`);
+    rows.push(await countNodes(page, cdp, 'main screen after the contact list'));
+    await cdp.detach();
+    if (problems.length > 0) throw new Error(problems.join('; '));
     console.log(
-      `  live DOM nodes on the main screen's page: ${live} (after garbage collection); in the document, shadow trees counted: ${Object.entries(
-        holders,
-      )
-        .map(([holder, n]) => `${holder} ${n}`)
-        .join(', ')}`,
+      `  live DOM nodes after garbage collection (goal ≤ ${NODE_GOAL} on every screen; contact list of ${CONTACTS.registered} registered and ${CONTACTS.book - CONTACTS.registered} to invite):`,
     );
+    for (const row of rows) {
+      const verdict = row.live <= NODE_GOAL ? 'met' : 'NOT met';
+      console.log(
+        `    ${row.state}: ${row.live} live, ${verdict}; in the document, shadow trees counted: ${Object.entries(
+          row.holders,
+        )
+          .map(([holder, n]) => `${holder} ${n}`)
+          .join(', ')}`,
+      );
+    }
     await context.close();
   } finally {
     await browser.close();

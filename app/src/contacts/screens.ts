@@ -115,6 +115,7 @@ class ContactScreens {
   private discard(screen: ScreenInstance): void {
     const state = this.states.get(screen.root);
     if (state) this.dispose(state);
+    this.states.delete(screen.root);
   }
 
   /** Both refresh buttons; the list is rebuilt only when the new contacts were stored. */

@@ -105,12 +105,15 @@ function registeredEntry(
   pickable: boolean,
   place: Place,
 ): TemplateResult {
-  const body = html`${picture(contactPicture(pictures, contact.i), pictures.profileimage)}
-    <ion-label>
-      <h2 class="contact-name">${contact.n}</h2>
-      <p class="contact-status">${contact.s}</p>
-    </ion-label>`;
+  // The rows are written without white space between their elements (in a phone book's rows it
+  // would be hundreds of text nodes that draw nothing), but for the one between the two lines, so
+  // that the row's text reads as separate words to whatever takes its text content.
+  // prettier-ignore
+  const body = html`${picture(contactPicture(pictures, contact.i), pictures.profileimage)}<ion-label
+      ><h2 class="contact-name">${contact.n}</h2> <p class="contact-status">${contact.s}</p></ion-label
+    >`;
   // Entries that do nothing on a tap still show the touch highlight, as every list entry does.
+  // prettier-ignore
   return pickable
     ? html`<ion-item
         class="contact-entry"
@@ -122,9 +125,7 @@ function registeredEntry(
         data-route=${CONTACT_ROUTES.pick}
         data-id=${contact.id}
         data-c=${contact.c}
-      >
-        ${body}
-      </ion-item>`
+      >${body}</ion-item>`
     : html`<ion-item
         class="contact-entry ion-activatable touch-highlight"
         data-row=${place.key}
@@ -136,17 +137,16 @@ function registeredEntry(
 
 function inviteEntry(entry: PhoneContact, pictures: PictureLocations, place: Place): TemplateResult {
   // A contact without a name is shown by its number alone.
+  // prettier-ignore
   return html`<ion-item
     class="invite-entry ion-activatable touch-highlight"
     data-row=${place.key}
     aria-posinset=${place.position}
     aria-setsize=${place.size}
-  >
-    <ion-avatar slot="start"><img class="contact-picture" src=${pictures.profileimage} alt="" /></ion-avatar>
-    <ion-label>
-      <h2 class="contact-name">${entry.n === '' ? entry.p : entry.n}</h2>
-      ${entry.n === '' ? nothing : html`<p class="contact-number">${entry.p}</p>`}
-    </ion-label>
+  ><ion-avatar slot="start"><img class="contact-picture" src=${pictures.profileimage} alt="" /></ion-avatar
+    ><ion-label
+      ><h2 class="contact-name">${entry.n === '' ? entry.p : entry.n}</h2> ${
+        entry.n === '' ? nothing : html`<p class="contact-number">${entry.p}</p>`}</ion-label>
     <ion-button
       slot="end"
       class="invite-button"
@@ -154,8 +154,7 @@ function inviteEntry(entry: PhoneContact, pictures: PictureLocations, place: Pla
       data-route=${CONTACT_ROUTES.invite}
       data-number=${entry.p}
       >Invite</ion-button
-    >
-  </ion-item>`;
+    ></ion-item>`;
 }
 
 function row(
@@ -214,8 +213,8 @@ export function contactListScreen(
       style=${`padding-top: ${slice.before}px; padding-bottom: ${slice.after}px`}
       data-total=${entries}
     >
-      <ion-list class="contact-list">
-        ${slice.rows.map((item) => row(item, model, pictures, entries))}
-      </ion-list>
+      <ion-list class="contact-list"
+        >${slice.rows.map((item) => row(item, model, pictures, entries))}</ion-list
+      >
     </div>`;
 }

@@ -20,17 +20,18 @@ export interface IconButtonOptions {
 }
 
 export function iconButton(options: IconButtonOptions): TemplateResult {
+  // No white space between the elements of the bars' controls: every screen draws several, and
+  // each space would be a text node that draws nothing.
+  // prettier-ignore
   return html`<ion-button
     class="icon-button ${options.className ?? ''}"
     fill="clear"
     data-route=${options.route}
     aria-label=${options.label}
     title=${options.label}
-  >
-    <span class="icon-holder" aria-hidden="true"
+  ><span class="icon-holder" aria-hidden="true"
       ><ion-icon slot="icon-only" .icon=${options.icon}></ion-icon>${options.badge ?? nothing}</span
-    >
-  </ion-button>`;
+    ></ion-button>`;
 }
 
 export function textButton(text: string, route: string, className = ''): TemplateResult {
@@ -47,9 +48,8 @@ export function backButton(route: string, extra?: TemplateResult, className = ''
     data-route=${route}
     aria-label="Back"
     title="Back"
-  >
-    <ion-icon slot="start" .icon=${arrowBack} aria-hidden="true"></ion-icon>${extra ?? nothing}
-  </ion-button>`;
+    ><ion-icon slot="start" .icon=${arrowBack} aria-hidden="true"></ion-icon>${extra ?? nothing}</ion-button
+  >`;
 }
 
 export interface AppBarOptions {
@@ -65,17 +65,13 @@ export interface AppBarOptions {
 }
 
 export function appBar(options: AppBarOptions): TemplateResult {
-  return html`<ion-header class="app-header ${options.className ?? ''}">
-    <ion-toolbar color="primary">
-      ${options.start ? html`<ion-buttons slot="start">${options.start}</ion-buttons>` : nothing}
-      ${
-        options.title === undefined
-          ? nothing
-          : html`<ion-title class="page-title">${options.title}</ion-title>`
-      }
-      ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
-    </ion-toolbar>
-    ${options.tabs ?? nothing}
-    ${options.below ? html`<ion-toolbar class="tool-row">${options.below}</ion-toolbar>` : nothing}
-  </ion-header>`;
+  const title =
+    options.title === undefined ? nothing : html`<ion-title class="page-title">${options.title}</ion-title>`;
+  // prettier-ignore
+  return html`<ion-header class="app-header ${options.className ?? ''}"
+    ><ion-toolbar color="primary"
+      >${options.start ? html`<ion-buttons slot="start">${options.start}</ion-buttons>` : nothing}${title}${
+        options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}</ion-toolbar
+    >${options.tabs ?? nothing}${options.below ? html`<ion-toolbar class="tool-row">${options.below}</ion-toolbar>` : nothing}</ion-header
+  >`;
 }

@@ -12,17 +12,16 @@ export const HEADER_ROUTES = {
 } as const;
 
 /** The application's mark: a grid with today's cell filled, drawn in the text colour. */
+// prettier-ignore
 export const appLogo = html`<svg
   class="app-logo"
   viewBox="0 0 32 32"
   width="28"
   height="28"
   aria-hidden="true"
->
-  <rect x="4" y="6" width="24" height="20" rx="3" fill="none" stroke="currentColor" stroke-width="2.5" />
-  <path d="M4 12.5h24M12 6v20M20 6v20M4 19h24" stroke="currentColor" stroke-width="2" fill="none" />
-  <rect x="20" y="19" width="8" height="7" fill="currentColor" />
-</svg>`;
+><rect x="4" y="6" width="24" height="20" rx="3" fill="none" stroke="currentColor" stroke-width="2.5"
+  /><path d="M4 12.5h24M12 6v20M20 6v20M4 19h24" stroke="currentColor" stroke-width="2" fill="none"
+  /><rect x="20" y="19" width="8" height="7" fill="currentColor" /></svg>`;
 
 /** "Notifications": the bell with the unread bubble that the bubble refresh fills. */
 export function notificationsButton(): TemplateResult {

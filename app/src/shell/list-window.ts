@@ -148,6 +148,9 @@ export class ListWindow<Row> {
     this.options.scroller.removeEventListener('scroll', this.onScroll);
     this.observer?.disconnect();
     this.observed.clear();
+    // The owner may outlive its screen's tree: the list's element must not keep that tree alive.
+    this.container = undefined;
+    this.geometry = undefined;
   }
 
   private measureGeometry(): { listTop: number; viewport: number } {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { html, render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { DomScreenHost, Navigator, type ScreenHandlers, type ScreenInstance } from './navigator.js';
 import type { ScreenId } from './screen-ids.js';
@@ -95,6 +96,35 @@ describe('retained screens', () => {
     nav.back();
     expect(screenIn(container, 'grid_view_only')).toHaveLength(0);
     expect(nav.isRetained('mainscreen')).toBe(true);
+  });
+
+  it('takes a dropped screen apart after its own discard, and a late drawing into it still works', () => {
+    const { nav, container, logging } = fixture();
+    let seenByDiscard = 0;
+    nav.register('page_about', {
+      ...logging('page_about'),
+      discard: (screen) => void (seenByDiscard = screen.root.querySelectorAll('li').length),
+    });
+    nav.changePage('mainscreen');
+    nav.changePage('page_about');
+    const help = nav.active as ScreenInstance;
+    render(
+      html`<header><button>Back</button></header>
+        <ul>
+          <li>a</li>
+          <li>b</li>
+        </ul>`,
+      help.root,
+    );
+    // Held from outside, as the widget library's gestures hold the last tapped element.
+    const tapped = help.root.querySelector('button');
+    nav.back();
+    expect(screenIn(container, 'page_about')).toHaveLength(0);
+    expect(seenByDiscard).toBe(2);
+    expect(tapped?.parentNode).toBeNull();
+    expect(help.root.querySelector('*')).toBeNull();
+    render(html`<p>late</p>`, help.root);
+    expect(help.root.textContent).toBe('late');
   });
 
   it('builds a fresh instance when changePage targets the active screen', () => {

@@ -1,3 +1,4 @@
+import { clearDrawing } from './clear-drawing.js';
 import { getUrlVars, type ScreenParams } from '../formats/screen-params.js';
 import { normaliseAddress, screenOf, type ScreenId } from './screen-ids.js';
 
@@ -39,6 +40,8 @@ export interface ScreenHost {
   mount(id: ScreenId, address: string): HTMLElement;
   activate(next: HTMLElement, previous: HTMLElement | undefined): void;
   unmount(root: HTMLElement): void;
+  /** After a dropped screen's own discard: gives back what its tree holds. */
+  release?(root: HTMLElement): void;
 }
 
 export class DomScreenHost implements ScreenHost {
@@ -60,6 +63,11 @@ export class DomScreenHost implements ScreenHost {
 
   unmount(root: HTMLElement): void {
     root.remove();
+  }
+
+  /** A dropped screen's tree is taken apart: a node of it held outside keeps only itself alive. */
+  release(root: HTMLElement): void {
+    clearDrawing(root);
   }
 }
 
@@ -432,6 +440,7 @@ export class Navigator {
     this.host.unmount(instance.root);
     const own = this.screens.get(instance.id);
     if (own?.discard) this.call(() => own.discard?.(instance), `${instance.id} discard`);
+    this.call(() => this.host.release?.(instance.root), `${instance.id} release`);
   }
 
   private lifecycle(phase: Phase, screen: Instance, other?: Instance): void {

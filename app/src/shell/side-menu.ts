@@ -32,22 +32,24 @@ export const SIDE_MENU_ENTRIES = [
 export const PANEL_CLOSE_ROUTE = 'panel_close';
 
 export function sidePanelTemplate(): TemplateResult {
-  return html`<nav class="side-menu" aria-label="Menu">
-    <ion-toolbar class="side-menu-title" color="primary">
-      <span slot="start" class="side-menu-logo">${appLogo}</span>
-      <ion-title>Quorvel</ion-title>
-      <ion-buttons slot="end">
-        ${iconButton({ icon: close, label: 'Close', route: PANEL_CLOSE_ROUTE, className: 'side-menu-close' })}
-      </ion-buttons>
-    </ion-toolbar>
-    <ion-list class="side-menu-entries" lines="none">
-      ${SIDE_MENU_ENTRIES.map(
+  // Written without white space between the elements: it would be a text node of its own in every
+  // entry, and draws nothing.
+  // prettier-ignore
+  return html`<nav class="side-menu" aria-label="Menu"
+    ><ion-toolbar class="side-menu-title" color="primary"
+      ><span slot="start" class="side-menu-logo">${appLogo}</span
+      ><ion-title>Quorvel</ion-title
+      ><ion-buttons slot="end"
+        >${iconButton({ icon: close, label: 'Close', route: PANEL_CLOSE_ROUTE, className: 'side-menu-close' })}</ion-buttons
+      ></ion-toolbar
+    ><ion-list class="side-menu-entries" lines="none"
+      >${SIDE_MENU_ENTRIES.map(
         (entry) =>
-          html`<ion-item class="side-menu-entry" button detail="false" data-route=${entry.route}>
-            <ion-icon slot="start" .icon=${entry.icon} aria-hidden="true"></ion-icon>
-            <ion-label>${entry.label}</ion-label>
-          </ion-item>`,
-      )}
-    </ion-list>
-  </nav>`;
+          html`<ion-item class="side-menu-entry" button detail="false" data-route=${entry.route}
+            ><ion-icon slot="start" .icon=${entry.icon} aria-hidden="true"></ion-icon
+            ><ion-label>${entry.label}</ion-label></ion-item
+          >`,
+      )}</ion-list
+    ></nav
+  >`;
 }

@@ -581,6 +581,8 @@ export function registerGridView(deps: GridViewDeps): void {
     discard: (screen) => {
       const view = screens.get(screen.root);
       view?.discard();
+      // The root may outlive the screen (see the screen host's unmount): its table must not.
+      screens.delete(screen.root);
       if (active === view) active = undefined;
     },
   });

@@ -6,6 +6,7 @@ import { IonicSidePanel } from './side-panel.js';
 /** Stands in for Ionic's menu: it records what the panel asks of it and tells as Ionic's does. */
 class FakeMenu extends HTMLElement {
   opened = 0;
+  lastFocus: Element | undefined;
   menuId = '';
   contentId = '';
   type = '';
@@ -65,8 +66,15 @@ describe('the side panel built after the start', () => {
     for (let round = 0; round < 2; round++) {
       panel.open();
       expect(entries()).toBeGreaterThan(0);
+      // The widget library keeps the last tapped and the last focused element for long.
+      const tapped = menus()[0]?.querySelector('[data-route]');
+      menus()[0]!.lastFocus = tapped ?? undefined;
       panel.close();
       expect(entries()).toBe(0);
+      // Apart, such an element keeps none of the other entries alive, nor does the menu keep it.
+      expect(tapped?.parentNode).toBeNull();
+      expect(tapped?.childNodes).toHaveLength(0);
+      expect(menus()[0]!.lastFocus).toBeUndefined();
     }
   });
 

@@ -1,4 +1,5 @@
-import { nothing, render } from 'lit-html';
+import { render } from 'lit-html';
+import { clearDrawing } from '../clear-drawing.js';
 import { whenIdle, type IdleScheduler } from '../after-start.js';
 import type { SidePanel } from '../side-panel.js';
 import { sidePanelTemplate } from '../side-menu.js';
@@ -62,7 +63,10 @@ export class IonicSidePanel implements SidePanel {
     body.className = 'side-menu-body';
     menu.append(body);
     // The entries are drawn while the panel shows: closed, it keeps none of their nodes on the screens.
-    const entries = (shown: boolean): void => void render(shown ? sidePanelTemplate() : nothing, body);
+    const entries = (shown: boolean): void => {
+      if (shown) render(sidePanelTemplate(), body);
+      else clearDrawing(body);
+    };
     // Its own gestures, backdrop and back key close it too; the flag follows every way.
     menu.addEventListener('ionWillOpen', () => {
       this.open_ = true;
@@ -75,7 +79,11 @@ export class IonicSidePanel implements SidePanel {
     });
     menu.addEventListener('ionWillClose', () => (this.open_ = false));
     menu.addEventListener('ionDidClose', () => {
-      if (!this.open_) entries(false);
+      if (this.open_) return;
+      entries(false);
+      // The menu remembers the last element focused in it, for its focus trap while open: one of
+      // the entries just taken out, which would keep all of them alive. It takes the next anew.
+      (menu as HTMLIonMenuElement & { lastFocus?: HTMLElement }).lastFocus = undefined;
     });
     // Ionic's menu ignores a back key while it slides open; this one closes it once it is open.
     document.addEventListener('ionBackButton', (event) => {
