@@ -7,9 +7,7 @@ import type { SettingsStore } from '../store/settings.js';
  * was wiped or reinstalled (its counter gone) still continues above the saves it made before.
  */
 export function nextSaveSeq(settings: SettingsStore, nowMs: number = Date.now()): number {
-  const last = Number(settings.getLocalVar('save_seq'));
-  const previous = Number.isSafeInteger(last) && last > 0 ? last : 0;
-  const next = Math.max(previous + 1, Math.floor(nowMs));
+  const next = Math.max(lastSaveSeq(settings) + 1, Math.floor(nowMs));
   settings.setLocalVar('save_seq', next);
   return next;
 }
@@ -24,8 +22,12 @@ export function raiseSaveSeq(
   floor: unknown,
 ): void {
   const value = Number(floor);
-  if (!Number.isSafeInteger(value) || value <= 0) return;
-  const last = Number(settings.getLocalVar('save_seq'));
-  if (Number.isSafeInteger(last) && last >= value) return;
+  if (!Number.isSafeInteger(value) || value <= lastSaveSeq(settings)) return;
   settings.setLocalVar('save_seq', value);
+}
+
+/** The number of the device's last save; 0 when none is stored or it is unreadable. */
+function lastSaveSeq(settings: Pick<SettingsStore, 'getLocalVar'>): number {
+  const last = Number(settings.getLocalVar('save_seq'));
+  return Number.isSafeInteger(last) && last > 0 ? last : 0;
 }

@@ -183,15 +183,21 @@ const asRead = (earlier: EarlierRecord | undefined): { sql: string; params: unkn
       }
     : { sql: '', params: [] };
 
-const seqStatement = (f: DayFiling, recordId: Id, earlier?: EarlierRecord): Statement => ({
-  sql: `UPDATE day_records SET device = ?, seq = ? WHERE id = ?${asRead(earlier).sql}`,
-  params: [f.device ?? null, f.seq ?? 0, recordId, ...asRead(earlier).params],
-});
+const seqStatement = (f: DayFiling, recordId: Id, earlier?: EarlierRecord): Statement => {
+  const guard = asRead(earlier);
+  return {
+    sql: `UPDATE day_records SET device = ?, seq = ? WHERE id = ?${guard.sql}`,
+    params: [f.device ?? null, f.seq ?? 0, recordId, ...guard.params],
+  };
+};
 
-const recordStatement = (f: DayFiling, recordId: Id, earlier?: EarlierRecord): Statement => ({
-  sql: `UPDATE day_records SET user_id = ?, received_at = ?, device = ?, seq = ? WHERE id = ?${asRead(earlier).sql}`,
-  params: [f.reporterId, f.now, f.device ?? null, f.seq ?? 0, recordId, ...asRead(earlier).params],
-});
+const recordStatement = (f: DayFiling, recordId: Id, earlier?: EarlierRecord): Statement => {
+  const guard = asRead(earlier);
+  return {
+    sql: `UPDATE day_records SET user_id = ?, received_at = ?, device = ?, seq = ? WHERE id = ?${guard.sql}`,
+    params: [f.reporterId, f.now, f.device ?? null, f.seq ?? 0, recordId, ...guard.params],
+  };
+};
 
 /** The grid's stamp moved on from the one it has when written (not the one read). */
 const touchAtWrite = (sql: Sql, f: DayFiling): Statement => ({
